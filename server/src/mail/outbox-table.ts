@@ -1,0 +1,31 @@
+import type { ColumnType, Generated } from 'kysely';
+import type { FileFolder } from '../files/folders.ts';
+
+/** A file of the file store sent with a mail; the mail row refers to it, it does not hold its bytes. */
+export interface MailAttachment {
+  /** The name the recipient sees, e.g. "devis-42.pdf". */
+  filename: string;
+  folder: FileFolder;
+  /** The stored name, as given by `saveFile`. */
+  name: string;
+  contentType: string;
+}
+
+export type MailStatus = 'queued' | 'sent' | 'failed';
+
+/** The `mail_outbox` table: mails written in the caller's transaction and sent later by the outbox sender. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  text_body: string;
+  html_body: string | null;
+  /** jsonb; written as JSON text so that both drivers store a JSON array. */
+  attachments: ColumnType<MailAttachment[], string, string>;
+  status: ColumnType<MailStatus, MailStatus | undefined, MailStatus>;
+  attempts: Generated<number>;
+  next_attempt_at: ColumnType<Date, Date | undefined, Date>;
+  last_error: string | null;
+  sent_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  created_at: Generated<Date>;
+}
