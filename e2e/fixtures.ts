@@ -1,0 +1,81 @@
+// Shared pieces of the browser tests: the administrator of the server under
+// test, logging in through the API, and the outbox where mails land as files.
+import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export { expect };
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+export interface ApiSession {
+  /** The user record of the login answer (element "0"). */
+  user: { id: number; role: number | string; email?: string; [member: string]: unknown };
+  token: string;
+}
+
+function fromEnv(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests with \`npm test -w e2e\`.`);
+  return value;
+}
+
+/** The administrator that run.ts created the server with. */
+export function adminCredentials(): Credentials {
+  return { email: fromEnv('ADMIN_EMAIL'), password: fromEnv('ADMIN_PASSWORD') };
+}
+
+/** The data folder of the server under test. */
+export function dataDir(): string {
+  return fromEnv('E2E_DATA_DIR');
+}
+
+/** Where the server writes each mail as an .eml file when no SMTP server is set. */
+export function outboxDir(): string {
+  return join(dataDir(), 'outbox');
+}
+
+/** The mails written to the outbox so far, oldest name first, as raw text. */
+export async function outboxMails(): Promise<{ file: string; text: string }[]> {
+  const names = await readdir(outboxDir()).catch(() => [] as string[]);
+  const files = names.filter((name) => name.endsWith('.eml')).sort();
+  return Promise.all(files.map(async (file) => ({ file, text: await readFile(join(outboxDir(), file), 'utf8') })));
+}
+
+/** Logs in through `POST /api/login`; fails the test when the login is refused. */
+export async function loginThroughApi(request: APIRequestContext, credentials: Credentials): Promise<ApiSession> {
+  const answer = await request.post('/api/login', {
+    data: { email: credentials.email, password: credentials.password, idpush: null },
+  });
+  expect(answer.status(), `login of ${credentials.email}`).toBe(200);
+  const body = (await answer.json()) as Record<string, unknown> | null;
+  expect(body, `login of ${credentials.email} was refused`).not.toBeNull();
+  const user = body?.['0'] as ApiSession['user'];
+  const token = body?.['token'];
+  expect(typeof token).toBe('string');
+  return { user, token: token as string };
+}
+
+interface Fixtures {
+  admin: Credentials;
+  /** The administrator's login answer. */
+  adminSession: ApiSession;
+  /** API requests carrying the administrator's token. */
+  adminApi: APIRequestContext;
+}
+
+export const test = base.extend<Fixtures>({
+  admin: async ({}, use) => use(adminCredentials()),
+  adminSession: async ({ request, admin }, use) => use(await loginThroughApi(request, admin)),
+  adminApi: async ({ playwright, baseURL, adminSession }, use) => {
+    const api = await playwright.request.newContext({
+      baseURL,
+      extraHTTPHeaders: { Authorization: `Bearer ${adminSession.token}` },
+    });
+    await use(api);
+    await api.dispose();
+  },
+});

@@ -1,0 +1,88 @@
+// `npm test -w e2e`: finds Chromium, builds the app if its sources changed,
+// starts the real server on a fresh data folder, runs Playwright against it
+// and stops the server whatever happens. Exits with Playwright's exit code.
+// Arguments are passed on to `playwright test` (a file, --grep, --project…).
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appBuildDir, buildAppIfChanged, repositoryRoot } from '../scripts/build-app.ts';
+import { findChromium } from './chromium.ts';
+import { startTestServer, type TestServer } from './test-server.ts';
+
+const e2eRoot = fileURLToPath(new URL('.', import.meta.url));
+const playwrightCli = fileURLToPath(import.meta.resolve('@playwright/test/cli'));
+
+let server: TestServer | undefined;
+let workDir: string | undefined;
+
+async function cleanUp(keepWorkDir: boolean): Promise<void> {
+  await server?.stop();
+  server = undefined;
+  if (workDir && !keepWorkDir) await rm(workDir, { recursive: true, force: true });
+}
+
+function runPlaywright(env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const playwright = spawn(process.execPath, [playwrightCli, 'test', ...process.argv.slice(2)], {
+      cwd: e2eRoot,
+      env,
+      stdio: 'inherit',
+    });
+    playwright.on('error', reject);
+    playwright.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+async function main(): Promise<number> {
+  const chromium = findChromium();
+  console.log(`Chromium: ${chromium}`);
+  await buildAppIfChanged();
+
+  workDir = await mkdtemp(join(tmpdir(), 'clairpeau-e2e-'));
+  const dataDir = join(workDir, 'data');
+  const admin = { email: 'admin@clairpeau.test', password: randomBytes(12).toString('base64url') };
+  server = await startTestServer({
+    serverRoot: join(repositoryRoot, 'server'),
+    appDir: appBuildDir,
+    dataDir,
+    logFile: join(workDir, 'server.log'),
+    adminEmail: admin.email,
+    adminPassword: admin.password,
+  });
+  console.log(`Server under test: ${server.baseUrl} (data in ${dataDir})`);
+
+  const code = await runPlaywright({
+    ...process.env,
+    BASE_URL: server.baseUrl,
+    CHROMIUM_PATH: chromium,
+    E2E_DATA_DIR: dataDir,
+    ADMIN_EMAIL: admin.email,
+    ADMIN_PASSWORD: admin.password,
+  });
+  if (code !== 0) {
+    console.error(`\nLast lines of the server's log (${join(workDir, 'server.log')}, kept with its data folder):`);
+    console.error(await server.logTail());
+  }
+  await cleanUp(code !== 0);
+  return code;
+}
+
+// Ctrl-C reaches Playwright and the server too; here it only makes sure the
+// server is gone before this process ends.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void cleanUp(false).finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  });
+}
+
+main().then(
+  (code) => process.exit(code),
+  async (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    await cleanUp(false);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,116 @@
+// Runs the real server for the browser tests: from its sources, on a free
+// local port, with the embedded database in a fresh data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+const healthTimeoutMs = 90_000;
+const stopTimeoutMs = 5_000;
+
+export interface TestServerOptions {
+  serverRoot: string;
+  appDir: string;
+  dataDir: string;
+  logFile: string;
+  adminEmail: string;
+  adminPassword: string;
+}
+
+export interface TestServer {
+  baseUrl: string;
+  /** Ends the server; safe to call more than once. */
+  stop(): Promise<void>;
+  /** The last lines that the server printed, to show when something failed. */
+  logTail(lines?: number): Promise<string>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No free port.'))));
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const stopped = await Promise.race([exited(child).then(() => true), sleep(stopTimeoutMs).then(() => false)]);
+  if (!stopped) {
+    child.kill('SIGKILL');
+    await exited(child);
+  }
+}
+
+async function waitForHealth(baseUrl: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + healthTimeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`The server stopped before it was ready (${child.signalCode ?? `exit code ${child.exitCode}`}).`);
+    }
+    try {
+      const answer = await fetch(`${baseUrl}/health`);
+      if (answer.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await sleep(200);
+  }
+  throw new Error(`The server did not answer ${baseUrl}/health within ${healthTimeoutMs / 1000} s.`);
+}
+
+export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const log = createWriteStream(options.logFile);
+  const child = spawn(process.execPath, [join(options.serverRoot, 'src', 'main.ts')], {
+    cwd: options.serverRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: baseUrl,
+      DATA_DIR: options.dataDir,
+      APP_DIR: options.appDir,
+      ADMIN_EMAIL: options.adminEmail,
+      ADMIN_PASSWORD: options.adminPassword,
+      // Empty counts as unset: the embedded database, and mails as files in the outbox.
+      DATABASE_URL: '',
+      SMTP_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.pipe(log);
+  child.stderr.pipe(log);
+
+  const server: TestServer = {
+    baseUrl,
+    stop: () => stopProcess(child),
+    async logTail(lines = 40) {
+      const text = await readFile(options.logFile, 'utf8').catch(() => '');
+      return text.trimEnd().split('\n').slice(-lines).join('\n');
+    },
+  };
+  // Last resort if this process ends without stopping the server.
+  process.once('exit', () => child.kill('SIGKILL'));
+
+  try {
+    await waitForHealth(baseUrl, child);
+  } catch (error) {
+    await server.stop();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`${reason}\nLast lines of the server's log:\n${await server.logTail()}`);
+  }
+  return server;
+}
