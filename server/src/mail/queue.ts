@@ -1,0 +1,71 @@
+import type { Kysely } from 'kysely';
+import { isFileFolder } from '../files/folders.ts';
+import { isStoredFileName } from '../files/store.ts';
+import type { MailAttachment, MailOutboxTable } from './outbox-table.ts';
+
+/** The part of the database the outbox works on; a `Kysely<Database>` or one of its transactions fits. */
+export interface OutboxDatabase {
+  mail_outbox: MailOutboxTable;
+}
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+  /** Files of the file store, e.g. `{ filename: 'devis-42.pdf', folder: 'pdf', name, contentType: 'application/pdf' }`. */
+  attachments?: MailAttachment[];
+}
+
+export class InvalidMailError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidMailError';
+  }
+}
+
+const EMAIL = /^[^\s@<>()",;:\\[\]]+@[^\s@<>()",;:\\[\]]+\.[^\s@<>()",;:\\[\]]+$/;
+const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+$/;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+function checkMail(mail: OutgoingMail): void {
+  if (mail.to.length > 254 || !EMAIL.test(mail.to)) throw new InvalidMailError('Invalid recipient address');
+  // A line break in a header would let its text add headers of its own.
+  if (CONTROL.test(mail.subject)) throw new InvalidMailError('The subject holds a control character');
+  for (const attachment of mail.attachments ?? []) {
+    if (!isFileFolder(attachment.folder) || !isStoredFileName(attachment.name)) {
+      throw new InvalidMailError('An attachment is not a stored file');
+    }
+    if (!attachment.filename || CONTROL.test(attachment.filename) || /[\\/]/.test(attachment.filename)) {
+      throw new InvalidMailError('Invalid attachment file name');
+    }
+    if (!CONTENT_TYPE.test(attachment.contentType)) throw new InvalidMailError('Invalid attachment content type');
+  }
+}
+
+/**
+ * Writes a mail to the outbox within the caller's database handle: pass the transaction that writes the
+ * record the mail is about, so both are kept or both are lost. The sender delivers it later; call the
+ * outbox's `kick()` after the commit to send it at once. Answers the mail's id.
+ */
+export async function queueMail(db: Kysely<OutboxDatabase>, mail: OutgoingMail): Promise<number> {
+  checkMail(mail);
+  const attachments = (mail.attachments ?? []).map(({ filename, folder, name, contentType }) => ({
+    filename,
+    folder,
+    name,
+    contentType,
+  }));
+  const row = await db
+    .insertInto('mail_outbox')
+    .values({
+      recipient: mail.to,
+      subject: mail.subject,
+      text_body: mail.text,
+      html_body: mail.html ?? null,
+      attachments: JSON.stringify(attachments),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

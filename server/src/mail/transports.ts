@@ -1,0 +1,83 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer, { type SendMailOptions } from 'nodemailer';
+
+export const DEFAULT_MAIL_FROM = 'Clairpeau <no-reply@clairpeau.ch>';
+
+export interface MailTransport {
+  /** Where mails go, fit for the log: never a password. */
+  readonly description: string;
+  /** Delivers one mail; `key` names it stably across retries. Answers the file written, if any. */
+  send(mail: SendMailOptions, key: string): Promise<string | undefined>;
+  close(): void;
+}
+
+// Nodemailer waits minutes by default; a stuck server must not hold a mail for long.
+const SMTP_TIMEOUTS = { connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 };
+
+/** The SMTP address without its user and password (some services use a token as the user name). */
+export function smtpAddressForLog(smtpUrl: string): string {
+  const url = new URL(smtpUrl);
+  return `${url.protocol}//${url.host}`;
+}
+
+/** Texts of the SMTP address that must never reach a log or the database. */
+export function smtpSecrets(smtpUrl: string | null): string[] {
+  if (!smtpUrl) return [];
+  try {
+    const url = new URL(smtpUrl);
+    return [url.username, url.password, decodeURIComponent(url.username), decodeURIComponent(url.password)].filter(
+      (secret) => secret.length > 0,
+    );
+  } catch {
+    return [];
+  }
+}
+
+export function smtpTransport(smtpUrl: string, from: string): MailTransport {
+  let protocol: string;
+  try {
+    protocol = new URL(smtpUrl).protocol;
+  } catch {
+    // The address may hold a password: do not repeat it.
+    throw new Error('SMTP_URL is not a valid address');
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+  const transporter = nodemailer.createTransport({ url: smtpUrl, ...SMTP_TIMEOUTS }, { from });
+  return {
+    description: `SMTP ${smtpAddressForLog(smtpUrl)}`,
+    async send(mail) {
+      await transporter.sendMail(mail);
+      return undefined;
+    },
+    close: () => transporter.close(),
+  };
+}
+
+/** Without an SMTP server each mail becomes an .eml file, to read or import into a mail client. */
+export function emlTransport(outboxDir: string, from: string): MailTransport {
+  const transporter = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' }, { from });
+  return {
+    description: `files in ${outboxDir}`,
+    async send(mail, key) {
+      const info = await transporter.sendMail(mail);
+      await mkdir(outboxDir, { recursive: true });
+      const file = path.join(outboxDir, `${key}.eml`);
+      // Overwriting is right: a retried mail is the same mail.
+      await writeFile(file, info.message as Buffer);
+      return file;
+    },
+    close: () => transporter.close(),
+  };
+}
+
+export interface MailTransportSettings {
+  smtpUrl: string | null;
+  mailFrom: string;
+}
+
+/** SMTP when an SMTP address is set, otherwise .eml files under `DATA_DIR/outbox/`. */
+export function mailTransport({ smtpUrl, mailFrom }: MailTransportSettings, dataDir: string): MailTransport {
+  const from = mailFrom || DEFAULT_MAIL_FROM;
+  return smtpUrl ? smtpTransport(smtpUrl, from) : emlTransport(path.resolve(dataDir, 'outbox'), from);
+}
