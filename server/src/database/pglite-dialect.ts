@@ -1,0 +1,165 @@
+import { PGlite } from '@electric-sql/pglite';
+import {
+  CompiledQuery,
+  PGliteAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
+import { Lock } from './lock.ts';
+import { typeParsers } from './type-parsers.ts';
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
+
+/**
+ * One embedded PGlite database. It has a single connection, so a lock hands it to one
+ * Kysely connection at a time: a transaction holds it from `begin` to `commit`, and no
+ * other query or transaction runs in between. Several Kysely instances (each on its own
+ * schema) may share it; it is closed by its owner, not by them.
+ */
+export class SharedPGlite {
+  readonly pglite: PGlite;
+  readonly lock = new Lock();
+  /** The schema that the connection's search path names now. */
+  searchPath: string | null = null;
+
+  private constructor(pglite: PGlite) {
+    this.pglite = pglite;
+  }
+
+  /** Opens the database stored in `dataDir` (created when missing), or a memory one. */
+  static async open(dataDir?: string): Promise<SharedPGlite> {
+    const pglite = await PGlite.create(dataDir, { parsers: typeParsers });
+    return new SharedPGlite(pglite);
+  }
+
+  async close(): Promise<void> {
+    if (!this.pglite.closed) await this.pglite.close();
+  }
+}
+
+export interface PGliteDialectConfig {
+  database: SharedPGlite;
+  /** The schema this Kysely works in; 'public' by default. */
+  schema?: string;
+}
+
+/** Kysely over a `SharedPGlite`. */
+export class PGliteDialect implements Dialect {
+  readonly #config: Required<PGliteDialectConfig>;
+
+  constructor(config: PGliteDialectConfig) {
+    const schema = config.schema ?? 'public';
+    if (!SCHEMA_NAME.test(schema)) throw new Error(`Invalid schema name "${schema}"`);
+    this.#config = { database: config.database, schema };
+  }
+
+  createAdapter(): DialectAdapter {
+    // Single connection: Kysely must not expect parallel connections, and our lock
+    // already serialises migrations.
+    return new PGliteAdapter();
+  }
+
+  createDriver(): Driver {
+    return new SharedPGliteDriver(this.#config.database, this.#config.schema);
+  }
+
+  createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new PostgresIntrospector(db);
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new PostgresQueryCompiler();
+  }
+}
+
+class SharedPGliteDriver implements Driver {
+  readonly #database: SharedPGlite;
+  readonly #schema: string;
+
+  constructor(database: SharedPGlite, schema: string) {
+    this.#database = database;
+    this.#schema = schema;
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const release = await this.#database.lock.acquire();
+    try {
+      if (this.#database.searchPath !== this.#schema) {
+        await this.#database.pglite.query(`set search_path to "${this.#schema}"`);
+        this.#database.searchPath = this.#schema;
+      }
+    } catch (error) {
+      release();
+      throw error;
+    }
+    return new PGliteConnection(this.#database.pglite, release);
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    (connection as PGliteConnection).release();
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    let statement = 'begin';
+    if (settings.isolationLevel) statement += ` isolation level ${settings.isolationLevel}`;
+    if (settings.accessMode) statement += ` ${settings.accessMode}`;
+    await connection.executeQuery(CompiledQuery.raw(statement));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`savepoint "${name}"`));
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`rollback to savepoint "${name}"`));
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`release savepoint "${name}"`));
+  }
+
+  // The shared instance outlives this Kysely; its owner closes it.
+  async destroy(): Promise<void> {}
+}
+
+class PGliteConnection implements DatabaseConnection {
+  readonly #pglite: PGlite;
+  readonly release: () => void;
+
+  constructor(pglite: PGlite, release: () => void) {
+    this.#pglite = pglite;
+    this.release = release;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const result = await this.#pglite.query<R>(query.sql, [...query.parameters], { rowMode: 'object' });
+    return {
+      rows: result.rows,
+      numAffectedRows: result.affectedRows === undefined ? undefined : BigInt(result.affectedRows),
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('PGlite does not stream query results');
+  }
+}

@@ -1,0 +1,149 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The service's settings, read once at start from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute folder holding the embedded database, the stored files and the mail outbox files. */
+  dataDir: string;
+  /** A postgres:// address; null runs the embedded database under `dataDir`. */
+  databaseUrl: string | null;
+  /** The address users open, without a trailing slash (default http://localhost:PORT). */
+  publicUrl: string;
+  /** smtp:// or smtps:// address; null writes each mail as a file under `dataDir/outbox/`. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  adminEmail: string;
+  /** null: a random password is made when the administrator account is created. */
+  adminPassword: string | null;
+  timezone: string;
+  /** Absolute folder of the built app, served at `/`. */
+  appDir: string;
+}
+
+export type Environment = Record<string, string | undefined>;
+
+/** Every bad setting of the environment, each named, in one error. */
+export class SettingsError extends Error {
+  readonly problems: string[];
+
+  constructor(problems: string[]) {
+    super(`Invalid settings:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+    this.name = 'SettingsError';
+    this.problems = problems;
+  }
+}
+
+const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+const DEFAULT_APP_DIR = path.resolve(serverRoot, '../app/dist/app/browser');
+const SECRETS = new Set(['ADMIN_PASSWORD']);
+// The app's login dialog refuses shorter passwords.
+const MINIMUM_ADMIN_PASSWORD_LENGTH = 5;
+// The same shape the app accepts for a login e-mail, but case-insensitive.
+const EMAIL_PATTERN = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]{2,}$/;
+
+/** Reads and checks every setting; an empty value counts as unset. Throws a `SettingsError` naming each bad one. */
+export function loadSettings(env: Environment, cwd: string = process.cwd()): Settings {
+  const problems: string[] = [];
+  const read = (name: string): string | undefined => {
+    const value = env[name];
+    if (value === undefined || value.trim() === '') return undefined;
+    // Blanks may belong to a password; everywhere else they are typing slips.
+    return SECRETS.has(name) ? value : value.trim();
+  };
+  const check = <T>(name: string, parse: (value: string) => T, fallback: T): T => {
+    const value = read(name);
+    if (value === undefined) return fallback;
+    try {
+      return parse(value);
+    } catch (error) {
+      problems.push(`${name}: ${(error as Error).message}`);
+      return fallback;
+    }
+  };
+
+  const port = check('PORT', parsePort, 8080);
+  const settings: Settings = {
+    port,
+    host: check('HOST', (value) => value, '0.0.0.0'),
+    dataDir: check('DATA_DIR', (value) => path.resolve(cwd, value), path.resolve(cwd, 'data')),
+    databaseUrl: check('DATABASE_URL', parseDatabaseUrl, null),
+    publicUrl: check('PUBLIC_URL', parsePublicUrl, `http://localhost:${port}`),
+    smtpUrl: check('SMTP_URL', parseSmtpUrl, null),
+    mailFrom: check('MAIL_FROM', parseMailFrom, 'Clairpeau <no-reply@clairpeau.ch>'),
+    adminEmail: check('ADMIN_EMAIL', parseEmail, 'admin@clairpeau.ch'),
+    adminPassword: check('ADMIN_PASSWORD', parseAdminPassword, null),
+    timezone: check('TIMEZONE', parseTimezone, 'Europe/Zurich'),
+    appDir: check('APP_DIR', (value) => path.resolve(cwd, value), DEFAULT_APP_DIR),
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+function parsePort(value: string): number {
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port < 1 || port > 65535) {
+    throw new Error(`"${value}" is not a port number (1 to 65535)`);
+  }
+  return port;
+}
+
+function parseUrl(value: string, protocols: string[], expected: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`not an address; expected ${expected}`);
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new Error(`"${url.protocol}" is not allowed; expected ${expected}`);
+  }
+  return url;
+}
+
+function parseDatabaseUrl(value: string): string {
+  parseUrl(value, ['postgres:', 'postgresql:'], 'a postgres:// or postgresql:// address');
+  return value;
+}
+
+function parsePublicUrl(value: string): string {
+  const url = parseUrl(value, ['http:', 'https:'], 'an http:// or https:// address');
+  if (url.search || url.hash) throw new Error('must not hold a query or a fragment');
+  return url.href.replace(/\/+$/, '');
+}
+
+function parseSmtpUrl(value: string): string {
+  parseUrl(value, ['smtp:', 'smtps:'], 'an smtp:// or smtps:// address');
+  return value;
+}
+
+function parseEmail(value: string): string {
+  if (!EMAIL_PATTERN.test(value)) throw new Error(`"${value}" is not an e-mail address`);
+  return value.toLowerCase();
+}
+
+function parseMailFrom(value: string): string {
+  // Either a bare address or `Name <address>`.
+  const address = /<([^<>]+)>\s*$/.exec(value)?.[1] ?? value;
+  if (!EMAIL_PATTERN.test(address.trim())) {
+    throw new Error('expected an e-mail address, optionally as "Name <address>"');
+  }
+  return value;
+}
+
+function parseAdminPassword(value: string): string {
+  if (value.length < MINIMUM_ADMIN_PASSWORD_LENGTH) {
+    throw new Error(`must be at least ${MINIMUM_ADMIN_PASSWORD_LENGTH} characters long`);
+  }
+  return value;
+}
+
+function parseTimezone(value: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+  } catch {
+    throw new Error(`"${value}" is not a known time zone (e.g. Europe/Zurich)`);
+  }
+  return value;
+}
