@@ -1,0 +1,83 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, cameraOutline } from 'ionicons/icons';
+
+/** The "Démo" intro: leads to the quote wizard or back to the login, each as a new root. */
+@Component({
+  selector: 'app-image',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  styles: `
+    .picture {
+      display: block;
+      margin: 0 auto;
+      font-size: 96px;
+    }
+  `,
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button (click)="back()" aria-label="Retour">
+            <ion-icon slot="icon-only" name="arrow-back" />
+          </ion-button>
+        </ion-buttons>
+        <ion-title> Démo </ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <ion-card>
+        <ion-card-header>
+          <ion-card-title>{{ 'textintro2' | translate }}</ion-card-title>
+        </ion-card-header>
+        <ion-card-content>
+          <ion-icon class="picture" name="camera-outline" aria-hidden="true" />
+        </ion-card-content>
+      </ion-card>
+      <ion-button expand="block" (click)="next()">{{ 'next' | translate }}</ion-button>
+    </ion-content>
+  `,
+})
+export class Image {
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ arrowBack, cameraOutline });
+  }
+
+  back(): Promise<boolean> {
+    return this.nav.navigateRoot('/login');
+  }
+
+  /** The wizard becomes the root, so going back does not return here. */
+  next(): Promise<boolean> {
+    return this.nav.navigateRoot('/camera');
+  }
+}
