@@ -1,0 +1,48 @@
+import type { Id } from '../../services/api';
+
+/** Records come twenty a page unless a screen asks for another size. */
+export const PAGE_SIZE = 20;
+/** Pause after a search report before the search is sent. */
+export const SEARCH_DELAY_MS = 1000;
+/** Pause in typing after which the search field reports its text. */
+export const SEARCHBAR_DEBOUNCE_MS = 200;
+/** Pause between a deletion's completion and the reload of the list. */
+export const DELETE_RELOAD_DELAY_MS = 400;
+
+export const LOADING_TEXT = 'Chargement..';
+export const DELETE_ALERT = { header: 'Supprimer', message: 'Voulez-vous vraiment ? ', cancel: 'Annuler', confirm: 'Oui' } as const;
+
+/** What a listed record must hold: its identifier, for deletion and opening. */
+export interface PagedRecord {
+  id: Id;
+}
+
+/** The values in which the paged list screens differ. */
+export interface PagedListConfig<T extends PagedRecord> {
+  /** The listing resource. */
+  table: string;
+  /**
+   * Lists one user's records: the resource is followed by `/` and the stored
+   * `iduser`, read once when the list is built or again at each entry.
+   */
+  byUser?: 'built' | 'entry';
+  /** Page size asked for until the backend reports its own; 20 when unset. */
+  perPage?: number;
+  /** Field to sort on; `id` when unset. */
+  orderId?: string;
+  /** Sort direction; `desc` when unset. */
+  orderBy?: 'asc' | 'desc';
+  /** Loads page 1 once when built, or each time the screen is entered (`entered()`). */
+  loadOn: 'built' | 'entry';
+  /** When the search field reports: after each pause in typing, on commit, or no search row at all. */
+  searchOn: 'input' | 'commit' | 'none';
+  /** Delay between a search report and its request; 1000 ms when unset. */
+  searchDelayMs?: number;
+  placeholder?: string;
+  /** Resource to delete records from; deletion is not offered when unset. */
+  deleteTable?: string;
+  /** Opens a record (tapping a line). */
+  edit?: (record: T, event: Event) => void;
+  /** `total` before the first answer (1 keeps an empty-list card hidden until then). */
+  initialTotal?: number;
+}
