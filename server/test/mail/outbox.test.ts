@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Fastify from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onSharedPGlite } from '../../src/database/database.ts';
@@ -9,6 +10,7 @@ import { SharedPGlite } from '../../src/database/pglite-dialect.ts';
 import type { Database } from '../../src/database/schema.ts';
 import { type FileStore, openFileStore } from '../../src/files/store.ts';
 import { MAX_ATTEMPTS, retryDelay } from '../../src/mail/backoff.ts';
+import { outboxPlugin } from '../../src/mail/plugin.ts';
 import { type OutboxContext, type OutboxLog, sendDueMails, startOutbox } from '../../src/mail/outbox.ts';
 import { InvalidMailError, type OutgoingMail, queueMail } from '../../src/mail/queue.ts';
 import { type MailTransport, smtpTransport } from '../../src/mail/transports.ts';
@@ -219,21 +221,27 @@ describe('outbox sender', () => {
     expect((await outboxRows()).every((row) => row.status === 'sent')).toBe(true);
   });
 
-  it('sends on kick and, once stopped, polls no more', async () => {
+});
+
+describe('outbox plugin', () => {
+  it('sends while the app runs and stops with it', async () => {
     const sent: string[] = [];
     const transport: MailTransport = {
       description: 'memory',
       send: async (message) => void sent.push(String(message.to)),
       close: () => undefined,
     };
-    const outbox = startOutbox({ db, settings: { smtpUrl: null, mailFrom: 'a@b.ch' }, log: memoryLog(), dataDir, transport, pollInterval: 60_000 });
+    const app = Fastify();
+    await app.register(outboxPlugin, { db, settings: { smtpUrl: null, mailFrom: 'a@b.ch' }, dataDir, transport, pollInterval: 60_000 });
+    await app.ready();
+
     await queueMail(db, mail('first@example.ch'));
-    outbox.kick();
+    app.outbox.kick();
     await expect.poll(() => sent).toEqual(['first@example.ch']);
 
-    await outbox.stop();
+    await app.close();
     await queueMail(db, mail('second@example.ch'));
-    outbox.kick();
+    app.outbox.kick();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(sent).toEqual(['first@example.ch']);
   });
