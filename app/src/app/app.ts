@@ -35,6 +35,7 @@ import { LocalStore } from '../services/local-store';
 import { PUSH_LOG_VERBOSE, PushService } from '../services/push';
 import { TranslateConfigService } from '../services/translate-config';
 import { buildMenus, rootPath, type MenuEntry, type SideMenu } from './menus';
+import { NEW_ROOT } from './new-root';
 import { SideMenus } from './side-menus';
 
 /** The root screen: the role menus beside the routed content, and the start-up. */
@@ -155,7 +156,7 @@ export class App {
 
   /** The menu closes itself (menu toggle); the entry's screen becomes the new root. */
   open(entry: MenuEntry): Promise<boolean> {
-    return this.nav.navigateRoot(rootPath(entry.url));
+    return this.nav.navigateRoot(rootPath(entry.url), NEW_ROOT);
   }
 }
 

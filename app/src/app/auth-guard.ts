@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { CanActivateFn } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { AuthenticationService } from './authentication.service';
+import { NEW_ROOT } from './new-root';
 
 /** Admits a guarded route only with an open session; otherwise sends the user to the login tab. */
 @Injectable({ providedIn: 'root' })
@@ -12,7 +13,7 @@ export class AuthGuard {
   canActivate(): boolean {
     if (this.auth.isAuthenticated()) return true;
     // The refused target is not remembered: the login decides where to go.
-    void this.nav.navigateRoot('/tabs');
+    void this.nav.navigateRoot('/tabs', NEW_ROOT);
     return false;
   }
 }

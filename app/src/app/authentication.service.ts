@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { LocalStore } from '../services/local-store';
+import { NEW_ROOT } from './new-root';
 import { SideMenus } from './side-menus';
 
 /**
@@ -32,6 +33,6 @@ export class AuthenticationService {
     await this.store.saveItem('email', '');
     await this.store.saveItem('password', '');
     this.authenticated.set(false);
-    await this.nav.navigateRoot('/tabs');
+    await this.nav.navigateRoot('/tabs', NEW_ROOT);
   }
 }

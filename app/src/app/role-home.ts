@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import type { MenuId } from './menus';
+import { NEW_ROOT } from './new-root';
 import { SideMenus } from './side-menus';
 
 export const ROLE_PATIENT = 1;
@@ -51,6 +52,6 @@ export class RoleRouting {
     if (!home) return;
     await new Promise((resolve) => setTimeout(resolve, HOME_DELAY_MS));
     await this.menus.enable(home.menu);
-    await this.nav.navigateRoot(home.path);
+    await this.nav.navigateRoot(home.path, NEW_ROOT);
   }
 }

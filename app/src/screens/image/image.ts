@@ -16,6 +16,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, cameraOutline } from 'ionicons/icons';
+import { NEW_ROOT } from '../../app/new-root';
 
 /** The "Démo" intro: leads to the quote wizard or back to the login, each as a new root. */
 @Component({
@@ -73,11 +74,11 @@ export class Image {
   }
 
   back(): Promise<boolean> {
-    return this.nav.navigateRoot('/login');
+    return this.nav.navigateRoot('/login', NEW_ROOT);
   }
 
   /** The wizard becomes the root, so going back does not return here. */
   next(): Promise<boolean> {
-    return this.nav.navigateRoot('/camera');
+    return this.nav.navigateRoot('/camera', NEW_ROOT);
   }
 }

@@ -17,6 +17,10 @@ import { SideMenus } from '../../app/side-menus';
   selector: 'app-tabs',
   imports: [IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs],
   styles: `
+    /* The tab bar's own display rule would otherwise win over the hidden attribute. */
+    ion-tab-bar[hidden] {
+      display: none;
+    }
     .camera-button ion-icon {
       font-size: 32px;
     }

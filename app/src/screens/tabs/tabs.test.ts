@@ -1,0 +1,68 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { MenuController, NavController, provideIonicAngular } from '@ionic/angular';
+import type { MenuId } from '../../app/menus';
+import { Tabs } from './tabs';
+
+describe('Tabs', () => {
+  let fixture: ComponentFixture<Tabs>;
+  let enabled: Set<MenuId>;
+  const enable = vi.fn(async (on: boolean, id: MenuId) => void (on ? enabled.add(id) : enabled.delete(id)));
+  const navigateForward = vi.fn(async (_path: string) => true);
+
+  beforeEach(async () => {
+    enabled = new Set();
+    enable.mockClear();
+    navigateForward.mockClear();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        { provide: MenuController, useValue: { enable, isEnabled: async (id: MenuId) => enabled.has(id) } },
+        { provide: NavController, useValue: { navigateForward } },
+      ],
+    });
+    fixture = TestBed.createComponent(Tabs);
+    await fixture.whenStable();
+  });
+
+  function tabBar(): HTMLElement {
+    return fixture.nativeElement.querySelector('ion-tab-bar');
+  }
+
+  it('hides the bar on the login tab and shows it on the others', async () => {
+    fixture.componentInstance.tabChanged('login');
+    await fixture.whenStable();
+    expect(tabBar().hidden).toBe(true);
+
+    fixture.componentInstance.tabChanged('new-quote');
+    await fixture.whenStable();
+    expect(tabBar().hidden).toBe(false);
+
+    fixture.componentInstance.tabChanged('login');
+    await fixture.whenStable();
+    expect(tabBar().hidden).toBe(true);
+  });
+
+  it('offers home, the camera and the profile, in that order', () => {
+    const buttons = [...fixture.nativeElement.querySelectorAll('ion-tab-button')] as HTMLElement[];
+    expect(buttons.map((button) => button.getAttribute('tab'))).toEqual(['menu-patient', null, 'profil']);
+  });
+
+  it('the camera button opens the quote wizard tab', () => {
+    (fixture.nativeElement.querySelector('.camera-button') as HTMLElement).click();
+    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/tabs/new-quote');
+  });
+
+  it.each<[MenuId[], MenuId]>([
+    [['menu2'], 'menu2'],
+    [['menu3'], 'menu3'],
+    [['menu2', 'menu3'], 'menu2'],
+    [[], 'menu1'],
+  ])('becoming active with %j enabled disables %s only', async (open, disabled) => {
+    for (const id of open) enabled.add(id);
+    fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => expect(enable).toHaveBeenCalled());
+    expect(enable).toHaveBeenCalledExactlyOnceWith(false, disabled);
+  });
+});
