@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Camera, CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 export type PictureSource = 'camera' | 'gallery';
@@ -17,17 +17,25 @@ export interface Picture {
   format: string;
 }
 
+/** The Capacitor camera plugin, replaceable in tests. */
+export const CAMERA_PLUGIN = new InjectionToken<Pick<CameraPlugin, 'getPhoto' | 'requestPermissions'>>('CAMERA_PLUGIN', {
+  providedIn: 'root',
+  factory: () => Camera,
+});
+
 /**
  * One picture from the camera or the photo gallery. In a browser the camera
  * comes from the PWA elements registered at start, the gallery from a file chooser.
  */
 @Injectable({ providedIn: 'root' })
 export class CameraService {
+  private readonly camera = inject(CAMERA_PLUGIN);
+
   /** The picture, or undefined when the user cancels, refuses access or no camera is there. */
   async getPicture(request: PictureRequest): Promise<Picture | undefined> {
     if (Capacitor.isNativePlatform() && !(await this.permitted(request.source))) return undefined;
     try {
-      const photo = await Camera.getPhoto({
+      const photo = await this.camera.getPhoto({
         quality: request.quality,
         resultType: CameraResultType.Base64,
         source: request.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
@@ -43,7 +51,7 @@ export class CameraService {
   private async permitted(source: PictureSource): Promise<boolean> {
     const permission = source === 'camera' ? 'camera' : 'photos';
     try {
-      const status = await Camera.requestPermissions({ permissions: [permission] });
+      const status = await this.camera.requestPermissions({ permissions: [permission] });
       return status[permission] === 'granted' || status[permission] === 'limited';
     } catch {
       return false;
