@@ -20,7 +20,11 @@ export interface Settings {
   timezone: string;
   /** Absolute folder of the built app, served at `/`. */
   appDir: string;
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type Environment = Record<string, string | undefined>;
 
@@ -76,6 +80,7 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     adminPassword: check('ADMIN_PASSWORD', parseAdminPassword, null),
     timezone: check('TIMEZONE', parseTimezone, 'Europe/Zurich'),
     appDir: check('APP_DIR', (value) => path.resolve(cwd, value), DEFAULT_APP_DIR),
+    logLevel: check('LOG_LEVEL', parseLogLevel, 'info'),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
@@ -137,6 +142,12 @@ function parseAdminPassword(value: string): string {
     throw new Error(`must be at least ${MINIMUM_ADMIN_PASSWORD_LENGTH} characters long`);
   }
   return value;
+}
+
+function parseLogLevel(value: string): LogLevel {
+  const level = LOG_LEVELS.find((known) => known === value.toLowerCase());
+  if (!level) throw new Error(`"${value}" is not a log level (${LOG_LEVELS.join(', ')})`);
+  return level;
 }
 
 function parseTimezone(value: string): string {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
+import { lockDataFolder } from './data-dir-lock.ts';
 import { PGliteDialect, SharedPGlite } from './pglite-dialect.ts';
 import type { Database } from './schema.ts';
 import { typeParsers } from './type-parsers.ts';
@@ -23,14 +24,22 @@ export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databas
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
   const folder = path.join(settings.dataDir, 'db');
   // PGlite creates its own folder but not the ones above it.
-  await mkdir(path.dirname(folder), { recursive: true });
-  const shared = await SharedPGlite.open(folder);
+  await mkdir(settings.dataDir, { recursive: true });
+  const unlock = await lockDataFolder(`${folder}.lock`);
+  let shared: SharedPGlite;
+  try {
+    shared = await SharedPGlite.open(folder);
+  } catch (error) {
+    await unlock();
+    throw error;
+  }
   const handle = onSharedPGlite(shared);
   return {
     ...handle,
     async close() {
       await handle.close();
       await shared.close();
+      await unlock();
     },
   };
 }

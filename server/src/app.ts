@@ -1,0 +1,67 @@
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { apiRoutes } from './api-routes.ts';
+import { accessControl } from './auth/access.ts';
+import { databasePlugin } from './database/plugin.ts';
+import type { Database } from './database/schema.ts';
+import { filesPlugin } from './files/plugin.ts';
+import { serveApp } from './http/app-files.ts';
+import { registerDocs } from './http/docs.ts';
+import { handleErrors } from './http/errors.ts';
+import { healthRoute } from './http/health.ts';
+import { type LoggerOptions, loggerOptions } from './http/logging.ts';
+import { addSecurityHeaders } from './http/security-headers.ts';
+import { acceptEmptyJsonBodies, formatSchemaErrors } from './http/validation.ts';
+import type { OutboxOptions } from './mail/outbox.ts';
+import { outboxPlugin } from './mail/plugin.ts';
+import type { Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+  }
+}
+
+export interface BuildOptions {
+  /** The migrated database; whoever opened it closes it after the app. */
+  db: Kysely<Database>;
+  /** Defaults to JSON logs at the settings' level, with secrets redacted. */
+  logger?: LoggerOptions;
+  /** false: no mail sender (tests that send no mail). Otherwise started here and stopped when the app closes. */
+  outbox?: false | Pick<OutboxOptions, 'transport' | 'now' | 'pollInterval'>;
+}
+
+/** The whole service, not yet listening. Plugins go in a fixed order: outside machinery, our services, the routes. */
+export async function buildApp(settings: Settings, options: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(settings.logLevel),
+    schemaErrorFormatter: formatSchemaErrors,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // Outside machinery.
+  app.decorate('settings', settings);
+  addSecurityHeaders(app);
+  acceptEmptyJsonBodies(app);
+  handleErrors(app);
+  // Off by default; routes opt in with `config: { rateLimit: { max, timeWindow } }`.
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(databasePlugin, { db: options.db });
+
+  // Our own services.
+  await app.register(accessControl);
+  await registerDocs(app);
+  await app.register(filesPlugin, { dataDir: settings.dataDir });
+  if (options.outbox === false) {
+    app.decorate('outbox', { kick() {} });
+  } else {
+    await app.register(outboxPlugin, { db: options.db, settings, dataDir: settings.dataDir, ...options.outbox });
+  }
+
+  // Routes.
+  healthRoute(app);
+  await app.register(apiRoutes, { prefix: '/api' });
+  await serveApp(app, settings.appDir);
+  return app;
+}

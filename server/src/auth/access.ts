@@ -1,0 +1,123 @@
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+import { HttpError } from '../http/errors.ts';
+import { ROLE_ADMIN, isStaff } from './roles.ts';
+import { type Caller, findCaller } from './sessions.ts';
+
+/**
+ * Who may send a request, declared beside each API route as `config: { access, owner? }`:
+ * - `public`: anyone, logged in or not (the caller is still known when a token comes along);
+ * - `user`: any logged-in user; with `owner`, a patient only for their own records;
+ * - `staff`: practitioners and administrators;
+ * - `admin`: administrators.
+ */
+export type AccessLevel = 'public' | 'user' | 'staff' | 'admin';
+
+/**
+ * The identifier of the user whose record the request reaches. `undefined` means there is no such
+ * record: the request goes on and its handler answers 404. `null` means the record belongs to no
+ * user (e.g. a visitor's quote): only staff reach it.
+ */
+export type OwnerOf = (request: FastifyRequest) => number | null | undefined | Promise<number | null | undefined>;
+
+/** One API route and its rule, as registered; the access tests walk this list. */
+export interface AccessRule {
+  method: string;
+  url: string;
+  access: AccessLevel;
+  owner: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: AccessLevel;
+    owner?: OwnerOf;
+  }
+  interface FastifyRequest {
+    /** The logged-in user who sends the request; null for a visitor. */
+    caller: Caller | null;
+  }
+  interface FastifyInstance {
+    accessRules: AccessRule[];
+  }
+}
+
+const LEVELS: readonly AccessLevel[] = ['public', 'user', 'staff', 'admin'];
+/** Routes of our own API, which must each declare their rule; the docs are open. */
+const API_PREFIX = '/api/';
+const DOCS_PREFIX = '/api/docs';
+
+/** The owner rule of the `resource/{id}` routes of a user's own data: the path parameter names the user. */
+export function ownerFromParam(name: string): OwnerOf {
+  return (request) => Number((request.params as Record<string, unknown>)[name]);
+}
+
+/** The token of an `Authorization: Bearer <token>` header. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match?.[1] ?? null;
+}
+
+function isApiRoute(url: string): boolean {
+  return url.startsWith(API_PREFIX) && !url.startsWith(DOCS_PREFIX);
+}
+
+function deny(statusCode: 401 | 403): HttpError {
+  return statusCode === 401
+    ? new HttpError(401, 'Connexion requise : envoyez le jeton de session (Authorization: Bearer …)')
+    : new HttpError(403, 'Accès refusé');
+}
+
+function checkLevel(access: AccessLevel, caller: Caller | null): void {
+  if (access === 'public') return;
+  if (!caller) throw deny(401);
+  if (access === 'staff' && !isStaff(caller.role)) throw deny(403);
+  if (access === 'admin' && caller.role !== ROLE_ADMIN) throw deny(403);
+}
+
+async function access(app: FastifyInstance) {
+  app.decorateRequest('caller', null);
+  app.decorate('accessRules', [] as AccessRule[]);
+
+  // Every API route must say who reaches it: a route without a rule stops the start.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (!isApiRoute(route.url)) return;
+    const level = route.config?.access;
+    const methods = [route.method].flat();
+    if (!level || !LEVELS.includes(level)) {
+      throw new Error(`Route ${methods.join(',')} ${route.url} declares no access rule (config.access)`);
+    }
+    if (level !== 'public') {
+      route.schema = { ...route.schema, security: [{ bearer: [] }] };
+    }
+    for (const method of methods) {
+      if (method === 'HEAD') continue;
+      app.accessRules.push({ method, url: route.url, access: level, owner: route.config?.owner !== undefined });
+    }
+  });
+
+  // Before the body is read: who calls, and does their role reach the route at all.
+  app.addHook('onRequest', async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) request.caller = await findCaller(app.db, token);
+    const level = request.routeOptions.config.access;
+    if (!level || !isApiRoute(request.routeOptions.url ?? '')) return;
+    try {
+      checkLevel(level, request.caller);
+    } catch (error) {
+      if ((error as HttpError).statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
+      throw error;
+    }
+  });
+
+  // After validation, with typed parameters: does a patient reach this record.
+  app.addHook('preHandler', async (request) => {
+    const { access: level, owner } = request.routeOptions.config;
+    const caller = request.caller;
+    if (!owner || level !== 'user' || !caller || isStaff(caller.role)) return;
+    const ownerId = await owner(request);
+    if (ownerId !== undefined && ownerId !== caller.id) throw deny(403);
+  });
+}
+
+export const accessControl = fastifyPlugin(access, { name: 'access-control', dependencies: ['database'] });

@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../database/schema.ts';
+import { type Listing, type PagingQuery, listPage } from '../paging.ts';
+
+const CENTRE_COLUMNS = ['id', 'title', 'address', 'zip', 'city', 'phone', 'mobile', 'email'] as const;
+
+export const CENTRES_LISTING: Listing = {
+  sortable: ['id', 'title', 'city', 'zip'],
+  searchable: ['title', 'address', 'zip', 'city', 'phone'],
+  category: 'city',
+};
+
+/** Every centre, by identifier. */
+export function listCentres(db: Kysely<Database>) {
+  return db.selectFrom('locations').select(CENTRE_COLUMNS).orderBy('id').execute();
+}
+
+export function pageOfCentres(db: Kysely<Database>, paging: PagingQuery) {
+  return listPage(db, db.selectFrom('locations').select(CENTRE_COLUMNS), paging, CENTRES_LISTING);
+}

@@ -1,0 +1,23 @@
+import type { Api } from '../http/api.ts';
+import { listCentres, pageOfCentres } from './queries.ts';
+import { CentreList, CentresPage, CentresQuery } from './schemas.ts';
+
+export async function centresRoutes(app: Api) {
+  app.get(
+    '/public_locations_short',
+    {
+      config: { access: 'public' },
+      schema: { tags: ['centres'], summary: 'Every centre, under `data`', response: { 200: CentreList } },
+    },
+    async () => ({ data: await listCentres(app.db) }),
+  );
+
+  app.get(
+    '/locations',
+    {
+      config: { access: 'public' },
+      schema: { tags: ['centres'], summary: 'The centres, paged', querystring: CentresQuery, response: { 200: CentresPage } },
+    },
+    async (request) => pageOfCentres(app.db, request.query),
+  );
+}

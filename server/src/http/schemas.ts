@@ -1,0 +1,34 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
+/** Largest value of a Postgres `integer`: identifiers above it cannot exist. */
+const MAX_ID = 2_147_483_647;
+
+/** A primitive schema that also admits null (`type: [..., 'null']`, which Ajv coerces well, unlike anyOf). */
+export function Nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+/** A text that must be one of `values`. */
+export function OneOf<const V extends readonly string[]>(values: V, options: Record<string, unknown> = {}) {
+  return Type.Unsafe<V[number]>({ ...options, type: 'string', enum: [...values] });
+}
+
+/** A zoned timestamp: a Date from the database, ISO 8601 text on the wire. */
+export const DateTime = Type.Unsafe<Date | string>({ type: 'string', format: 'date-time' });
+
+/** A record identifier; the app sends identifiers as numbers or as their text alike. */
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+
+/** Path parameters of the `resource/{id}` addresses. */
+export const IdParams = Type.Object({ id: Id });
+export type IdParams = Static<typeof IdParams>;
+
+/** The body of every 4xx and 5xx answer. */
+export const ErrorAnswer = Type.Object(
+  {
+    statusCode: Type.Integer(),
+    error: Type.String(),
+    message: Type.String(),
+    field: Type.Optional(Type.String({ description: 'the field the message is about' })),
+  },
+);

@@ -1,0 +1,147 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { Type, type Static, type TSchema } from 'typebox';
+import { OneOf } from './http/schemas.ts';
+import { FieldError } from './http/validation.ts';
+
+/** The app asks for 20 a page; the practitioner choice asks for 100. */
+export const DEFAULT_PER_PAGE = 20;
+export const MAX_PER_PAGE = 100;
+const MAX_PAGE = 1_000_000;
+const MAX_FILTER_LENGTH = 200;
+
+/**
+ * How one resource may be listed. Columns are references as Kysely writes them ('locations.title');
+ * on the wire, `order_id` names a sortable column by its last part ('title').
+ */
+export interface Listing {
+  /** The columns `order_id` may name; the first is the default, and one named `id` breaks ties. */
+  sortable: readonly string[];
+  /** The columns that `filter` searches, compared as text without case. */
+  searchable: readonly string[];
+  /** The column that a non-empty `category` must equal; without it `category` is ignored. */
+  category?: string;
+  /** The column that a non-empty `status` must equal; without it `status` is ignored. */
+  status?: string;
+}
+
+function wireName(column: string): string {
+  return column.slice(column.lastIndexOf('.') + 1);
+}
+
+/**
+ * The paging query of every listing: `?page=&per_page=&order_id=&order_by=&category=&status=&filter=`.
+ * The app always sends every member, empty ones included; an empty `order_id` or `order_by` takes
+ * the default.
+ */
+export function pagingQuery(listing: Pick<Listing, 'sortable'>) {
+  return Type.Object({
+    page: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1, description: 'page number, from 1' }),
+    per_page: Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE, default: DEFAULT_PER_PAGE }),
+    order_id: OneOf([...listing.sortable.map(wireName), ''], { default: '', description: 'field to sort on' }),
+    order_by: OneOf(['asc', 'desc', ''], { default: '' }),
+    category: Type.String({ maxLength: 100, default: '', description: 'restriction; empty for none' }),
+    status: Type.String({ maxLength: 100, default: '', description: 'restriction; empty for none' }),
+    filter: Type.String({ maxLength: MAX_FILTER_LENGTH, default: '', description: 'search text' }),
+  });
+}
+
+export type PagingQuery = Static<ReturnType<typeof pagingQuery>>;
+
+/** The paged answer. */
+export interface PageEnvelope<T> {
+  data: T[];
+  total: number;
+  per_page: number;
+  current_page: number;
+  last_page: number;
+}
+
+export function pageEnvelope<T extends TSchema>(record: T) {
+  return Type.Object({
+    data: Type.Array(record),
+    total: Type.Integer({ description: 'records that match, over all pages' }),
+    per_page: Type.Integer(),
+    current_page: Type.Integer(),
+    last_page: Type.Integer(),
+  });
+}
+
+/** `%`, `_` and `\` stand for themselves in a search text. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (character) => `\\${character}`);
+}
+
+function sortColumn(listing: Listing, orderId: string): string {
+  if (orderId === '') return listing.sortable[0]!;
+  const column = listing.sortable.find((candidate) => wireName(candidate) === orderId);
+  if (!column) {
+    throw new FieldError('order_id', `Le champ « order_id » doit valoir l’une des valeurs : ${listing.sortable.map(wireName).join(', ')}`);
+  }
+  return column;
+}
+
+/**
+ * Narrows a listing query by the paging query's `filter`, `category` and `status`. Each word of the
+ * filter must appear, without case, in one of the searchable columns ("léa favre" finds Léa Favre);
+ * the words travel as parameters, never as SQL.
+ */
+export function applyFilters<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  paging: Pick<PagingQuery, 'filter' | 'category' | 'status'>,
+  listing: Listing,
+): SelectQueryBuilder<DB, TB, O> {
+  let filtered = query;
+  const words = paging.filter.trim().split(/\s+/).filter((word) => word !== '');
+  if (words.length > 0 && listing.searchable.length > 0) {
+    for (const word of words) {
+      const pattern = `%${escapeLike(word)}%`;
+      const matches = listing.searchable.map((column) => sql<boolean>`${sql.ref(column)}::text ilike ${pattern} escape '\\'`);
+      filtered = filtered.where(sql<boolean>`(${sql.join(matches, sql` or `)})`);
+    }
+  }
+  for (const [value, column] of [
+    [paging.category, listing.category],
+    [paging.status, listing.status],
+  ] as const) {
+    if (value !== '' && column) filtered = filtered.where(sql<boolean>`${sql.ref(column)}::text = ${value}`);
+  }
+  return filtered;
+}
+
+/**
+ * One page of a listing query, with the number of matching records. `query` selects the records
+ * (joins and columns included) without order or limit; this adds the search, the order and the page.
+ */
+export async function listPage<DB, TB extends keyof DB, O>(
+  db: Kysely<any>,
+  query: SelectQueryBuilder<DB, TB, O>,
+  paging: PagingQuery,
+  listing: Listing,
+): Promise<PageEnvelope<O>> {
+  const column = sortColumn(listing, paging.order_id);
+  const direction = paging.order_by === 'asc' ? sql`asc` : sql`desc`;
+  const filtered = applyFilters(query, paging, listing);
+
+  const counted = await db
+    .selectFrom(filtered.as('listing'))
+    .select(sql<number>`count(*)::int`.as('total'))
+    .executeTakeFirstOrThrow();
+  const total = counted.total;
+
+  const tieBreaker = listing.sortable.find((candidate) => wireName(candidate) === 'id');
+  const order = [sql`${sql.ref(column)} ${direction}`];
+  if (tieBreaker && tieBreaker !== column) order.push(sql`${sql.ref(tieBreaker)} ${direction}`);
+  const data = await filtered
+    .orderBy(sql`${sql.join(order)}`)
+    .limit(paging.per_page)
+    .offset((paging.page - 1) * paging.per_page)
+    .execute();
+
+  return {
+    data: data as O[],
+    total,
+    per_page: paging.per_page,
+    current_page: paging.page,
+    last_page: Math.max(1, Math.ceil(total / paging.per_page)),
+  };
+}

@@ -1,0 +1,26 @@
+import { ownerFromParam } from '../auth/access.ts';
+import type { Api } from '../http/api.ts';
+import { HttpError } from '../http/errors.ts';
+import { ErrorAnswer, IdParams } from '../http/schemas.ts';
+import { findUserRecord } from './queries.ts';
+import { UserAnswer } from './schemas.ts';
+
+export async function usersRoutes(app: Api) {
+  app.get(
+    '/users/:id',
+    {
+      config: { access: 'user', owner: ownerFromParam('id') },
+      schema: {
+        tags: ['users'],
+        summary: 'One user record, alone in an array (own record, or staff)',
+        params: IdParams,
+        response: { 200: UserAnswer, 404: ErrorAnswer },
+      },
+    },
+    async (request) => {
+      const user = await findUserRecord(app.db, request.params.id);
+      if (!user) throw new HttpError(404, 'Utilisateur introuvable');
+      return [user];
+    },
+  );
+}
