@@ -1,0 +1,43 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { TranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import fr from '../../assets/i18n/fr.json';
+import { Image } from './image';
+
+describe('Image (the "Démo" screen)', () => {
+  let fixture: ComponentFixture<Image>;
+  const navigateRoot = vi.fn(async (_path: string, _options?: object) => true);
+
+  beforeEach(async () => {
+    navigateRoot.mockClear();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        provideTranslateService({ loader: { provide: TranslateLoader, useValue: { getTranslation: () => of(fr) } } }),
+        { provide: NavController, useValue: { navigateRoot } },
+      ],
+    });
+    TestBed.inject(TranslateService).use('fr');
+    fixture = TestBed.createComponent(Image);
+    await fixture.whenStable();
+  });
+
+  const text = () => (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+
+  it('introduces the instant quote in French', () => {
+    expect(text()).toContain('Démo');
+    expect(text()).toContain('Je souhaite prendre une photo de mon tatouage pour mesurer la taille et le prix');
+    expect(text()).toContain('Suivant');
+  });
+
+  it.each([
+    ['ion-content ion-button', '/camera'],
+    ['ion-header ion-button', '/login'],
+  ])('%s opens %s as the new root, leaving no way back here', (selector, path) => {
+    (fixture.nativeElement.querySelector(selector) as HTMLElement).click();
+    expect(navigateRoot).toHaveBeenCalledExactlyOnceWith(path, { replaceUrl: true });
+  });
+});
