@@ -1,0 +1,86 @@
+// Detection quality on the evaluation set of synthetic photos: share of tattoos found, false
+// tattoos on skin-only photos, and the box's width and height error as a share of the picture.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { detectTattoos, type DetectedItem } from '../src/instant-quote/detection/index.ts';
+import { evaluationSpecs, makeTestPhoto, type PhotoSpec, type TruthBox } from '../scripts/make-test-photos.ts';
+
+export interface PhotoOutcome {
+  spec: PhotoSpec;
+  truth: TruthBox | null;
+  items: DetectedItem[];
+  /** Width and height errors as shares of the picture's width and height (tattoo photos only). */
+  widthError?: number;
+  heightError?: number;
+  found: boolean;
+}
+
+export interface Quality {
+  photos: number;
+  tattoos: number;
+  found: number;
+  skinOnly: number;
+  falseTattoos: number;
+  widthErrors: number[];
+  heightErrors: number[];
+  outcomes: PhotoOutcome[];
+}
+
+/** A tattoo counts as found when one box covers most of it and is not much larger. */
+function matches(item: DetectedItem, truth: TruthBox): boolean {
+  const ix = Math.max(0, Math.min(item.x_max, truth.x_max) - Math.max(item.x_min, truth.x_min));
+  const iy = Math.max(0, Math.min(item.y_max, truth.y_max) - Math.max(item.y_min, truth.y_min));
+  const inter = ix * iy;
+  const union = (item.x_max - item.x_min) * (item.y_max - item.y_min) + (truth.x_max - truth.x_min) * (truth.y_max - truth.y_min) - inter;
+  return union > 0 && inter / union >= 0.5;
+}
+
+/** Writes the set into `folder` once (photos and truths), then reuses it. */
+export async function loadEvaluationSet(folder: string, specs: PhotoSpec[]): Promise<Array<{ spec: PhotoSpec; bytes: Buffer; truth: TruthBox | null }>> {
+  await mkdir(folder, { recursive: true });
+  const out = [];
+  for (const spec of specs) {
+    const file = join(folder, `${spec.id}-${spec.seed}-${spec.width}x${spec.height}.jpg`);
+    const truthFile = `${file}.json`;
+    if (existsSync(file) && existsSync(truthFile)) {
+      out.push({ spec, bytes: await readFile(file), truth: JSON.parse(await readFile(truthFile, 'utf8')) as TruthBox | null });
+      continue;
+    }
+    const photo = await makeTestPhoto(spec);
+    await writeFile(file, photo.bytes);
+    await writeFile(truthFile, JSON.stringify(photo.truth));
+    out.push({ spec, bytes: photo.bytes, truth: photo.truth });
+  }
+  return out;
+}
+
+export async function measureQuality(folder: string, specs: PhotoSpec[] = evaluationSpecs()): Promise<Quality> {
+  const quality: Quality = { photos: 0, tattoos: 0, found: 0, skinOnly: 0, falseTattoos: 0, widthErrors: [], heightErrors: [], outcomes: [] };
+  for (const { spec, bytes, truth } of await loadEvaluationSet(folder, specs)) {
+    const { width, height, items } = await detectTattoos(bytes);
+    quality.photos++;
+    const outcome: PhotoOutcome = { spec, truth, items, found: false };
+    if (truth) {
+      quality.tattoos++;
+      // As the app does, the last tattoo listed is the one sized; it should be this one.
+      const item = items.at(-1);
+      outcome.found = items.length === 1 && item !== undefined && matches(item, truth);
+      if (outcome.found) quality.found++;
+      if (item) {
+        outcome.widthError = Math.abs(item.x_max - item.x_min - (truth.x_max - truth.x_min)) / width;
+        outcome.heightError = Math.abs(item.y_max - item.y_min - (truth.y_max - truth.y_min)) / height;
+      } else {
+        outcome.widthError = (truth.x_max - truth.x_min) / width;
+        outcome.heightError = (truth.y_max - truth.y_min) / height;
+      }
+      quality.widthErrors.push(outcome.widthError);
+      quality.heightErrors.push(outcome.heightError);
+    } else {
+      quality.skinOnly++;
+      if (items.length) quality.falseTattoos++;
+    }
+    quality.outcomes.push(outcome);
+  }
+  return quality;
+}

@@ -1,0 +1,55 @@
+// Lettering and line art come as many strokes: strokes closer to each other than a share of
+// their size belong to one tattoo. Groups grow until no two are that close.
+import type { Region } from './components.ts';
+
+export interface Group {
+  xMin: number;
+  xMax: number;
+  yMin: number;
+  yMax: number;
+  area: number;
+  inkMass: number;
+  strokes: number;
+}
+
+/** Gap allowed between two strokes, as a share of the smaller one's extent, and at least this share of the picture. */
+const GAP_SHARE = 0.6;
+const MIN_GAP = 0.02;
+
+function gapBetween(a: Group, b: Group): number {
+  const dx = Math.max(0, Math.max(a.xMin, b.xMin) - Math.min(a.xMax, b.xMax));
+  const dy = Math.max(0, Math.max(a.yMin, b.yMin) - Math.min(a.yMax, b.yMax));
+  return Math.hypot(dx, dy);
+}
+
+const extentOf = (g: Group) => Math.max(g.xMax - g.xMin + 1, g.yMax - g.yMin + 1);
+
+export function groupStrokes(regions: Region[], short: number): Group[] {
+  let groups: Group[] = regions.map((r) => ({ xMin: r.xMin, xMax: r.xMax, yMin: r.yMin, yMax: r.yMax, area: r.area, inkMass: r.inkMass, strokes: 1 }));
+  let merged = true;
+  while (merged) {
+    merged = false;
+    groups.sort((a, b) => b.inkMass - a.inkMass);
+    for (let i = 0; i < groups.length && !merged; i++) {
+      for (let j = i + 1; j < groups.length; j++) {
+        const a = groups[i];
+        const b = groups[j];
+        const allowed = Math.max(MIN_GAP * short, GAP_SHARE * Math.min(extentOf(a), extentOf(b)));
+        if (gapBetween(a, b) > allowed) continue;
+        groups[i] = {
+          xMin: Math.min(a.xMin, b.xMin),
+          xMax: Math.max(a.xMax, b.xMax),
+          yMin: Math.min(a.yMin, b.yMin),
+          yMax: Math.max(a.yMax, b.yMax),
+          area: a.area + b.area,
+          inkMass: a.inkMass + b.inkMass,
+          strokes: a.strokes + b.strokes,
+        };
+        groups = groups.filter((_, k) => k !== j);
+        merged = true;
+        break;
+      }
+    }
+  }
+  return groups;
+}

@@ -1,0 +1,58 @@
+// The service's own tattoo detection, on the CPU, with no trained model.
+//
+// Coordinates: every box is in pixels of the stored photo, that is the uploaded photo turned
+// upright by its EXIF orientation (what `preparePhoto` gives and the upload stores). Its origin
+// is the top-left corner; `x_min`/`y_min` are the first ink column/row and `x_max`/`y_max` the
+// column/row just past the ink, so `x_max - x_min` is the tattoo's width in pixels.
+import { preparePhoto, type PreparedPhoto } from '../picture.ts';
+import { findTattoos } from './find-tattoos.ts';
+import { toPlanes } from './planes.ts';
+
+export interface DetectedItem {
+  label: 'Tattoo';
+  confidence: number;
+  x_min: number;
+  x_max: number;
+  y_min: number;
+  y_max: number;
+}
+
+export interface Detection {
+  /** Size of the stored (upright) photo. */
+  width: number;
+  height: number;
+  items: DetectedItem[];
+}
+
+/** Finds the tattoos of a photo already read by `preparePhoto`. */
+export function detectInPhoto(photo: PreparedPhoto): Detection {
+  const { analysis, width, height } = photo;
+  const planes = toPlanes(analysis.data, analysis.width, analysis.height, 3);
+  const sx = width / analysis.width;
+  const sy = height / analysis.height;
+  const clamp = (v: number, max: number) => Math.max(0, Math.min(max, Math.round(v)));
+  const items = findTattoos(planes).map(
+    (t): DetectedItem => ({
+      label: 'Tattoo',
+      confidence: t.confidence,
+      x_min: clamp(t.xMin * sx, width),
+      x_max: clamp(t.xMax * sx, width),
+      y_min: clamp(t.yMin * sy, height),
+      y_max: clamp(t.yMax * sy, height),
+    }),
+  );
+  return { width, height, items };
+}
+
+/** Reads the uploaded bytes (throws `PictureError`) and finds their tattoos: one decode for both. */
+export async function analysePhoto(bytes: Buffer): Promise<{ photo: PreparedPhoto; detection: Detection }> {
+  const photo = await preparePhoto(bytes);
+  return { photo, detection: detectInPhoto(photo) };
+}
+
+export async function detectTattoos(bytes: Buffer): Promise<Detection> {
+  return (await analysePhoto(bytes)).detection;
+}
+
+export { cropTattoo, type TattooCrop, type CropBox } from './crop.ts';
+export { PictureError, preparePhoto, type PreparedPhoto } from '../picture.ts';

@@ -1,0 +1,146 @@
+// Reading an uploaded photo: checks that it is a real picture within the limits, turns it the
+// way its EXIF orientation says, and gives the photo to store plus a small copy to analyse.
+// Everything downstream (detection boxes, sizing, crops) is in pixels of the stored photo.
+import sharp, { type Metadata, type Sharp } from 'sharp';
+
+/** Decoded size limit: a 40-megapixel picture is already larger than any phone photo. */
+export const MAX_PIXELS = 40_000_000;
+/** Longest side of the copy the detection works on. */
+export const ANALYSIS_SIDE = 640;
+/** Quality of a photo that has to be encoded again (turned, or not a JPEG). */
+const STORED_QUALITY = 90;
+
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
+
+export type PictureProblem = 'not-a-picture' | 'unsupported-format' | 'too-many-pixels' | 'damaged' | 'box-outside';
+
+const MESSAGES: Record<PictureProblem, string> = {
+  'not-a-picture': "Le fichier envoyé n'est pas une image.",
+  'unsupported-format': "Ce format d'image n'est pas accepté : envoyez une photo JPEG, PNG, WebP ou HEIF.",
+  'too-many-pixels': `L'image est trop grande : ${MAX_PIXELS / 1_000_000} mégapixels au plus.`,
+  damaged: "L'image est incomplète ou endommagée.",
+  'box-outside': "La zone du tatouage est en dehors de l'image.",
+};
+
+/** A photo that cannot be taken; the message is for the user. */
+export class PictureError extends Error {
+  readonly problem: PictureProblem;
+  constructor(problem: PictureProblem) {
+    super(MESSAGES[problem]);
+    this.name = 'PictureError';
+    this.problem = problem;
+  }
+}
+
+export interface AnalysisCopy {
+  /** RGB, 3 bytes a pixel, rows top to bottom, in the stored photo's orientation. */
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+export interface PreparedPhoto {
+  /** The photo to store: a JPEG, already turned upright, without EXIF or other metadata. */
+  jpeg: Buffer;
+  width: number;
+  height: number;
+  analysis: AnalysisCopy;
+}
+
+export const readOptions = { limitInputPixels: MAX_PIXELS, failOn: 'truncated' } as const;
+
+export async function preparePhoto(bytes: Buffer): Promise<PreparedPhoto> {
+  let metadata: Metadata;
+  try {
+    metadata = await sharp(bytes, readOptions).metadata();
+  } catch {
+    throw new PictureError('not-a-picture');
+  }
+  const { format, width, height } = metadata;
+  if (!format || !ACCEPTED_FORMATS.has(format)) throw new PictureError('unsupported-format');
+  if (!width || !height) throw new PictureError('not-a-picture');
+  if (width * height > MAX_PIXELS) throw new PictureError('too-many-pixels');
+  const upright = !metadata.orientation || metadata.orientation === 1;
+  try {
+    if (format === 'jpeg' && upright) return await keepJpeg(bytes, width, height);
+    return await encodeAgain(bytes);
+  } catch (error) {
+    if (error instanceof PictureError) throw error;
+    if (error instanceof Error && /pixel limit/i.test(error.message)) throw new PictureError('too-many-pixels');
+    throw new PictureError('damaged');
+  }
+}
+
+/**
+ * An upright JPEG is stored as it came, less its metadata: encoding it again would cost more
+ * than the whole analysis, and lose quality. Its small copy is decoded with JPEG shrink-on-load.
+ */
+async function keepJpeg(bytes: Buffer, width: number, height: number): Promise<PreparedPhoto> {
+  const analysis = await analysisCopy(sharp(bytes, readOptions));
+  return { jpeg: withoutMetadata(bytes), width, height, analysis };
+}
+
+/** Other formats and turned photos are decoded once, turned, and encoded as JPEG. */
+async function encodeAgain(bytes: Buffer): Promise<PreparedPhoto> {
+  const { data, info } = await sharp(bytes, readOptions)
+    .rotate()
+    .flatten({ background: '#ffffff' })
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
+  const [jpeg, analysis] = await Promise.all([
+    sharp(data, raw).jpeg({ quality: STORED_QUALITY }).toBuffer(),
+    analysisCopy(sharp(data, raw)),
+  ]);
+  return { jpeg, width: info.width, height: info.height, analysis };
+}
+
+async function analysisCopy(image: Sharp): Promise<AnalysisCopy> {
+  const { data, info } = await image
+    .resize(ANALYSIS_SIDE, ANALYSIS_SIDE, { fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+// JPEG markers: the application segments that carry metadata (EXIF and XMP in APP1, IPTC in
+// APP13, comments) are dropped; JFIF (APP0), the colour profile (APP2 "ICC_PROFILE") and
+// Adobe's colour transform (APP14) are kept because they change how the pixels look.
+const SOI = 0xd8;
+const SOS = 0xda;
+const APP0 = 0xe0;
+const APP2 = 0xe2;
+const APP14 = 0xee;
+const COM = 0xfe;
+
+/** The same JPEG without its metadata segments (GPS position, device, dates), byte for byte otherwise. */
+export function withoutMetadata(jpeg: Buffer): Buffer {
+  if (jpeg[0] !== 0xff || jpeg[1] !== SOI) return jpeg;
+  const kept: Buffer[] = [jpeg.subarray(0, 2)];
+  let at = 2;
+  while (at + 4 <= jpeg.length) {
+    if (jpeg[at] !== 0xff) return jpeg;
+    const marker = jpeg[at + 1];
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === SOS) {
+      kept.push(jpeg.subarray(at));
+      return Buffer.concat(kept);
+    }
+    const length = jpeg.readUInt16BE(at + 2);
+    const end = at + 2 + length;
+    if (length < 2 || end > jpeg.length) return jpeg;
+    const segment = jpeg.subarray(at, end);
+    const isMetadata =
+      marker === COM ||
+      (marker > APP0 && marker <= 0xef && marker !== APP14 && !(marker === APP2 && segment.subarray(4, 15).toString('latin1') === 'ICC_PROFILE'));
+    if (!isMetadata) kept.push(segment);
+    at = end;
+  }
+  return jpeg;
+}
