@@ -1,0 +1,112 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+
+const cwd = '/srv/clairpeau';
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    loadSettings(env, cwd);
+  } catch (error) {
+    if (error instanceof SettingsError) return error.problems;
+    throw error;
+  }
+  return [];
+}
+
+describe('loadSettings', () => {
+  it('gives every default on an empty environment', () => {
+    const settings = loadSettings({}, cwd);
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: path.join(cwd, 'data'),
+      databaseUrl: null,
+      publicUrl: 'http://localhost:8080',
+      smtpUrl: null,
+      adminEmail: 'admin@clairpeau.ch',
+      adminPassword: null,
+      timezone: 'Europe/Zurich',
+      logLevel: 'info',
+    });
+    expect(settings.appDir).toMatch(/app[/\\]dist[/\\]app[/\\]browser$/);
+  });
+
+  it('takes empty and blank values as unset', () => {
+    expect(loadSettings({ PORT: '', DATABASE_URL: '  ', ADMIN_PASSWORD: '' }, cwd)).toMatchObject({
+      port: 8080,
+      databaseUrl: null,
+      adminPassword: null,
+    });
+  });
+
+  it('reads given values', () => {
+    const settings = loadSettings(
+      {
+        PORT: '9000',
+        DATA_DIR: 'var/data',
+        DATABASE_URL: 'postgresql://app:pw@db.internal:5432/clairpeau',
+        PUBLIC_URL: 'https://app.clairpeau.ch/',
+        SMTP_URL: 'smtps://mailer:pw@smtp.example.ch:465',
+        MAIL_FROM: 'Clairpeau <devis@clairpeau.ch>',
+        ADMIN_EMAIL: 'Direction@Clairpeau.ch',
+        ADMIN_PASSWORD: ' with blanks ',
+        TIMEZONE: 'Europe/Paris',
+        APP_DIR: '/opt/app',
+        LOG_LEVEL: 'warn',
+      },
+      cwd,
+    );
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: path.join(cwd, 'var/data'),
+      databaseUrl: 'postgresql://app:pw@db.internal:5432/clairpeau',
+      publicUrl: 'https://app.clairpeau.ch',
+      smtpUrl: 'smtps://mailer:pw@smtp.example.ch:465',
+      mailFrom: 'Clairpeau <devis@clairpeau.ch>',
+      adminEmail: 'direction@clairpeau.ch',
+      adminPassword: ' with blanks ',
+      timezone: 'Europe/Paris',
+      appDir: '/opt/app',
+      logLevel: 'warn',
+    });
+  });
+
+  it('follows PORT in the default public address', () => {
+    expect(loadSettings({ PORT: '3000' }, cwd).publicUrl).toBe('http://localhost:3000');
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '0'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['DATABASE_URL', 'mysql://db/clairpeau'],
+    ['DATABASE_URL', 'not an address'],
+    ['PUBLIC_URL', 'ftp://clairpeau.ch'],
+    ['PUBLIC_URL', 'https://clairpeau.ch/?x=1'],
+    ['SMTP_URL', 'http://smtp.example.ch'],
+    ['MAIL_FROM', 'Clairpeau'],
+    ['ADMIN_EMAIL', 'admin'],
+    ['ADMIN_PASSWORD', 'abcd'],
+    ['TIMEZONE', 'Mars/Olympus'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s with an error naming the setting', (name, value) => {
+    const problems = problemsOf({ [name]: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(new RegExp(`^${name}: `));
+  });
+
+  it('reports every bad setting at once', () => {
+    expect(problemsOf({ PORT: 'x', DATABASE_URL: 'sqlite://file', TIMEZONE: 'Nowhere' }).map((p) => p.split(':')[0])).toEqual([
+      'PORT',
+      'DATABASE_URL',
+      'TIMEZONE',
+    ]);
+  });
+
+  it('never repeats a password in its error', () => {
+    const problems = problemsOf({ ADMIN_PASSWORD: 'abc' });
+    expect(problems.join('\n')).not.toContain('abc');
+  });
+});
