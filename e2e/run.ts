@@ -2,7 +2,7 @@
 // starts the real server on a fresh data folder, runs Playwright against it
 // and stops the server whatever happens. Exits with Playwright's exit code.
 // Arguments are passed on to `playwright test` (a file, --grep, --project…).
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,23 +16,30 @@ const e2eRoot = fileURLToPath(new URL('.', import.meta.url));
 const playwrightCli = fileURLToPath(import.meta.resolve('@playwright/test/cli'));
 
 let server: TestServer | undefined;
+let playwright: ChildProcess | undefined;
 let workDir: string | undefined;
+let interrupted = false;
+let cleaning: Promise<void> | undefined;
 
-async function cleanUp(keepWorkDir: boolean): Promise<void> {
-  await server?.stop();
-  server = undefined;
-  if (workDir && !keepWorkDir) await rm(workDir, { recursive: true, force: true });
+/** Stops the server and removes the data folder unless asked to keep it; the first call decides. */
+function cleanUp(keepWorkDir: boolean): Promise<void> {
+  cleaning ??= (async () => {
+    await server?.stop();
+    if (workDir && !keepWorkDir) await rm(workDir, { recursive: true, force: true });
+  })();
+  return cleaning;
 }
 
 function runPlaywright(env: NodeJS.ProcessEnv): Promise<number> {
   return new Promise((resolve, reject) => {
-    const playwright = spawn(process.execPath, [playwrightCli, 'test', ...process.argv.slice(2)], {
+    const child = spawn(process.execPath, [playwrightCli, 'test', ...process.argv.slice(2)], {
       cwd: e2eRoot,
       env,
       stdio: 'inherit',
     });
-    playwright.on('error', reject);
-    playwright.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    playwright = child;
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
 }
 
@@ -62,18 +69,20 @@ async function main(): Promise<number> {
     ADMIN_EMAIL: admin.email,
     ADMIN_PASSWORD: admin.password,
   });
-  if (code !== 0) {
+  if (code !== 0 && !interrupted) {
     console.error(`\nLast lines of the server's log (${join(workDir, 'server.log')}, kept with its data folder):`);
     console.error(await server.logTail());
   }
-  await cleanUp(code !== 0);
+  await cleanUp(code !== 0 && !interrupted);
   return code;
 }
 
-// Ctrl-C reaches Playwright and the server too; here it only makes sure the
-// server is gone before this process ends.
+// Ctrl-C reaches Playwright and the server too; a signal sent to this process
+// alone is passed on. Either way the server is gone before this process ends.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    interrupted = true;
+    playwright?.kill(signal);
     void cleanUp(false).finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
   });
 }
