@@ -64,6 +64,9 @@ export async function queueMail(db: Kysely<OutboxDatabase>, mail: OutgoingMail):
       text_body: mail.text,
       html_body: mail.html ?? null,
       attachments: JSON.stringify(attachments),
+      // Due now by the sender's clock: the database's now() has microseconds that could put it a little
+      // after a sender's "now" and make a kick right after the commit miss it.
+      next_attempt_at: new Date(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
