@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesPlugin } from '../../src/files/plugin.ts';
+import { useTestApp } from '../app.ts';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -72,5 +73,30 @@ describe('files plugin', () => {
   it('does not serve a file of one folder under another', async () => {
     const name = await app.files.saveFile('pdf', Buffer.from('%PDF-1.4'), 'pdf');
     expect((await app.inject({ method: 'GET', url: `/images/${name}` })).statusCode).toBe(404);
+  });
+});
+
+describe('files in the whole app', () => {
+  const appDir = path.join(tmpdir(), `clairpeau-app-${process.pid}-${Date.now()}`);
+  beforeAll(async () => {
+    await mkdir(appDir, { recursive: true });
+    await writeFile(path.join(appDir, 'index.html'), '<html>app</html>');
+  });
+  afterAll(() => rm(appDir, { recursive: true, force: true }));
+  const testApp = useTestApp('pglite', { env: { APP_DIR: appDir } });
+
+  it('serves a stored PDF beside the app, and no folder listing or unknown file', async () => {
+    const name = await testApp.app.files.saveFile('pdf', Buffer.from('%PDF-1.4'), 'pdf');
+
+    const pdf = await testApp.inject({ method: 'GET', url: `/pdf/${name}` });
+    expect(pdf.statusCode).toBe(200);
+    expect(pdf.headers).toMatchObject({ 'content-type': 'application/pdf', 'x-content-type-options': 'nosniff' });
+    expect(pdf.body).toBe('%PDF-1.4');
+
+    for (const url of ['/pdf/', '/pdf', `/pdf/${'c'.repeat(32)}.pdf`, '/pdf/..%2Findex.html']) {
+      const response = await testApp.inject({ method: 'GET', url });
+      expect(response.statusCode, url).toBe(404);
+      expect(response.body, url).not.toContain('<html>');
+    }
   });
 });
