@@ -2,8 +2,6 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer, { type SendMailOptions } from 'nodemailer';
 
-export const DEFAULT_MAIL_FROM = 'Clairpeau <no-reply@clairpeau.ch>';
-
 export interface MailTransport {
   /** Where mails go, fit for the log: never a password. */
   readonly description: string;
@@ -78,6 +76,5 @@ export interface MailTransportSettings {
 
 /** SMTP when an SMTP address is set, otherwise .eml files under `DATA_DIR/outbox/`. */
 export function mailTransport({ smtpUrl, mailFrom }: MailTransportSettings, dataDir: string): MailTransport {
-  const from = mailFrom || DEFAULT_MAIL_FROM;
-  return smtpUrl ? smtpTransport(smtpUrl, from) : emlTransport(path.resolve(dataDir, 'outbox'), from);
+  return smtpUrl ? smtpTransport(smtpUrl, mailFrom) : emlTransport(path.resolve(dataDir, 'outbox'), mailFrom);
 }
