@@ -1,0 +1,62 @@
+import type { InjectOptions } from 'fastify';
+import type { TestSession, TestUser } from '../app.ts';
+
+/** The callers every route is tried with. */
+export const CALLERS = ['visitor', 'patientA', 'patientB', 'practitioner', 'admin'] as const;
+export type CallerName = (typeof CALLERS)[number];
+
+/** The records the requests are about: most of them patient A's. */
+export interface AccessWorld {
+  sessions: Record<Exclude<CallerName, 'visitor'>, TestSession>;
+  patientA: TestUser;
+  patientB: TestUser;
+}
+
+export interface AccessCase {
+  /** The route as registered: method, space, address with its parameters, e.g. 'GET /api/users/:id'. */
+  route: string;
+  /** The request, without the caller's header. */
+  request: (world: AccessWorld) => InjectOptions;
+  /** The status each caller gets. */
+  expected: Record<CallerName, number>;
+}
+
+const everyone = (status: number): Record<CallerName, number> => ({
+  visitor: status,
+  patientA: status,
+  patientB: status,
+  practitioner: status,
+  admin: status,
+});
+
+/**
+ * Every API route, against every kind of caller. A route added to the API needs its row here:
+ * the access test fails for a route that has none.
+ */
+export const ACCESS_TABLE: AccessCase[] = [
+  {
+    route: 'POST /api/login',
+    request: (w) => ({ method: 'POST', url: '/api/login', payload: { email: w.patientA.email, password: 'wrong', idpush: null } }),
+    expected: everyone(200),
+  },
+  {
+    route: 'POST /api/loginpush',
+    request: (w) => ({ method: 'POST', url: '/api/loginpush', payload: { email: w.patientA.email, password: 'wrong', idpush: null } }),
+    expected: everyone(200),
+  },
+  {
+    route: 'GET /api/users/:id',
+    request: (w) => ({ method: 'GET', url: `/api/users/${w.patientA.id}` }),
+    expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'GET /api/public_locations_short',
+    request: () => ({ method: 'GET', url: '/api/public_locations_short' }),
+    expected: everyone(200),
+  },
+  {
+    route: 'GET /api/locations',
+    request: () => ({ method: 'GET', url: '/api/locations?page=1&per_page=10&order_id=id&order_by=asc&category=&status=&filter=' }),
+    expected: everyone(200),
+  },
+];

@@ -1,0 +1,134 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.ts';
+import { ROLE_PATIENT } from '../../src/auth/roles.ts';
+import { openPostgres } from '../../src/database/database.ts';
+import { loggerOptions } from '../../src/http/logging.ts';
+import { loadSettings } from '../../src/settings.ts';
+import { useTestApp } from '../app.ts';
+
+describe('GET /health', () => {
+  const t = useTestApp('pglite');
+
+  it('answers 200 while the database answers', async () => {
+    const response = await t.inject({ method: 'GET', url: '/health' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'ok', database: 'ok' });
+  });
+
+  it('answers 503 when the database does not', async () => {
+    // Nothing listens on port 1.
+    const unreachable = openPostgres('postgres://clairpeau@127.0.0.1:1/none');
+    const app = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.settings.dataDir }), { db: unreachable.db, outbox: false });
+    try {
+      const response = await app.inject({ method: 'GET', url: '/health' });
+      expect(response.statusCode).toBe(503);
+      expect(response.json()).toEqual({ status: 'error', database: 'unreachable' });
+    } finally {
+      await app.close();
+      await unreachable.close();
+    }
+  });
+});
+
+describe('the built app at /', () => {
+  const appDir = mkdtempSync(path.join(tmpdir(), 'clairpeau-app-'));
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Clairpeau</title><app-root></app-root>');
+  writeFileSync(path.join(appDir, 'main-3FA2.js'), 'console.log("app")');
+  const t = useTestApp('pglite', { env: { APP_DIR: appDir } });
+
+  it.each(['/', '/tabs/login', '/tabs/profil', '/profil', '/customer/12', '/tabs/customer/12', '/tabs/my-health-docs/', '/appointements'])(
+    '%s shows the app',
+    async (url) => {
+      const response = await t.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).toContain('<app-root>');
+    },
+  );
+
+  it('serves the app files with nosniff', async () => {
+    const response = await t.inject({ method: 'GET', url: '/main-3FA2.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe('console.log("app")');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['/api/unknown', '/api/users', '/no-such-screen', '/customer/12/more', '/missing.js'])('%s is a JSON 404', async (url) => {
+    const response = await t.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ statusCode: 404 });
+  });
+
+  it('does not answer a POST to an app route with the app', async () => {
+    const response = await t.inject({ method: 'POST', url: '/tabs/login', payload: {} });
+    expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('GET /api/docs', () => {
+  const t = useTestApp('pglite');
+
+  it('describes every API route, with the token where one is needed', async () => {
+    const response = await t.inject({ method: 'GET', url: '/api/docs/json' });
+    expect(response.statusCode).toBe(200);
+    const document = response.json();
+    const described = Object.entries(document.paths as Record<string, Record<string, unknown>>).flatMap(([address, methods]) =>
+      Object.keys(methods).map((method) => `${method.toUpperCase()} ${address}`),
+    );
+    for (const rule of t.app.accessRules) {
+      expect(described).toContain(`${rule.method} ${rule.url.replace(/:(\w+)/g, '{$1}')}`);
+    }
+    expect(document.paths['/api/users/{id}'].get.security).toEqual([{ bearer: [] }]);
+    expect(document.paths['/api/login'].post.security).toBeUndefined();
+    expect(document.components.securitySchemes.bearer).toMatchObject({ type: 'http', scheme: 'bearer' });
+  });
+
+  it('shows the browsable page', async () => {
+    const response = await t.inject({ method: 'GET', url: '/api/docs/' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+  });
+});
+
+describe('logs', () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const t = useTestApp('pglite', { build: { logger: { ...loggerOptions('info'), stream } } });
+
+  beforeAll(() => {
+    t.app.post('/api/explode', { config: { access: 'public' } }, async () => {
+      throw new Error('database exploded');
+    });
+  });
+
+  it('hold the method, address and error of a failure, never a body, a password, a token or an Authorization header', async () => {
+    const session = await t.signIn(ROLE_PATIENT, { password: 'Tr0ub4dor-secret' });
+    await t.inject({ method: 'GET', url: `/api/users/${session.user.id}`, headers: session.headers });
+    await t.inject({
+      method: 'POST',
+      url: '/api/loginpush',
+      payload: { email: session.user.email, password: 'Tr0ub4dor-secret', idpush: 'push-identifier-77' },
+    });
+    const failure = await t.inject({ method: 'POST', url: '/api/explode', payload: { password: 'Tr0ub4dor-secret', note: 'body text' } });
+
+    expect(failure.statusCode).toBe(500);
+    expect(failure.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'Erreur interne du serveur' });
+    const log = lines.join('');
+    expect(log).toContain('database exploded');
+    expect(lines.some((line) => line.includes('"method":"POST"') && line.includes('"url":"/api/explode"') && line.includes('database exploded'))).toBe(true);
+    for (const secret of ['Tr0ub4dor-secret', session.token, 'body text', 'push-identifier-77', 'Bearer']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  afterAll(() => stream.destroy());
+});

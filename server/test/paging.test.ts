@@ -1,0 +1,101 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { escapeLike } from '../src/paging.ts';
+import { useTestApp } from './app.ts';
+import { DATABASE_KINDS } from './databases.ts';
+
+describe('escapeLike', () => {
+  it('makes the wildcards and the escape character stand for themselves', () => {
+    expect(escapeLike('100%_a\\b')).toBe('100\\%\\_a\\\\b');
+  });
+});
+
+describe.each(DATABASE_KINDS)('paged listings on %s (through GET locations)', (kind) => {
+  const t = useTestApp(kind);
+
+  beforeAll(async () => {
+    // Beside the three centres of the reference data.
+    await t.db
+      .insertInto('locations')
+      .values([
+        { title: 'Centre A&B', city: 'Zürich', zip: '8001' },
+        { title: '100% Laser', city: 'Bern', zip: '3011' },
+        { title: 'Sous_sol', city: 'Lausanne', zip: '1005' },
+        { title: 'Cabinet Lac', city: 'Montreux', zip: '1820' },
+      ])
+      .execute();
+  });
+
+  async function list(query: Record<string, string | number>) {
+    const full = { page: 1, per_page: 20, order_id: 'id', order_by: 'asc', category: '', status: '', filter: '', ...query };
+    const search = new URLSearchParams(Object.entries(full).map(([key, value]) => [key, String(value)]));
+    return t.inject({ method: 'GET', url: `/api/locations?${search}` });
+  }
+
+  async function titles(query: Record<string, string | number>): Promise<string[]> {
+    const response = await list(query);
+    expect(response.statusCode, response.body).toBe(200);
+    return response.json().data.map((centre: { title: string }) => centre.title);
+  }
+
+  it('answers a PageEnvelope of numbers', async () => {
+    const response = await list({ per_page: 3 });
+    expect(response.json()).toMatchObject({ total: 7, per_page: 3, current_page: 1, last_page: 3 });
+    expect(response.json().data).toHaveLength(3);
+  });
+
+  it('pages through the records in order, the last page partly full and the next one empty', async () => {
+    expect(await titles({ per_page: 3, page: 1 })).toEqual(['Clairpeau Genève', 'Clairpeau Lausanne', 'Clairpeau Sion']);
+    expect(await titles({ per_page: 3, page: 3 })).toEqual(['Cabinet Lac']);
+    const beyond = await list({ per_page: 3, page: 4 });
+    expect(beyond.json()).toMatchObject({ data: [], total: 7, current_page: 4, last_page: 3 });
+  });
+
+  it.each([
+    ['asc', ['100% Laser', 'Cabinet Lac', 'Centre A&B']],
+    ['desc', ['Sous_sol', 'Clairpeau Sion', 'Clairpeau Lausanne']],
+  ])('sorts on the field of order_id, %s', async (order_by, expected) => {
+    expect(await titles({ order_id: 'title', order_by, per_page: 3 })).toEqual(expected);
+  });
+
+  it.each([
+    ['&', ['Centre A&B']],
+    ['%', ['100% Laser']],
+    ['_', ['Sous_sol']],
+    ['LAUSANNE', ['Clairpeau Lausanne', 'Clairpeau Sion', 'Sous_sol']], // Sion lies in the rue de Lausanne
+    ['clairpeau SION', ['Clairpeau Sion']],
+    ['  lac  ', ['Cabinet Lac']],
+    ['1005', ['Sous_sol']],
+  ])('finds %j without case, wildcards taken literally', async (filter, expected) => {
+    expect(await titles({ filter })).toEqual(expected);
+  });
+
+  it('answers an empty page with total 0 when nothing matches', async () => {
+    const response = await list({ filter: 'nowhere at all' });
+    expect(response.json()).toEqual({ data: [], total: 0, per_page: 20, current_page: 1, last_page: 1 });
+  });
+
+  it('restricts to a category when one is given', async () => {
+    expect(await titles({ category: 'Lausanne' })).toEqual(['Clairpeau Lausanne', 'Sous_sol']);
+  });
+
+  it('takes the defaults for missing or empty members', async () => {
+    const response = await t.inject({ method: 'GET', url: '/api/locations?order_id=&order_by=' });
+    expect(response.json()).toMatchObject({ per_page: 20, current_page: 1, total: 7 });
+    expect(response.json().data[0].title).toBe('Cabinet Lac');
+  });
+
+  it.each([
+    [{ order_id: 'password' }, 'order_id'],
+    [{ order_id: 'id; drop table users' }, 'order_id'],
+    [{ order_by: 'sideways' }, 'order_by'],
+    [{ per_page: 101 }, 'per_page'],
+    [{ per_page: 0 }, 'per_page'],
+    [{ page: 0 }, 'page'],
+    [{ page: 'two' }, 'page'],
+  ])('refuses %j with a 400 naming the field', async (query, field) => {
+    const response = await list(query);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().field).toBe(field);
+    expect(response.json().message).toContain(`« ${field} »`);
+  });
+});
