@@ -31,8 +31,8 @@ type CreatedAt = ColumnType<Date, never, never>;
 type UpdatedAt = ColumnType<Date, never, Date>;
 /** Wall-clock date-time text of a centre, without zone. */
 type WallClock = ColumnType<string, string, string>;
-/** A `numeric` column: read as a number, written from a number or its text. */
-type Decimal = ColumnType<number, number | string, number | string>;
+/** A `numeric` column with a default: read as a number, written from a number or its text. */
+type DecimalWithDefault = ColumnType<number, number | string | undefined, number | string>;
 type NullableDecimal = ColumnType<number | null, number | string | null | undefined, number | string | null>;
 /** A jsonb column, written as JSON text so that both drivers store the same value. */
 type Json<T> = ColumnType<T, string, string>;
@@ -138,21 +138,21 @@ export interface AppointementsTable {
 /** One line of a quote; the lines of a quote share its `InvoiceID`. */
 export interface QuotesTable {
   id: Generated<number>;
-  /** Drawn from the sequence `quote_invoice_numbers` for a new quote. */
-  InvoiceID: number;
+  /** Drawn from the sequence `quote_invoice_numbers` when left out: a new quote. */
+  InvoiceID: ColumnType<number, number | undefined, number>;
   /** The user the quote belongs to; null for a visitor's quote. */
   CustomerID: number | null;
   title: string | null;
   ItemName: string | null;
   ItemDesc: string | null;
-  ItemPrice: Decimal;
-  Quantity: Decimal;
-  ItemTotal: Decimal;
-  ItemTax1: Decimal;
+  ItemPrice: DecimalWithDefault;
+  Quantity: DecimalWithDefault;
+  ItemTotal: DecimalWithDefault;
+  ItemTax1: DecimalWithDefault;
   InvoiceStatus: ColumnType<number, number | undefined, number>;
   /** Date text "YYYY-MM-DD". */
   DueDate: string | null;
-  Total: Decimal;
+  Total: DecimalWithDefault;
   /** The centre (`locations.id`). */
   location: number | null;
   /** Full address of the processed tattoo picture, or empty. */
@@ -176,13 +176,13 @@ export interface ProductsTable {
   id: Generated<number>;
   title: string;
   content: string | null;
-  price: Decimal;
-  unique_price: Decimal;
+  price: DecimalWithDefault;
+  unique_price: DecimalWithDefault;
   url: string | null;
   image: string | null;
   /** Number of sessions of the package (3 or 6). */
   nbsceance: number | null;
-  /** The tattoo diagonals, in cm, that the package prices (inclusive bounds). */
+  /** The tattoo diagonals, in cm, that the package prices: above the min, up to and including the max. */
   diagonale_min: NullableDecimal;
   diagonale_max: NullableDecimal;
   created_at: CreatedAt;
@@ -217,7 +217,7 @@ export interface HealthDocumentsTable {
   url: string | null;
   /** true: first-session questionnaire; false: follow-up attestation. */
   label1: boolean;
-  label2: boolean;
+  label2: ColumnType<boolean, boolean | undefined, boolean>;
   label3: string | null;
   /** The answers, `q1` to `q24`. */
   questions: Json<Record<string, unknown>>;

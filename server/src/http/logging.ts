@@ -1,4 +1,5 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyLoggerOptions } from 'fastify';
+import type { LoggerOptions as PinoLoggerOptions } from 'pino';
 
 /**
  * Never logged: bodies, passwords, tokens, the Authorization header, cookies. Fastify's request
@@ -20,7 +21,7 @@ export const REDACTED_PATHS = [
   '*.authorization',
 ];
 
-export type LoggerOptions = Exclude<FastifyServerOptions['logger'], undefined>;
+export type LoggerOptions = FastifyLoggerOptions & PinoLoggerOptions;
 
 export function loggerOptions(level: string): LoggerOptions {
   return {

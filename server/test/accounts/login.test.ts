@@ -22,7 +22,7 @@ describe.each(DATABASE_KINDS)('login and loginpush on %s', (kind) => {
     }
   });
 
-  it.each([ROLE_PATIENT, ROLE_PRACTITIONER, ROLE_ADMIN])('answers a user of role %i under "0" and a token, never a hash', async (role) => {
+  it.each([ROLE_PATIENT, ROLE_PRACTITIONER, ROLE_ADMIN] as const)('answers a user of role %i under "0" and a token, never a hash', async (role) => {
     const user = await t.createUser({ role, city: 'Lausanne' });
     const response = await post('/api/login', { email: user.email, password: user.password, idpush: null });
 

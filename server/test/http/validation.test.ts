@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useTestApp } from '../app.ts';
@@ -7,11 +8,12 @@ describe('request checks', () => {
 
   beforeAll(() => {
     // Routes of the shape later areas use: a DELETE without body, a body with required members.
-    t.app.delete('/api/samples/:id', { config: { access: 'public' }, schema: { params: Type.Object({ id: Type.Integer() }) } }, async (request) => ({
+    const app = t.app.withTypeProvider<TypeBoxTypeProvider>();
+    app.delete('/api/samples/:id', { config: { access: 'public' }, schema: { params: Type.Object({ id: Type.Integer() }) } }, async (request) => ({
       deleted: request.params.id,
       body: request.body ?? null,
     }));
-    t.app.post(
+    app.post(
       '/api/samples',
       {
         config: { access: 'public' },
