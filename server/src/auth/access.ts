@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { HttpError } from '../http/errors.ts';
-import { ROLE_ADMIN, isStaff } from './roles.ts';
+import { ROLE_ADMIN, ROLE_DEACTIVATED, ROLE_PATIENT, ROLE_PRACTITIONER, isStaff } from './roles.ts';
 import { type Caller, findCaller } from './sessions.ts';
 
 /**
  * Who may send a request, declared beside each API route as `config: { access, owner? }`:
  * - `public`: anyone, logged in or not (the caller is still known when a token comes along);
- * - `user`: any logged-in user; with `owner`, a patient only for their own records;
+ * - `user`: any logged-in user; with `owner`, a user's own records, and staff for the patients'
+ *   records: a patient reaches only their own, a practitioner their own and the patients',
+ *   an administrator all;
  * - `staff`: practitioners and administrators;
  * - `admin`: administrators.
  */
@@ -75,6 +77,12 @@ function checkLevel(access: AccessLevel, caller: Caller | null): void {
   if (access === 'admin' && caller.role !== ROLE_ADMIN) throw deny(403);
 }
 
+/** Patients' records, deactivated accounts' included, are the staff's; unknown users are the handler's 404. */
+async function isPatientOrUnknown(app: FastifyInstance, userId: number): Promise<boolean> {
+  const user = await app.db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst();
+  return !user || user.role === ROLE_PATIENT || user.role === ROLE_DEACTIVATED;
+}
+
 async function access(app: FastifyInstance) {
   app.decorateRequest('caller', null);
   app.decorate('accessRules', [] as AccessRule[]);
@@ -110,13 +118,15 @@ async function access(app: FastifyInstance) {
     }
   });
 
-  // After validation, with typed parameters: does a patient reach this record.
+  // After validation, with typed parameters: does the caller reach this user's record.
   app.addHook('preHandler', async (request) => {
     const { access: level, owner } = request.routeOptions.config;
     const caller = request.caller;
-    if (!owner || level !== 'user' || !caller || isStaff(caller.role)) return;
+    if (!owner || level !== 'user' || !caller || caller.role === ROLE_ADMIN) return;
     const ownerId = await owner(request);
-    if (ownerId !== undefined && ownerId !== caller.id) throw deny(403);
+    if (ownerId === undefined || ownerId === caller.id) return;
+    if (caller.role === ROLE_PRACTITIONER && (ownerId === null || (await isPatientOrUnknown(app, ownerId)))) return;
+    throw deny(403);
   });
 }
 

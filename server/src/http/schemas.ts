@@ -3,9 +3,16 @@ import { Type, type Static, type TSchema } from 'typebox';
 /** Largest value of a Postgres `integer`: identifiers above it cannot exist. */
 const MAX_ID = 2_147_483_647;
 
-/** A primitive schema that also admits null (`type: [..., 'null']`, which Ajv coerces well, unlike anyOf). */
-export function Nullable<T extends TSchema & { type: string }>(schema: T) {
-  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+/**
+ * A schema that also admits null. For typed schemas it widens `type` (`['string', 'null']`), which
+ * Ajv coerces well, unlike an anyOf; other schemas get an anyOf with null.
+ */
+export function Nullable<T extends TSchema>(schema: T) {
+  const type = (schema as { type?: unknown }).type;
+  if (typeof type === 'string' || Array.isArray(type)) {
+    return Type.Unsafe<Static<T> | null>({ ...schema, type: [...new Set([type].flat()), 'null'] });
+  }
+  return Type.Unsafe<Static<T> | null>({ anyOf: [schema, { type: 'null' }] });
 }
 
 /** A text that must be one of `values`. */

@@ -30,8 +30,9 @@ const everyone = (status: number): Record<CallerName, number> => ({
 });
 
 /**
- * Every API route, against every kind of caller. A route added to the API needs its row here:
- * the access test fails for a route that has none.
+ * Every API route, against every kind of caller, at least once (a route may have rows for
+ * several targets). A route added to the API needs its row here: the access test fails for a
+ * route that has none.
  */
 export const ACCESS_TABLE: AccessCase[] = [
   {
@@ -48,6 +49,11 @@ export const ACCESS_TABLE: AccessCase[] = [
     route: 'GET /api/users/:id',
     request: (w) => ({ method: 'GET', url: `/api/users/${w.patientA.id}` }),
     expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'GET /api/users/:id',
+    request: (w) => ({ method: 'GET', url: `/api/users/${w.sessions.admin.user.id}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 200 },
   },
   {
     route: 'GET /api/public_locations_short',

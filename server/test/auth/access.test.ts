@@ -25,7 +25,7 @@ describe.each(DATABASE_KINDS)('access to every API route on %s', (kind) => {
 
   it('has a row in the access table for every registered route', () => {
     const registered = t.app.accessRules.map((rule) => `${rule.method} ${rule.url}`).sort();
-    expect(ACCESS_TABLE.map((row) => row.route).sort()).toEqual(registered);
+    expect([...new Set(ACCESS_TABLE.map((row) => row.route))].sort()).toEqual(registered);
   });
 
   const cases = ACCESS_TABLE.flatMap((row) => CALLERS.map((caller) => ({ ...row, caller })));
@@ -54,7 +54,7 @@ describe('access rules', () => {
   const database = useTestDatabase('pglite');
   let app: FastifyInstance;
   const tokens: Partial<Record<CallerName, string>> = {};
-  let patientA = 0;
+  const ids: Partial<Record<CallerName, number>> = {};
 
   beforeAll(async () => {
     for (const [name, role] of [
@@ -68,7 +68,7 @@ describe('access rules', () => {
         .values({ email: `${name}@rules.ch`, password_hash: 'unused', role })
         .returning('id')
         .executeTakeFirstOrThrow();
-      if (name === 'patientA') patientA = user.id;
+      ids[name] = user.id;
       tokens[name] = await openSession(database.db, user.id);
     }
 
@@ -95,7 +95,9 @@ describe('access rules', () => {
     ['/api/user', { visitor: 401, patientA: 200, patientB: 200, practitioner: 200, admin: 200 }],
     ['/api/staff', { visitor: 401, patientA: 403, patientB: 403, practitioner: 200, admin: 200 }],
     ['/api/admin', { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 200 }],
-    ['/api/owned/A', { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 }],
+    ['/api/owned/patientA', { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 }],
+    ['/api/owned/practitioner', { visitor: 401, patientA: 403, patientB: 403, practitioner: 200, admin: 200 }],
+    ['/api/owned/admin', { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 200 }],
     ['/api/missing', { visitor: 401, patientA: 404, patientB: 404, practitioner: 404, admin: 404 }],
     ['/api/unowned', { visitor: 401, patientA: 403, patientB: 403, practitioner: 200, admin: 200 }],
   ] as const)('%s', async (url, expected) => {
@@ -103,7 +105,7 @@ describe('access rules', () => {
       const token = tokens[caller as Exclude<CallerName, 'visitor'>];
       const response = await app.inject({
         method: 'GET',
-        url: url.replace('/A', `/${patientA}`),
+        url: url.replace(/(?<=\/owned\/)(patientA|practitioner|admin)$/, (name) => String(ids[name as CallerName])),
         headers: token ? { authorization: `Bearer ${token}` } : {},
       });
       expect(response.statusCode, `${caller} on ${url}`).toBe(expected[caller]);
@@ -112,7 +114,7 @@ describe('access rules', () => {
 
   it('knows the caller on a public route when a token comes along', async () => {
     const response = await app.inject({ method: 'GET', url: '/api/public', headers: { authorization: `Bearer ${tokens.patientA}` } });
-    expect(response.json()).toEqual({ caller: patientA });
+    expect(response.json()).toEqual({ caller: ids.patientA });
   });
 
   it('refuses to start with an API route that declares no rule', async () => {
