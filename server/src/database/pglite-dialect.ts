@@ -18,6 +18,8 @@ import { Lock } from './lock.ts';
 import { typeParsers } from './type-parsers.ts';
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
+/** Far longer than any query or transaction of the app takes. */
+const DEFAULT_CONNECTION_WAIT_MS = 30_000;
 
 /**
  * One embedded PGlite database. It has a single connection, so a lock hands it to one
@@ -28,17 +30,23 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
 export class SharedPGlite {
   readonly pglite: PGlite;
   readonly lock = new Lock();
+  /**
+   * How long a query waits for the connection before it fails. A wait this long means a deadlock,
+   * most often a query sent on `db` inside a transaction instead of on its `trx`.
+   */
+  readonly connectionWaitMs: number;
   /** The schema that the connection's search path names now. */
   searchPath: string | null = null;
 
-  private constructor(pglite: PGlite) {
+  private constructor(pglite: PGlite, connectionWaitMs: number) {
     this.pglite = pglite;
+    this.connectionWaitMs = connectionWaitMs;
   }
 
   /** Opens the database stored in `dataDir` (created when missing), or a memory one. */
-  static async open(dataDir?: string): Promise<SharedPGlite> {
+  static async open(dataDir?: string, connectionWaitMs = DEFAULT_CONNECTION_WAIT_MS): Promise<SharedPGlite> {
     const pglite = await PGlite.create(dataDir, { parsers: typeParsers });
-    return new SharedPGlite(pglite);
+    return new SharedPGlite(pglite, connectionWaitMs);
   }
 
   async close(): Promise<void> {
@@ -93,7 +101,10 @@ class SharedPGliteDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const release = await this.#database.lock.acquire();
+    const release = await this.#database.lock.acquire(
+      this.#database.connectionWaitMs,
+      `The embedded database stayed busy for ${this.#database.connectionWaitMs} ms: is a query sent on db instead of trx inside a transaction?`,
+    );
     try {
       if (this.#database.searchPath !== this.#schema) {
         await this.#database.pglite.query(`set search_path to "${this.#schema}"`);
