@@ -61,7 +61,8 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 function isApiRoute(url: string): boolean {
-  return url.startsWith(API_PREFIX) && !url.startsWith(DOCS_PREFIX);
+  const isDocs = url === DOCS_PREFIX || url.startsWith(`${DOCS_PREFIX}/`);
+  return url.startsWith(API_PREFIX) && !isDocs;
 }
 
 function deny(statusCode: 401 | 403): HttpError {
