@@ -4,9 +4,10 @@
 // picture's border through clearly non-skin colours and left out; the remaining regions are
 // sorted by size and shape (freckles, hairs, moles are dropped) and nearby strokes are grouped
 // into one tattoo.
-import { boxMean, closing } from './filters.ts';
+import { boxMean, closing, dilateMask } from './filters.ts';
 import { connectedToBorder, regionsOf, type Region } from './components.ts';
 import { groupStrokes, type Group } from './grouping.ts';
+import { BoxCounter, type Box } from './box-counter.ts';
 import type { Planes } from './planes.ts';
 import { chromaDistance, estimateSkin } from './skin-model.ts';
 import { skinLevel } from './skin-level.ts';
@@ -22,7 +23,12 @@ export interface FoundTattoo {
 
 // Chromaticity distances (in skin-spread units).
 const SKIN_COLOUR = 3;
-const CLEARLY_NOT_SKIN = 5;
+const CLEARLY_NOT_SKIN = 3.5;
+const OUTSIDE_MARGIN = 0.01;
+// Ink lies in skin: the ring around a stroke, and around a whole tattoo, is mostly skin.
+const RING_SHARE = 0.02;
+const REGION_ENCLOSED = 0.5;
+const TATTOO_ENCLOSED = 0.65;
 const TINTED = 4;
 // Darkness against skin, in natural-log units of luminance (0.3 is about 26 % darker).
 const THIN_DARK = 0.28;
@@ -60,7 +66,8 @@ export function findTattoos(planes: Planes, debug?: (m: Measures) => void): Foun
     notSkin[i] = chroma[i] > CLEARLY_NOT_SKIN ? 1 : 0;
   }
   const level = skinLevel(planes, isSkin);
-  const outside = connectedToBorder(notSkin, width, height);
+  // Widened a little: the limb's shaded rim and the blur of its outline lie just inside.
+  const outside = dilateMask(connectedToBorder(notSkin, width, height), width, height, Math.max(1, Math.round(short * OUTSIDE_MARGIN)));
 
   const radius = Math.max(2, Math.round(short * 0.015));
   const closed = closing(logY, width, height, radius);
@@ -80,9 +87,11 @@ export function findTattoos(planes: Planes, debug?: (m: Measures) => void): Foun
     strength[i] = Math.min(MASS_CAP, Math.max(drop, thin, wide));
   }
   const { regions } = regionsOf(ink, width, height, strength, tinted, outside);
-  const kept = regions.filter((region) => isInkStroke(region, short));
+  const skinCount = new BoxCounter(Uint8Array.from(notSkin, (v) => 1 - v), width, height);
+  const enclosed = (box: Box, share: number) => skinCount.ringShare(box, Math.max(2, Math.round(short * RING_SHARE))) >= share;
+  const kept = regions.filter((region) => isInkStroke(region, short) && enclosed(region, REGION_ENCLOSED));
   const groups = groupStrokes(kept, short);
-  const found = groups.filter((group) => isTattoo(group, short));
+  const found = groups.filter((group) => isTattoo(group, short) && enclosed(group, TATTOO_ENCLOSED));
   debug?.({ planes, chroma, level, ink, outside, regions, kept, groups });
   return found.map((group) => ({
     confidence: confidenceOf(group, short),

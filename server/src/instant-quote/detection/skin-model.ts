@@ -12,6 +12,8 @@ export interface SkinModel {
   igg: number;
   /** Share of the frame's pixels that match the model. */
   coverage: number;
+  /** Typical R' + G' + B' of the skin. */
+  brightness: number;
 }
 
 const BIN = 0.004;
@@ -19,12 +21,16 @@ const R_LOW = 0.3;
 const G_LOW = 0.15;
 const R_BINS = 125;
 const G_BINS = 75;
-/** Chromaticity spread never assumed tighter than this: JPEG noise alone is about that wide. */
-const MIN_SPREAD = 0.004;
+/** Colour spread (8-bit units) never assumed tighter than this: 8-bit rounding and sensor noise. */
+const MIN_SPREAD = 4;
+/** Chromaticity radius around the peak that the spread is first measured in. */
+const START_RADIUS = 0.03;
+/** Weight of a pixel in the estimate falls off with its distance from the middle (share of the frame). */
+const CENTRE_SPREAD = 0.22;
 
 function isSkinLike(r: number, g: number, logY: number): boolean {
   const b = 1 - r - g;
-  return r > g && g >= b * 0.85 && r > 0.345 && r < 0.7 && logY > -5.5;
+  return r > g && g >= b * 0.85 && r > 0.345 && r < 0.7 && logY > -4.2;
 }
 
 export function estimateSkin(planes: Planes): SkinModel | null {
@@ -32,8 +38,8 @@ export function estimateSkin(planes: Planes): SkinModel | null {
   const histogram = new Float32Array(R_BINS * G_BINS);
   const cx = width / 2;
   const cy = height / 2;
-  const sx = 2 * (0.35 * width) ** 2;
-  const sy = 2 * (0.35 * height) ** 2;
+  const sx = 2 * (CENTRE_SPREAD * width) ** 2;
+  const sy = 2 * (CENTRE_SPREAD * height) ** 2;
   for (let y = 0; y < height; y++) {
     const wy = Math.exp(-((y - cy) ** 2) / sy);
     for (let x = 0; x < width; x++) {
@@ -59,9 +65,12 @@ export function estimateSkin(planes: Planes): SkinModel | null {
   let mr = R_LOW + ((best % R_BINS) + 0.5) * BIN;
   let mg = G_LOW + (Math.floor(best / R_BINS) + 0.5) * BIN;
 
-  // Refine centre and spread from the pixels near the peak (a few mean-shift steps).
+  // Refine centre and spread from the pixels near the peak (a few mean-shift steps). Colour
+  // deviations are measured in 8-bit units (chromaticity times R' + G' + B'): JPEG quantises
+  // colour in steps of fixed size, so a dark pixel's chromaticity is the less certain.
   let model: SkinModel | null = null;
-  let radius = 0.03;
+  let radius = START_RADIUS;
+  const { brightness } = planes;
   for (let step = 0; step < 4; step++) {
     let n = 0;
     let sr = 0;
@@ -69,39 +78,44 @@ export function estimateSkin(planes: Planes): SkinModel | null {
     let srr = 0;
     let srg = 0;
     let sgg = 0;
+    let sb = 0;
     for (let i = 0; i < r.length; i += 2) {
       const dr = r[i] - mr;
       const dg = g[i] - mg;
-      if (dr * dr + dg * dg > radius * radius || logY[i] < -5.5) continue;
+      if (dr * dr + dg * dg > radius * radius || logY[i] < -4.2) continue;
+      const b = brightness[i];
       n++;
       sr += dr;
       sg += dg;
-      srr += dr * dr;
-      srg += dr * dg;
-      sgg += dg * dg;
+      srr += dr * dr * b * b;
+      srg += dr * dg * b * b;
+      sgg += dg * dg * b * b;
+      sb += b;
     }
     if (n < 50) return model;
     const er = sr / n;
     const eg = sg / n;
     mr += er;
     mg += eg;
-    const vrr = srr / n - er * er + MIN_SPREAD ** 2;
-    const vgg = sgg / n - eg * eg + MIN_SPREAD ** 2;
-    const vrg = srg / n - er * eg;
+    const vrr = srr / n + MIN_SPREAD ** 2;
+    const vgg = sgg / n + MIN_SPREAD ** 2;
+    const vrg = srg / n;
     const det = vrr * vgg - vrg * vrg;
-    model = { r: mr, g: mg, irr: vgg / det, irg: -vrg / det, igg: vrr / det, coverage: (2 * n) / r.length };
-    radius = Math.min(0.04, Math.max(0.015, 3 * Math.sqrt(Math.max(vrr, vgg))));
+    const typical = sb / n;
+    model = { r: mr, g: mg, irr: vgg / det, irg: -vrg / det, igg: vrr / det, coverage: (2 * n) / r.length, brightness: typical };
+    radius = Math.min(START_RADIUS, Math.max(0.01, (2.5 * Math.sqrt(Math.max(vrr, vgg))) / typical));
   }
   return model;
 }
 
-/** Mahalanobis distance of every pixel's chromaticity from the skin model. */
+/** Mahalanobis distance of every pixel's colour from the skin model, in 8-bit units (see above). */
 export function chromaDistance(planes: Planes, skin: SkinModel): Float32Array {
-  const { r, g } = planes;
+  const { r, g, brightness } = planes;
   const out = new Float32Array(r.length);
   for (let i = 0; i < r.length; i++) {
-    const dr = r[i] - skin.r;
-    const dg = g[i] - skin.g;
+    const b = brightness[i];
+    const dr = (r[i] - skin.r) * b;
+    const dg = (g[i] - skin.g) * b;
     out[i] = Math.sqrt(dr * dr * skin.irr + 2 * dr * dg * skin.irg + dg * dg * skin.igg);
   }
   return out;
