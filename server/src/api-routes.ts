@@ -1,6 +1,7 @@
 import { accountsRoutes } from './accounts/routes.ts';
 import { centresRoutes } from './centres/routes.ts';
 import type { Api } from './http/api.ts';
+import { instantQuoteRoutes } from './instant-quote/routes.ts';
 import { usersRoutes } from './users/routes.ts';
 
 /** Every area's routes, served under /api/. Each route declares its access rule (see auth/access.ts). */
@@ -8,4 +9,5 @@ export async function apiRoutes(app: Api) {
   await app.register(accountsRoutes);
   await app.register(usersRoutes);
   await app.register(centresRoutes);
+  await app.register(instantQuoteRoutes);
 }

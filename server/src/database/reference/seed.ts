@@ -1,11 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import { CENTRES } from './centres.ts';
+import { seedPriceGrid } from './price-grid.ts';
 import { PRIVACY_PAGE } from './privacy-page.ts';
 
 /**
- * The records every installation starts with: the centres and the privacy page. Records that exist
- * already are left as they are (staff may have edited them), so this runs at every start.
+ * The records every installation starts with: the centres, the privacy page and the price grid.
+ * Records that exist already are left as they are (staff may have edited them), so this runs at
+ * every start.
  */
 export async function seedReferenceData(db: Kysely<Database>): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -19,6 +21,7 @@ export async function seedReferenceData(db: Kysely<Database>): Promise<void> {
       .values(PRIVACY_PAGE)
       .onConflict((oc) => oc.column('id').doNothing())
       .execute();
+    await seedPriceGrid(trx);
     // Rows inserted with their own identifiers: new rows must be numbered after them.
     for (const table of ['locations', 'pages']) {
       await sql`select setval(pg_get_serial_sequence(${table}, 'id'), greatest((select max(id) from ${sql.table(table)}), 1))`.execute(trx);

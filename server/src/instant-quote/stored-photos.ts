@@ -1,0 +1,42 @@
+import { randomBytes } from 'node:crypto';
+import { access, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { type FileStore, isStoredFileName } from '../files/store.ts';
+import { CROP_FOLDER, PHOTO_FOLDER } from './photo-address.ts';
+
+/** The bytes of a stored photo, or null when no photo has that name. */
+export async function readStoredPhoto(files: FileStore, name: string): Promise<Buffer | null> {
+  try {
+    return await readFile(files.filePath(PHOTO_FOLDER, name));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/**
+ * Stores the tattoo picture under the photo's own name in `final/`, replacing an earlier crop of
+ * the same photo. Written beside it first and then renamed, so that a reader never sees half a file.
+ */
+export async function saveCrop(files: FileStore, name: string, jpeg: Buffer): Promise<void> {
+  const target = files.filePath(CROP_FOLDER, name);
+  const partial = path.join(path.dirname(target), `.${randomBytes(8).toString('hex')}.partial`);
+  try {
+    await writeFile(partial, jpeg, { flag: 'wx' });
+    await rename(partial, target);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+}
+
+/** True when `final/` holds a tattoo picture of that name. */
+export async function cropExists(files: FileStore, name: string): Promise<boolean> {
+  if (!isStoredFileName(name)) return false;
+  try {
+    await access(files.filePath(CROP_FOLDER, name));
+    return true;
+  } catch {
+    return false;
+  }
+}
