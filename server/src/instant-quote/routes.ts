@@ -1,12 +1,10 @@
 import type { FastifyError } from 'fastify';
-import sharp from 'sharp';
 import type { Api } from '../http/api.ts';
 import { ErrorAnswer } from '../http/schemas.ts';
 import { FieldError } from '../http/validation.ts';
 import { pricesForDiagonal } from '../products/queries.ts';
 import { decodeBase64Picture, checkPictureFormat } from './base64-picture.ts';
 import { analysePhoto, cropTattoo, PictureError } from './detection/index.ts';
-import { MAX_PIXELS } from './picture.ts';
 import { PHOTO_EXTENSION, PHOTO_FOLDER, photoAddress, photoNameOf } from './photo-address.ts';
 import { insertPost } from './queries.ts';
 import { perMinute } from './rate-limits.ts';
@@ -29,17 +27,6 @@ export const CROP_MARGIN = 0.1;
 /** A picture that cannot be read is the user's error, told in French about the field that holds it. */
 function asFieldError(field: string, error: unknown): unknown {
   return error instanceof PictureError ? new FieldError(field, error.message) : error;
-}
-
-/**
- * The reading of a photo stops at its header when the photo is over the pixel limit, and says
- * "not a picture"; the header alone tells the user the true reason.
- */
-async function whyUnreadable(bytes: Buffer, error: unknown): Promise<unknown> {
-  if (!(error instanceof PictureError) || error.problem !== 'not-a-picture') return error;
-  const header = await sharp(bytes, { limitInputPixels: false }).metadata().catch(() => null);
-  const pixels = (header?.width ?? 0) * (header?.height ?? 0);
-  return pixels > MAX_PIXELS ? new PictureError('too-many-pixels') : error;
 }
 
 /** Fastify answers 413 to a body over the limit; like every other refused photo it gets a 400 here. */
@@ -71,8 +58,8 @@ export async function instantQuoteRoutes(app: Api) {
     async (request) => {
       checkPictureFormat(request.body.format);
       const bytes = decodeBase64Picture(request.body.base64);
-      const { photo, detection } = await analysePhoto(bytes).catch(async (error: unknown) => {
-        throw asFieldError('base64', await whyUnreadable(bytes, error));
+      const { photo, detection } = await analysePhoto(bytes).catch((error: unknown) => {
+        throw asFieldError('base64', error);
       });
       // What is stored is what was measured: the boxes are in pixels of this upright JPEG.
       const name = await app.files.saveFile(PHOTO_FOLDER, photo.jpeg, PHOTO_EXTENSION);
@@ -139,6 +126,13 @@ export async function instantQuoteRoutes(app: Api) {
         response: { 200: PriceAnswer, 400: ErrorAnswer, 429: ErrorAnswer },
       },
     },
-    async (request) => ({ post: await pricesForDiagonal(app.db, request.query.nbsceance, request.query.diagonale) }),
+    async (request) => {
+      const { nbsceance, diagonale } = request.query;
+      // The schema's coercion turns "Infinity" into a number that skips its bounds.
+      if (!Number.isFinite(diagonale) || diagonale < 0) {
+        throw new FieldError('diagonale', 'Le champ « diagonale » (paramètres de l’adresse) doit être un nombre supérieur ou égal à 0');
+      }
+      return { post: await pricesForDiagonal(app.db, nbsceance, diagonale) };
+    },
   );
 }

@@ -65,4 +65,34 @@ export const ACCESS_TABLE: AccessCase[] = [
     request: () => ({ method: 'GET', url: '/api/locations?page=1&per_page=10&order_id=id&order_by=asc&category=&status=&filter=' }),
     expected: everyone(200),
   },
+  {
+    route: 'POST /api/uploadBase64',
+    // An 8 × 8 skin-coloured PNG.
+    request: () => ({
+      method: 'POST',
+      url: '/api/uploadBase64',
+      payload: {
+        format: 'png',
+        base64: 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWN4sGUaVsQwtCQAMHKKgUGt3TIAAAAASUVORK5CYII=',
+      },
+    }),
+    expected: everyone(200),
+  },
+  {
+    route: 'POST /api/saveNewimage',
+    // Public: everyone reaches the check of the photo's address (the 400 of an unknown photo).
+    request: () => ({ method: 'POST', url: '/api/saveNewimage', payload: { x1: 0, x2: 4, y1: 0, y2: 4, urlnew: 'http://localhost:8080/consultations/x.jpg' } }),
+    expected: everyone(400),
+  },
+  {
+    route: 'POST /api/posts',
+    // Public: everyone reaches the check of the picture's name (the 400 of an unknown picture).
+    request: () => ({ method: 'POST', url: '/api/posts', payload: { title: 'Tatouage', category: 'post', edited_by: null, image: 'x.jpg', price: '10.00' } }),
+    expected: everyone(400),
+  },
+  {
+    route: 'GET /api/getpricebyseance',
+    request: () => ({ method: 'GET', url: '/api/getpricebyseance?nbsceance=3&diagonale=12.5' }),
+    expected: everyone(200),
+  },
 ];
