@@ -1,18 +1,108 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonNote,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  type ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { NEW_ROOT } from '../../app/new-root';
+import { SideMenus } from '../../app/side-menus';
+import { ApiService } from '../../services/api';
 
-/** Password reset: only its frame for now. */
+/**
+ * The e-mail rule of this screen, kinder than the login's: upper-case letters
+ * are allowed, and the dot after the first part of the domain matches any character.
+ */
+export const RESET_EMAIL = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+.[a-zA-Z0-9-.]+$/;
+
+/** Pause between showing the alert and opening the login screen behind it. */
+export const LOGIN_SCREEN_DELAY_MS = 300;
+
+/** Asks the backend to e-mail the way to a new password; one request per screen. */
 @Component({
   selector: 'app-forgotpassword',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonNote,
+    IonText,
+    IonTitle,
+    IonToolbar,
+  ],
+  styles: `
+    .hint {
+      display: block;
+      padding: 4px 16px 16px;
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Mot de passe oublié</ion-title>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/login" /></ion-buttons>
+        <ion-title>{{ 'forgotyourpassword' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding" />
+    <ion-content class="ion-padding">
+      <ion-text><p class="content">{{ 'forgotcontent' | translate }}</p></ion-text>
+      <ion-item>
+        <ion-input [formControl]="email" type="email" inputmode="email" autocomplete="email" label=" * Email " labelPlacement="floating" />
+      </ion-item>
+      <ion-note class="hint"> * {{ 'emailrequired' | translate }}</ion-note>
+      <ion-button class="send" expand="block" [disabled]="!emailValid()" (click)="sendnewwpassword()"> Envoyer </ion-button>
+    </ion-content>
   `,
 })
-export class Forgotpassword {}
+export class Forgotpassword implements ViewWillEnter {
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly menus = inject(SideMenus);
+
+  readonly email = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(RESET_EMAIL)] });
+  readonly emailValid = signal(false);
+  /** Set by the first tap on " Envoyer "; the later ones send nothing. */
+  readonly sent = signal(false);
+
+  constructor() {
+    this.email.statusChanges.subscribe(() => this.emailValid.set(this.email.valid));
+  }
+
+  ionViewWillEnter(): void {
+    void this.menus.disableCurrent();
+  }
+
+  /** Resolves once the login screen has been opened; at once for a tap after the first. */
+  async sendnewwpassword(): Promise<void> {
+    if (this.sent() || this.email.invalid) return;
+    this.sent.set(true);
+    // The alert is the same whether or not the request went through.
+    await this.api.forgetpassword({ email: this.email.value });
+    const alert = await this.alerts.create({
+      header: 'Nouveau mot de passe',
+      message: 'Consultez votre boite e-mail.',
+      buttons: ['OK'],
+    });
+    await alert.present();
+    await new Promise((resolve) => setTimeout(resolve, LOGIN_SCREEN_DELAY_MS));
+    await this.nav.navigateRoot('/tabs', NEW_ROOT);
+  }
+}

@@ -1,18 +1,86 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import {
+  IonCard,
+  IonCardContent,
+  IonContent,
+  ModalController,
+  NavController,
+  type ViewWillEnter,
+} from '@ionic/angular';
+import { LocalStore } from '../../services/local-store';
+import { ModalLogin } from '../modal-login/modal-login';
+import { BrandBanner } from './brand-banner';
+import { LoginFlow, type LoginOutcome } from './login-flow';
+import { textsReadOnce } from './texts-read-once';
 
-/** The login screen: only its frame for now. */
+/**
+ * The start screen: logs in by itself with the remembered credentials each
+ * time it is entered, else offers the login dialog and the instant quote.
+ */
 @Component({
   selector: 'app-login',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [BrandBanner, IonCard, IonCardContent, IonContent],
+  styles: `
+    .cards {
+      display: flex;
+      gap: 12px;
+      margin-top: 16px;
+    }
+    .cards ion-card {
+      flex: 1;
+      margin: 0;
+      text-align: center;
+    }
+    .cards p {
+      margin: 0;
+      font-size: 1rem;
+    }
+    .cards strong {
+      display: block;
+      font-size: 1.4rem;
+      color: var(--ion-color-primary);
+    }
+  `,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Connexion</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
+    <ion-content class="ion-padding">
+      <app-brand-banner />
+      <div class="cards">
+        <ion-card button class="patient" (click)="openLoginDialog()">
+          <ion-card-content><p> Déjà </p><strong> patient </strong></ion-card-content>
+        </ion-card>
+        <ion-card button class="instant-quote" (click)="openInstantQuote()">
+          <ion-card-content><p> Devis </p><strong> instantané </strong></ion-card-content>
+        </ion-card>
+      </div>
+    </ion-content>
   `,
 })
-export class Login {}
+export class Login implements ViewWillEnter {
+  private readonly store = inject(LocalStore);
+  private readonly flow = inject(LoginFlow);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly texts = textsReadOnce(['loading']);
+
+  ionViewWillEnter(): void {
+    void this.autoLogin();
+  }
+
+  /** Resolves to undefined when no credentials are remembered and nothing was sent. */
+  async autoLogin(): Promise<LoginOutcome | undefined> {
+    const email = await this.store.getItem('email');
+    const password = await this.store.getItem('password');
+    if (!email || !password) return undefined;
+    return this.flow.run({ email, password }, { loadingText: this.texts().loading, operation: 'login' });
+  }
+
+  /** The dialog's result, "Modal Removed", asks nothing of this screen. */
+  async openLoginDialog(): Promise<void> {
+    const dialog = await this.modals.create({ component: ModalLogin });
+    await dialog.present();
+  }
+
+  openInstantQuote(): Promise<boolean> {
+    return this.nav.navigateForward('/tabs/new-quote');
+  }
+}

@@ -1,18 +1,81 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModalToken,
+  NavController,
+} from '@ionic/angular';
+import { CameraService, type PictureSource } from '../../services/camera';
 
-/** The profile picture dialog shown as a screen: only its frame for now. */
+/** Profile pictures are kept small: they travel and are stored inside the user record. */
+export const PICTURE_QUALITY = 5;
+
+/**
+ * The profile picture as stored. The prefix names PNG whatever the camera
+ * encoded, which is how every stored picture has always been written.
+ */
+export function profilePicture(base64: string): string {
+  return `data:image/png;base64,${base64}`;
+}
+
+/**
+ * The picture dialog of the profile: a photo from the camera or the gallery.
+ * It closes with a one-element list holding the new picture, or with nothing.
+ */
 @Component({
   selector: 'app-modal-editpicture',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonButton, IonContent, IonItem, IonLabel, IonList],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Photo de profil</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
+    <ion-content class="ion-padding">
+      <ion-list>
+        <ion-item>
+          <ion-label> Ajouter une photo de profil </ion-label>
+          <ion-button class="cancel" slot="end" fill="clear" (click)="closeModel()"> Annuler </ion-button>
+        </ion-item>
+        <ion-item>
+          <ion-label> Depuis votre caméra </ion-label>
+          <ion-button class="camera" slot="end" (click)="addFormCamera()"> Camera </ion-button>
+        </ion-item>
+        <ion-item>
+          <ion-label> Depuis votre la galerie photos </ion-label>
+          <ion-button class="gallery" slot="end" (click)="addFormGallery()"> Galerie photos </ion-button>
+        </ion-item>
+      </ion-list>
+    </ion-content>
   `,
 })
-export class ModalEditpicture {}
+export class ModalEditpicture {
+  private readonly camera = inject(CameraService);
+  private readonly nav = inject(NavController);
+  /** The surrounding dialog; null when shown as a screen. */
+  private readonly dialog = inject(IonModalToken, { optional: true });
+
+  addFormCamera(): Promise<void> {
+    return this.take('camera');
+  }
+
+  addFormGallery(): Promise<void> {
+    return this.take('gallery');
+  }
+
+  /** " Annuler ": closes with nothing. */
+  async closeModel(): Promise<void> {
+    await this.close(undefined);
+  }
+
+  /** A cancelled or failed capture, or a refused permission, leaves the dialog open. */
+  private async take(source: PictureSource): Promise<void> {
+    const picture = await this.camera.getPicture({ quality: PICTURE_QUALITY, source });
+    if (!picture) return;
+    await this.close([profilePicture(picture.base64)]);
+  }
+
+  /** Shown as a screen there is no opener to hand the picture to: it only goes back. */
+  private async close(result: [string] | undefined): Promise<void> {
+    if (this.dialog) await this.dialog.dismiss(result);
+    else this.nav.back();
+  }
+}
