@@ -52,7 +52,8 @@ export const readOptions = { limitInputPixels: MAX_PIXELS, failOn: 'truncated' }
 export async function preparePhoto(bytes: Buffer): Promise<PreparedPhoto> {
   let metadata: Metadata;
   try {
-    metadata = await sharp(bytes, readOptions).metadata();
+    // The header alone, without the pixel limit, so that an oversized picture is told as such.
+    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     throw new PictureError('not-a-picture');
   }

@@ -39,8 +39,9 @@ export async function cropTattoo(photo: Buffer, box: CropBox, marginRatio: numbe
   const x2 = clamp(Math.max(box.x_min, box.x_max), width);
   const y1 = clamp(Math.min(box.y_min, box.y_max), height);
   const y2 = clamp(Math.max(box.y_min, box.y_max), height);
-  const widthpx = x2 - x1;
-  const heightpx = y2 - y1;
+  // Rounded to hundredths so that a box given in fractions does not answer 10.499999999999998.
+  const widthpx = Math.round((x2 - x1) * 100) / 100;
+  const heightpx = Math.round((y2 - y1) * 100) / 100;
   if (widthpx <= 0 || heightpx <= 0) throw new PictureError('box-outside');
 
   const margin = Math.max(0, marginRatio);

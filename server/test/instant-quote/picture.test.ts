@@ -1,0 +1,85 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { MAX_PIXELS, PictureError, preparePhoto, withoutMetadata } from '../../src/instant-quote/picture.ts';
+
+const skin = { r: 224, g: 180, b: 150 };
+const picture = (width = 64, height = 48) => sharp({ create: { width, height, channels: 3, background: skin } });
+
+async function problemOf(bytes: Buffer): Promise<unknown> {
+  try {
+    await preparePhoto(bytes);
+  } catch (error) {
+    expect(error).toBeInstanceOf(PictureError);
+    return { problem: (error as PictureError).problem, message: (error as PictureError).message };
+  }
+  return 'accepted';
+}
+
+describe('reading an uploaded photo', () => {
+  it('stores an upright JPEG byte for byte, less its EXIF data', async () => {
+    const jpeg = await picture(640, 480).jpeg({ quality: 10 }).withExif({ IFD0: { Artist: 'Quelqu’un', Copyright: 'privé' } }).toBuffer();
+    expect(jpeg.includes(Buffer.from('Exif'))).toBe(true);
+    const photo = await preparePhoto(jpeg);
+    expect(photo).toMatchObject({ width: 640, height: 480 });
+    expect(photo.jpeg.includes(Buffer.from('Exif'))).toBe(false);
+    expect(photo.jpeg.subarray(-1000)).toEqual(jpeg.subarray(-1000));
+    const { width, height, format } = await sharp(photo.jpeg).metadata();
+    expect({ width, height, format }).toEqual({ width: 640, height: 480, format: 'jpeg' });
+    expect(photo.analysis).toMatchObject({ width: 640, height: 480 });
+  });
+
+  it('keeps the colour profile of a JPEG', async () => {
+    const jpeg = await picture().jpeg().withIccProfile('p3').toBuffer();
+    expect((await sharp(withoutMetadata(jpeg)).metadata()).icc).toBeDefined();
+  });
+
+  it('turns a photo upright by its EXIF orientation and stores it without it', async () => {
+    // A wide picture stored with orientation 6 is shown tall.
+    const jpeg = await picture(80, 40).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const photo = await preparePhoto(jpeg);
+    expect(photo).toMatchObject({ width: 40, height: 80 });
+    const stored = await sharp(photo.jpeg).metadata();
+    expect({ width: stored.width, height: stored.height, orientation: stored.orientation }).toEqual({ width: 40, height: 80, orientation: undefined });
+    expect(photo.analysis).toMatchObject({ width: 40, height: 80 });
+  });
+
+  it.each(['png', 'webp', 'heif'] as const)('takes a %s picture and stores it as a JPEG', async (format) => {
+    const image = picture(120, 90);
+    const bytes = await (format === 'heif' ? image.heif({ compression: 'av1' }) : image.toFormat(format)).toBuffer();
+    const photo = await preparePhoto(bytes);
+    expect(photo).toMatchObject({ width: 120, height: 90 });
+    expect((await sharp(photo.jpeg).metadata()).format).toBe('jpeg');
+  });
+
+  it('makes the small copy no larger than 640 pixels', async () => {
+    const photo = await preparePhoto(await picture(3000, 1000).jpeg().toBuffer());
+    expect(photo.analysis).toMatchObject({ width: 640, height: 213 });
+    expect(photo.analysis.data.length).toBe(640 * 213 * 3);
+  });
+
+  it.each([
+    ['text', async () => Buffer.from('Bonjour, ceci est un texte.'), 'not-a-picture', /n'est pas une image/],
+    ['nothing', async () => Buffer.alloc(0), 'not-a-picture', /n'est pas une image/],
+    ['a GIF', async () => picture().gif().toBuffer(), 'unsupported-format', /JPEG, PNG, WebP ou HEIF/],
+    ['a TIFF', async () => picture().tiff().toBuffer(), 'unsupported-format', /JPEG, PNG, WebP ou HEIF/],
+    [
+      'a truncated JPEG',
+      async () => {
+        const whole = await picture(800, 600).jpeg().toBuffer();
+        return whole.subarray(0, Math.floor(whole.length * 0.6));
+      },
+      'damaged',
+      /incomplète ou endommagée/,
+    ],
+    ['a picture of more than 40 megapixels', async () => picture(8000, 5001).jpeg({ quality: 10 }).toBuffer(), 'too-many-pixels', /40 mégapixels/],
+  ])('refuses %s with a French message', async (_, make, problem, message) => {
+    const result = await problemOf(await make());
+    expect(result).toMatchObject({ problem, message: expect.stringMatching(message) });
+  });
+
+  it('takes a picture of exactly 40 megapixels', async () => {
+    expect(MAX_PIXELS).toBe(40_000_000);
+    const photo = await preparePhoto(await picture(8000, 5000).jpeg({ quality: 10 }).toBuffer());
+    expect(photo).toMatchObject({ width: 8000, height: 5000 });
+  }, 30_000);
+});
