@@ -1,18 +1,601 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonMenuButton,
+  IonRange,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { refreshOutline } from 'ionicons/icons';
+import { AuthenticationService } from '../../app/authentication.service';
+import { ApiService } from '../../services/api';
+import { appSettings } from '../../services/app-settings';
+import { CameraService, type PictureSource } from '../../services/camera';
+import { ExternalBrowser } from '../../services/external-browser';
+import { LocalStore } from '../../services/local-store';
+import {
+  readAddressFeatures,
+  readCentres,
+  readPriceEntries,
+  readSizing,
+  readUserContact,
+  type AddressFeature,
+  type Centre,
+  type Sizing,
+} from './answers';
+import { CentreCards } from './centre-cards';
+import { contactForm, type ContactFormGroup } from './contact-form';
+import { ContactSection } from './contact-section';
+import * as delays from './delays';
+import { wait } from './delays';
+import * as messages from './messages';
+import { Overlays } from './overlays';
+import { PhotoBox } from './photo-box';
+import {
+  loggedInQuoteBody,
+  noLoginQuoteBody,
+  postBody,
+  registerQuoteBody,
+  sizingBody,
+  uploadBody,
+  type ContactDetails,
+  type PriceEntry,
+} from './quote-bodies';
+import {
+  BODY_PARTS,
+  DEFAULT_BODY_PART,
+  DEFAULT_HEIGHT_CM,
+  HEIGHTS,
+  SLIDER,
+  bodyPartFactor,
+  diagonal,
+  isTooLargeForInstantPrice,
+  tattooSize,
+  type PixelSizes,
+} from './sizing';
+import { isCompleteBox, isUploadAnswer, readDetection, type TattooBox, type UploadAnswer } from './verdict';
 
-/** The instant quote wizard: only its frame for now. */
+/** JPEG quality asked of the camera: small enough for a JSON body, enough for the detection. */
+export const PICTURE_QUALITY = 10;
+
+export type Step = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+export type Package = 0 | 3 | 6;
+
+/** The contact details as the two forms hold them, with the address search text and the password. */
+export interface WizardContact extends ContactDetails {
+  queryadressinput: string;
+  password: string;
+}
+
+const EMPTY_CONTACT: WizardContact = {
+  firstname: '',
+  lastname: '',
+  email: '',
+  phone: '',
+  address: '',
+  cp: '',
+  city: '',
+  country: '',
+  queryadressinput: '',
+  password: '',
+};
+
+/**
+ * The instant-quote wizard: photo, detection, size, package and price, centre,
+ * contact details, and the quote e-mailed. One screen whose content is chosen
+ * by the step in `role`.
+ *
+ * A move started by a button (a photo, the size computation, the price gate,
+ * the quote request, restart, close) runs with its delays to its end; a press
+ * of any of these while one is under way is ignored, so that a late timer of
+ * the first never undoes the second.
+ */
 @Component({
   selector: 'app-camera',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>Demande de devis</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
-  `,
+  imports: [
+    CentreCards,
+    ContactSection,
+    IonAccordion,
+    IonAccordionGroup,
+    IonButton,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonMenuButton,
+    IonRange,
+    IonRow,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+    PhotoBox,
+    TranslatePipe,
+  ],
+  templateUrl: './camera.html',
+  styleUrl: './camera.scss',
 })
-export class Camera {}
+export class Camera {
+  private readonly api = inject(ApiService);
+  private readonly camera = inject(CameraService);
+  private readonly store = inject(LocalStore);
+  private readonly auth = inject(AuthenticationService);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly overlays = new Overlays();
+
+  protected readonly heights = HEIGHTS;
+  protected readonly bodyParts = BODY_PARTS;
+  protected readonly slider = SLIDER;
+
+  /** The current step, 0 to 6 (not the user's role). */
+  readonly role = signal<Step>(0);
+  /** The person's height in centimetres. */
+  readonly size = signal(DEFAULT_HEIGHT_CM);
+  /** The body part chosen; kept by its text because several parts share a factor. */
+  readonly bodyPart = signal(DEFAULT_BODY_PART);
+  /** The body-part factor. */
+  readonly form = computed(() => bodyPartFactor(this.bodyPart()));
+
+  /** Address of the uploaded photo. */
+  readonly urlimage = signal<string | null>(null);
+  /** True from the upload answer to the verdict: step 0 shows the photo with what was found. */
+  readonly checking = signal(false);
+  readonly nbtattoo = signal(0);
+  /** `x1`, `x2`, `y1`, `y2` of the last detection. */
+  readonly box = signal<TattooBox | undefined>(undefined);
+  /** The pixel sizes of the photo being quoted; undefined while its sizing answer is awaited. */
+  readonly pixels = signal<PixelSizes | undefined>(undefined);
+  readonly imagefinal = signal('');
+  readonly urlfinal = signal('');
+  /** Centimetres: two-decimal texts after `calcul`, whole numbers once a slider has moved. */
+  readonly width = signal('');
+  readonly height = signal('');
+  readonly diagonale = signal('0');
+
+  readonly nbsceance = signal<Package>(0);
+  /** The price entries last received, or the empty text when none are held. */
+  readonly pricebyseance = signal<PriceEntry[] | ''>('');
+  /** The package `pricebyseance` was answered for. */
+  private readonly pricedFor = signal<Package>(0);
+  /** The prices of the package chosen, once its answer is in: never those of another package. */
+  readonly shownPrices = computed(() => (this.pricedFor() === this.nbsceance() ? this.pricebyseance() : ''));
+  /** The entry the quote is made of. */
+  readonly firstEntry = computed(() => {
+    const prices = this.shownPrices();
+    return prices === '' ? undefined : prices[0];
+  });
+
+  readonly locations = signal<Centre[]>([]);
+  readonly locationId = signal<number | string | undefined>(undefined);
+  readonly iduser = signal<string | undefined>(undefined);
+
+  readonly contact = signal<WizardContact>(EMPTY_CONTACT);
+  readonly showaddress = signal(false);
+  readonly suggestions = signal<AddressFeature[]>([]);
+  readonly onRegisterForm = contactForm(true);
+  readonly onNoRegisterForm = contactForm(false);
+  private readonly contactForms: readonly ContactFormGroup[] = [this.onRegisterForm, this.onNoRegisterForm];
+
+  /** The text of the `loading` key, for the indicator of `close`. */
+  readonly loading = signal('');
+
+  /** Moves under way; a button's press is ignored while there is one. */
+  private moves = 0;
+  /** The sizing of the photo being quoted, as `calcul` waits for it. */
+  private sizing: Promise<Sizing | undefined> = Promise.resolve(undefined);
+  private sizingRequests = 0;
+  private priceRequests = 0;
+  /** The latest price request whose answer was taken; answers to earlier ones are dropped. */
+  private priceApplied = 0;
+  private addressRequests = 0;
+  private addressApplied = 0;
+
+  constructor() {
+    addIcons({ refreshOutline });
+    inject(TranslateService)
+      .get('loading')
+      .subscribe((text: string) => this.loading.set(text));
+    for (const form of this.contactForms) {
+      form.valueChanges.subscribe(() => this.writeContact(form.getRawValue(), form));
+    }
+  }
+
+  /** Each entry starts a new quote: step 0, the height back at 175 cm, no package; the body part stays. */
+  ionViewWillEnter(): void {
+    void this.readUser();
+    this.size.set(DEFAULT_HEIGHT_CM);
+    this.role.set(0);
+    this.nbsceance.set(0);
+    this.diagonale.set('0');
+    this.iniadresseData();
+    void this.getAllLocations();
+  }
+
+  initData(): void {
+    this.urlimage.set('');
+    this.checking.set(false);
+    this.imagefinal.set('');
+    this.diagonale.set('');
+    this.pricebyseance.set('');
+    this.pricedFor.set(0);
+    this.priceApplied = this.priceRequests;
+    this.nbsceance.set(0);
+  }
+
+  /** Empties every contact field but the password, and brings the address search back. */
+  iniadresseData(): void {
+    const { password: _kept, ...emptied } = EMPTY_CONTACT;
+    this.writeContact(emptied);
+    for (const form of this.contactForms) {
+      for (const name of Object.keys(emptied)) form.get(name)?.markAsUntouched();
+    }
+    this.showaddress.set(false);
+    this.suggestions.set([]);
+    this.addressApplied = this.addressRequests;
+  }
+
+  // Step 0: the photo.
+
+  addFormCamera(): Promise<void> {
+    return this.addForm('camera');
+  }
+
+  addFormGallery(): Promise<void> {
+    return this.addForm('gallery');
+  }
+
+  private addForm(source: PictureSource): Promise<void> {
+    return this.press(async () => {
+      this.initData();
+      const picture = await this.camera.getPicture({ quality: PICTURE_QUALITY, source });
+      if (!picture) return;
+      const indicator = this.overlays.indicator(messages.SAVING_PICTURE);
+      const answer = await this.api.uploadBase64(uploadBody(picture));
+      if (!isUploadAnswer(answer)) {
+        await indicator.close();
+        this.overlays.toast(messages.UPLOAD_FAILED, delays.FAILURE_TOAST_MS);
+        return;
+      }
+      this.urlimage.set(answer.url);
+      setTimeout(() => void indicator.close(), delays.UPLOAD_INDICATOR_MS);
+      await this.searchTattoo(answer);
+    });
+  }
+
+  /** Takes the tattoos of the detection, then gives the verdict 1500 ms after the answer. */
+  async searchTattoo(answer: UploadAnswer): Promise<void> {
+    const detection = readDetection(answer.data.amazon.items);
+    this.nbtattoo.set(detection.nbtattoo);
+    this.box.set(detection.box);
+    this.checking.set(true);
+    await wait(delays.VERDICT_DELAY_MS);
+    if (this.nbtattoo() === 0) {
+      this.overlays.toast(messages.NO_TATTOO, delays.TOAST_MS);
+      await this.restartLater();
+      return;
+    }
+    this.overlays.toast(messages.TATTOO_FOUND, delays.TOAST_MS);
+    this.drawImage();
+    this.checking.set(false);
+    this.role.set(1);
+  }
+
+  /** Asks for the processed picture and the pixel sizes; without a complete box, back to step 0. */
+  drawImage(): void {
+    const box = this.box();
+    const urlimage = this.urlimage();
+    if (!isCompleteBox(box) || !urlimage) {
+      this.overlays.toast(messages.NO_CONTOUR, delays.CONTOUR_TOAST_MS);
+      void this.hold(() => this.restartLater());
+      return;
+    }
+    this.sizing = this.measure(box, urlimage);
+  }
+
+  private async measure(box: TattooBox, urlimage: string): Promise<Sizing | undefined> {
+    const request = ++this.sizingRequests;
+    this.pixels.set(undefined);
+    this.urlfinal.set('');
+    const sizing = readSizing(await this.api.saveNewimage('saveNewimage', sizingBody(box, urlimage)));
+    if (request !== this.sizingRequests) return undefined;
+    if (!sizing) {
+      // No size may come from an earlier photo: this one cannot be quoted.
+      this.overlays.toast(messages.SIZING_FAILED, delays.FAILURE_TOAST_MS);
+      if (this.role() === 1) void this.hold(() => this.restartLater());
+      return undefined;
+    }
+    this.pixels.set(sizing.pixels);
+    this.imagefinal.set(sizing.final);
+    this.urlfinal.set(`${this.api.getUrlImage()}final/${sizing.final}`);
+    return sizing;
+  }
+
+  // Step 1: height and body part.
+
+  chooseSize(value: unknown): void {
+    this.size.set(Number(value));
+  }
+
+  chooseBodyPart(value: unknown): void {
+    this.bodyPart.set(String(value));
+  }
+
+  /** Width, height and diagonal in centimetres; step 2 when the spinner closes. Waits for the sizing answer. */
+  calcul(): Promise<void> {
+    return this.press(async () => {
+      const loadingSimple = this.overlays.indicator();
+      const sizing = await this.sizing;
+      if (!sizing) {
+        await loadingSimple.close();
+        return;
+      }
+      const { width, height } = tattooSize(this.size(), this.form(), sizing.pixels);
+      this.width.set(width);
+      this.height.set(height);
+      this.calculDiagonal();
+      await wait(delays.CALCUL_DELAY_MS);
+      this.role.set(2);
+      await loadingSimple.close();
+    });
+  }
+
+  // Step 2: dimensions.
+
+  calculDiagonal(): void {
+    this.diagonale.set(diagonal(this.width(), this.height()));
+  }
+
+  /** A slider moved: the diagonal follows at once; the step stays. */
+  slideWidth(value: unknown): void {
+    this.width.set(String(value));
+    this.calculDiagonal();
+  }
+
+  slideHeight(value: unknown): void {
+    this.height.set(String(value));
+    this.calculDiagonal();
+  }
+
+  /** The price gate: above 30 cm no instant price, a quote within 48 hours instead. */
+  validedim(): Promise<void> {
+    return this.press(async () => {
+      this.overlays.indicator(messages.PRICING, delays.PRICE_GATE_MS);
+      if (isTooLargeForInstantPrice(this.diagonale())) {
+        this.overlays.toast(messages.TOO_LARGE, delays.TOO_LARGE_TOAST_MS);
+        await wait(delays.PRICE_GATE_MS);
+        this.role.set(0);
+        this.initData();
+        return;
+      }
+      this.savePost();
+      await wait(delays.PRICE_GATE_MS);
+      this.role.set(3);
+    });
+  }
+
+  /** Records the processed picture; its answer is not read. */
+  savePost(): void {
+    const editedBy = this.auth.isAuthenticated() ? (this.iduser() ?? null) : null;
+    void this.api.addPost('posts', postBody(editedBy, this.imagefinal(), this.diagonale()));
+  }
+
+  restart(): Promise<void> {
+    return this.press(() => this.restartLater());
+  }
+
+  private async restartLater(): Promise<void> {
+    await wait(delays.RESTART_DELAY_MS);
+    this.role.set(0);
+    this.initData();
+  }
+
+  // Step 3: package and price.
+
+  select3seances(): Promise<void> {
+    this.nbsceance.set(3);
+    return this.getPriceBySeance();
+  }
+
+  select6seances(): Promise<void> {
+    this.nbsceance.set(6);
+    return this.getPriceBySeance();
+  }
+
+  /** An answer to an earlier request never replaces one to a later request; an absent one changes nothing. */
+  async getPriceBySeance(): Promise<void> {
+    const request = ++this.priceRequests;
+    const nbsceance = this.nbsceance();
+    const entries = readPriceEntries(await this.api.getPrice('getpricebyseance', nbsceance, this.diagonale()));
+    if (!entries || request <= this.priceApplied) return;
+    this.priceApplied = request;
+    this.pricebyseance.set(entries);
+    this.pricedFor.set(nbsceance);
+  }
+
+  selectLocation(): void {
+    if (this.firstEntry()) this.role.set(4);
+  }
+
+  // Step 4: centre.
+
+  async getAllLocations(): Promise<void> {
+    const centres = readCentres(await this.api.getDataAll('public_locations_short'));
+    if (!centres) return;
+    this.locations.set(centres);
+    this.locationId.set(centres[0]?.id);
+  }
+
+  async getLocations(): Promise<void> {
+    const centres = readCentres(await this.api.getDataBypage(1, 'locations', 10, 'id', 'asc', '', '', ''));
+    if (centres) this.locations.set(centres);
+  }
+
+  chooseLocation(value: unknown): void {
+    this.locationId.set(value as number | string);
+  }
+
+  centreText(centre: Centre): string {
+    return `${centre.title} (${centre.address} ${centre.zip} ) `;
+  }
+
+  /** A logged-in user's quote goes out from the user record; a visitor types the details at step 5. */
+  doQuote(): Promise<void> {
+    return this.press(async () => {
+      if (!this.firstEntry()) return;
+      if (!this.auth.isAuthenticated()) {
+        await wait(delays.CONTACT_STEP_DELAY_MS);
+        this.role.set(5);
+        return;
+      }
+      const iduser = await this.store.getItem('iduser');
+      this.iduser.set(iduser);
+      if (!iduser) return;
+      const contact = readUserContact(await this.api.postByid('users', iduser));
+      if (!contact) return;
+      this.writeContact(contact);
+      await wait(delays.LOGGED_IN_QUOTE_DELAY_MS);
+      await this.doCreatedQuoteLogin();
+    });
+  }
+
+  // Step 5: contact details.
+
+  submitFormRegister(): Promise<void> {
+    if (this.onRegisterForm.invalid) return Promise.resolve();
+    return this.press(() => this.doCreatedQuoteWhithRegister());
+  }
+
+  submitFormNoregister(): Promise<void> {
+    if (this.onNoRegisterForm.invalid) return Promise.resolve();
+    return this.press(() => this.doCreatedQuote());
+  }
+
+  async queryadress(word: string): Promise<void> {
+    if (word.trim() === '') {
+      this.suggestions.set([]);
+      this.addressApplied = this.addressRequests;
+      return;
+    }
+    const request = ++this.addressRequests;
+    const features = readAddressFeatures(await this.api.getsearchAdressGeo(word));
+    if (!features || request <= this.addressApplied) return;
+    this.addressApplied = request;
+    this.suggestions.set(features);
+  }
+
+  selectadress(feature: AddressFeature): void {
+    const found = feature.properties;
+    this.writeContact({
+      address: found.address_line1 ?? '',
+      cp: found.postcode ?? '',
+      city: found.city ?? '',
+      country: found.country ?? '',
+    });
+    this.showaddress.set(true);
+  }
+
+  // The quote request, in its three cases.
+
+  doCreatedQuoteLogin(): Promise<void> {
+    const entry = this.firstEntry();
+    if (!entry) return Promise.resolve();
+    return this.sendQuote('quotes', loggedInQuoteBody(this.iduser() ?? '', entry, this.contact(), this.quoteContext()));
+  }
+
+  doCreatedQuote(): Promise<void> {
+    const entry = this.firstEntry();
+    if (!entry) return Promise.resolve();
+    return this.sendQuote('savePdfInvoiceWithEmailNoLogin', noLoginQuoteBody(entry, this.contact(), this.quoteContext()));
+  }
+
+  doCreatedQuoteWhithRegister(): Promise<void> {
+    const entry = this.firstEntry();
+    if (!entry) return Promise.resolve();
+    const body = registerQuoteBody(entry, this.contact(), this.quoteContext(), this.contact().password);
+    return this.sendQuote('savePdfInvoiceWithEmailRegister', body);
+  }
+
+  private quoteContext() {
+    return { urlfinal: this.urlfinal(), locationId: this.locationId() };
+  }
+
+  /** The answer is not read: an absent one ends the same way. */
+  private async sendQuote(resource: string, body: object): Promise<void> {
+    const indicator = this.overlays.indicator(messages.SENDING);
+    await this.api.addPost(resource, body);
+    this.sendEmail();
+    await wait(delays.SENT_INDICATOR_MS);
+    await indicator.close();
+    this.iniadresseData();
+    await this.nextlocation();
+  }
+
+  sendEmail(): void {
+    this.overlays.toast(messages.QUOTE_SENT, delays.QUOTE_SENT_TOAST_MS);
+  }
+
+  /** Step 6 lists the first page of centres, with their numbers. */
+  async nextlocation(): Promise<void> {
+    void this.getLocations();
+    await wait(delays.CENTRES_STEP_DELAY_MS);
+    this.role.set(6);
+  }
+
+  // Step 6.
+
+  /** Back to step 0, and the brand website's centres page opens outside the app. */
+  close(): Promise<void> {
+    return this.press(async () => {
+      this.overlays.indicator(this.loading(), delays.CLOSE_DELAY_MS);
+      await wait(delays.CLOSE_DELAY_MS);
+      this.role.set(0);
+      await this.browser.open(appSettings().website.centres);
+    });
+  }
+
+  /** Runs a button's move unless one is under way. */
+  private press(move: () => Promise<void>): Promise<void> {
+    if (this.moves > 0) return Promise.resolve();
+    return this.hold(move);
+  }
+
+  private async hold(move: () => Promise<void>): Promise<void> {
+    this.moves += 1;
+    try {
+      await move();
+    } finally {
+      this.moves -= 1;
+    }
+  }
+
+  private async readUser(): Promise<void> {
+    this.iduser.set(await this.store.getItem('iduser'));
+  }
+
+  /** The contact details change here only; both forms show them, so what is typed in one shows in the other. */
+  private writeContact(values: Partial<WizardContact>, typedIn?: ContactFormGroup): void {
+    this.contact.update((contact) => ({ ...contact, ...values }));
+    for (const form of this.contactForms) {
+      if (form !== typedIn) form.patchValue(values, { emitEvent: false });
+    }
+  }
+}

@@ -1,0 +1,73 @@
+import { Component, computed, input, output } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonInput, IonItem, IonLabel, IonList, IonNote, IonSearchbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { AddressFeature } from './answers';
+import { CONTACT_FIELDS, type ContactField, type ContactFormGroup } from './contact-form';
+import { ADDRESS_SEARCH_DELAY_MS } from './delays';
+
+/** One contact form of step 5: its fields in order, the address search in place of the address until a choice. */
+@Component({
+  selector: 'app-contact-section',
+  imports: [IonButton, IonInput, IonItem, IonLabel, IonList, IonNote, IonSearchbar, ReactiveFormsModule, TranslatePipe],
+  styles: `
+    .rule {
+      display: block;
+      padding: 4px 16px 8px;
+    }
+  `,
+  template: `
+    <form [formGroup]="form()">
+      @for (field of fields(); track field.name) {
+        @if (field.name === 'queryadressinput') {
+          @if (!showaddress()) {
+            <ion-searchbar
+              formControlName="queryadressinput"
+              [placeholder]="field.label"
+              [debounce]="searchDelay"
+              (ionInput)="search.emit($event.detail.value ?? '')"
+            />
+            <ion-list class="suggestions">
+              @for (feature of suggestions(); track $index) {
+                <ion-item button (click)="choose.emit(feature)">
+                  <ion-label><b>{{ feature.properties.formatted }}</b></ion-label>
+                </ion-item>
+              }
+            </ion-list>
+          }
+        } @else if (!field.address || showaddress()) {
+          <ion-item>
+            <ion-input
+              [formControlName]="field.name"
+              [type]="field.type"
+              [label]="field.translated ? (field.label | translate) : field.label"
+              labelPlacement="stacked"
+              [attr.data-field]="field.name"
+            />
+          </ion-item>
+          @if (breaksRule(field)) {
+            <ion-note class="rule" color="danger" [attr.data-rule]="field.name">{{ field.message }}</ion-note>
+          }
+        }
+      }
+      <ion-button class="save" expand="block" [disabled]="form().invalid" (click)="save.emit()">{{ 'save' | translate }}</ion-button>
+    </form>
+  `,
+})
+export class ContactSection {
+  readonly form = input.required<ContactFormGroup>();
+  readonly showaddress = input.required<boolean>();
+  readonly suggestions = input.required<readonly AddressFeature[]>();
+  readonly search = output<string>();
+  readonly choose = output<AddressFeature>();
+  readonly save = output<void>();
+
+  protected readonly searchDelay = ADDRESS_SEARCH_DELAY_MS;
+  /** The fields this form has: the password only in "En m'enregistrant". */
+  protected readonly fields = computed(() => CONTACT_FIELDS.filter((field) => this.form().contains(field.name)));
+
+  protected breaksRule(field: ContactField): boolean {
+    const control = this.form().get(field.name);
+    return !!control && control.touched && control.invalid;
+  }
+}
