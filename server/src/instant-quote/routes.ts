@@ -4,8 +4,9 @@ import { ErrorAnswer } from '../http/schemas.ts';
 import { FieldError } from '../http/validation.ts';
 import { pricesForDiagonal } from '../products/queries.ts';
 import { decodeBase64Picture, checkPictureFormat } from './base64-picture.ts';
-import { analysePhoto, cropTattoo, PictureError } from './detection/index.ts';
-import { PHOTO_EXTENSION, PHOTO_FOLDER, photoAddress, photoNameOf } from './photo-address.ts';
+import { PictureError } from './detection/index.ts';
+import { photoAddress, photoNameOf } from './photo-address.ts';
+import { sizeStoredPhoto, storePhoto } from './photo-steps.ts';
 import { insertPost } from './queries.ts';
 import { perMinute } from './rate-limits.ts';
 import {
@@ -19,10 +20,7 @@ import {
   UploadAnswer,
   UploadBody,
 } from './schemas.ts';
-import { cropExists, readStoredPhoto, saveCrop } from './stored-photos.ts';
-
-/** The crop keeps this share of the tattoo's width and height around it on each side. */
-export const CROP_MARGIN = 0.1;
+import { cropExists } from './stored-photos.ts';
 
 /** A picture that cannot be read is the user's error, told in French about the field that holds it. */
 function asFieldError(field: string, error: unknown): unknown {
@@ -58,11 +56,9 @@ export async function instantQuoteRoutes(app: Api) {
     async (request) => {
       checkPictureFormat(request.body.format);
       const bytes = decodeBase64Picture(request.body.base64);
-      const { photo, detection } = await analysePhoto(bytes).catch((error: unknown) => {
+      const { name, detection } = await storePhoto(app.files, bytes).catch((error: unknown) => {
         throw asFieldError('base64', error);
       });
-      // What is stored is what was measured: the boxes are in pixels of this upright JPEG.
-      const name = await app.files.saveFile(PHOTO_FOLDER, photo.jpeg, PHOTO_EXTENSION);
       return { url: photoAddress(app.settings.publicUrl, name), data: { amazon: { items: detection.items } } };
     },
   );
@@ -82,13 +78,11 @@ export async function instantQuoteRoutes(app: Api) {
       const { x1, x2, y1, y2, urlnew } = request.body;
       const name = photoNameOf(app.settings.publicUrl, urlnew.trim());
       if (!name) throw unknownPhoto();
-      const photo = await readStoredPhoto(app.files, name);
-      if (!photo) throw unknownPhoto();
-      const crop = await cropTattoo(photo, { x_min: x1, x_max: x2, y_min: y1, y_max: y2 }, CROP_MARGIN).catch((error: unknown) => {
+      const sizing = await sizeStoredPhoto(app.files, name, { x_min: x1, x_max: x2, y_min: y1, y_max: y2 }).catch((error: unknown) => {
         throw asFieldError('x1', error);
       });
-      await saveCrop(app.files, name, crop.jpeg);
-      return { widthpx: crop.widthpx, heightpx: crop.heightpx, width: crop.width, height: crop.height, final: name };
+      if (!sizing) throw unknownPhoto();
+      return { ...sizing, final: name };
     },
   );
 
