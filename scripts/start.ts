@@ -2,18 +2,19 @@
 // with the embedded database, serving the app on http://localhost:8080 unless
 // the environment says otherwise. The server prints its own address.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { appBuildDir, buildAppIfChanged, repositoryRoot } from './build-app.ts';
 
 /** Settings that `npm start` fills in when the environment leaves them unset. */
 function startSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const orDefault = (name: string, value: string) => (env[name] ? env[name] : value);
+  // As for the server, an empty value counts as unset.
+  const orDefault = (name: string, value: string): string => env[name]?.trim() || value;
   return {
     ...env,
     PORT: orDefault('PORT', '8080'),
     // Absolute, so that the data folder does not depend on where npm was run from.
-    DATA_DIR: orDefault('DATA_DIR', join(repositoryRoot, 'data')),
-    APP_DIR: orDefault('APP_DIR', appBuildDir),
+    DATA_DIR: resolve(repositoryRoot, orDefault('DATA_DIR', 'data')),
+    APP_DIR: resolve(repositoryRoot, orDefault('APP_DIR', appBuildDir)),
   };
 }
 
@@ -22,9 +23,8 @@ await buildAppIfChanged().catch((error: unknown) => {
   process.exit(1);
 });
 
-const serverRoot = join(repositoryRoot, 'server');
-const server = spawn(process.execPath, [join(serverRoot, 'src', 'main.ts')], {
-  cwd: serverRoot,
+const server = spawn(process.execPath, [join(repositoryRoot, 'server', 'src', 'main.ts')], {
+  cwd: repositoryRoot,
   env: startSettings(process.env),
   stdio: 'inherit',
 });
