@@ -1,4 +1,5 @@
 import { accountsRoutes } from './accounts/routes.ts';
+import { addressSearchRoutes } from './address-search/routes.ts';
 import { centresRoutes } from './centres/routes.ts';
 import type { Api } from './http/api.ts';
 import { instantQuoteRoutes } from './instant-quote/routes.ts';
@@ -8,6 +9,7 @@ import { usersRoutes } from './users/routes.ts';
 export async function apiRoutes(app: Api) {
   await app.register(accountsRoutes);
   await app.register(usersRoutes);
+  await app.register(addressSearchRoutes);
   await app.register(centresRoutes);
   await app.register(instantQuoteRoutes);
 }

@@ -2,6 +2,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { resetPasswordPage } from './accounts/reset-page-routes.ts';
 import { apiRoutes } from './api-routes.ts';
 import { accessControl } from './auth/access.ts';
 import { databasePlugin } from './database/plugin.ts';
@@ -62,6 +63,8 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   // Routes.
   healthRoute(app);
   await app.register(apiRoutes, { prefix: '/api' });
+  // The page of the mailed password-reset links, before the app's fallback.
+  await app.register(resetPasswordPage);
   await serveApp(app, settings.appDir);
   return app;
 }

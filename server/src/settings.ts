@@ -21,6 +21,8 @@ export interface Settings {
   /** Absolute folder of the built app, served at `/`. */
   appDir: string;
   logLevel: LogLevel;
+  /** A self-hosted Photon-compatible geocoder, without a trailing slash; null searches the embedded Swiss locality index. */
+  geocoderUrl: string | null;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -81,6 +83,7 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     timezone: check('TIMEZONE', parseTimezone, 'Europe/Zurich'),
     appDir: check('APP_DIR', (value) => path.resolve(cwd, value), DEFAULT_APP_DIR),
     logLevel: check('LOG_LEVEL', parseLogLevel, 'info'),
+    geocoderUrl: check('GEOCODER_URL', parseGeocoderUrl, null),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
@@ -113,6 +116,12 @@ function parseDatabaseUrl(value: string): string {
 }
 
 function parsePublicUrl(value: string): string {
+  const url = parseUrl(value, ['http:', 'https:'], 'an http:// or https:// address');
+  if (url.search || url.hash) throw new Error('must not hold a query or a fragment');
+  return url.href.replace(/\/+$/, '');
+}
+
+function parseGeocoderUrl(value: string): string {
   const url = parseUrl(value, ['http:', 'https:'], 'an http:// or https:// address');
   if (url.search || url.hash) throw new Error('must not hold a query or a fragment');
   return url.href.replace(/\/+$/, '');

@@ -1,10 +1,20 @@
 import { openSession } from '../auth/sessions.ts';
 import type { Api } from '../http/api.ts';
 import { findUserRecord, setPushId } from '../users/queries.ts';
+import { attemptGuard, emailOfBody } from './attempt-limits.ts';
+import { forgotPasswordRoutes } from './forgot-password-routes.ts';
 import { checkCredentials } from './queries.ts';
+import { registerRoutes } from './register-routes.ts';
 import { LoginAnswer, LoginBody } from './schemas.ts';
 
 export async function accountsRoutes(app: Api) {
+  await app.register(registerRoutes);
+  await app.register(forgotPasswordRoutes);
+
+  // Refused logins count against the address and the client; a good one is taken back, as the app
+  // logs in again at every entry of its login screen. Both routes share the counts.
+  const loginGuard = attemptGuard('login', emailOfBody);
+
   async function login(body: LoginBody, storePushId: boolean) {
     const userId = await checkCredentials(app.db, body.email, body.password);
     if (userId === null) return null;
@@ -24,13 +34,29 @@ export async function accountsRoutes(app: Api) {
 
   app.post(
     '/login',
-    { config: { access: 'public' }, schema: schema('Log in: JSON null when refused, else the user under "0" and a session token') },
-    async (request) => login(request.body, false),
+    {
+      config: { access: 'public' },
+      preHandler: loginGuard.preHandler,
+      schema: schema('Log in: JSON null when refused, else the user under "0" and a session token'),
+    },
+    async (request) => {
+      const answer = await login(request.body, false);
+      if (answer) loginGuard.refund(request);
+      return answer;
+    },
   );
 
   app.post(
     '/loginpush',
-    { config: { access: 'public' }, schema: schema('Log in as `login` does, and record the push identifier `idpush` as the user’s `pushid`') },
-    async (request) => login(request.body, true),
+    {
+      config: { access: 'public' },
+      preHandler: loginGuard.preHandler,
+      schema: schema('Log in as `login` does, and record the push identifier `idpush` as the user’s `pushid`'),
+    },
+    async (request) => {
+      const answer = await login(request.body, true);
+      if (answer) loginGuard.refund(request);
+      return answer;
+    },
   );
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../database/schema.ts';
+import type { Database, UserChanges } from '../database/schema.ts';
 
 /** Every column of a user but the password hash: what any answer may carry. */
 export const USER_RECORD_COLUMNS = [
@@ -53,4 +53,14 @@ export function findAccountByEmail(db: Kysely<Database>, email: string) {
 
 export async function setPushId(db: Kysely<Database>, id: number, pushid: string | null): Promise<void> {
   await db.updateTable('users').set({ pushid, updated_at: new Date() }).where('id', '=', id).execute();
+}
+
+/** Changes some fields of a user; answers the updated record, or undefined when there is no such user. */
+export function updateUserRecord(db: Kysely<Database>, id: number, changes: Omit<UserChanges, 'id' | 'password_hash' | 'updated_at'>) {
+  return db
+    .updateTable('users')
+    .set({ ...changes, updated_at: new Date() })
+    .where('id', '=', id)
+    .returning(USER_RECORD_COLUMNS)
+    .executeTakeFirst();
 }

@@ -4,8 +4,11 @@ import { HttpError } from '../http/errors.ts';
 import { ErrorAnswer, IdParams } from '../http/schemas.ts';
 import { findUserRecord } from './queries.ts';
 import { UserAnswer } from './schemas.ts';
+import { userUpdateRoutes } from './update-routes.ts';
 
 export async function usersRoutes(app: Api) {
+  await app.register(userUpdateRoutes);
+
   app.get(
     '/users/:id',
     {

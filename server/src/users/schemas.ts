@@ -45,3 +45,18 @@ export type UserRecord = Static<typeof UserRecord>;
 
 /** GET users/{id}: the record alone in an array. */
 export const UserAnswer = Type.Array(UserRecord, { maxItems: 1 });
+
+/** The members a user changes in their own record: the push identifier and the profile picture. */
+export const USER_SELF_MEMBERS = ['pushid', 'user_avatar'] as const;
+
+/** PUT users/{id}: only the members sent change. */
+export const UserUpdateBody = Type.Object(
+  {
+    pushid: Type.Optional(Nullable(Type.String({ maxLength: 500, description: 'push subscription identifier' }))),
+    user_avatar: Type.Optional(
+      Type.String({ description: 'data:image/png;base64,…: a PNG, JPEG, WebP or GIF picture of at most 2 MB' }),
+    ),
+  },
+  { minProperties: 1 },
+);
+export type UserUpdateBody = Static<typeof UserUpdateBody>;

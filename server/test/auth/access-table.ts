@@ -46,6 +46,27 @@ export const ACCESS_TABLE: AccessCase[] = [
     expected: everyone(200),
   },
   {
+    route: 'POST /api/register',
+    // Public: everyone reaches the check of the address (the 409 of an address that has an account).
+    request: (w) => ({ method: 'POST', url: '/api/register', payload: { email: w.patientA.email, password: 'secret' } }),
+    expected: everyone(409),
+  },
+  {
+    route: 'POST /api/forgotpassword',
+    request: () => ({ method: 'POST', url: '/api/forgotpassword', payload: { email: 'nobody@example.ch' } }),
+    expected: everyone(200),
+  },
+  {
+    route: 'PUT /api/users/:id',
+    request: (w) => ({ method: 'PUT', url: `/api/users/${w.patientA.id}`, payload: { pushid: 'push-a' } }),
+    expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'GET /api/searchadress',
+    request: () => ({ method: 'GET', url: '/api/searchadress?word=Rue%20du%20March%C3%A9%2012%2C%20Gen%C3%A8ve' }),
+    expected: everyone(200),
+  },
+  {
     route: 'GET /api/users/:id',
     request: (w) => ({ method: 'GET', url: `/api/users/${w.patientA.id}` }),
     expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },

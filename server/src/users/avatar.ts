@@ -1,0 +1,45 @@
+import sharp from 'sharp';
+import { FieldError } from '../http/validation.ts';
+
+/** The largest profile picture, decoded from its Base64 text. */
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+/** Pixels of the largest profile picture: more than any phone photo, and no bomb for the app that shows it. */
+export const AVATAR_MAX_PIXELS = 40_000_000;
+/**
+ * Body limit of the routes that take a profile picture: room for the largest one in Base64 and the
+ * other members, so that a picture a little too large gets its own 400 rather than a bare 413.
+ */
+export const AVATAR_BODY_LIMIT = 4 * 1024 * 1024;
+
+// The app labels every picture image/png whatever its real encoding, so the label and the bytes may differ.
+const DATA_ADDRESS = /^data:image\/(?:png|jpeg|webp|gif);base64,/;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const FORMATS = new Set(['png', 'jpeg', 'webp', 'gif']);
+
+/**
+ * Checks a profile picture: a data address "data:image/(png|jpeg|webp|gif);base64,…" whose bytes
+ * decode to a PNG, JPEG, WebP or GIF picture of at most 2 MB. Throws a 400 about `field` otherwise.
+ */
+export async function checkAvatar(dataAddress: string, field = 'user_avatar'): Promise<void> {
+  const prefix = DATA_ADDRESS.exec(dataAddress);
+  if (!prefix) {
+    throw new FieldError(field, `Le champ « ${field} » doit être une image en data:image/png;base64,…`);
+  }
+  const base64 = dataAddress.slice(prefix[0].length);
+  if (base64.length % 4 !== 0 || !BASE64.test(base64)) {
+    throw new FieldError(field, `Le champ « ${field} » ne contient pas du Base64 valide`);
+  }
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length > AVATAR_MAX_BYTES) {
+    throw new FieldError(field, `L’image du champ « ${field} » dépasse 2 Mo`);
+  }
+  try {
+    const picture = sharp(bytes, { failOn: 'error', limitInputPixels: AVATAR_MAX_PIXELS, animated: false });
+    const { format } = await picture.metadata();
+    if (!FORMATS.has(format)) throw new Error(`format ${format}`);
+    // Decodes every pixel: a damaged or truncated file fails here, not in the app.
+    await picture.stats();
+  } catch {
+    throw new FieldError(field, `Le champ « ${field} » n’est pas une image PNG, JPEG, WebP ou GIF lisible`);
+  }
+}
