@@ -4,6 +4,9 @@ import { Router, type Route, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { routes, tabRoutes } from './app.routes';
 import { authGuard } from './auth-guard';
 import { AuthenticationService } from './authentication.service';
@@ -80,6 +83,10 @@ describe('navigation', () => {
       providers: [
         provideIonicAngular(),
         provideRouter(routes),
+        // The screens shown talk to the backend and translate their texts.
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
         { provide: AuthenticationService, useValue: { isAuthenticated: () => authenticated } },
       ],
     });

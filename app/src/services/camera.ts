@@ -17,10 +17,17 @@ export interface Picture {
   format: string;
 }
 
-/** The Capacitor camera plugin, replaceable in tests. */
+/**
+ * The Capacitor camera plugin, replaceable in tests. Wrapped in a plain object:
+ * the plugin is a proxy that claims every method, `ngOnDestroy` included, which
+ * Angular would call when the injector is destroyed.
+ */
 export const CAMERA_PLUGIN = new InjectionToken<Pick<CameraPlugin, 'getPhoto' | 'requestPermissions'>>('CAMERA_PLUGIN', {
   providedIn: 'root',
-  factory: () => Camera,
+  factory: () => ({
+    getPhoto: (options) => Camera.getPhoto(options),
+    requestPermissions: (permissions) => Camera.requestPermissions(permissions),
+  }),
 });
 
 /**
