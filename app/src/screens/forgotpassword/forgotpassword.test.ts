@@ -1,0 +1,118 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, NavController, provideIonicAngular } from '@ionic/angular';
+import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import fr from '../../assets/i18n/fr.json';
+import { SideMenus } from '../../app/side-menus';
+import { ABSENT, ApiService, type Answer } from '../../services/api';
+import { Forgotpassword, LOGIN_SCREEN_DELAY_MS } from './forgotpassword';
+
+describe('Forgotpassword', () => {
+  let fixture: ComponentFixture<Forgotpassword>;
+  let answer: Answer<unknown>;
+  let alerts: object[];
+  const forgetpassword = vi.fn(async (_body: object) => answer);
+  const disableCurrent = vi.fn(async () => undefined);
+  const navigateRoot = vi.fn(async (_path: string, _options?: object) => true);
+
+  beforeEach(async () => {
+    answer = null;
+    alerts = [];
+    forgetpassword.mockClear();
+    disableCurrent.mockClear();
+    navigateRoot.mockClear();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        provideRouter([]),
+        provideTranslateService({ loader: { provide: TranslateLoader, useValue: { getTranslation: () => of(fr) } } }),
+        { provide: ApiService, useValue: { forgetpassword } },
+        { provide: SideMenus, useValue: { disableCurrent } },
+        { provide: NavController, useValue: { navigateRoot } },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: object) => {
+              alerts.push(options);
+              return { present: async () => undefined };
+            },
+          },
+        },
+      ],
+    });
+    TestBed.inject(TranslateService).use('fr');
+    fixture = TestBed.createComponent(Forgotpassword);
+    await fixture.whenStable();
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const screen = () => fixture.componentInstance;
+  const sendButton = () => (fixture.nativeElement as HTMLElement).querySelector('ion-button.send') as HTMLIonButtonElement;
+
+  it.each([
+    ['anne@example.ch', true],
+    // Unlike the login, upper-case letters are welcome here.
+    ['Anne.Dupont@Example.CH', true],
+    ['anne+devis@clinique-geneve.ch', true],
+    ['anne@example', true],
+    ['anne.example.ch', false],
+    ['anne dupont@example.ch', false],
+    ['', false],
+  ])('e-mail %j is valid: %s', (email, valid) => {
+    screen().email.setValue(email);
+    expect(screen().email.valid).toBe(valid);
+  });
+
+  it('shows its texts, and " Envoyer " is disabled while the e-mail breaks the rule', async () => {
+    const text = (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ');
+    expect(text).toContain('Mot de passe oublié');
+    expect(text).toContain('Veuillez entrer un email valide, afin de recevoir un nouveau mot de passe.');
+    expect(text).toContain('* Email requis');
+    expect(sendButton().disabled).toBe(true);
+
+    screen().email.setValue('Anne@example.ch');
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(sendButton().disabled).toBe(false);
+  });
+
+  it('entering disables the side menu that is enabled', () => {
+    screen().ionViewWillEnter();
+    expect(disableCurrent).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['sent', null],
+    ['failed', ABSENT],
+  ])('request %s: the alert, then the login screen 300 ms after it is shown', async (_case, given) => {
+    vi.useFakeTimers();
+    answer = given;
+    screen().email.setValue('Anne@example.ch');
+    const done = screen().sendnewwpassword();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(forgetpassword).toHaveBeenCalledExactlyOnceWith({ email: 'Anne@example.ch' });
+    expect(alerts).toEqual([{ header: 'Nouveau mot de passe', message: 'Consultez votre boite e-mail.', buttons: ['OK'] }]);
+
+    await vi.advanceTimersByTimeAsync(LOGIN_SCREEN_DELAY_MS - 1);
+    expect(navigateRoot).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/tabs', { replaceUrl: true });
+  });
+
+  it('a second tap on " Envoyer " sends nothing', async () => {
+    vi.useFakeTimers();
+    screen().email.setValue('anne@example.ch');
+    const first = screen().sendnewwpassword();
+    await screen().sendnewwpassword();
+    await vi.advanceTimersByTimeAsync(LOGIN_SCREEN_DELAY_MS);
+    await first;
+    await screen().sendnewwpassword();
+    expect(forgetpassword).toHaveBeenCalledOnce();
+    expect(alerts).toHaveLength(1);
+  });
+});
