@@ -2,6 +2,7 @@ import { accountsRoutes } from './accounts/routes.ts';
 import { addressSearchRoutes } from './address-search/routes.ts';
 import { centresRoutes } from './centres/routes.ts';
 import type { Api } from './http/api.ts';
+import { quotesRoutes } from './quotes/routes.ts';
 import { instantQuoteRoutes } from './instant-quote/routes.ts';
 import { usersRoutes } from './users/routes.ts';
 
@@ -11,5 +12,6 @@ export async function apiRoutes(app: Api) {
   await app.register(usersRoutes);
   await app.register(addressSearchRoutes);
   await app.register(centresRoutes);
+  await app.register(quotesRoutes);
   await app.register(instantQuoteRoutes);
 }

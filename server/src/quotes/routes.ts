@@ -1,0 +1,108 @@
+import type { FastifyRequest } from 'fastify';
+import { ownerFromParam } from '../auth/access.ts';
+import { isStaff } from '../auth/roles.ts';
+import type { Api } from '../http/api.ts';
+import { HttpError } from '../http/errors.ts';
+import { ErrorAnswer } from '../http/schemas.ts';
+import { pageOfUserQuotes } from './queries.ts';
+import { customerIdOf, readQuoteRequest } from './request.ts';
+import {
+  QuoteCreatedAnswer,
+  QuoteRequestBody,
+  QuotesByUserPage,
+  QuotesByUserParams,
+  QuotesByUserQuery,
+  RegisterQuoteBody,
+} from './schemas.ts';
+import { createQuote } from './service.ts';
+
+/** Each request builds a PDF and sends a mail: a client address gets this many an hour on each public route. */
+export const QUOTE_REQUESTS_PER_HOUR = 10;
+
+const publicRateLimit = {
+  max: QUOTE_REQUESTS_PER_HOUR,
+  timeWindow: 60 * 60_000,
+  errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
+    new HttpError(
+      429,
+      `Trop de demandes de devis depuis votre adresse. Réessayez dans ${Math.max(1, Math.ceil(context.ttl / 60_000))} minute(s).`,
+    ),
+};
+
+const created = { 201: QuoteCreatedAnswer, 400: ErrorAnswer, 429: ErrorAnswer };
+
+export async function quotesRoutes(app: Api) {
+  app.post(
+    '/quotes',
+    {
+      config: {
+        access: 'user',
+        // A patient asks for their own quotes only; an empty CustomerID stands for the caller.
+        owner: (request) => customerIdOf((request.body as QuoteRequestBody).CustomerID) ?? request.caller?.id,
+      },
+      schema: {
+        tags: ['quotes'],
+        summary: 'A quote for a logged-in user: stored, made into a PDF and e-mailed (to the user’s address when the body has none)',
+        body: QuoteRequestBody,
+        response: { ...created, 403: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const quote = readQuoteRequest(request.body);
+      const caller = request.caller!;
+      const userId = quote.customerId ?? (isStaff(caller.role) ? null : caller.id);
+      return reply.code(201).send(await createQuote(app, quote, { kind: 'user', userId }));
+    },
+  );
+
+  app.post(
+    '/savePdfInvoiceWithEmailNoLogin',
+    {
+      config: { access: 'public', rateLimit: publicRateLimit },
+      schema: {
+        tags: ['quotes'],
+        summary: 'A visitor’s quote without account: stored, made into a PDF and e-mailed',
+        body: QuoteRequestBody,
+        response: created,
+      },
+    },
+    async (request, reply) => {
+      const quote = readQuoteRequest(request.body);
+      // A visitor's quote belongs to nobody, whatever CustomerID says.
+      return reply.code(201).send(await createQuote(app, quote, { kind: 'visitor' }));
+    },
+  );
+
+  app.post(
+    '/savePdfInvoiceWithEmailRegister',
+    {
+      config: { access: 'public', rateLimit: publicRateLimit },
+      schema: {
+        tags: ['quotes'],
+        summary:
+          'A visitor’s quote with a new patient account (unless the address has one: then no account is touched and the quote has no owner)',
+        body: RegisterQuoteBody,
+        response: created,
+      },
+    },
+    async (request, reply) => {
+      const quote = readQuoteRequest(request.body);
+      return reply.code(201).send(await createQuote(app, quote, { kind: 'register', password: request.body.password }));
+    },
+  );
+
+  app.get(
+    '/quotesByUser/:user',
+    {
+      config: { access: 'user', owner: ownerFromParam('user') },
+      schema: {
+        tags: ['quotes'],
+        summary: 'A user’s quotes, one row per quote, newest first (own quotes, or staff)',
+        params: QuotesByUserParams,
+        querystring: QuotesByUserQuery,
+        response: { 200: QuotesByUserPage },
+      },
+    },
+    async (request) => pageOfUserQuotes(app.db, request.params.user, request.query),
+  );
+}

@@ -1,0 +1,171 @@
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { hashPassword } from '../auth/passwords.ts';
+import { fileAddress } from '../files/store.ts';
+import { FieldError } from '../http/validation.ts';
+import { queueMail } from '../mail/queue.ts';
+import { type QuoteDocument, renderQuotePdf } from '../pdf/quote-document.ts';
+import { readDescription } from './description.ts';
+import { addDays, calendarDay, isoDay } from './format.ts';
+import { type AccountOutcome, quoteMail } from './mail.ts';
+import { createPatientIfNew, findCentre, findCustomer, insertQuoteLine, nextInvoiceId } from './queries.ts';
+import { lineTotal, type QuoteRequest } from './request.ts';
+
+/** How long a quote holds; its due date is that many days after it was made. */
+export const QUOTE_VALIDITY_DAYS = 30;
+/** The picture in the PDF needs no more than this many pixels a side. */
+const PICTURE_SIZE = 900;
+
+/** Who the quote belongs to. */
+export type QuoteOwner =
+  /** A logged-in request: the user it is for (null: staff asking for nobody in particular). */
+  | { kind: 'user'; userId: number | null }
+  /** A visitor without account. */
+  | { kind: 'visitor' }
+  /** A visitor who opens an account with this password (unless the address has one). */
+  | { kind: 'register'; password: string };
+
+export interface QuoteCreated {
+  InvoiceID: number;
+  content: string;
+}
+
+/** The processed picture of `final/`, made fit for the PDF (JPEG, upright, bounded). */
+async function loadPicture(app: FastifyInstance, name: string): Promise<Buffer> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(app.files.filePath('final', name));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new FieldError('image', 'L’image du tatouage (champ « image ») est introuvable');
+    }
+    throw error;
+  }
+  try {
+    return await sharp(bytes)
+      .rotate()
+      .resize({ width: PICTURE_SIZE, height: PICTURE_SIZE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+  } catch {
+    throw new FieldError('image', 'L’image du tatouage (champ « image ») n’est pas lisible');
+  }
+}
+
+/**
+ * Stores a quote requested through the wizard, builds its PDF and queues its e-mail. The PDF is
+ * written first; the account (if any), the quote line and the mail are then written in one
+ * transaction, so that either all of them are kept or none, and the PDF goes when they go. The
+ * outbox sends the mail after the commit, and later if the mail server is down.
+ */
+export async function createQuote(app: FastifyInstance, request: QuoteRequest, owner: QuoteOwner): Promise<QuoteCreated> {
+  const { db, files, settings } = app;
+  const centre = await findCentre(db, request.location);
+  if (!centre) throw new FieldError('location', 'Le champ « location » doit être l’un de nos centres');
+
+  let recipient = request.requester.email;
+  if (owner.kind === 'user' && owner.userId !== null) {
+    const customer = await findCustomer(db, owner.userId);
+    if (!customer) throw new FieldError('CustomerID', 'Le champ « CustomerID » ne désigne aucun utilisateur');
+    recipient ??= customer.email;
+  }
+  if (recipient === null) throw new FieldError('email', 'Le champ « email » est obligatoire');
+
+  const picture = request.pictureName ? await loadPicture(app, request.pictureName) : null;
+  // Hashed whether or not the account exists, so that the answer's timing tells nothing.
+  const passwordHash = owner.kind === 'register' ? await hashPassword(owner.password) : null;
+
+  const invoiceId = await nextInvoiceId(db);
+  const createdAt = new Date();
+  const date = calendarDay(createdAt, settings.timezone);
+  const validUntil = addDays(date, QUOTE_VALIDITY_DAYS);
+  const total = lineTotal(request.quantity, request.itemTotal);
+  const description = readDescription(request.itemDesc);
+  const document: QuoteDocument = {
+    invoiceId,
+    date,
+    validUntil,
+    validityDays: QUOTE_VALIDITY_DAYS,
+    centre,
+    requester: { ...request.requester, email: recipient },
+    line: {
+      name: request.itemName,
+      details: description.details,
+      pricePerSession: description.pricePerSession,
+      extraSessionPrice: description.extraSessionPrice,
+      quantity: request.quantity,
+      unitPrice: request.itemTotal,
+      amount: total,
+    },
+    total,
+    picture,
+    createdAt,
+  };
+  const pdfName = await files.saveFile('pdf', await renderQuotePdf(document), 'pdf');
+
+  try {
+    await db.transaction().execute(async (trx) => {
+      let customerId: number | null = null;
+      let account: AccountOutcome = 'none';
+      if (owner.kind === 'user') customerId = owner.userId;
+      if (owner.kind === 'register' && passwordHash) {
+        const { firstname, lastname, address, cp, city, country, phone } = request.requester;
+        customerId = await createPatientIfNew(trx, {
+          email: recipient,
+          passwordHash,
+          firstname,
+          lastname,
+          address,
+          cp,
+          city,
+          country,
+          phone_mobile: phone,
+        });
+        account = customerId === null ? 'exists' : 'created';
+      }
+      await insertQuoteLine(trx, {
+        InvoiceID: invoiceId,
+        CustomerID: customerId,
+        title: `Devis n° ${invoiceId}`,
+        ItemName: request.itemName,
+        ItemDesc: request.itemDesc,
+        ItemPrice: request.itemPrice,
+        Quantity: request.quantity,
+        ItemTotal: request.itemTotal,
+        ItemTax1: request.itemTax1,
+        InvoiceStatus: request.invoiceStatus,
+        DueDate: isoDay(validUntil),
+        Total: total,
+        location: centre.id,
+        // Our own address of the picture, whatever host the request named.
+        image: request.pictureName ? fileAddress(settings.publicUrl, 'final', request.pictureName) : '',
+        content: pdfName,
+        ...request.requester,
+        email: recipient,
+      });
+      await queueMail(
+        trx,
+        quoteMail({
+          to: recipient,
+          invoiceId,
+          date,
+          validUntil,
+          firstname: request.requester.firstname,
+          lastname: request.requester.lastname,
+          centre,
+          itemName: request.itemName,
+          total,
+          account,
+          pdfName,
+        }),
+      );
+    });
+  } catch (error) {
+    await files.deleteFile('pdf', pdfName).catch(() => undefined);
+    throw error;
+  }
+  app.outbox.kick();
+  return { InvoiceID: invoiceId, content: pdfName };
+}

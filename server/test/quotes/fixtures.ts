@@ -1,0 +1,40 @@
+import sharp from 'sharp';
+import type { TestApp } from '../app.ts';
+
+/** The price entry the wizard got for a 6-session package. */
+export const ENTRY = { title: 'Forfait 6 séances', content: 'Six séances de laser picoseconde.', price: 900, unique_price: 150 };
+
+/** A quote request body as the wizard sends it for a visitor (members in the app's order). */
+export function visitorBody(image: string, changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    CustomerID: '',
+    ItemPrice: ENTRY.price,
+    Quantity: 1,
+    ItemName: `Devis détatouage ${ENTRY.title}`,
+    ItemDesc: `${ENTRY.content}</br>Prix par séance * ou séance supplémentaire : ${ENTRY.unique_price} .CHF`,
+    ItemTotal: ` ${ENTRY.price}`,
+    ItemTax1: 0,
+    InvoiceStatus: 0,
+    firstname: 'Léa',
+    lastname: 'Favre',
+    address: 'Chemin des Vignes 14',
+    cp: '1207',
+    city: 'Genève',
+    phone: '0795551234',
+    email: 'lea.favre@example.ch',
+    country: 'Suisse',
+    image,
+    location: 151,
+    ...changes,
+  };
+}
+
+/** A processed tattoo picture in final/, as saveNewimage leaves it; answers its full address. */
+export async function storeFinalPicture(t: TestApp): Promise<string> {
+  const bytes = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#c99a7a' } })
+    .composite([{ input: { create: { width: 120, height: 80, channels: 3, background: '#1f2328' } }, left: 100, top: 80 }])
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  const name = await t.app.files.saveFile('final', bytes, 'jpg');
+  return `${t.settings.publicUrl}/final/${name}`;
+}
