@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { MAX_PIXELS, PictureError, preparePhoto, withoutMetadata } from '../../src/instant-quote/picture.ts';
+import { ANALYSIS_SIDE, MAX_PIXELS, PictureError, preparePhoto, withoutMetadata } from '../../src/instant-quote/picture.ts';
 
 const skin = { r: 224, g: 180, b: 150 };
 const picture = (width = 64, height = 48) => sharp({ create: { width, height, channels: 3, background: skin } });
@@ -51,10 +51,11 @@ describe('reading an uploaded photo', () => {
     expect((await sharp(photo.jpeg).metadata()).format).toBe('jpeg');
   });
 
-  it('makes the small copy no larger than 640 pixels', async () => {
+  it('makes the small copy to analyse no larger than its limit', async () => {
     const photo = await preparePhoto(await picture(3000, 1000).jpeg().toBuffer());
-    expect(photo.analysis).toMatchObject({ width: 640, height: 213 });
-    expect(photo.analysis.data.length).toBe(640 * 213 * 3);
+    const height = Math.round(ANALYSIS_SIDE / 3);
+    expect(photo.analysis).toMatchObject({ width: ANALYSIS_SIDE, height });
+    expect(photo.analysis.data.length).toBe(ANALYSIS_SIDE * height * 3);
   });
 
   it.each([

@@ -61,9 +61,11 @@ export function findTattoos(planes: Planes, debug?: (m: Measures) => void): Foun
 
   const isSkin = new Uint8Array(n);
   const notSkin = new Uint8Array(n);
+  const maybeSkin = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     isSkin[i] = chroma[i] < SKIN_COLOUR ? 1 : 0;
     notSkin[i] = chroma[i] > CLEARLY_NOT_SKIN ? 1 : 0;
+    maybeSkin[i] = 1 - notSkin[i];
   }
   const level = skinLevel(planes, isSkin);
   // Widened a little: the limb's shaded rim and the blur of its outline lie just inside.
@@ -87,7 +89,7 @@ export function findTattoos(planes: Planes, debug?: (m: Measures) => void): Foun
     strength[i] = Math.min(MASS_CAP, Math.max(drop, thin, wide));
   }
   const { regions } = regionsOf(ink, width, height, strength, tinted, outside);
-  const skinCount = new BoxCounter(Uint8Array.from(notSkin, (v) => 1 - v), width, height);
+  const skinCount = new BoxCounter(maybeSkin, width, height);
   const enclosed = (box: Box, share: number) => skinCount.ringShare(box, Math.max(2, Math.round(short * RING_SHARE))) >= share;
   const kept = regions.filter((region) => isInkStroke(region, short) && enclosed(region, REGION_ENCLOSED));
   const groups = groupStrokes(kept, short);

@@ -40,6 +40,7 @@ export function estimateSkin(planes: Planes): SkinModel | null {
   const cy = height / 2;
   const sx = 2 * (CENTRE_SPREAD * width) ** 2;
   const sy = 2 * (CENTRE_SPREAD * height) ** 2;
+  const wx = Float32Array.from({ length: width }, (_, x) => Math.exp(-((x - cx) ** 2) / sx));
   for (let y = 0; y < height; y++) {
     const wy = Math.exp(-((y - cy) ** 2) / sy);
     for (let x = 0; x < width; x++) {
@@ -48,7 +49,7 @@ export function estimateSkin(planes: Planes): SkinModel | null {
       const br = Math.floor((r[i] - R_LOW) / BIN);
       const bg = Math.floor((g[i] - G_LOW) / BIN);
       if (br < 0 || br >= R_BINS || bg < 0 || bg >= G_BINS) continue;
-      histogram[bg * R_BINS + br] += wy * Math.exp(-((x - cx) ** 2) / sx);
+      histogram[bg * R_BINS + br] += wy * wx[x];
     }
   }
   // The peak of the histogram smoothed over a few bins.

@@ -1,0 +1,82 @@
+// `npm run bench`: speed of the instant quote's server work on a 12-megapixel photo at JPEG
+// quality 10, beside a bare sharp decode and resize of the same photo, and the detection's
+// quality on the evaluation set of synthetic photos (scripts/make-test-photos.ts).
+// Figures only: nothing here fails a build.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { analysePhoto, cropTattoo } from '../src/instant-quote/detection/index.ts';
+import { ANALYSIS_SIDE } from '../src/instant-quote/picture.ts';
+import { evaluationSpecs, makeTestPhoto, type PhotoSpec } from '../scripts/make-test-photos.ts';
+import { measureQuality } from './evaluation.ts';
+import { ms, pct, percentile, time, type Timing } from './timing.ts';
+
+const RUNS = 20;
+const PHOTO: PhotoSpec = {
+  id: 'bench-12mp',
+  seed: 2024,
+  width: 4000,
+  height: 3000,
+  tone: 3,
+  limb: 'forearm',
+  tattoo: { kind: 'line', size: 0.3 },
+  hairs: 120,
+  moles: 2,
+  unevenLight: 0.3,
+  quality: 10,
+};
+
+interface BenchCase {
+  name: string;
+  work: () => Promise<unknown>;
+}
+
+async function speedCases(): Promise<{ bare: BenchCase; cases: BenchCase[] }> {
+  const photo = (await makeTestPhoto(PHOTO)).bytes;
+  const turned = (await makeTestPhoto({ ...PHOTO, orientation: 6 })).bytes;
+  const { detection, photo: stored } = await analysePhoto(photo);
+  const box = detection.items.at(-1) ?? { x_min: 1500, x_max: 2500, y_min: 1000, y_max: 2000 };
+  console.log(`12-megapixel photo: ${(photo.length / 1024).toFixed(0)} KiB at quality 10, ${detection.items.length} tattoo(s) found`);
+  return {
+    bare: {
+      name: 'bare sharp decode + resize',
+      work: () => sharp(photo).resize(ANALYSIS_SIDE, ANALYSIS_SIDE, { fit: 'inside' }).raw().toBuffer(),
+    },
+    cases: [
+      { name: 'upload: decode + orientation + detection', work: () => analysePhoto(photo) },
+      { name: 'upload of an EXIF-turned photo (re-encoded)', work: () => analysePhoto(turned) },
+      { name: 'sizing: crop of the tattoo', work: () => cropTattoo(stored.jpeg, box, 0.1) },
+      // Next to come, once the routes exist: the quote PDF, and the whole request chain
+      // (uploadBase64 → saveNewimage → getpricebyseance → quote and mail) over app.inject.
+    ],
+  };
+}
+
+function printTiming(t: Timing, bare?: Timing) {
+  const ratio = bare ? `  ×${(t.p95 / bare.p95).toFixed(2)} of bare (p95)` : '';
+  console.log(`  ${t.name.padEnd(48)} median ${ms(t.median).padStart(9)}  p95 ${ms(t.p95).padStart(9)}${ratio}`);
+}
+
+async function main() {
+  console.log(`Speed (${RUNS} runs each, sharp concurrency ${sharp.concurrency()}):`);
+  const { bare, cases } = await speedCases();
+  const bareTiming = await time(bare.name, RUNS, bare.work);
+  printTiming(bareTiming);
+  for (const c of cases) printTiming(await time(c.name, RUNS, c.work), bareTiming);
+
+  const specs = evaluationSpecs();
+  const folder = join(tmpdir(), 'clairpeau-evaluation-photos');
+  console.log(`\nDetection quality on ${specs.length} synthetic photos (made once into ${folder}):`);
+  const q = await measureQuality(folder, specs);
+  console.log(`  tattoos found             ${q.found}/${q.tattoos} (${pct(q.found / q.tattoos)})`);
+  console.log(`  false tattoos, skin only  ${q.falseTattoos}/${q.skinOnly}`);
+  console.log(`  width error  (of picture) median ${pct(percentile(q.widthErrors, 0.5))}, 90th percentile ${pct(percentile(q.widthErrors, 0.9))}`);
+  console.log(`  height error (of picture) median ${pct(percentile(q.heightErrors, 0.5))}, 90th percentile ${pct(percentile(q.heightErrors, 0.9))}`);
+  const misses = q.outcomes.filter((o) => (o.truth ? !o.found : o.items.length > 0));
+  for (const o of misses) {
+    const s = o.spec;
+    console.log(`  missed: ${s.id} (tone ${s.tone}, ${s.limb}, ${s.tattoo?.kind ?? 'no tattoo'}, backdrop ${s.backdrop}, quality ${s.quality}): ${o.items.length} box(es)`);
+  }
+}
+
+await main();
