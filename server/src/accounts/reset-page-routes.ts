@@ -61,6 +61,8 @@ export async function resetPasswordPage(app: Api) {
   app.get(
     '/reset-password',
     {
+      // The request log line would hold the address, and so the token, in the clear.
+      logLevel: 'warn',
       schema: { tags: ['accounts'], summary: 'The page of a mailed reset link: the new-password form', querystring: ResetQuery },
     },
     async (request, reply) => {

@@ -1,10 +1,12 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { afterAll, describe, expect, it } from 'vitest';
 import { FORGOT_PASSWORD_MESSAGE } from '../../src/accounts/forgot-password-routes.ts';
 import { ROLE_DEACTIVATED } from '../../src/auth/roles.ts';
 import { hashToken } from '../../src/auth/tokens.ts';
+import { loggerOptions } from '../../src/http/logging.ts';
 import { type TestApp, type TestUser, useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
 
@@ -20,7 +22,7 @@ async function mailedLink(t: TestApp, user: TestUser): Promise<{ link: URL; toke
     .where('recipient', '=', user.email)
     .orderBy('id', 'desc')
     .executeTakeFirstOrThrow();
-  const found = /https:\/\/\S+/.exec(mail.text_body)?.[0];
+  const found = /https?:\/\/\S+/.exec(mail.text_body)?.[0];
   if (!found) throw new Error(`No link in the mail: ${mail.text_body}`);
   const link = new URL(found);
   return { link, token: link.searchParams.get('token') ?? '', mail };
@@ -188,5 +190,26 @@ describe('the reset page beside the built app', () => {
     const response = await t.inject({ method: 'GET', url: '/reset-password?token=unknown' });
     expect(response.body).not.toContain('<app-root>');
     expect(response.body).toMatch(/Ce lien n’est plus valable/);
+  });
+});
+
+describe('the reset page’s logs', () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const t = useTestApp('pglite', { build: { logger: { ...loggerOptions('info'), stream } } });
+  afterAll(() => stream.destroy());
+
+  it('never hold the token of a link', async () => {
+    const user = await t.createUser();
+    const { link, token } = await mailedLink(t, user);
+    await t.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
+    await postForm(t, { token, password: 'nouveau-secret', confirmation: 'nouveau-secret' });
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('')).not.toContain(token);
   });
 });
