@@ -1,5 +1,5 @@
 import PDFDocument from 'pdfkit';
-import { fontFiles, type FontName } from './fonts.ts';
+import { documentFonts } from './fonts.ts';
 
 export type Pdf = PDFKit.PDFDocument;
 
@@ -24,7 +24,8 @@ export function createDocument(info: DocumentInfo): Pdf {
     lang: 'fr-CH',
     displayTitle: true,
   });
-  for (const [name, bytes] of Object.entries(fontFiles()) as [FontName, Buffer][]) doc.registerFont(name, bytes);
+  // pdfkit takes a parsed font as well as a file (its types only name files).
+  for (const [name, font] of Object.entries(documentFonts())) doc.registerFont(name, font as unknown as Buffer);
   doc.font('regular');
   return doc;
 }

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { type Font, openSync } from 'fontkit';
 
 /**
  * Inter (SIL Open Font License 1.1, shipped by the @expo-google-fonts/inter package). pdfkit's built-in
@@ -15,14 +15,33 @@ const FONT_FILES = {
 export type FontName = keyof typeof FONT_FILES;
 
 const require = createRequire(import.meta.url);
-let fonts: Record<FontName, Buffer> | undefined;
+let fonts: Record<FontName, Font> | undefined;
 
-/** The font files' bytes, read once. */
-export function fontFiles(): Record<FontName, Buffer> {
-  fonts ??= {
-    regular: readFileSync(require.resolve(FONT_FILES.regular)),
-    medium: readFileSync(require.resolve(FONT_FILES.medium)),
-    bold: readFileSync(require.resolve(FONT_FILES.bold)),
-  };
+type Features = string[] | Record<string, boolean | number> | undefined;
+
+/**
+ * Inter's contextual alternates (arrows, raised colons between digits) take half of the layout
+ * time and change nothing that our documents show: they are left out of every layout.
+ */
+function withoutContextualAlternates(features: Features): Record<string, boolean | number> {
+  const chosen = Array.isArray(features) ? Object.fromEntries(features.map((feature) => [feature, true])) : { ...features };
+  return { ...chosen, calt: false };
+}
+
+function open(file: string): Font {
+  const font = openSync(require.resolve(file));
+  if (!('layout' in font)) throw new Error(`${file} is a font collection`);
+  const layout = font.layout.bind(font) as (text: string, features?: Features) => ReturnType<Font['layout']>;
+  // pdfkit lays out with (text, features) only.
+  font.layout = ((text: string, features?: Features) => layout(text, withoutContextualAlternates(features))) as Font['layout'];
+  return font;
+}
+
+/**
+ * The fonts, parsed once for every document: parsing a font and its layout tables costs tens of
+ * milliseconds, more than laying out a whole quote.
+ */
+export function documentFonts(): Record<FontName, Font> {
+  fonts ??= { regular: open(FONT_FILES.regular), medium: open(FONT_FILES.medium), bold: open(FONT_FILES.bold) };
   return fonts;
 }

@@ -17,6 +17,8 @@ export interface QuoteMail {
   itemName: string;
   total: number;
   account: AccountOutcome;
+  /** Whether the quote was priced from a photo of the tattoo. */
+  hasPicture: boolean;
   /** The PDF's stored name in `pdf/`. */
   pdfName: string;
 }
@@ -38,7 +40,7 @@ export function quoteMail(quote: QuoteMail): OutgoingMail {
     `Merci pour votre demande. Vous trouverez en pièce jointe votre devis n° ${quote.invoiceId} ` +
     `du ${formatDay(quote.date)} pour un détatouage laser chez ${centre.title}.`;
   const summary = [quote.itemName, `Total : ${formatChf(quote.total)}`, `Valable jusqu’au ${formatDay(quote.validUntil)}`];
-  const confirmation = 'Ce prix, établi d’après votre photo, vous sera confirmé lors de votre première consultation.';
+  const confirmation = `Ce prix${quote.hasPicture ? ', établi d’après votre photo,' : ''} vous sera confirmé lors de votre première consultation.`;
   const booking = `Pour prendre rendez-vous, contactez ${centre.title} :`;
   const centreLines = nonEmpty([
     centre.address,

@@ -15,7 +15,7 @@ const Text = (maxLength: number, description?: string) =>
  * An amount in CHF as the app sends it: a number, or its text with blanks around it
  * (`ItemTotal` is " 900"). The text and the bounds are checked once read (request.ts).
  */
-const Amount = (description: string) => Type.Unsafe<number | string>({ type: ['number', 'string'], description });
+const Amount = (description: string) => Type.Union([Type.Number(), Type.String({ maxLength: 30 })], { description });
 
 /**
  * The body of the three quote requests, members in the app's order. Members the app takes from a
@@ -23,9 +23,7 @@ const Amount = (description: string) => Type.Unsafe<number | string>({ type: ['n
  */
 const quoteMembers = {
   CustomerID: Type.Optional(
-    Type.Unsafe<number | string | null>({
-      type: ['integer', 'string', 'null'],
-      maxLength: 20,
+    Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()], {
       description: 'the user the quote is for (logged in), or the empty text (visitor)',
     }),
   ),

@@ -158,6 +158,7 @@ export async function createQuote(app: FastifyInstance, request: QuoteRequest, o
           itemName: request.itemName,
           total,
           account,
+          hasPicture: picture !== null,
           pdfName,
         }),
       );

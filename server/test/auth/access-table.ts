@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import type { TestSession, TestUser } from '../app.ts';
+import { visitorBody } from '../quotes/fixtures.ts';
 
 /** The callers every route is tried with. */
 export const CALLERS = ['visitor', 'patientA', 'patientB', 'practitioner', 'admin'] as const;
@@ -115,5 +116,25 @@ export const ACCESS_TABLE: AccessCase[] = [
     route: 'GET /api/getpricebyseance',
     request: () => ({ method: 'GET', url: '/api/getpricebyseance?nbsceance=3&diagonale=12.5' }),
     expected: everyone(200),
+  },
+  {
+    route: 'POST /api/quotes',
+    request: (w) => ({ method: 'POST', url: '/api/quotes', payload: visitorBody('', { CustomerID: w.patientA.id }) }),
+    expected: { visitor: 401, patientA: 201, patientB: 403, practitioner: 201, admin: 201 },
+  },
+  {
+    route: 'POST /api/savePdfInvoiceWithEmailNoLogin',
+    request: () => ({ method: 'POST', url: '/api/savePdfInvoiceWithEmailNoLogin', payload: visitorBody('') }),
+    expected: everyone(201),
+  },
+  {
+    route: 'POST /api/savePdfInvoiceWithEmailRegister',
+    request: () => ({ method: 'POST', url: '/api/savePdfInvoiceWithEmailRegister', payload: visitorBody('', { password: 'secret' }) }),
+    expected: everyone(201),
+  },
+  {
+    route: 'GET /api/quotesByUser/:user',
+    request: (w) => ({ method: 'GET', url: `/api/quotesByUser/${w.patientA.id}?page=1&per_page=10&order_id=id&order_by=desc&category=0&status=0&filter=` }),
+    expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
   },
 ];

@@ -1,0 +1,67 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { smtpTransport } from '../../src/mail/transports.ts';
+import { useTestApp } from '../app.ts';
+import { DATABASE_KINDS } from '../databases.ts';
+import { FakeSmtpServer } from '../mail/fake-smtp.ts';
+import { storeFinalPicture, visitorBody } from './fixtures.ts';
+
+describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, on %s', (kind) => {
+  const smtp = new FakeSmtpServer();
+  let port = 0;
+  // The outbox's clock, moved by the test past each retry delay.
+  let clock = 0;
+  // Before the app is built, so that its transport knows the port.
+  beforeAll(async () => {
+    port = await smtp.listen();
+    smtp.down = true;
+  });
+  afterAll(() => smtp.close());
+  const t = useTestApp(kind, {
+    env: { MAIL_FROM: 'Clairpeau <devis@clairpeau.ch>' },
+    build: {
+      outbox: {
+        get transport() {
+          return smtpTransport(`smtp://127.0.0.1:${port}`, 'Clairpeau <devis@clairpeau.ch>');
+        },
+        now: () => clock,
+        pollInterval: 20,
+      },
+    },
+  });
+
+  const outboxRow = (id: number) =>
+    t.db.selectFrom('mail_outbox').selectAll().where('subject', '=', `Votre devis Clairpeau n° ${id}`).executeTakeFirstOrThrow();
+
+  it('keeps the quote and its mail while the server is down, and sends the mail once when it is back', async () => {
+    // A little ahead of the database's clock, so that the mail is due at once.
+    clock = Date.now() + 1_000;
+    const image = await storeFinalPicture(t);
+    const response = await t.inject({ method: 'POST', url: '/api/savePdfInvoiceWithEmailNoLogin', payload: visitorBody(image) });
+    expect(response.statusCode, response.body).toBe(201);
+    const { InvoiceID, content } = response.json();
+    expect(await t.db.selectFrom('quotes').select('id').where('InvoiceID', '=', InvoiceID).executeTakeFirst()).toBeDefined();
+
+    // The kick after the commit tries at once and fails: the mail waits for its next attempt.
+    await expect.poll(async () => (await outboxRow(InvoiceID)).last_error).toMatch(/421/);
+    expect(await outboxRow(InvoiceID)).toMatchObject({ status: 'queued', attempts: 1 });
+    expect(smtp.received).toHaveLength(0);
+
+    smtp.down = false;
+    clock += 60 * 60_000;
+    await expect.poll(async () => (await outboxRow(InvoiceID)).status).toBe('sent');
+    clock += 24 * 60 * 60_000;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(smtp.received).toHaveLength(1);
+    const [mail] = smtp.received;
+    expect(mail!.from).toBe('devis@clairpeau.ch');
+    expect(mail!.to).toEqual(['lea.favre@example.ch']);
+    expect(mail!.data).toMatch(/^Subject: =\?UTF-8\?Q\?Votre_devis_Clairpeau_n=C2=B0_\d+\?=\r?$/m);
+    expect(mail!.data).toMatch(/Content-Type: text\/plain/);
+    expect(mail!.data).toMatch(/Content-Type: text\/html/);
+    expect(mail!.data).toContain(`filename=devis-clairpeau-${InvoiceID}.pdf`);
+    const pdf = await readFile(t.app.files.filePath('pdf', content));
+    expect(mail!.data.replace(/\r\n/g, '')).toContain(pdf.toString('base64').slice(0, 2000));
+  });
+});
