@@ -1,3 +1,4 @@
+import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -14,7 +15,7 @@ import { handleErrors } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
 import { type LoggerOptions, loggerOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
-import { acceptEmptyJsonBodies, formatSchemaErrors } from './http/validation.ts';
+import { acceptEmptyJsonBodies, formatSchemaErrors, refuseInfiniteNumbers } from './http/validation.ts';
 import type { OutboxOptions } from './mail/outbox.ts';
 import { outboxPlugin } from './mail/plugin.ts';
 import type { Settings } from './settings.ts';
@@ -39,13 +40,23 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   const app = Fastify({
     logger: options.logger ?? loggerOptions(settings.logLevel),
     schemaErrorFormatter: formatSchemaErrors,
+    trustProxy: settings.trustProxy,
+    ajv: { customOptions: { strictNumbers: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Outside machinery.
   app.decorate('settings', settings);
   addSecurityHeaders(app);
   acceptEmptyJsonBodies(app);
+  refuseInfiniteNumbers(app);
   handleErrors(app);
+  // The native builds run the app from their own origin; the login token travels in a header, never a cookie.
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
   // Off by default; routes opt in with `config: { rateLimit: { max, timeWindow } }`.
   await app.register(fastifyRateLimit, { global: false });
   await app.register(databasePlugin, { db: options.db });

@@ -23,6 +23,13 @@ export interface Settings {
   logLevel: LogLevel;
   /** A self-hosted Photon-compatible geocoder, without a trailing slash; null searches the embedded Swiss locality index. */
   geocoderUrl: string | null;
+  /**
+   * Which reverse proxies to believe about the client's address (rate limits count per client):
+   * false (none), true (any), a number of hops, or a list of addresses and networks.
+   */
+  trustProxy: boolean | number | string[];
+  /** Origins other than the service's own that may call the API from a browser: the native builds' web views. */
+  corsOrigins: string[];
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -44,6 +51,8 @@ export class SettingsError extends Error {
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_APP_DIR = path.resolve(serverRoot, '../app/dist/app/browser');
 const SECRETS = new Set(['ADMIN_PASSWORD']);
+/** Where Capacitor's web views load the app from: iOS, then Android. */
+const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 // The app's login dialog refuses shorter passwords.
 const MINIMUM_ADMIN_PASSWORD_LENGTH = 5;
 // The same shape the app accepts for a login e-mail, but case-insensitive.
@@ -84,6 +93,8 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     appDir: check('APP_DIR', (value) => path.resolve(cwd, value), DEFAULT_APP_DIR),
     logLevel: check('LOG_LEVEL', parseLogLevel, 'info'),
     geocoderUrl: check('GEOCODER_URL', parseGeocoderUrl, null),
+    trustProxy: check('TRUST_PROXY', parseTrustProxy, false),
+    corsOrigins: check('CORS_ORIGINS', parseOrigins, NATIVE_APP_ORIGINS),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
@@ -166,4 +177,23 @@ function parseTimezone(value: string): string {
     throw new Error(`"${value}" is not a known time zone (e.g. Europe/Zurich)`);
   }
   return value;
+}
+
+function parseTrustProxy(value: string): boolean | number | string[] {
+  if (/^(true|false)$/i.test(value)) return value.toLowerCase() === 'true';
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((part) => part.trim()).filter(Boolean);
+  if (!addresses.every((address) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(address))) {
+    throw new Error('expected true, false, a number of proxies, or a comma-separated list of addresses (e.g. 10.0.0.0/8)');
+  }
+  return addresses;
+}
+
+function parseOrigins(value: string): string[] {
+  return value.split(',').map((part) => {
+    const origin = part.trim();
+    const url = parseUrl(origin, ['http:', 'https:', 'capacitor:', 'ionic:'], 'origins such as capacitor://localhost');
+    if (url.pathname.replace(/\/$/, '') || url.search || url.hash) throw new Error(`"${origin}" is not an origin (no path)`);
+    return origin.replace(/\/$/, '');
+  });
 }

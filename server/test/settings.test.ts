@@ -72,6 +72,23 @@ describe('loadSettings', () => {
     });
   });
 
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['2', 2],
+    ['10.0.0.0/8, 127.0.0.1', ['10.0.0.0/8', '127.0.0.1']],
+  ])('reads TRUST_PROXY %s', (value, trustProxy) => {
+    expect(loadSettings({ TRUST_PROXY: value }, cwd).trustProxy).toEqual(trustProxy);
+  });
+
+  it('lets the native web views call the API unless CORS_ORIGINS says otherwise', () => {
+    expect(loadSettings({}, cwd).corsOrigins).toContain('capacitor://localhost');
+    expect(loadSettings({ CORS_ORIGINS: 'https://app.example.ch/, capacitor://localhost' }, cwd).corsOrigins).toEqual([
+      'https://app.example.ch',
+      'capacitor://localhost',
+    ]);
+  });
+
   it('follows PORT in the default public address', () => {
     expect(loadSettings({ PORT: '3000' }, cwd).publicUrl).toBe('http://localhost:3000');
   });
@@ -91,6 +108,8 @@ describe('loadSettings', () => {
     ['ADMIN_PASSWORD', 'abcd'],
     ['TIMEZONE', 'Mars/Olympus'],
     ['LOG_LEVEL', 'loud'],
+    ['TRUST_PROXY', 'the load balancer'],
+    ['CORS_ORIGINS', 'https://app.example.ch/login'],
   ])('refuses %s=%s with an error naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);
