@@ -96,9 +96,10 @@ async function sendOne(context: OutboxContext, row: OutboxRow): Promise<void> {
     await recordFailure(context, row, error);
     return;
   }
+  // The bodies may hold a password-reset link: once delivered, the row keeps only who, what and when.
   await db
     .updateTable('mail_outbox')
-    .set({ status: 'sent', sent_at: new Date(context.now()), last_error: null })
+    .set({ status: 'sent', sent_at: new Date(context.now()), last_error: null, text_body: '', html_body: null })
     .where('id', '=', row.id)
     .execute();
   log.info({ mailId: row.id, attempts: row.attempts, ...(file ? { file } : {}) }, file ? 'Mail written' : 'Mail sent');

@@ -108,7 +108,8 @@ describe.each(DATABASE_KINDS)('mail outbox on %s', (kind) => {
       await outbox.stop();
 
       const [row] = await outboxRows();
-      expect(row).toMatchObject({ attempts: 1, last_error: null });
+      // Delivered: the row no longer holds the bodies (they may carry a reset link).
+      expect(row).toMatchObject({ attempts: 1, last_error: null, text_body: '', html_body: null });
       expect(row!.sent_at).toBeInstanceOf(Date);
       const file = path.join(dataDir, 'outbox', `${row!.created_at.getTime()}-${row!.id}.eml`);
       const eml = await readFile(file, 'utf8');
