@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { ActivatedRoute, Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { LoadingController, MenuController, ModalController, NavController, ToastController, provideIonicAngular } from '@ionic/angular';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
@@ -49,6 +50,8 @@ describe('Login', () => {
         provideIonicAngular(),
         provideRouter([]),
         provideTranslateService({ loader: { provide: TranslateLoader, useValue: { getTranslation: () => of(fr) } } }),
+        // Built outside the router, the screen sits on its own tab address that no navigation reaches.
+        { provide: ActivatedRoute, useValue: { snapshot: { pathFromRoot: [{ url: [{ path: 'tabs' }] }, { url: [{ path: 'login' }] }] } } },
         { provide: ApiService, useValue: api },
         {
           provide: LocalStore,
@@ -117,14 +120,19 @@ describe('Login', () => {
     expect(JSON.stringify(api.login.mock.calls[0]![0])).toBe('{"email":"anne@example.ch","password":"secret1","idpush":"push-7"}');
   });
 
-  it('runs at every entry, not only the first', async () => {
+  it('runs at every entry of its route, the first included, and not elsewhere', async () => {
+    vi.useRealTimers();
     remember('anne@example.ch', 'secret1');
-    const login = screen();
-    login.ionViewWillEnter();
-    await vi.advanceTimersByTimeAsync(0);
-    login.ionViewWillEnter();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(api.login).toHaveBeenCalledTimes(2);
+    TestBed.inject(Router).resetConfig([
+      { path: 'tabs', children: [{ path: 'login', component: Login }] },
+      { path: 'register', component: ModalLogin },
+    ]);
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/tabs/login');
+    await vi.waitFor(() => expect(api.login).toHaveBeenCalledTimes(1));
+    await harness.navigateByUrl('/register');
+    await harness.navigateByUrl('/tabs/login');
+    await vi.waitFor(() => expect(api.login).toHaveBeenCalledTimes(2));
   });
 
   it('sends a null push identifier when none is stored yet', async () => {

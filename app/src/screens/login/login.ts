@@ -5,12 +5,12 @@ import {
   IonContent,
   ModalController,
   NavController,
-  type ViewWillEnter,
 } from '@ionic/angular';
 import { LocalStore } from '../../services/local-store';
 import { ModalLogin } from '../modal-login/modal-login';
 import { BrandBanner } from './brand-banner';
 import { LoginFlow, type LoginOutcome } from './login-flow';
+import { onScreenEntry } from './screen-entries';
 import { textsReadOnce } from './texts-read-once';
 
 /**
@@ -55,15 +55,15 @@ import { textsReadOnce } from './texts-read-once';
     </ion-content>
   `,
 })
-export class Login implements ViewWillEnter {
+export class Login {
   private readonly store = inject(LocalStore);
   private readonly flow = inject(LoginFlow);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly texts = textsReadOnce(['loading']);
 
-  ionViewWillEnter(): void {
-    void this.autoLogin();
+  constructor() {
+    onScreenEntry(() => void this.autoLogin());
   }
 
   /** Resolves to undefined when no credentials are remembered and nothing was sent. */
