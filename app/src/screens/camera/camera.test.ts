@@ -870,15 +870,24 @@ describe('Camera (the quote wizard)', () => {
         expect(api['addPost']!.mock.calls.filter(([resource]) => resource !== 'posts')).toEqual([]);
       });
 
-      it('an absent quote answer ends like any answer: the toast, the indicator closed, step 6', async () => {
+      it('an absent quote answer is no confirmation: the user is told, the details stay, and a second try is sent', async () => {
         await atStep5();
         await fillIn('no-register');
-        api['addPost']!.mockResolvedValue(ABSENT);
+        api['addPost']!.mockResolvedValueOnce(ABSENT);
+        click('app-contact-section.no-register ion-button.save');
+        await settle();
+        expect(openIndicators()).toEqual([]);
+        expect(toastTexts().at(-1)).toBe(messages.QUOTE_FAILED);
+        await settle(3000);
+        expect(toastTexts()).not.toContain(messages.QUOTE_SENT);
+        expect(shownStep()).toBe(5);
+        expect(field('no-register', 'firstname').value).toBe('Léa');
+
         click('app-contact-section.no-register ion-button.save');
         await settle(2200);
         expect(toastTexts().at(-1)).toBe(messages.QUOTE_SENT);
-        expect(openIndicators()).toEqual([]);
         expect(shownStep()).toBe(6);
+        expect(api['addPost']!.mock.calls.filter(([resource]) => resource === 'savePdfInvoiceWithEmailNoLogin')).toHaveLength(2);
       });
     });
 

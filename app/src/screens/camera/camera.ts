@@ -23,7 +23,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { refreshOutline } from 'ionicons/icons';
 import { AuthenticationService } from '../../app/authentication.service';
-import { ApiService } from '../../services/api';
+import { ApiService, isAbsent } from '../../services/api';
 import { appSettings } from '../../services/app-settings';
 import { CameraService, type PictureSource } from '../../services/camera';
 import { ExternalBrowser } from '../../services/external-browser';
@@ -538,10 +538,19 @@ export class Camera {
     return { urlfinal: this.urlfinal(), locationId: this.locationId() };
   }
 
-  /** The answer is not read: an absent one ends the same way. */
+  /**
+   * Any answer confirms the request; its content is not read. An absent one means
+   * nothing was stored and no mail will come: the user is told, and the step and
+   * the details stay for another try.
+   */
   private async sendQuote(resource: string, body: object): Promise<void> {
     const indicator = this.overlays.indicator(messages.SENDING);
-    await this.api.addPost(resource, body);
+    const answer = await this.api.addPost(resource, body);
+    if (isAbsent(answer)) {
+      await indicator.close();
+      this.overlays.toast(messages.QUOTE_FAILED, delays.FAILURE_TOAST_MS);
+      return;
+    }
     this.sendEmail();
     await wait(delays.SENT_INDICATOR_MS);
     await indicator.close();

@@ -17,3 +17,5 @@ export const QUOTE_SENT =
 export const UPLOAD_FAILED = "Votre photo n'a pas pu être envoyée. Vérifiez votre connexion et réessayez.";
 /** The service could not measure the tattoo on the photo. */
 export const SIZING_FAILED = "Nous n'avons pas pu mesurer votre tatouage. Veuillez réessayer ou utiliser une autre image.";
+/** The quote request did not reach the service: nothing was stored, no mail will come. */
+export const QUOTE_FAILED = "Votre demande de devis n'a pas pu être envoyée. Vérifiez votre connexion et réessayez.";
