@@ -6,6 +6,9 @@ import { join } from 'node:path';
 
 export { expect };
 
+/** The demo clinic's practitioner (server/scripts/demo.ts); the demo accounts share the password DEMO_PASSWORD. */
+export const DEMO_PRACTITIONER_EMAIL = 'camille.rochat@demo.clairpeau.ch';
+
 export interface Credentials {
   email: string;
   password: string;
@@ -26,6 +29,11 @@ function fromEnv(name: string): string {
 /** The administrator that run.ts created the server with. */
 export function adminCredentials(): Credentials {
   return { email: fromEnv('ADMIN_EMAIL'), password: fromEnv('ADMIN_PASSWORD') };
+}
+
+/** The demo clinic's practitioner, added by run.ts before the server started. */
+export function practitionerCredentials(): Credentials {
+  return { email: DEMO_PRACTITIONER_EMAIL, password: fromEnv('DEMO_PASSWORD') };
 }
 
 /** The data folder of the server under test. */
@@ -61,6 +69,7 @@ export async function loginThroughApi(request: APIRequestContext, credentials: C
 
 interface Fixtures {
   admin: Credentials;
+  practitioner: Credentials;
   /** The administrator's login answer. */
   adminSession: ApiSession;
   /** API requests carrying the administrator's token. */
@@ -69,6 +78,7 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   admin: async ({}, use) => use(adminCredentials()),
+  practitioner: async ({}, use) => use(practitionerCredentials()),
   adminSession: async ({ request, admin }, use) => use(await loginThroughApi(request, admin)),
   adminApi: async ({ playwright, baseURL, adminSession }, use) => {
     const api = await playwright.request.newContext({

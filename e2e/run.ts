@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appBuildDir, buildAppIfChanged, repositoryRoot } from '../scripts/build-app.ts';
 import { findChromium } from './chromium.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
+import { seedDemoClinic, startTestServer, type TestServer } from './test-server.ts';
 
 const e2eRoot = fileURLToPath(new URL('.', import.meta.url));
 const playwrightCli = fileURLToPath(import.meta.resolve('@playwright/test/cli'));
@@ -51,6 +51,9 @@ async function main(): Promise<number> {
   workDir = await mkdtemp(join(tmpdir(), 'clairpeau-e2e-'));
   const dataDir = join(workDir, 'data');
   const admin = { email: 'admin@clairpeau.test', password: randomBytes(12).toString('base64url') };
+  // The demo clinic gives the tests a practitioner and patients with records, as no route creates staff.
+  const demoPassword = randomBytes(12).toString('base64url');
+  await seedDemoClinic({ serverRoot: join(repositoryRoot, 'server'), dataDir, ...admin, demoPassword });
   server = await startTestServer({
     serverRoot: join(repositoryRoot, 'server'),
     appDir: appBuildDir,
@@ -68,6 +71,7 @@ async function main(): Promise<number> {
     E2E_DATA_DIR: dataDir,
     ADMIN_EMAIL: admin.email,
     ADMIN_PASSWORD: admin.password,
+    DEMO_PASSWORD: demoPassword,
   });
   if (code !== 0 && !interrupted) {
     console.error(`\nLast lines of the server's log (${join(workDir, 'server.log')}, kept with its data folder):`);

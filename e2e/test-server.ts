@@ -70,6 +70,34 @@ async function waitForHealth(baseUrl: string, child: ChildProcess): Promise<void
   throw new Error(`The server did not answer ${baseUrl}/health within ${healthTimeoutMs / 1000} s.`);
 }
 
+/** Runs `npm run demo`'s script on the data folder before the server opens it (one process at a time). */
+export async function seedDemoClinic(options: {
+  serverRoot: string;
+  dataDir: string;
+  email: string;
+  password: string;
+  demoPassword: string;
+}): Promise<void> {
+  const child = spawn(process.execPath, [join(options.serverRoot, 'scripts', 'demo.ts')], {
+    cwd: options.serverRoot,
+    env: {
+      ...process.env,
+      DATA_DIR: options.dataDir,
+      ADMIN_EMAIL: options.email,
+      ADMIN_PASSWORD: options.password,
+      DEMO_PASSWORD: options.demoPassword,
+      DATABASE_URL: '',
+      SMTP_URL: '',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  await exited(child);
+  if (child.exitCode !== 0) throw new Error(`The demo clinic could not be added:\n${errors}`);
+}
+
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;

@@ -144,9 +144,8 @@ test('the administrator logs in through the dialog and lands on all consultation
   await expect.poll(() => enabledMenus(page)).toEqual(['menu3']);
 });
 
-// No route of the service creates a practitioner yet: the patient file that sets a role is still to come.
-test.fixme('a practitioner logs in through the dialog and lands on the patient list with the practitioner menu', async ({ page }) => {
-  await loginThroughDialog(page, { email: 'praticien@example.ch', password: 'to-be-created' });
+test('a practitioner logs in through the dialog and lands on the patient list with the practitioner menu', async ({ page, practitioner }) => {
+  await loginThroughDialog(page, practitioner);
   await expect(page).toHaveURL(/\/patients$/, { timeout: HOME_TIMEOUT_MS });
   await expect.poll(() => enabledMenus(page)).toEqual(['menu2']);
 });
