@@ -1,14 +1,19 @@
 // Reading an uploaded photo: checks that it is a real picture within the limits, turns it the
 // way its EXIF orientation says, and gives the photo to store plus a small copy to analyse.
 // Everything downstream (detection boxes, sizing, crops) is in pixels of the stored photo.
+import { availableParallelism } from 'node:os';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
 /** Decoded size limit: a 40-megapixel picture is already larger than any phone photo. */
 export const MAX_PIXELS = 40_000_000;
 /** Longest side of the copy the detection works on. */
 export const ANALYSIS_SIDE = 640;
-/** Quality of a photo that has to be encoded again (turned, or not a JPEG). */
-const STORED_QUALITY = 90;
+/**
+ * A photo that has to be encoded again (turned, or not a JPEG): quality 85 in 4:2:0 keeps far
+ * more than the phone's quality-10 upload; Huffman tables are not optimised, which would cost a
+ * second pass over 12 megapixels (about a third of the encoding time) to save a few per cent.
+ */
+const STORED_JPEG = { quality: 85, chromaSubsampling: '4:2:0', optimiseCoding: false, mozjpeg: false } as const;
 
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
 
@@ -47,9 +52,31 @@ export interface PreparedPhoto {
   analysis: AnalysisCopy;
 }
 
+/**
+ * A photo read so far: its size and analysis copy are ready, its stored JPEG may still be being
+ * encoded in libvips' threads, so that the detection runs meanwhile. Awaiting `jpeg` throws
+ * `PictureError` when the encoding fails; it never rejects unobserved.
+ */
+export interface ReadPhoto extends Omit<PreparedPhoto, 'jpeg'> {
+  jpeg: Promise<Buffer>;
+}
+
 export const readOptions = { limitInputPixels: MAX_PIXELS, failOn: 'truncated' } as const;
 
+// libvips works with a single thread when sharp runs on glibc Linux (to limit memory
+// fragmentation). Encoding a turned 12-megapixel photo again then takes about 190 ms, and 85 ms
+// with four threads; more than four gained nothing on an 8-core machine. Set once, when this
+// module is first loaded at service start, for every sharp pipeline of the process; a
+// VIPS_CONCURRENCY setting given to the service wins.
+const LIBVIPS_THREADS = 4;
+if (!process.env.VIPS_CONCURRENCY) sharp.concurrency(Math.min(LIBVIPS_THREADS, availableParallelism()));
+
 export async function preparePhoto(bytes: Buffer): Promise<PreparedPhoto> {
+  const photo = await readPhoto(bytes);
+  return { ...photo, jpeg: await photo.jpeg };
+}
+
+export async function readPhoto(bytes: Buffer): Promise<ReadPhoto> {
   let metadata: Metadata;
   try {
     // The header alone, without the pixel limit, so that an oversized picture is told as such.
@@ -63,26 +90,50 @@ export async function preparePhoto(bytes: Buffer): Promise<PreparedPhoto> {
   if (width * height > MAX_PIXELS) throw new PictureError('too-many-pixels');
   const upright = !metadata.orientation || metadata.orientation === 1;
   try {
-    if (format === 'jpeg' && upright) return await keepJpeg(bytes, width, height);
-    return await encodeAgain(bytes);
+    if (format !== 'jpeg') return await encodeAgain(bytes);
+    // The size once turned upright: a quarter turn swaps width and height.
+    const size = metadata.autoOrient;
+    return upright ? await keepJpeg(bytes, width, height) : await turnJpeg(bytes, size.width, size.height);
   } catch (error) {
-    if (error instanceof PictureError) throw error;
-    if (error instanceof Error && /pixel limit/i.test(error.message)) throw new PictureError('too-many-pixels');
-    throw new PictureError('damaged');
+    throw asPictureError(error);
   }
+}
+
+function asPictureError(error: unknown): PictureError {
+  if (error instanceof PictureError) return error;
+  if (error instanceof Error && /pixel limit/i.test(error.message)) return new PictureError('too-many-pixels');
+  return new PictureError('damaged');
+}
+
+/** The stored JPEG's promise: its failure told as a `PictureError`, and never left unobserved. */
+function pending(encoding: Promise<Buffer>): Promise<Buffer> {
+  const jpeg = encoding.catch((error: unknown) => Promise.reject(asPictureError(error)));
+  jpeg.catch(() => {});
+  return jpeg;
 }
 
 /**
  * An upright JPEG is stored as it came, less its metadata: encoding it again would cost more
  * than the whole analysis, and lose quality. Its small copy is decoded with JPEG shrink-on-load.
  */
-async function keepJpeg(bytes: Buffer, width: number, height: number): Promise<PreparedPhoto> {
+async function keepJpeg(bytes: Buffer, width: number, height: number): Promise<ReadPhoto> {
   const analysis = await analysisCopy(sharp(bytes, readOptions));
-  return { jpeg: withoutMetadata(bytes), width, height, analysis };
+  return { jpeg: Promise.resolve(withoutMetadata(bytes)), width, height, analysis };
 }
 
-/** Other formats and turned photos are decoded once, turned, and encoded as JPEG. */
-async function encodeAgain(bytes: Buffer): Promise<PreparedPhoto> {
+/**
+ * A turned JPEG is read twice at once: a small upright copy with shrink-on-load for the analysis
+ * (about 25 ms for 12 megapixels), and the whole photo turned and encoded again for storing,
+ * which goes on while the detection runs.
+ */
+async function turnJpeg(bytes: Buffer, width: number, height: number): Promise<ReadPhoto> {
+  const jpeg = pending(sharp(bytes, readOptions).rotate().jpeg(STORED_JPEG).toBuffer());
+  const analysis = await analysisCopy(sharp(bytes, readOptions).rotate());
+  return { jpeg, width, height, analysis };
+}
+
+/** Other formats have no shrink-on-load: they are decoded once, turned, then encoded and made small at once. */
+async function encodeAgain(bytes: Buffer): Promise<ReadPhoto> {
   const { data, info } = await sharp(bytes, readOptions)
     .rotate()
     .flatten({ background: '#ffffff' })
@@ -90,10 +141,8 @@ async function encodeAgain(bytes: Buffer): Promise<PreparedPhoto> {
     .raw()
     .toBuffer({ resolveWithObject: true });
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
-  const [jpeg, analysis] = await Promise.all([
-    sharp(data, raw).jpeg({ quality: STORED_QUALITY }).toBuffer(),
-    analysisCopy(sharp(data, raw)),
-  ]);
+  const jpeg = pending(sharp(data, raw).jpeg(STORED_JPEG).toBuffer());
+  const analysis = await analysisCopy(sharp(data, raw));
   return { jpeg, width: info.width, height: info.height, analysis };
 }
 

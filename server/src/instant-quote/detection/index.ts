@@ -4,7 +4,7 @@
 // upright by its EXIF orientation (what `preparePhoto` gives and the upload stores). Its origin
 // is the top-left corner; `x_min`/`y_min` are the first ink column/row and `x_max`/`y_max` the
 // column/row just past the ink, so `x_max - x_min` is the tattoo's width in pixels.
-import { preparePhoto, type PreparedPhoto } from '../picture.ts';
+import { type PreparedPhoto, readPhoto, type ReadPhoto } from '../picture.ts';
 import { findTattoos } from './find-tattoos.ts';
 import { toPlanes } from './planes.ts';
 
@@ -24,8 +24,8 @@ export interface Detection {
   items: DetectedItem[];
 }
 
-/** Finds the tattoos of a photo already read by `preparePhoto`. */
-export function detectInPhoto(photo: PreparedPhoto): Detection {
+/** Finds the tattoos of a photo already read by `readPhoto` or `preparePhoto`. */
+export function detectInPhoto(photo: Pick<ReadPhoto, 'analysis' | 'width' | 'height'>): Detection {
   const { analysis, width, height } = photo;
   const planes = toPlanes(analysis.data, analysis.width, analysis.height, 3);
   const sx = width / analysis.width;
@@ -44,10 +44,14 @@ export function detectInPhoto(photo: PreparedPhoto): Detection {
   return { width, height, items };
 }
 
-/** Reads the uploaded bytes (throws `PictureError`) and finds their tattoos: one decode for both. */
+/**
+ * Reads the uploaded bytes (throws `PictureError`) and finds their tattoos; a photo that has to
+ * be encoded again for storing is encoded while the detection runs.
+ */
 export async function analysePhoto(bytes: Buffer): Promise<{ photo: PreparedPhoto; detection: Detection }> {
-  const photo = await preparePhoto(bytes);
-  return { photo, detection: detectInPhoto(photo) };
+  const read = await readPhoto(bytes);
+  const detection = detectInPhoto(read);
+  return { photo: { ...read, jpeg: await read.jpeg }, detection };
 }
 
 export async function detectTattoos(bytes: Buffer): Promise<Detection> {
