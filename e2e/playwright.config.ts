@@ -21,6 +21,7 @@ const chromiumArgs = [
 
 export default defineConfig({
   testDir: 'tests',
+  testMatch: '**/*.e2e.ts',
   retries: 0,
   workers: 2,
   forbidOnly: !!process.env['CI'],
@@ -35,6 +36,6 @@ export default defineConfig({
   projects: [
     { name: 'desktop', use: { ...devices['Desktop Chrome'] } },
     // The API answers do not depend on the screen: checked once, on desktop.
-    { name: 'phone', use: { ...devices['Pixel 7'] }, testIgnore: '**/api*.spec.ts' },
+    { name: 'phone', use: { ...devices['Pixel 7'] }, testIgnore: '**/api*.e2e.ts' },
   ],
 });

@@ -15,7 +15,7 @@ const hashFile = join(appRoot, 'dist', '.source-hash');
 
 /** What the build reads: the sources, the static assets and the build settings. */
 const sourceFolders = ['src', 'public'];
-const sourceFiles = ['angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'tsconfig.spec.json'];
+const sourceFiles = ['angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'tsconfig.test.json'];
 
 async function filesUnder(folder: string): Promise<string[]> {
   if (!existsSync(folder)) return [];
