@@ -11,11 +11,7 @@ import { prepareDatabase } from '../src/first-start.ts';
 import { renderQuotePdf } from '../src/pdf/quote-document.ts';
 import { loadSettings } from '../src/settings.ts';
 import { samplePicture, sampleQuote } from '../scripts/quote-pdf-preview.ts';
-
-export interface BenchCase {
-  name: string;
-  work: () => Promise<unknown>;
-}
+import type { BenchCase } from './timing.ts';
 
 let requestCount = 0;
 /** Each chain comes from its own client address, as many phones would: the rate limits stay out of the figures. */

@@ -9,7 +9,8 @@ import { analysePhoto, cropTattoo } from '../src/instant-quote/detection/index.t
 import { ANALYSIS_SIDE } from '../src/instant-quote/picture.ts';
 import { evaluationSpecs, makeTestPhoto, type PhotoSpec } from '../scripts/make-test-photos.ts';
 import { measureQuality } from './evaluation.ts';
-import { ms, pct, percentile, time, type Timing } from './timing.ts';
+import { requestChainCases } from './request-chain.ts';
+import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing.ts';
 
 const RUNS = 20;
 const PHOTO: PhotoSpec = {
@@ -26,12 +27,8 @@ const PHOTO: PhotoSpec = {
   quality: 10,
 };
 
-interface BenchCase {
-  name: string;
-  work: () => Promise<unknown>;
-}
 
-async function speedCases(): Promise<{ bare: BenchCase; cases: BenchCase[] }> {
+async function speedCases(): Promise<{ bare: BenchCase; cases: BenchCase[]; photo: Buffer }> {
   const photo = (await makeTestPhoto(PHOTO)).bytes;
   const turned = (await makeTestPhoto({ ...PHOTO, orientation: 6 })).bytes;
   const { detection, photo: stored } = await analysePhoto(photo);
@@ -46,9 +43,8 @@ async function speedCases(): Promise<{ bare: BenchCase; cases: BenchCase[] }> {
       { name: 'upload: decode + orientation + detection', work: () => analysePhoto(photo) },
       { name: 'upload of an EXIF-turned photo (re-encoded)', work: () => analysePhoto(turned) },
       { name: 'sizing: crop of the tattoo', work: () => cropTattoo(stored.jpeg, box, 0.1) },
-      // Next to come, once the routes exist: the quote PDF, and the whole request chain
-      // (uploadBase64 → saveNewimage → getpricebyseance → quote and mail) over app.inject.
     ],
+    photo,
   };
 }
 
@@ -59,10 +55,16 @@ function printTiming(t: Timing, bare?: Timing) {
 
 async function main() {
   console.log(`Speed (${RUNS} runs each, sharp concurrency ${sharp.concurrency()}):`);
-  const { bare, cases } = await speedCases();
+  const { bare, cases, photo } = await speedCases();
   const bareTiming = await time(bare.name, RUNS, bare.work);
   printTiming(bareTiming);
   for (const c of cases) printTiming(await time(c.name, RUNS, c.work), bareTiming);
+  const chain = await requestChainCases(photo);
+  try {
+    for (const c of chain.cases) printTiming(await time(c.name, RUNS, c.work));
+  } finally {
+    await chain.close();
+  }
 
   const specs = evaluationSpecs();
   const folder = join(tmpdir(), 'clairpeau-evaluation-photos');

@@ -1,5 +1,11 @@
 // Timing helpers for the bench: runs a case a number of times and reports median and 95th percentile.
 
+/** One measured piece of work. */
+export interface BenchCase {
+  name: string;
+  work: () => Promise<unknown>;
+}
+
 export interface Timing {
   name: string;
   runs: number;
