@@ -87,6 +87,9 @@ const SLEEVES: Array<[number, number, number]> = [
   [96, 112, 72],
 ];
 
+/** Hair thickness as a share of the picture's shorter side (see where hairs are drawn). */
+const HAIR_WIDTH = [0.0004, 0.0008] as const;
+
 const WORDS = ['Maman', 'Liberté', 'Amor', '1987', 'Forever', 'Lucie', 'Carpe diem', 'Hope'];
 
 /** Small, fast, seeded random generator (mulberry32). */
@@ -377,7 +380,10 @@ export async function makeTestPhoto(spec: PhotoSpec): Promise<TestPhoto> {
     }
   }
 
-  // Hairs: thin dark curves over the skin.
+  // Hairs: thin dark curves over the skin. A body hair is 0.05 to 0.1 mm thick and the frame of a
+  // photo at 30 cm spans about 25 cm: 0.0002 to 0.0004 of its side, fully dark. Drawn at 0.0004
+  // to 0.0008 and partly see-through, a hair carries as much darkness as a real one up to one and
+  // a half times the thickest, a margin for the blur of the lens.
   const hairs: string[] = [];
   for (let k = 0; k < (spec.hairs ?? 0); k++) {
     const [x, y] = inLimb();
@@ -388,7 +394,7 @@ export async function makeTestPhoto(spec: PhotoSpec): Promise<TestPhoto> {
     const bend = between(random, -0.3, 0.3) * length;
     const mx = (x + x2) / 2 - Math.sin(a) * bend;
     const my = (y + y2) / 2 + Math.cos(a) * bend;
-    const w = between(random, 0.0011, 0.0022) * short;
+    const w = between(random, HAIR_WIDTH[0], HAIR_WIDTH[1]) * short;
     hairs.push(`<path d="M${x.toFixed(1)} ${y.toFixed(1)} Q ${mx.toFixed(1)} ${my.toFixed(1)} ${x2.toFixed(1)} ${y2.toFixed(1)}" fill="none" stroke="#000" stroke-width="${w.toFixed(2)}" stroke-opacity="${between(random, 0.45, 0.8).toFixed(2)}" stroke-linecap="round"/>`);
   }
   if (hairs.length) {

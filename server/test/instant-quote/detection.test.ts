@@ -37,9 +37,10 @@ const tattooCases: PhotoSpec[] = TONES.flatMap((tone, t) =>
   }),
 );
 
-// Known weak case: a cast shadow falling across a calf on a dark table joins the ink to the
-// shadow's edge, so the box grows past the tattoo or a second box appears.
-const KNOWN_WEAK = new Set(['tone 3, colour', 'tone 6, line']);
+// Known weak case: very dark skin beside a dark table, in a cast shadow. The table has no
+// colour to tell at that darkness and much the brightness of the limb's shaded rim, so the rim
+// is taken for a second tattoo.
+const KNOWN_WEAK = new Set(['tone 6, line']);
 
 describe('tattoo detection', () => {
   const found = tattooCases.filter((spec) => !KNOWN_WEAK.has(spec.id));
@@ -47,7 +48,7 @@ describe('tattoo detection', () => {
   it.each(found.map((spec) => [spec.id, spec] as const))('finds the tattoo, %s, with a box close to the truth', async (_, spec) => {
     await expectFound(spec);
   });
-  it.fails.each(weak.map((spec) => [spec.id, spec] as const))('still misses the tattoo, %s, under a shadow on a dark table', async (_, spec) => {
+  it.fails.each(weak.map((spec) => [spec.id, spec] as const))('still misses the tattoo, %s, very dark skin beside a dark table in shadow', async (_, spec) => {
     await expectFound(spec);
   });
 

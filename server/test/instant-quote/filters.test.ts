@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dilateMask, maxFilter, minFilter } from '../../src/instant-quote/detection/filters.ts';
+import { maxFilter, minFilter } from '../../src/instant-quote/detection/filters.ts';
+import { dilateMask } from '../../src/instant-quote/detection/mask-filters.ts';
 import { randomFrom } from '../../scripts/make-test-photos.ts';
 
 // The running filters against the plain definition, on odd sizes and radii that cross the borders.

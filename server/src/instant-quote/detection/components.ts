@@ -22,9 +22,10 @@ export interface Region {
 
 /**
  * Labels the set pixels of `mask`; `strength` weighs each pixel, `tinted` marks pixels of an
- * off-skin colour, `outside` marks what is not the limb.
+ * off-skin colour, `outside` marks what is not the limb. Pixels of `links` (which holds `mask`)
+ * join the pixels of `mask` on either side of them into one region without counting in it.
  */
-export function regionsOf(mask: Uint8Array, width: number, height: number, strength: Float32Array, tinted: Uint8Array, outside: Uint8Array): { labels: Int32Array; regions: Region[] } {
+export function regionsOf(mask: Uint8Array, width: number, height: number, strength: Float32Array, tinted: Uint8Array, outside: Uint8Array, links: Uint8Array = mask): { labels: Int32Array; regions: Region[] } {
   const labels = new Int32Array(mask.length).fill(-1);
   const regions: Region[] = [];
   const stack = new Int32Array(mask.length);
@@ -44,6 +45,7 @@ export function regionsOf(mask: Uint8Array, width: number, height: number, stren
       const i = stack[--top];
       const x = i % width;
       const y = (i - x) / width;
+      if (mask[i]) {
       region.area++;
       sx += x;
       sy += y;
@@ -59,6 +61,7 @@ export function regionsOf(mask: Uint8Array, width: number, height: number, stren
       if (s > region.peak) region.peak = s;
       if (tinted[i]) region.tinted++;
       if (x === 0 || y === 0 || x === width - 1 || y === height - 1) region.touchesBorder = true;
+      }
       for (let dy = -1; dy <= 1; dy++) {
         const ny = y + dy;
         if (ny < 0 || ny >= height) continue;
@@ -66,8 +69,8 @@ export function regionsOf(mask: Uint8Array, width: number, height: number, stren
           const nx = x + dx;
           if (nx < 0 || nx >= width) continue;
           const j = ny * width + nx;
-          if (outside[j]) region.touchesOutside = true;
-          if (mask[j] && labels[j] < 0) {
+          if (outside[j] && mask[i]) region.touchesOutside = true;
+          if (links[j] && labels[j] < 0) {
             labels[j] = label;
             stack[top++] = j;
           }
@@ -88,7 +91,7 @@ export function regionsOf(mask: Uint8Array, width: number, height: number, stren
   return { labels, regions };
 }
 
-/** Pixels of `mask` connected to the picture's border. */
+/** Pixels of `mask` connected (4-connected) to the picture's border. */
 export function connectedToBorder(mask: Uint8Array, width: number, height: number): Uint8Array {
   const out = new Uint8Array(mask.length);
   const stack = new Int32Array(mask.length);

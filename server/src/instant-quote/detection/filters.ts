@@ -1,93 +1,66 @@
-// Separable running max/min filters over a square window (van Herk / Gil-Werman: a constant
-// number of comparisons per pixel whatever the radius), for grey-level morphology.
+// Grey-level filters on float planes: running maximum and minimum over a square window (for
+// morphology) and the box mean.
+//
+// The running maximum over a window of s samples is built by doubling: the maximum over 2 from
+// neighbours, over 4 from two of those, and so on up to the largest power of two p <= s, then
+// over s from two overlapping windows of p. Each step is a plain element-wise maximum of two
+// rows (or of two whole rows of rows, for the vertical direction), which keeps memory access in
+// order: about log2(s) light passes, where the van Herk method takes three heavy ones. Samples
+// outside the picture are left out (the rows are padded with -Infinity).
 
-// Both passes work on whole rows at a time (the vertical pass too), which keeps memory access
-// sequential; max and min are written out separately because a comparison passed as a function
-// costs several times the filter itself.
-
+/** Running maximum along rows, into `out`. */
 function rowsMax(src: Float32Array, width: number, height: number, radius: number, out: Float32Array) {
   const size = 2 * radius + 1;
-  const line = new Float32Array(width + 2 * radius);
-  const prefix = new Float32Array(line.length);
-  const suffix = new Float32Array(line.length);
-  const padded = line.length;
+  const length = width + 2 * radius;
+  const line = new Float32Array(length);
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    line.fill(-Infinity);
+    line.fill(-Infinity, 0, radius);
     line.set(src.subarray(row, row + width), radius);
-    for (let block = 0; block < padded; block += size) {
-      const end = Math.min(padded, block + size);
-      let m = -Infinity;
-      for (let k = block; k < end; k++) {
-        const v = line[k];
-        if (v > m) m = v;
-        prefix[k] = m;
-      }
-      m = -Infinity;
-      for (let k = end - 1; k >= block; k--) {
-        const v = line[k];
-        if (v > m) m = v;
-        suffix[k] = m;
+    line.fill(-Infinity, radius + width);
+    let span = 1;
+    for (; span * 2 <= size; span *= 2) {
+      for (let i = 0, end = length - 2 * span; i <= end; i++) {
+        const a = line[i];
+        const b = line[i + span];
+        line[i] = a > b ? a : b;
       }
     }
+    const shift = size - span;
     for (let x = 0; x < width; x++) {
-      const a = suffix[x];
-      const b = prefix[x + 2 * radius];
+      const a = line[x];
+      const b = line[x + shift];
       out[row + x] = a > b ? a : b;
     }
   }
 }
 
+/** Running maximum along columns, into `out`: the same steps on whole rows. */
 function columnsMax(src: Float32Array, width: number, height: number, radius: number, out: Float32Array) {
   const size = 2 * radius + 1;
-  const padded = height + 2 * radius;
-  const prefix = new Float32Array(padded * width);
-  const suffix = new Float32Array(padded * width);
-  // Padded rows: the picture's rows sit between `radius` rows of -Infinity.
-  const line = new Float32Array(width);
-  const rowOf = (k: number) => {
-    const y = k - radius;
-    if (y >= 0 && y < height) return src.subarray(y * width, y * width + width);
-    return line.fill(-Infinity);
-  };
-  for (let k = 0; k < padded; k++) {
-    const values = rowOf(k);
-    const row = k * width;
-    if (k % size === 0) {
-      prefix.set(values, row);
-      continue;
-    }
-    for (let x = 0; x < width; x++) {
-      const v = values[x];
-      const before = prefix[row - width + x];
-      prefix[row + x] = before > v ? before : v;
+  const rows = height + 2 * radius;
+  const lines = new Float32Array(rows * width);
+  lines.fill(-Infinity, 0, radius * width);
+  lines.set(src, radius * width);
+  lines.fill(-Infinity, (radius + height) * width);
+  let span = 1;
+  for (; span * 2 <= size; span *= 2) {
+    const offset = span * width;
+    for (let i = 0, end = (rows - 2 * span) * width + width; i < end; i++) {
+      const a = lines[i];
+      const b = lines[i + offset];
+      lines[i] = a > b ? a : b;
     }
   }
-  for (let k = padded - 1; k >= 0; k--) {
-    const values = rowOf(k);
-    const row = k * width;
-    if (k === padded - 1 || (k + 1) % size === 0) {
-      suffix.set(values, row);
-      continue;
-    }
-    for (let x = 0; x < width; x++) {
-      const v = values[x];
-      const after = suffix[row + width + x];
-      suffix[row + x] = after > v ? after : v;
-    }
-  }
-  for (let y = 0; y < height; y++) {
-    const a = y * width;
-    const b = (y + 2 * radius) * width;
-    for (let x = 0; x < width; x++) {
-      const u = suffix[a + x];
-      const v = prefix[b + x];
-      out[y * width + x] = u > v ? u : v;
-    }
+  const offset = (size - span) * width;
+  for (let i = 0; i < width * height; i++) {
+    const a = lines[i];
+    const b = lines[i + offset];
+    out[i] = a > b ? a : b;
   }
 }
 
-/** Running maximum over a square window (van Herk / Gil-Werman); outside the picture is ignored. */
+/** Running maximum over a square window; outside the picture is ignored. */
 export function maxFilter(src: Float32Array, width: number, height: number, radius: number): Float32Array {
   if (radius <= 0) return src.slice();
   const tmp = new Float32Array(src.length);
@@ -110,8 +83,33 @@ export function minFilter(src: Float32Array, width: number, height: number, radi
 export const closing = (src: Float32Array, width: number, height: number, radius: number) =>
   minFilter(maxFilter(src, width, height, radius), width, height, radius);
 
-/** Box mean over a square window, by running sums, edges averaged over the part inside. */
+/** The 3 × 3 box mean, the one used most, as plain sums (edges averaged over the part inside). */
+function mean3x3(src: Float32Array, width: number, height: number): Float32Array {
+  const rows = new Float32Array(src.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const end = row + width - 1;
+    rows[row] = (src[row] + src[row + 1]) * 1.5;
+    rows[end] = (src[end] + src[end - 1]) * 1.5;
+    for (let i = row + 1; i < end; i++) rows[i] = src[i - 1] + src[i] + src[i + 1];
+  }
+  // Edge rows and columns were scaled to three terms above, so every sum is of nine terms.
+  const out = new Float32Array(src.length);
+  const n = src.length;
+  for (let i = 0; i < width; i++) {
+    out[i] = (rows[i] + rows[i + width]) / 6;
+    out[n - width + i] = (rows[n - width + i] + rows[n - 2 * width + i]) / 6;
+  }
+  for (let i = width; i < n - width; i++) out[i] = (rows[i - width] + rows[i] + rows[i + width]) / 9;
+  return out;
+}
+
+/**
+ * Box mean over a square window, by running sums, edges averaged over the part inside. The
+ * vertical pass runs along rows too, with one running sum a column, to read memory in order.
+ */
 export function boxMean(src: Float32Array, width: number, height: number, radius: number): Float32Array {
+  if (radius === 1 && width > 1 && height > 1) return mean3x3(src, width, height);
   const tmp = new Float32Array(src.length);
   const out = new Float32Array(src.length);
   for (let y = 0; y < height; y++) {
@@ -127,45 +125,23 @@ export function boxMean(src: Float32Array, width: number, height: number, radius
       if (drop >= 0) (sum -= src[row + drop]), n--;
     }
   }
-  for (let x = 0; x < width; x++) {
-    let sum = 0;
-    let n = 0;
-    for (let y = 0; y <= Math.min(radius, height - 1); y++) (sum += tmp[y * width + x]), n++;
-    for (let y = 0; y < height; y++) {
-      out[y * width + x] = sum / n;
-      const add = y + radius + 1;
-      const drop = y - radius;
-      if (add < height) (sum += tmp[add * width + x]), n++;
-      if (drop >= 0) (sum -= tmp[drop * width + x]), n--;
+  const sums = new Float64Array(width);
+  let n = 0;
+  for (let y = 0; y <= Math.min(radius, height - 1); y++, n++) for (let x = 0; x < width; x++) sums[x] += tmp[y * width + x];
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) out[row + x] = sums[x] / n;
+    const add = y + radius + 1;
+    const drop = y - radius;
+    if (add < height) {
+      for (let x = 0; x < width; x++) sums[x] += tmp[add * width + x];
+      n++;
+    }
+    if (drop >= 0) {
+      for (let x = 0; x < width; x++) sums[x] -= tmp[drop * width + x];
+      n--;
     }
   }
   return out;
 }
 
-/** Binary dilation of a 0/1 mask by a square of the given radius (running counts along rows, then columns). */
-export function dilateMask(mask: Uint8Array, width: number, height: number, radius: number): Uint8Array {
-  const rows = new Uint8Array(mask.length);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    let count = 0;
-    for (let x = 0; x < Math.min(radius, width); x++) count += mask[row + x];
-    for (let x = 0; x < width; x++) {
-      if (x + radius < width) count += mask[row + x + radius];
-      if (x - radius - 1 >= 0) count -= mask[row + x - radius - 1];
-      rows[row + x] = count > 0 ? 1 : 0;
-    }
-  }
-  const out = new Uint8Array(mask.length);
-  const counts = new Int32Array(width);
-  for (let y = 0; y < Math.min(radius, height); y++) for (let x = 0; x < width; x++) counts[x] += rows[y * width + x];
-  for (let y = 0; y < height; y++) {
-    const add = y + radius;
-    const drop = y - radius - 1;
-    for (let x = 0; x < width; x++) {
-      if (add < height) counts[x] += rows[add * width + x];
-      if (drop >= 0) counts[x] -= rows[drop * width + x];
-      out[y * width + x] = counts[x] > 0 ? 1 : 0;
-    }
-  }
-  return out;
-}

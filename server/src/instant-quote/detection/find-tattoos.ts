@@ -1,16 +1,18 @@
-// Tattoo ink against skin, on the small analysis picture. Ink is what is darker than the
-// skin around it (thin strokes by a grey-level closing, large areas against the skin's level)
-// or off the skin's colour; what is not the limb (backdrop, clothing) is reached from the
-// picture's border through clearly non-skin colours and left out; the remaining regions are
-// sorted by size and shape (freckles, hairs, moles are dropped) and nearby strokes are grouped
-// into one tattoo.
-import { boxMean, closing, dilateMask } from './filters.ts';
-import { connectedToBorder, regionsOf, type Region } from './components.ts';
-import { groupStrokes, type Group } from './grouping.ts';
+// Tattoo ink against skin, on the small analysis picture. The skin's colour is estimated from
+// the photo; what is not the limb (backdrop, clothing) is reached from the frame's border and
+// left out (limb.ts); ink is what is darker than the skin around it or off its colour (ink.ts);
+// the regions of ink are sorted by size and shape (freckles, hairs, moles, edges are dropped),
+// must lie in skin, and nearby strokes are grouped into one tattoo.
 import { BoxCounter, type Box } from './box-counter.ts';
+import { regionsOf, type Region } from './components.ts';
+import { groupStrokes, type Group } from './grouping.ts';
+import { copyInk, darknessMaps, emptyInk, markInk, type InkMaps } from './ink.ts';
+import { limbMasks } from './limb.ts';
 import type { Planes } from './planes.ts';
+import { ringSpread } from './ring.ts';
 import { chromaDistance, estimateSkin } from './skin-model.ts';
-import { skinLevel } from './skin-level.ts';
+import { levelCell, skinLevel } from './skin-level.ts';
+import { confidenceOf, isInkStroke, isTattoo } from './stroke-rules.ts';
 
 /** A tattoo in analysis pixels: min inclusive, max exclusive. */
 export interface FoundTattoo {
@@ -21,24 +23,17 @@ export interface FoundTattoo {
   yMax: number;
 }
 
-// Chromaticity distances (in skin-spread units).
-const SKIN_COLOUR = 3;
-const CLEARLY_NOT_SKIN = 3.5;
-const OUTSIDE_MARGIN = 0.01;
-// Ink lies in skin: the ring around a stroke, and around a whole tattoo, is mostly skin.
+// Ink lies in skin: the ring around a stroke (this share of the picture wide), and around a
+// whole tattoo, is mostly skin, and of one brightness all round.
 const RING_SHARE = 0.02;
 const REGION_ENCLOSED = 0.5;
 const TATTOO_ENCLOSED = 0.65;
-const TINTED = 4;
-// Darkness against skin, in natural-log units of luminance (0.3 is about 26 % darker).
-const THIN_DARK = 0.28;
-const TINTED_DARK = 0.18;
-const VERY_DARK = 0.75;
-const MASS_CAP = 2;
-// Faded ink is wide and faint: a closing over a wider window finds it, but not light that
-// changes slowly (a shadow's edge is a ramp, which a closing leaves as it is).
-const WIDE_SHARE = 0.06;
-const WIDE_DARK = 0.3;
+/** Spread (90th less 10th percentile) of the log luminance around a stroke lying in skin. */
+const RING_SPREAD = 0.6;
+/** The skin's level is measured again at most this many times, without the ink found so far. */
+const PASSES = 3;
+/** What a new level can change reaches this many grid cells past the boxes it leaves out. */
+const LEVEL_REACH = 3;
 
 export interface Measures {
   planes: Planes;
@@ -52,49 +47,50 @@ export interface Measures {
 }
 
 export function findTattoos(planes: Planes, debug?: (m: Measures) => void): FoundTattoo[] {
-  const { width, height, logY } = planes;
+  const { width, height } = planes;
   const n = width * height;
   const short = Math.min(width, height);
   const skin = estimateSkin(planes);
   if (!skin) return [];
   const chroma = chromaDistance(planes, skin);
-
-  const isSkin = new Uint8Array(n);
-  const notSkin = new Uint8Array(n);
-  const maybeSkin = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    isSkin[i] = chroma[i] < SKIN_COLOUR ? 1 : 0;
-    notSkin[i] = chroma[i] > CLEARLY_NOT_SKIN ? 1 : 0;
-    maybeSkin[i] = 1 - notSkin[i];
-  }
-  const level = skinLevel(planes, isSkin);
-  // Widened a little: the limb's shaded rim and the blur of its outline lie just inside.
-  const outside = dilateMask(connectedToBorder(notSkin, width, height), width, height, Math.max(1, Math.round(short * OUTSIDE_MARGIN)));
-
-  const radius = Math.max(2, Math.round(short * 0.015));
-  const closed = closing(logY, width, height, radius);
-  const closedWide = closing(boxMean(logY, width, height, 1), width, height, Math.round(short * WIDE_SHARE));
-  const ink = new Uint8Array(n);
-  const strength = new Float32Array(n);
-  const tinted = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    const drop = level[i] - logY[i];
-    const thin = closed[i] - logY[i];
-    const wide = closedWide[i] - logY[i];
-    const offColour = chroma[i] > TINTED;
-    const isInk = thin > THIN_DARK || wide > WIDE_DARK || drop > VERY_DARK || (offColour && drop > TINTED_DARK);
-    if (!isInk) continue;
-    ink[i] = 1;
-    tinted[i] = offColour ? 1 : 0;
-    strength[i] = Math.min(MASS_CAP, Math.max(drop, thin, wide));
-  }
-  const { regions } = regionsOf(ink, width, height, strength, tinted, outside);
+  const { isSkin, maybeSkin, outside } = limbMasks(planes, chroma);
+  const dark = darknessMaps(planes);
+  const ringWidth = Math.max(2, Math.round(short * RING_SHARE));
   const skinCount = new BoxCounter(maybeSkin, width, height);
-  const enclosed = (box: Box, share: number) => skinCount.ringShare(box, Math.max(2, Math.round(short * RING_SHARE))) >= share;
-  const kept = regions.filter((region) => isInkStroke(region, short) && enclosed(region, REGION_ENCLOSED));
+  const enclosed = (box: Box, share: number) => skinCount.ringShare(box, ringWidth) >= share;
+
+  const strokesOf = (maps: InkMaps) => {
+    const { regions, labels } = regionsOf(maps.ink, width, height, maps.strength, maps.tinted, outside, maps.links);
+    return { regions, labels, kept: regions.filter((region) => isInkStroke(region, short) && enclosed(region, REGION_ENCLOSED)) };
+  };
+
+  // First pass: the skin's level from every skin-coloured pixel. A large tattoo pulls that level
+  // down inside it, so that only its outline stands out. Next passes: the level again without
+  // the boxes of the strokes found so far, so that the inside of a large or faded tattoo is
+  // measured against the skin around it; only the ink near those boxes can change.
+  let level = skinLevel(planes, isSkin);
+  let maps = emptyInk(n);
+  markInk(planes, chroma, dark, level, null, { xMin: 0, xMax: width - 1, yMin: 0, yMax: height - 1 }, maps);
+  let pass = strokesOf(maps);
+  let candidates: Uint8Array | null = null;
+  for (let k = 1; k < PASSES && pass.kept.length; k++) {
+    const next = boxesOf(pass.kept, width, height, ringWidth);
+    if (candidates && sameMask(candidates, next)) break;
+    candidates = next;
+    const aroundInk = new Uint8Array(n);
+    for (let i = 0; i < n; i++) aroundInk[i] = isSkin[i] && !candidates[i] ? 1 : 0;
+    level = skinLevel(planes, aroundInk);
+    maps = copyInk(maps);
+    const reach = LEVEL_REACH * levelCell(width, height);
+    markInk(planes, chroma, dark, level, candidates, widened(boundsOf(pass.kept), reach, width, height), maps);
+    pass = strokesOf(maps);
+  }
+
+  const { regions, labels, kept: strokes } = pass;
+  const kept = strokes.filter((region) => ringSpread(region, labels, maps.ink, dark.smooth, width, height, ringWidth) <= RING_SPREAD);
   const groups = groupStrokes(kept, short);
   const found = groups.filter((group) => isTattoo(group, short) && enclosed(group, TATTOO_ENCLOSED));
-  debug?.({ planes, chroma, level, ink, outside, regions, kept, groups });
+  debug?.({ planes, chroma, level, ink: maps.ink, outside, regions, kept, groups });
   return found.map((group) => ({
     confidence: confidenceOf(group, short),
     xMin: group.xMin,
@@ -104,34 +100,35 @@ export function findTattoos(planes: Planes, debug?: (m: Measures) => void): Foun
   }));
 }
 
-/** Keeps regions that can be ink: not the backdrop or clothing, not specks, hairs or moles. */
-function isInkStroke(region: Region, short: number): boolean {
-  if (region.touchesBorder || region.touchesOutside) return false;
-  const speck = (short * 0.006) ** 2;
-  if (region.area < speck * 2) return false;
-  const w = region.xMax - region.xMin + 1;
-  const h = region.yMax - region.yMin + 1;
-  const extent = Math.max(w, h);
-  const meanDark = region.inkMass / region.area;
-  // Faint marks (hairs, freckles, blotches, JPEG blocks) count only as parts of a large drawing.
-  if (meanDark < 0.5 && extent < short * 0.08) return false;
-  // A hair: a thin line, fainter than ink once averaged into the small picture.
-  if (region.acrossSpread < short * 0.006 && meanDark < 0.9) return false;
-  // An edge (of the limb, a sleeve, a table): long, straight and thin.
-  if (region.acrossSpread < short * 0.012 && region.alongSpread > 6 * region.acrossSpread && region.alongSpread > short * 0.05) return false;
-  // A mole: a small, round, solid blob.
-  const fill = region.area / (w * h);
-  if (extent < short * 0.03 && fill > 0.5 && Math.min(w, h) / extent > 0.5) return false;
+/** The regions' boxes, widened by `margin`, as a mask. */
+function boxesOf(regions: Region[], width: number, height: number, margin: number): Uint8Array {
+  const mask = new Uint8Array(width * height);
+  for (const r of regions) {
+    const box = widened(r, margin, width, height);
+    for (let y = box.yMin; y <= box.yMax; y++) mask.fill(1, y * width + box.xMin, y * width + box.xMax + 1);
+  }
+  return mask;
+}
+
+function boundsOf(regions: Region[]): Box {
+  return {
+    xMin: Math.min(...regions.map((r) => r.xMin)),
+    xMax: Math.max(...regions.map((r) => r.xMax)),
+    yMin: Math.min(...regions.map((r) => r.yMin)),
+    yMax: Math.max(...regions.map((r) => r.yMax)),
+  };
+}
+
+function widened(box: Box, margin: number, width: number, height: number): Box {
+  return {
+    xMin: Math.max(0, box.xMin - margin),
+    xMax: Math.min(width - 1, box.xMax + margin),
+    yMin: Math.max(0, box.yMin - margin),
+    yMax: Math.min(height - 1, box.yMax + margin),
+  };
+}
+
+function sameMask(a: Uint8Array, b: Uint8Array): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-function isTattoo(group: Group, short: number): boolean {
-  const w = group.xMax - group.xMin + 1;
-  const h = group.yMax - group.yMin + 1;
-  return Math.max(w, h) >= short * 0.05 && group.inkMass >= (short * 0.03) ** 2 * 0.6;
-}
-
-function confidenceOf(group: Group, short: number): number {
-  const mass = group.inkMass / (short * 0.02) ** 2;
-  return Math.round(Math.min(0.99, 0.5 + 0.1 * Math.log2(1 + mass)) * 100) / 100;
 }

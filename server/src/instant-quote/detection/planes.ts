@@ -14,15 +14,27 @@ export interface Planes {
   brightness: Float32Array;
 }
 
-const LINEAR = Float32Array.from({ length: 256 }, (_, v) => {
-  const c = v / 255;
-  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-});
-
-/** Keeps the log finite in black pixels, about the level of an 8-bit value of 6. */
-const DARK_FLOOR = 0.01;
+/**
+ * Keeps the log finite in black pixels: the linear level of an 8-bit value of about 18. Low
+ * enough that the contrast of ink on very dark skin (8-bit values of 40 to 60) is kept; a
+ * higher floor flattens it, a lower one lets JPEG noise in near-black backdrops look like ink.
+ */
+const DARK_FLOOR = 0.005;
 /** Pulls the chromaticity of near-black pixels, mostly noise, towards grey. */
 const GAMMA_FLOOR = 8;
+
+// Luminance is summed in fixed point (the three weights of each 8-bit value, scaled so that white
+// is LUMA_STEPS) and its log read from a table: a log a pixel costs more than the rest together.
+const LUMA_STEPS = 65535;
+const linear = (v: number) => {
+  const c = v / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+};
+const weighted = (weight: number) => Int32Array.from({ length: 256 }, (_, v) => Math.round(weight * linear(v) * LUMA_STEPS));
+const RED_LUMA = weighted(0.2126);
+const GREEN_LUMA = weighted(0.7152);
+const BLUE_LUMA = weighted(0.0722);
+const LOG_LUMA = Float32Array.from({ length: LUMA_STEPS + 2 }, (_, y) => Math.log(y / LUMA_STEPS + DARK_FLOOR));
 
 export function toPlanes(rgb: Uint8Array, width: number, height: number, channels: number): Planes {
   const n = width * height;
@@ -31,14 +43,15 @@ export function toPlanes(rgb: Uint8Array, width: number, height: number, channel
   const g = new Float32Array(n);
   const brightness = new Float32Array(n);
   for (let i = 0, p = 0; i < n; i++, p += channels) {
-    const red = LINEAR[rgb[p]];
-    const green = LINEAR[rgb[p + 1]];
-    const blue = LINEAR[rgb[p + 2]];
-    logY[i] = Math.log(0.2126 * red + 0.7152 * green + 0.0722 * blue + DARK_FLOOR);
-    const sum = rgb[p] + rgb[p + 1] + rgb[p + 2] + 3 * GAMMA_FLOOR;
+    const red = rgb[p];
+    const green = rgb[p + 1];
+    const blue = rgb[p + 2];
+    logY[i] = LOG_LUMA[RED_LUMA[red] + GREEN_LUMA[green] + BLUE_LUMA[blue]];
+    const sum = red + green + blue + 3 * GAMMA_FLOOR;
+    const share = 1 / sum;
     brightness[i] = sum;
-    r[i] = (rgb[p] + GAMMA_FLOOR) / sum;
-    g[i] = (rgb[p + 1] + GAMMA_FLOOR) / sum;
+    r[i] = (red + GAMMA_FLOOR) * share;
+    g[i] = (green + GAMMA_FLOOR) * share;
   }
   return { width, height, logY, r, g, brightness };
 }

@@ -14,9 +14,27 @@ const LOG_LOW = -7;
 const LOG_BINS = 256;
 const LOG_STEP = 7 / LOG_BINS;
 
+/** Side of the grid's cells in pixels. */
+export const levelCell = (width: number, height: number) => Math.max(8, Math.round(Math.min(width, height) * CELL_SHARE));
+
+// The bin of each pixel's log luminance, worked out once a picture: the level is measured again
+// on the same picture without the ink found (see find-tattoos.ts).
+const binsOfPicture = new WeakMap<Float32Array, Uint8Array>();
+
+function binsOf(logY: Float32Array): Uint8Array {
+  let bins = binsOfPicture.get(logY);
+  if (!bins) {
+    bins = new Uint8Array(logY.length);
+    for (let i = 0; i < logY.length; i++) bins[i] = Math.min(LOG_BINS - 1, Math.max(0, Math.floor((logY[i] - LOG_LOW) / LOG_STEP)));
+    binsOfPicture.set(logY, bins);
+  }
+  return bins;
+}
+
 export function skinLevel(planes: Planes, isSkin: Uint8Array): Float32Array {
   const { width, height, logY } = planes;
-  const cell = Math.max(8, Math.round(Math.min(width, height) * CELL_SHARE));
+  const bins = binsOf(logY);
+  const cell = levelCell(width, height);
   const gw = Math.ceil(width / cell);
   const gh = Math.ceil(height / cell);
   const levels = new Float32Array(gw * gh).fill(Number.NaN);
@@ -28,13 +46,12 @@ export function skinLevel(planes: Planes, isSkin: Uint8Array): Float32Array {
       counts.fill(0);
       let n = 0;
       let cellPixels = 0;
+      const xEnd = Math.min(width, (cx + 1) * cell);
       for (let y = cy * cell; y < Math.min(height, (cy + 1) * cell); y++) {
-        for (let x = cx * cell; x < Math.min(width, (cx + 1) * cell); x++) {
+        for (let i = y * width + cx * cell, end = y * width + xEnd; i < end; i++) {
           cellPixels++;
-          const i = y * width + x;
           if (!isSkin[i]) continue;
-          const bin = Math.min(LOG_BINS - 1, Math.max(0, Math.floor((logY[i] - LOG_LOW) / LOG_STEP)));
-          counts[bin]++;
+          counts[bins[i]]++;
           n++;
         }
       }
@@ -93,23 +110,30 @@ function neighbours(levels: Float32Array, gw: number, gh: number, i: number): nu
   return out;
 }
 
-/** Bilinear interpolation between cell centres. */
+/** Bilinear interpolation between cell centres (the columns' weights worked out once for all rows). */
 function interpolate(levels: Float32Array, gw: number, gh: number, cell: number, width: number, height: number): Float32Array {
   const out = new Float32Array(width * height);
+  const left = new Int32Array(width);
+  const right = new Int32Array(width);
+  const across = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(gw - 1, Math.max(0, (x + 0.5) / cell - 0.5));
+    left[x] = Math.max(0, Math.min(gw - 2, Math.floor(fx)));
+    right[x] = gw === 1 ? left[x] : left[x] + 1;
+    across[x] = gw === 1 ? 0 : fx - left[x];
+  }
+  const row = new Float32Array(gw);
   for (let y = 0; y < height; y++) {
     const fy = Math.min(gh - 1, Math.max(0, (y + 0.5) / cell - 0.5));
-    const y0 = Math.min(gh - 2, Math.floor(fy));
-    const ty = gh === 1 ? 0 : fy - Math.max(0, y0);
-    const r0 = Math.max(0, y0) * gw;
+    const y0 = Math.max(0, Math.min(gh - 2, Math.floor(fy)));
+    const ty = gh === 1 ? 0 : fy - y0;
+    const r0 = y0 * gw;
     const r1 = gh === 1 ? r0 : r0 + gw;
+    for (let c = 0; c < gw; c++) row[c] = levels[r0 + c] + (levels[r1 + c] - levels[r0 + c]) * ty;
+    const base = y * width;
     for (let x = 0; x < width; x++) {
-      const fx = Math.min(gw - 1, Math.max(0, (x + 0.5) / cell - 0.5));
-      const x0 = Math.max(0, Math.min(gw - 2, Math.floor(fx)));
-      const x1 = gw === 1 ? x0 : x0 + 1;
-      const tx = gw === 1 ? 0 : fx - x0;
-      const top = levels[r0 + x0] + (levels[r0 + x1] - levels[r0 + x0]) * tx;
-      const bottom = levels[r1 + x0] + (levels[r1 + x1] - levels[r1 + x0]) * tx;
-      out[y * width + x] = top + (bottom - top) * ty;
+      const a = row[left[x]];
+      out[base + x] = a + (row[right[x]] - a) * across[x];
     }
   }
   return out;

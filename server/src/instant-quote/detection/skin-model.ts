@@ -27,6 +27,8 @@ const MIN_SPREAD = 4;
 const START_RADIUS = 0.03;
 /** Weight of a pixel in the estimate falls off with its distance from the middle (share of the frame). */
 const CENTRE_SPREAD = 0.22;
+/** The spread is measured on one pixel in this many (an odd step, so that rows do not line up). */
+const SAMPLE_STEP = 3;
 
 function isSkinLike(r: number, g: number, logY: number): boolean {
   const b = 1 - r - g;
@@ -41,9 +43,10 @@ export function estimateSkin(planes: Planes): SkinModel | null {
   const sx = 2 * (CENTRE_SPREAD * width) ** 2;
   const sy = 2 * (CENTRE_SPREAD * height) ** 2;
   const wx = Float32Array.from({ length: width }, (_, x) => Math.exp(-((x - cx) ** 2) / sx));
-  for (let y = 0; y < height; y++) {
+  // Every other row and column: the histogram's peak needs no more.
+  for (let y = 0; y < height; y += 2) {
     const wy = Math.exp(-((y - cy) ** 2) / sy);
-    for (let x = 0; x < width; x++) {
+    for (let x = 0; x < width; x += 2) {
       const i = y * width + x;
       if (!isSkinLike(r[i], g[i], logY[i])) continue;
       const br = Math.floor((r[i] - R_LOW) / BIN);
@@ -80,7 +83,7 @@ export function estimateSkin(planes: Planes): SkinModel | null {
     let srg = 0;
     let sgg = 0;
     let sb = 0;
-    for (let i = 0; i < r.length; i += 2) {
+    for (let i = 0; i < r.length; i += SAMPLE_STEP) {
       const dr = r[i] - mr;
       const dg = g[i] - mg;
       if (dr * dr + dg * dg > radius * radius || logY[i] < -4.2) continue;
@@ -103,7 +106,7 @@ export function estimateSkin(planes: Planes): SkinModel | null {
     const vrg = srg / n;
     const det = vrr * vgg - vrg * vrg;
     const typical = sb / n;
-    model = { r: mr, g: mg, irr: vgg / det, irg: -vrg / det, igg: vrr / det, coverage: (2 * n) / r.length, brightness: typical };
+    model = { r: mr, g: mg, irr: vgg / det, irg: -vrg / det, igg: vrr / det, coverage: (SAMPLE_STEP * n) / r.length, brightness: typical };
     radius = Math.min(START_RADIUS, Math.max(0.01, (2.5 * Math.sqrt(Math.max(vrr, vgg))) / typical));
   }
   return model;
