@@ -1,10 +1,21 @@
 // Detection quality on the evaluation set of synthetic photos: share of tattoos found, false
 // tattoos on skin-only photos, and the box's width and height error as a share of the picture.
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { detectTattoos, type DetectedItem } from '../src/instant-quote/detection/index.ts';
-import { evaluationSpecs, makeTestPhoto, type PhotoSpec, type TruthBox } from '../scripts/make-test-photos.ts';
+import { evaluationSpecs, inkVisibility, makeTestPhoto, type PhotoSpec, type TruthBox } from '../scripts/make-test-photos.ts';
+
+/** A missed tattoo counts as wiped out by the JPEG encoding when less than this share of it shows in the file. */
+const VISIBLE_SHARE = 0.5;
+
+// Photos written by an earlier version of the generator are not reused: the file names carry
+// a digest of its source.
+const generatorVersion = createHash('sha1')
+  .update(await readFile(new URL('../scripts/make-test-photos.ts', import.meta.url)))
+  .digest('hex')
+  .slice(0, 10);
 
 export interface PhotoOutcome {
   spec: PhotoSpec;
@@ -14,6 +25,8 @@ export interface PhotoOutcome {
   widthError?: number;
   heightError?: number;
   found: boolean;
+  /** For a missed tattoo: the share of it that the file still shows (see `inkVisibility`). */
+  visibility?: number;
 }
 
 export interface Quality {
@@ -22,6 +35,8 @@ export interface Quality {
   found: number;
   skinOnly: number;
   falseTattoos: number;
+  /** Missed tattoos that the JPEG encoding wiped out: no detection could find them. */
+  wipedOut: number;
   widthErrors: number[];
   heightErrors: number[];
   outcomes: PhotoOutcome[];
@@ -41,7 +56,7 @@ export async function loadEvaluationSet(folder: string, specs: PhotoSpec[]): Pro
   await mkdir(folder, { recursive: true });
   const out = [];
   for (const spec of specs) {
-    const file = join(folder, `${spec.id}-${spec.seed}-${spec.width}x${spec.height}.jpg`);
+    const file = join(folder, `${spec.id}-${spec.seed}-${spec.width}x${spec.height}-${generatorVersion}.jpg`);
     const truthFile = `${file}.json`;
     if (existsSync(file) && existsSync(truthFile)) {
       out.push({ spec, bytes: await readFile(file), truth: JSON.parse(await readFile(truthFile, 'utf8')) as TruthBox | null });
@@ -56,7 +71,7 @@ export async function loadEvaluationSet(folder: string, specs: PhotoSpec[]): Pro
 }
 
 export async function measureQuality(folder: string, specs: PhotoSpec[] = evaluationSpecs()): Promise<Quality> {
-  const quality: Quality = { photos: 0, tattoos: 0, found: 0, skinOnly: 0, falseTattoos: 0, widthErrors: [], heightErrors: [], outcomes: [] };
+  const quality: Quality = { photos: 0, tattoos: 0, found: 0, skinOnly: 0, falseTattoos: 0, wipedOut: 0, widthErrors: [], heightErrors: [], outcomes: [] };
   for (const { spec, bytes, truth } of await loadEvaluationSet(folder, specs)) {
     const { width, height, items } = await detectTattoos(bytes);
     quality.photos++;
@@ -67,6 +82,10 @@ export async function measureQuality(folder: string, specs: PhotoSpec[] = evalua
       const item = items.at(-1);
       outcome.found = items.length === 1 && item !== undefined && matches(item, truth);
       if (outcome.found) quality.found++;
+      else {
+        outcome.visibility = await inkVisibility(spec);
+        if (outcome.visibility < VISIBLE_SHARE) quality.wipedOut++;
+      }
       if (item) {
         outcome.widthError = Math.abs(item.x_max - item.x_min - (truth.x_max - truth.x_min)) / width;
         outcome.heightError = Math.abs(item.y_max - item.y_min - (truth.y_max - truth.y_min)) / height;

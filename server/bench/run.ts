@@ -71,13 +71,16 @@ async function main() {
   console.log(`\nDetection quality on ${specs.length} synthetic photos (made once into ${folder}):`);
   const q = await measureQuality(folder, specs);
   console.log(`  tattoos found             ${q.found}/${q.tattoos} (${pct(q.found / q.tattoos)})`);
+  const visible = q.tattoos - q.wipedOut;
+  console.log(`  of those the file shows   ${q.found}/${visible} (${pct(q.found / visible)}; ${q.wipedOut} wiped out by the JPEG encoding)`);
   console.log(`  false tattoos, skin only  ${q.falseTattoos}/${q.skinOnly}`);
   console.log(`  width error  (of picture) median ${pct(percentile(q.widthErrors, 0.5))}, 90th percentile ${pct(percentile(q.widthErrors, 0.9))}`);
   console.log(`  height error (of picture) median ${pct(percentile(q.heightErrors, 0.5))}, 90th percentile ${pct(percentile(q.heightErrors, 0.9))}`);
   const misses = q.outcomes.filter((o) => (o.truth ? !o.found : o.items.length > 0));
   for (const o of misses) {
     const s = o.spec;
-    console.log(`  missed: ${s.id} (tone ${s.tone}, ${s.limb}, ${s.tattoo?.kind ?? 'no tattoo'}, backdrop ${s.backdrop}, quality ${s.quality}): ${o.items.length} box(es)`);
+    const shown = o.visibility === undefined ? '' : `, ${pct(o.visibility)} of it shows in the file`;
+    console.log(`  missed: ${s.id} (tone ${s.tone}, ${s.limb}, ${s.tattoo?.kind ?? 'no tattoo'}, backdrop ${s.backdrop}, quality ${s.quality}): ${o.items.length} box(es)${shown}`);
   }
 }
 

@@ -21,7 +21,8 @@ export interface PhotoSpec {
   tone: SkinTone;
   limb: Limb;
   /** Tattoo size: the longest side of its box as a share of the picture's shorter side. */
-  tattoo: { kind: TattooKind; size: number; ink?: InkColour } | null;
+  /** `line`: the strokes' width as a share of the shorter side, for fine-line work (0.0015 is 0.4 mm at 30 cm). */
+  tattoo: { kind: TattooKind; size: number; ink?: InkColour; line?: number } | null;
   moles?: number;
   freckles?: number;
   hairs?: number;
@@ -215,9 +216,10 @@ function drawLimb(random: () => number, spec: PhotoSpec, minTattooHalf: number):
   return { mask, across, cx, cy, dx, dy, halfWidth };
 }
 
-function tattooSvg(random: () => number, kind: TattooKind, size: number, ink: string): string {
+function tattooSvg(random: () => number, kind: TattooKind, size: number, ink: string, lineWidth?: number): string {
   const s = size;
-  const stroke = (Math.max(0.035, between(random, 0.03, 0.055)) * s).toFixed(1);
+  const drawn = Math.max(0.035, between(random, 0.03, 0.055)) * s;
+  const stroke = (lineWidth ?? drawn).toFixed(1);
   const line = `fill="none" stroke="${ink}" stroke-width="${stroke}" stroke-linecap="round" stroke-linejoin="round"`;
   const shapes: Array<() => string> = [];
   if (kind === 'lettering') {
@@ -272,6 +274,34 @@ function tattooSvg(random: () => number, kind: TattooKind, size: number, ink: st
 
 /** Draws the photo described by `spec` and returns its encoded bytes and ground truth. */
 export async function makeTestPhoto(spec: PhotoSpec): Promise<TestPhoto> {
+  const { shape: _, ...photo } = await draw(spec, true);
+  return photo;
+}
+
+/** A tattoo pixel counts as visible when the file shows it this much darker than without the ink. */
+const VISIBLE_DARKENING = 0.03;
+
+/**
+ * The share of the tattoo's pixels that the encoded photo still shows, darker by at least
+ * VISIBLE_DARKENING than the same photo drawn without the ink: JPEG at low quality can wipe out
+ * a faded tattoo on very dark skin, wholly or in part. For reading the evaluation's misses.
+ */
+export async function inkVisibility(spec: PhotoSpec): Promise<number> {
+  const inked = await draw(spec, true);
+  if (!spec.tattoo || !inked.shape) return 0;
+  const bare = await draw(spec, false);
+  const [a, b] = await Promise.all([inked.bytes, bare.bytes].map((bytes) => sharp(bytes).rotate().greyscale().raw().toBuffer()));
+  let inside = 0;
+  let visible = 0;
+  for (let i = 0; i < inked.shape.length; i++) {
+    if (inked.shape[i] < 0.5) continue;
+    inside++;
+    if (toLinear(a[i]) < toLinear(b[i]) * (1 - VISIBLE_DARKENING)) visible++;
+  }
+  return inside ? visible / inside : 0;
+}
+
+async function draw(spec: PhotoSpec, withInk: boolean): Promise<TestPhoto & { shape: Float32Array | null }> {
   const random = randomFrom(spec.seed);
   const { width, height } = spec;
   const short = Math.min(width, height);
@@ -349,6 +379,7 @@ export async function makeTestPhoto(spec: PhotoSpec): Promise<TestPhoto> {
 
   // The tattoo, placed near the middle of the limb, kept inside it.
   let truth: TruthBox | null = null;
+  let shape: Float32Array | null = null;
   let tattooReach = 0;
   if (spec.tattoo) {
     const kind = spec.tattoo.kind;
@@ -361,17 +392,17 @@ export async function makeTestPhoto(spec: PhotoSpec): Promise<TestPhoto> {
     const tx = limb.cx + limb.dx * along;
     const ty = limb.cy + limb.dy * along;
     const rotation = between(random, -30, 30);
-    let drawing = tattooSvg(random, kind, tattooSize, '#000');
+    let drawing = tattooSvg(random, kind, tattooSize, '#000', spec.tattoo.line === undefined ? undefined : spec.tattoo.line * short);
     if (kind === 'colour' && random() < 0.5) {
       // Coloured fill with a fine black outline drawn over it.
       drawing = drawing.replace('fill="#000"', `fill="#000" stroke="#000" stroke-width="${(tattooSize * 0.015).toFixed(1)}"`);
     }
     const placed = `<g transform="translate(${tx.toFixed(1)} ${ty.toFixed(1)}) rotate(${rotation.toFixed(1)})">${drawing}</g>`;
-    const shape = await coverage(placed, width, height);
+    shape = await coverage(placed, width, height);
     truth = boxOf(shape, width, height);
     if (!truth) throw new Error(`photo ${spec.id}: the tattoo drew nothing (is a font installed?)`);
     const ink = faded ? await coverage(placed, width, height, 0.004 * short) : shape;
-    for (let i = 0; i < n; i++) {
+    for (let i = 0; i < n && withInk; i++) {
       const a = ink[i] * strength * limb.mask[i];
       if (a === 0) continue;
       red[i] *= 1 - a * (1 - transmit[0]);
@@ -490,7 +521,7 @@ export async function makeTestPhoto(spec: PhotoSpec): Promise<TestPhoto> {
     image = sharp(await image.rotate(storedTurn).png({ compressionLevel: 0 }).toBuffer()).withMetadata({ orientation });
   }
   const bytes = await image.jpeg({ quality: spec.quality }).toBuffer();
-  return { spec, bytes, width, height, truth };
+  return { spec, bytes, width, height, truth, shape };
 }
 
 const KINDS: TattooKind[] = ['line', 'lettering', 'filled', 'colour', 'faded'];

@@ -6,8 +6,13 @@ import sharp, { type Metadata, type Sharp } from 'sharp';
 
 /** Decoded size limit: a 40-megapixel picture is already larger than any phone photo. */
 export const MAX_PIXELS = 40_000_000;
-/** Longest side of the copy the detection works on. */
-export const ANALYSIS_SIDE = 640;
+/**
+ * Longest side of the copy the detection works on. A photo taken at 30 cm spans about 25 cm of
+ * skin, 0.7 mm a pixel along the short side of this copy: a fine-line stroke of 0.4 mm still
+ * darkens its pixels by half. The detection finds as much here as at 640 on the evaluation set
+ * (a little less of the finest lines), in 40 % less time.
+ */
+export const ANALYSIS_SIDE = 480;
 /**
  * A photo that has to be encoded again (turned, or not a JPEG): quality 85 in 4:2:0 keeps far
  * more than the phone's quality-10 upload; Huffman tables are not optimised, which would cost a

@@ -64,6 +64,18 @@ describe('tattoo detection', () => {
     expect(iou(item, photo.truth!)).toBeGreaterThan(0.6);
   }
 
+  // Backdrops that colour alone cannot tell from the skin, and fine-line work (0.4 mm strokes).
+  const harder: Array<[string, Partial<PhotoSpec>]> = [
+    ['a filled tattoo on very dark skin before a wooden table', { tone: 6, limb: 'calf', tattoo: { kind: 'filled', size: 0.4 }, backdrop: 'wood' }],
+    ['line art on dark skin before a wooden table, in a shadow', { tone: 5, tattoo: { kind: 'line', size: 0.3 }, backdrop: 'wood', shadow: true }],
+    ['a coloured tattoo on very dark skin before beige', { tone: 6, tattoo: { kind: 'colour', size: 0.33, ink: 'green' }, backdrop: 'beige', quality: 75 }],
+    ['fine-line work on light skin', { tone: 2, tattoo: { kind: 'line', size: 0.3, line: 0.0015 }, hairs: 40 }],
+    ['fine-line work on dark skin', { tone: 5, tattoo: { kind: 'line', size: 0.25, line: 0.0015 } }],
+  ];
+  it.each(harder)('finds the tattoo: %s', async (name, extra) => {
+    await expectFound({ ...base, id: name, seed: 31, tone: 3, tattoo: null, ...extra });
+  });
+
   const skinOnly: Array<[string, Partial<PhotoSpec>]> = [
     ['plain light skin', { tone: 1 }],
     ['very dark skin in uneven light', { tone: 6, unevenLight: 0.45 }],
@@ -76,6 +88,7 @@ describe('tattoo detection', () => {
     ['a sleeve on dark skin', { tone: 5, sleeve: true, seed: 8 }],
     ['a cast shadow', { tone: 3, shadow: true }],
     ['a wooden table behind the arm', { tone: 4, backdrop: 'wood' }],
+    ['a wooden table behind very dark skin', { tone: 6, backdrop: 'wood', limb: 'calf' }],
     ['a dark table behind the calf', { tone: 2, backdrop: 'dark', limb: 'calf' }],
     ['everything at once', { tone: 4, moles: 2, freckles: 80, hairs: 80, sleeve: true, shadow: true, unevenLight: 0.3, backdrop: 'fabric' }],
   ];

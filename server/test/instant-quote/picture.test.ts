@@ -25,7 +25,7 @@ describe('reading an uploaded photo', () => {
     expect(photo.jpeg.subarray(-1000)).toEqual(jpeg.subarray(-1000));
     const { width, height, format } = await sharp(photo.jpeg).metadata();
     expect({ width, height, format }).toEqual({ width: 640, height: 480, format: 'jpeg' });
-    expect(photo.analysis).toMatchObject({ width: 640, height: 480 });
+    expect(photo.analysis).toMatchObject({ width: ANALYSIS_SIDE, height: (ANALYSIS_SIDE * 3) / 4 });
   });
 
   it('keeps the colour profile of a JPEG', async () => {

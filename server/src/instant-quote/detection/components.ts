@@ -18,6 +18,10 @@ export interface Region {
   /** Spread of the region's pixels along and across its main axis (standard deviations). */
   alongSpread: number;
   acrossSpread: number;
+  /** Centre of the region's pixels, and the direction of its main axis (radians from the x axis). */
+  cx: number;
+  cy: number;
+  axis: number;
 }
 
 /**
@@ -32,7 +36,7 @@ export function regionsOf(mask: Uint8Array, width: number, height: number, stren
   for (let start = 0; start < mask.length; start++) {
     if (!mask[start] || labels[start] >= 0) continue;
     const label = regions.length;
-    const region: Region = { label, area: 0, xMin: width, xMax: -1, yMin: height, yMax: -1, inkMass: 0, peak: 0, tinted: 0, touchesBorder: false, touchesOutside: false, alongSpread: 0, acrossSpread: 0 };
+    const region: Region = { label, area: 0, xMin: width, xMax: -1, yMin: height, yMax: -1, inkMass: 0, peak: 0, tinted: 0, touchesBorder: false, touchesOutside: false, alongSpread: 0, acrossSpread: 0, cx: 0, cy: 0, axis: 0 };
     let sx = 0;
     let sy = 0;
     let sxx = 0;
@@ -45,22 +49,23 @@ export function regionsOf(mask: Uint8Array, width: number, height: number, stren
       const i = stack[--top];
       const x = i % width;
       const y = (i - x) / width;
+      // Link pixels join regions but do not count in them.
       if (mask[i]) {
-      region.area++;
-      sx += x;
-      sy += y;
-      sxx += x * x;
-      syy += y * y;
-      sxy += x * y;
-      if (x < region.xMin) region.xMin = x;
-      if (x > region.xMax) region.xMax = x;
-      if (y < region.yMin) region.yMin = y;
-      if (y > region.yMax) region.yMax = y;
-      const s = strength[i];
-      region.inkMass += s;
-      if (s > region.peak) region.peak = s;
-      if (tinted[i]) region.tinted++;
-      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) region.touchesBorder = true;
+        region.area++;
+        sx += x;
+        sy += y;
+        sxx += x * x;
+        syy += y * y;
+        sxy += x * y;
+        if (x < region.xMin) region.xMin = x;
+        if (x > region.xMax) region.xMax = x;
+        if (y < region.yMin) region.yMin = y;
+        if (y > region.yMax) region.yMax = y;
+        const s = strength[i];
+        region.inkMass += s;
+        if (s > region.peak) region.peak = s;
+        if (tinted[i]) region.tinted++;
+        if (x === 0 || y === 0 || x === width - 1 || y === height - 1) region.touchesBorder = true;
       }
       for (let dy = -1; dy <= 1; dy++) {
         const ny = y + dy;
@@ -86,6 +91,9 @@ export function regionsOf(mask: Uint8Array, width: number, height: number, stren
     const spread = Math.sqrt(((vxx - vyy) / 2) ** 2 + vxy * vxy);
     region.alongSpread = Math.sqrt(mean + spread);
     region.acrossSpread = Math.sqrt(Math.max(0, mean - spread));
+    region.cx = mx;
+    region.cy = my;
+    region.axis = 0.5 * Math.atan2(2 * vxy, vxx - vyy);
     regions.push(region);
   }
   return { labels, regions };

@@ -9,7 +9,7 @@ import { groupStrokes, type Group } from './grouping.ts';
 import { copyInk, darknessMaps, emptyInk, markInk, type InkMaps } from './ink.ts';
 import { limbMasks } from './limb.ts';
 import type { Planes } from './planes.ts';
-import { ringSpread } from './ring.ts';
+import { ringSpread, sideContrast } from './ring.ts';
 import { chromaDistance, estimateSkin } from './skin-model.ts';
 import { levelCell, skinLevel } from './skin-level.ts';
 import { confidenceOf, isInkStroke, isTattoo } from './stroke-rules.ts';
@@ -30,6 +30,14 @@ const REGION_ENCLOSED = 0.5;
 const TATTOO_ENCLOSED = 0.65;
 /** Spread (90th less 10th percentile) of the log luminance around a stroke lying in skin. */
 const RING_SPREAD = 0.6;
+/**
+ * A thin, straight stroke can be the limb's shaded rim against a table of nearly the skin's
+ * colour and brightness (wood behind dark skin): there the two sides of the line differ in colour,
+ * which the mean colours of many pixels tell apart where single pixels cannot.
+ */
+const THIN_LINE_ACROSS = 0.015;
+const THIN_LINE_ELONGATION = 6;
+const SIDE_COLOUR = 1.3;
 /** The skin's level is measured again at most this many times, without the ink found so far. */
 const PASSES = 3;
 /** What a new level can change reaches this many grid cells past the boxes it leaves out. */
@@ -87,7 +95,13 @@ export function findTattoos(planes: Planes, debug?: (m: Measures) => void): Foun
   }
 
   const { regions, labels, kept: strokes } = pass;
-  const kept = strokes.filter((region) => ringSpread(region, labels, maps.ink, dark.smooth, width, height, ringWidth) <= RING_SPREAD);
+  // Strokes lying along an edge between two surfaces are not ink.
+  const onEdge = (region: Region) => {
+    if (ringSpread(region, labels, maps.ink, dark.smooth, width, height, ringWidth) > RING_SPREAD) return true;
+    const thinLine = region.acrossSpread < short * THIN_LINE_ACROSS && region.alongSpread > THIN_LINE_ELONGATION * region.acrossSpread;
+    return thinLine && sideContrast(region, labels, maps.ink, planes, skin, ringWidth) > SIDE_COLOUR;
+  };
+  const kept = strokes.filter((region) => !onEdge(region));
   const groups = groupStrokes(kept, short);
   const found = groups.filter((group) => isTattoo(group, short) && enclosed(group, TATTOO_ENCLOSED));
   debug?.({ planes, chroma, level, ink: maps.ink, outside, regions, kept, groups });

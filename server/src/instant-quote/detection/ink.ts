@@ -5,9 +5,9 @@
 // JPEG noise falls by three, a stroke of ink keeps its depth, a hair (a pixel wide or less at
 // this scale) loses two thirds of it.
 import type { Box } from './box-counter.ts';
-import { boxMean, closing } from './filters.ts';
+import { boxMean } from './filters.ts';
 import { closeMask } from './mask-filters.ts';
-import { halfScaleClosing } from './half-scale.ts';
+import { halfScaleClosings } from './half-scale.ts';
 import type { Planes } from './planes.ts';
 
 // Window radii, as shares of the picture's shorter side.
@@ -38,11 +38,8 @@ export function darknessMaps(planes: Planes): Darkness {
   const { width, height, logY } = planes;
   const short = Math.min(width, height);
   const smooth = boxMean(logY, width, height, 1);
-  return {
-    smooth,
-    thin: halfScaleClosing(smooth, width, height, Math.max(2, Math.round(short * THIN_SHARE))),
-    wide: halfScaleClosing(smooth, width, height, Math.round(short * WIDE_SHARE)),
-  };
+  const [thin, wide] = halfScaleClosings(smooth, width, height, [Math.max(2, Math.round(short * THIN_SHARE)), Math.round(short * WIDE_SHARE)]);
+  return { smooth, thin, wide };
 }
 
 export interface InkMaps {

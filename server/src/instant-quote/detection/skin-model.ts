@@ -23,6 +23,8 @@ const R_BINS = 125;
 const G_BINS = 75;
 /** Colour spread (8-bit units) never assumed tighter than this: 8-bit rounding and sensor noise. */
 const MIN_SPREAD = 4;
+/** Colour spread (8-bit units) of the skin's own flush, more red and less green, beside its measured spread. */
+const FLUSH_SPREAD = 6;
 /** Chromaticity radius around the peak that the spread is first measured in. */
 const START_RADIUS = 0.03;
 /** Weight of a pixel in the estimate falls off with its distance from the middle (share of the frame). */
@@ -101,9 +103,11 @@ export function estimateSkin(planes: Planes): SkinModel | null {
     const eg = sg / n;
     mr += er;
     mg += eg;
-    const vrr = srr / n + MIN_SPREAD ** 2;
-    const vgg = sgg / n + MIN_SPREAD ** 2;
-    const vrg = srg / n;
+    // Plus the flush of blood along (1, -1): more red, less green. JPEG at low quality turns a
+    // gentle flush into flat pink blocks, still skin.
+    const vrr = srr / n + MIN_SPREAD ** 2 + FLUSH_SPREAD ** 2 / 2;
+    const vgg = sgg / n + MIN_SPREAD ** 2 + FLUSH_SPREAD ** 2 / 2;
+    const vrg = srg / n - FLUSH_SPREAD ** 2 / 2;
     const det = vrr * vgg - vrg * vrg;
     const typical = sb / n;
     model = { r: mr, g: mg, irr: vgg / det, irg: -vrg / det, igg: vrr / det, coverage: (SAMPLE_STEP * n) / r.length, brightness: typical };
