@@ -6,7 +6,7 @@
 import { BoxCounter, type Box } from './box-counter.ts';
 import { regionsOf, type Region } from './components.ts';
 import { groupStrokes, type Group } from './grouping.ts';
-import { copyInk, darknessMaps, emptyInk, markInk, type InkMaps } from './ink.ts';
+import { darknessMaps, emptyInk, markInk, type InkMaps } from './ink.ts';
 import { limbMasks } from './limb.ts';
 import type { Planes } from './planes.ts';
 import { ringSpread, sideContrast } from './ring.ts';
@@ -43,9 +43,11 @@ const PASSES = 3;
 /** What a new level can change reaches this many grid cells past the boxes it leaves out. */
 const LEVEL_REACH = 3;
 
+/** What the detection measured, for looking into a photo while developing. */
 export interface Measures {
   planes: Planes;
   chroma: Float32Array;
+  /** The last pass's skin level: after the first pass, only around the strokes found. */
   level: Float32Array;
   ink: Uint8Array;
   outside: Uint8Array;
@@ -77,7 +79,7 @@ export function findTattoos(planes: Planes, debug?: (m: Measures) => void): Foun
   // the boxes of the strokes found so far, so that the inside of a large or faded tattoo is
   // measured against the skin around it; only the ink near those boxes can change.
   let level = skinLevel(planes, isSkin);
-  let maps = emptyInk(n);
+  const maps = emptyInk(n);
   markInk(planes, chroma, dark, level, null, { xMin: 0, xMax: width - 1, yMin: 0, yMax: height - 1 }, maps);
   let pass = strokesOf(maps);
   let candidates: Uint8Array | null = null;
@@ -87,10 +89,10 @@ export function findTattoos(planes: Planes, debug?: (m: Measures) => void): Foun
     candidates = next;
     const aroundInk = new Uint8Array(n);
     for (let i = 0; i < n; i++) aroundInk[i] = isSkin[i] && !candidates[i] ? 1 : 0;
-    level = skinLevel(planes, aroundInk);
-    maps = copyInk(maps);
-    const reach = LEVEL_REACH * levelCell(width, height);
-    markInk(planes, chroma, dark, level, candidates, widened(boundsOf(pass.kept), reach, width, height), maps);
+    // Only the ink near the boxes left out can change, and only the level there is needed.
+    const window = widened(boundsOf(pass.kept), LEVEL_REACH * levelCell(width, height), width, height);
+    level = skinLevel(planes, aroundInk, window);
+    markInk(planes, chroma, dark, level, candidates, window, maps);
     pass = strokesOf(maps);
   }
 

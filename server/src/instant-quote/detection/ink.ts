@@ -56,10 +56,6 @@ export function emptyInk(n: number): InkMaps {
   return { ink: new Uint8Array(n), strength: new Float32Array(n), tinted: new Uint8Array(n), links: new Uint8Array(n) };
 }
 
-export function copyInk(maps: InkMaps): InkMaps {
-  return { ink: maps.ink.slice(), strength: maps.strength.slice(), tinted: maps.tinted.slice(), links: maps.links.slice() };
-}
-
 /**
  * Marks the ink inside `window` (the rest of `maps` is left as it is) against the skin's `level`;
  * `candidates`, when given, marks where faded ink is looked for as well.

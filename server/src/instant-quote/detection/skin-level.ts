@@ -1,6 +1,7 @@
 // How bright the skin would be at each pixel without ink: a coarse grid of robust levels of the
 // pixels that have the skin's colour, interpolated. The grid is fine enough to follow uneven
 // light, vignetting and soft cast shadows, and the median ignores the ink inside a cell.
+import type { Box } from './box-counter.ts';
 import type { Planes } from './planes.ts';
 
 /** Cells are this share of the picture's shorter side. */
@@ -31,7 +32,8 @@ function binsOf(logY: Float32Array): Uint8Array {
   return bins;
 }
 
-export function skinLevel(planes: Planes, isSkin: Uint8Array): Float32Array {
+/** The level at every pixel of `window` (the whole picture when not given; elsewhere left at 0). */
+export function skinLevel(planes: Planes, isSkin: Uint8Array, window?: Box): Float32Array {
   const { width, height, logY } = planes;
   const bins = binsOf(logY);
   const cell = levelCell(width, height);
@@ -67,7 +69,7 @@ export function skinLevel(planes: Planes, isSkin: Uint8Array): Float32Array {
   }
   const overall = totalCount ? total / totalCount : Math.log(0.3);
   fillAndFlatten(levels, gw, gh, overall);
-  return interpolate(levels, gw, gh, cell, width, height);
+  return interpolate(levels, gw, gh, cell, width, height, window ?? { xMin: 0, xMax: width - 1, yMin: 0, yMax: height - 1 });
 }
 
 /** Cells without a level take their neighbours'; cells dipping far below their neighbours are lifted. */
@@ -111,7 +113,7 @@ function neighbours(levels: Float32Array, gw: number, gh: number, i: number): nu
 }
 
 /** Bilinear interpolation between cell centres (the columns' weights worked out once for all rows). */
-function interpolate(levels: Float32Array, gw: number, gh: number, cell: number, width: number, height: number): Float32Array {
+function interpolate(levels: Float32Array, gw: number, gh: number, cell: number, width: number, height: number, window: Box): Float32Array {
   const out = new Float32Array(width * height);
   const left = new Int32Array(width);
   const right = new Int32Array(width);
@@ -123,7 +125,7 @@ function interpolate(levels: Float32Array, gw: number, gh: number, cell: number,
     across[x] = gw === 1 ? 0 : fx - left[x];
   }
   const row = new Float32Array(gw);
-  for (let y = 0; y < height; y++) {
+  for (let y = window.yMin; y <= window.yMax; y++) {
     const fy = Math.min(gh - 1, Math.max(0, (y + 0.5) / cell - 0.5));
     const y0 = Math.max(0, Math.min(gh - 2, Math.floor(fy)));
     const ty = gh === 1 ? 0 : fy - y0;
@@ -131,7 +133,7 @@ function interpolate(levels: Float32Array, gw: number, gh: number, cell: number,
     const r1 = gh === 1 ? r0 : r0 + gw;
     for (let c = 0; c < gw; c++) row[c] = levels[r0 + c] + (levels[r1 + c] - levels[r0 + c]) * ty;
     const base = y * width;
-    for (let x = 0; x < width; x++) {
+    for (let x = window.xMin; x <= window.xMax; x++) {
       const a = row[left[x]];
       out[base + x] = a + (row[right[x]] - a) * across[x];
     }
