@@ -20,8 +20,10 @@ export interface PhotoSpec {
   height: number;
   tone: SkinTone;
   limb: Limb;
-  /** Tattoo size: the longest side of its box as a share of the picture's shorter side. */
-  /** `line`: the strokes' width as a share of the shorter side, for fine-line work (0.0015 is 0.4 mm at 30 cm). */
+  /**
+   * Tattoo size: the longest side of its box as a share of the picture's shorter side; `line`,
+   * the strokes' width as such a share, for fine-line work (0.0015 is 0.4 mm at 30 cm).
+   */
   tattoo: { kind: TattooKind; size: number; ink?: InkColour; line?: number } | null;
   moles?: number;
   freckles?: number;
@@ -402,7 +404,7 @@ async function draw(spec: PhotoSpec, withInk: boolean): Promise<TestPhoto & { sh
     truth = boxOf(shape, width, height);
     if (!truth) throw new Error(`photo ${spec.id}: the tattoo drew nothing (is a font installed?)`);
     const ink = faded ? await coverage(placed, width, height, 0.004 * short) : shape;
-    for (let i = 0; i < n && withInk; i++) {
+    for (let i = 0; withInk && i < n; i++) {
       const a = ink[i] * strength * limb.mask[i];
       if (a === 0) continue;
       red[i] *= 1 - a * (1 - transmit[0]);
