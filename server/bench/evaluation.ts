@@ -5,7 +5,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { detectTattoos, type DetectedItem } from '../src/instant-quote/detection/index.ts';
-import { evaluationSpecs, inkVisibility, makeTestPhoto, type PhotoSpec, type TruthBox } from '../scripts/make-test-photos.ts';
+import { evaluationRecipes, inkVisibility, makeTestPhoto, type PhotoRecipe, type TruthBox } from '../scripts/make-test-photos.ts';
 
 /** A missed tattoo counts as wiped out by the JPEG encoding when less than this share of it shows in the file. */
 const VISIBLE_SHARE = 0.5;
@@ -18,7 +18,7 @@ const generatorVersion = createHash('sha1')
   .slice(0, 10);
 
 export interface PhotoOutcome {
-  spec: PhotoSpec;
+  recipe: PhotoRecipe;
   truth: TruthBox | null;
   items: DetectedItem[];
   /** Width and height errors as shares of the picture's width and height (tattoo photos only). */
@@ -52,30 +52,30 @@ function matches(item: DetectedItem, truth: TruthBox): boolean {
 }
 
 /** Writes the set into `folder` once (photos and truths), then reuses it. */
-export async function loadEvaluationSet(folder: string, specs: PhotoSpec[]): Promise<Array<{ spec: PhotoSpec; bytes: Buffer; truth: TruthBox | null }>> {
+export async function loadEvaluationSet(folder: string, recipes: PhotoRecipe[]): Promise<Array<{ recipe: PhotoRecipe; bytes: Buffer; truth: TruthBox | null }>> {
   await mkdir(folder, { recursive: true });
   const out = [];
-  for (const spec of specs) {
-    const file = join(folder, `${spec.id}-${spec.seed}-${spec.width}x${spec.height}-${generatorVersion}.jpg`);
+  for (const recipe of recipes) {
+    const file = join(folder, `${recipe.id}-${recipe.seed}-${recipe.width}x${recipe.height}-${generatorVersion}.jpg`);
     const truthFile = `${file}.json`;
     if (existsSync(file) && existsSync(truthFile)) {
-      out.push({ spec, bytes: await readFile(file), truth: JSON.parse(await readFile(truthFile, 'utf8')) as TruthBox | null });
+      out.push({ recipe, bytes: await readFile(file), truth: JSON.parse(await readFile(truthFile, 'utf8')) as TruthBox | null });
       continue;
     }
-    const photo = await makeTestPhoto(spec);
+    const photo = await makeTestPhoto(recipe);
     await writeFile(file, photo.bytes);
     await writeFile(truthFile, JSON.stringify(photo.truth));
-    out.push({ spec, bytes: photo.bytes, truth: photo.truth });
+    out.push({ recipe, bytes: photo.bytes, truth: photo.truth });
   }
   return out;
 }
 
-export async function measureQuality(folder: string, specs: PhotoSpec[] = evaluationSpecs()): Promise<Quality> {
+export async function measureQuality(folder: string, recipes: PhotoRecipe[] = evaluationRecipes()): Promise<Quality> {
   const quality: Quality = { photos: 0, tattoos: 0, found: 0, skinOnly: 0, falseTattoos: 0, wipedOut: 0, widthErrors: [], heightErrors: [], outcomes: [] };
-  for (const { spec, bytes, truth } of await loadEvaluationSet(folder, specs)) {
+  for (const { recipe, bytes, truth } of await loadEvaluationSet(folder, recipes)) {
     const { width, height, items } = await detectTattoos(bytes);
     quality.photos++;
-    const outcome: PhotoOutcome = { spec, truth, items, found: false };
+    const outcome: PhotoOutcome = { recipe, truth, items, found: false };
     if (truth) {
       quality.tattoos++;
       // As the app does, the last tattoo listed is the one sized; it should be this one.
@@ -83,7 +83,7 @@ export async function measureQuality(folder: string, specs: PhotoSpec[] = evalua
       outcome.found = items.length === 1 && item !== undefined && matches(item, truth);
       if (outcome.found) quality.found++;
       else {
-        outcome.visibility = await inkVisibility(spec);
+        outcome.visibility = await inkVisibility(recipe);
         if (outcome.visibility < VISIBLE_SHARE) quality.wipedOut++;
       }
       if (item) {

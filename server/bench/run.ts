@@ -7,13 +7,13 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { analysePhoto, cropTattoo } from '../src/instant-quote/detection/index.ts';
 import { ANALYSIS_SIDE } from '../src/instant-quote/picture.ts';
-import { evaluationSpecs, makeTestPhoto, type PhotoSpec } from '../scripts/make-test-photos.ts';
+import { evaluationRecipes, makeTestPhoto, type PhotoRecipe } from '../scripts/make-test-photos.ts';
 import { measureQuality } from './evaluation.ts';
 import { requestChainCases } from './request-chain.ts';
 import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing.ts';
 
 const RUNS = 20;
-const PHOTO: PhotoSpec = {
+const PHOTO: PhotoRecipe = {
   id: 'bench-12mp',
   seed: 2024,
   width: 4000,
@@ -66,10 +66,10 @@ async function main() {
     await chain.close();
   }
 
-  const specs = evaluationSpecs();
+  const recipes = evaluationRecipes();
   const folder = join(tmpdir(), 'clairpeau-evaluation-photos');
-  console.log(`\nDetection quality on ${specs.length} synthetic photos (made once into ${folder}):`);
-  const q = await measureQuality(folder, specs);
+  console.log(`\nDetection quality on ${recipes.length} synthetic photos (made once into ${folder}):`);
+  const q = await measureQuality(folder, recipes);
   console.log(`  tattoos found             ${q.found}/${q.tattoos} (${pct(q.found / q.tattoos)})`);
   const visible = q.tattoos - q.wipedOut;
   console.log(`  of those the file shows   ${q.found}/${visible} (${pct(q.found / visible)}; ${q.wipedOut} wiped out by the JPEG encoding)`);
@@ -78,7 +78,7 @@ async function main() {
   console.log(`  height error (of picture) median ${pct(percentile(q.heightErrors, 0.5))}, 90th percentile ${pct(percentile(q.heightErrors, 0.9))}`);
   const misses = q.outcomes.filter((o) => (o.truth ? !o.found : o.items.length > 0));
   for (const o of misses) {
-    const s = o.spec;
+    const s = o.recipe;
     const shown = o.visibility === undefined ? '' : `, ${pct(o.visibility)} of it shows in the file`;
     console.log(`  missed: ${s.id} (tone ${s.tone}, ${s.limb}, ${s.tattoo?.kind ?? 'no tattoo'}, backdrop ${s.backdrop}, quality ${s.quality}): ${o.items.length} box(es)${shown}`);
   }

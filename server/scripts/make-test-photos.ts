@@ -13,7 +13,7 @@ export type Limb = 'forearm' | 'calf' | 'back';
 export type Backdrop = 'wall' | 'wood' | 'dark' | 'fabric' | 'beige';
 export type Orientation = 1 | 3 | 6 | 8;
 
-export interface PhotoSpec {
+export interface PhotoRecipe {
   id: string;
   seed: number;
   width: number;
@@ -47,7 +47,7 @@ export interface TruthBox {
 }
 
 export interface TestPhoto {
-  spec: PhotoSpec;
+  recipe: PhotoRecipe;
   bytes: Buffer;
   /** Size of the oriented photo. */
   width: number;
@@ -189,8 +189,8 @@ interface LimbShape {
   halfWidth: number;
 }
 
-function drawLimb(random: () => number, spec: PhotoSpec, minTattooHalf: number): LimbShape {
-  const { width, height } = spec;
+function drawLimb(random: () => number, recipe: PhotoRecipe, minTattooHalf: number): LimbShape {
+  const { width, height } = recipe;
   const short = Math.min(width, height);
   const mask = new Float32Array(width * height);
   const across = new Float32Array(width * height);
@@ -201,7 +201,7 @@ function drawLimb(random: () => number, spec: PhotoSpec, minTattooHalf: number):
   const cx = width / 2 + between(random, -0.06, 0.06) * short;
   const cy = height / 2 + between(random, -0.06, 0.06) * short;
   const base =
-    spec.limb === 'forearm' ? between(random, 0.24, 0.32) : spec.limb === 'calf' ? between(random, 0.32, 0.42) : 2.5;
+    recipe.limb === 'forearm' ? between(random, 0.24, 0.32) : recipe.limb === 'calf' ? between(random, 0.32, 0.42) : 2.5;
   const halfWidth = Math.max(base * short, minTattooHalf * 1.25 + 0.04 * short);
   const taper = between(random, -0.12, 0.12);
   for (let y = 0; y < height; y++) {
@@ -274,9 +274,9 @@ function tattooSvg(random: () => number, kind: TattooKind, size: number, ink: st
   return pick(random, shapes)();
 }
 
-/** Draws the photo described by `spec` and returns its encoded bytes and ground truth. */
-export async function makeTestPhoto(spec: PhotoSpec): Promise<TestPhoto> {
-  const { shape: _, ...photo } = await draw(spec, true);
+/** Draws the photo described by `recipe` and returns its encoded bytes and ground truth. */
+export async function makeTestPhoto(recipe: PhotoRecipe): Promise<TestPhoto> {
+  const { shape: _, ...photo } = await draw(recipe, true);
   return photo;
 }
 
@@ -288,10 +288,10 @@ const VISIBLE_DARKENING = 0.03;
  * VISIBLE_DARKENING than the same photo drawn without the ink: JPEG at low quality can wipe out
  * a faded tattoo on very dark skin, wholly or in part. For reading the evaluation's misses.
  */
-export async function inkVisibility(spec: PhotoSpec): Promise<number> {
-  const inked = await draw(spec, true);
-  if (!spec.tattoo || !inked.shape) return 0;
-  const bare = await draw(spec, false);
+export async function inkVisibility(recipe: PhotoRecipe): Promise<number> {
+  const inked = await draw(recipe, true);
+  if (!recipe.tattoo || !inked.shape) return 0;
+  const bare = await draw(recipe, false);
   const [a, b] = await Promise.all([inked.bytes, bare.bytes].map((bytes) => sharp(bytes).rotate().greyscale().raw().toBuffer()));
   let inside = 0;
   let visible = 0;
@@ -303,17 +303,17 @@ export async function inkVisibility(spec: PhotoSpec): Promise<number> {
   return inside ? visible / inside : 0;
 }
 
-async function draw(spec: PhotoSpec, withInk: boolean): Promise<TestPhoto & { shape: Float32Array | null }> {
-  const random = randomFrom(spec.seed);
-  const { width, height } = spec;
+async function draw(recipe: PhotoRecipe, withInk: boolean): Promise<TestPhoto & { shape: Float32Array | null }> {
+  const random = randomFrom(recipe.seed);
+  const { width, height } = recipe;
   const short = Math.min(width, height);
   const n = width * height;
-  const tattooSize = spec.tattoo ? spec.tattoo.size * short : 0;
-  const limb = drawLimb(random, spec, tattooSize / 2);
+  const tattooSize = recipe.tattoo ? recipe.tattoo.size * short : 0;
+  const limb = drawLimb(random, recipe, tattooSize / 2);
 
   // Base colours in linear light.
-  const skin = SKIN_TONES[spec.tone].map((v) => toLinear(v * between(random, 0.96, 1.04))) as [number, number, number];
-  const backdrop = BACKDROPS[spec.backdrop ?? 'wall'].map((v) => toLinear(v)) as [number, number, number];
+  const skin = SKIN_TONES[recipe.tone].map((v) => toLinear(v * between(random, 0.96, 1.04))) as [number, number, number];
+  const backdrop = BACKDROPS[recipe.backdrop ?? 'wall'].map((v) => toLinear(v)) as [number, number, number];
   const red = new Float32Array(n);
   const green = new Float32Array(n);
   const blue = new Float32Array(n);
@@ -321,7 +321,7 @@ async function draw(spec: PhotoSpec, withInk: boolean): Promise<TestPhoto & { sh
   const blotches = smoothNoise(random, width, height, 9);
   const redness = smoothNoise(random, width, height, 14);
   const backdropNoise = smoothNoise(random, width, height, 5);
-  const grain = spec.backdrop === 'wood' ? smoothNoise(random, width, height, 60) : null;
+  const grain = recipe.backdrop === 'wood' ? smoothNoise(random, width, height, 60) : null;
   for (let i = 0; i < n; i++) {
     const m = limb.mask[i];
     const a = limb.across[i];
@@ -348,7 +348,7 @@ async function draw(spec: PhotoSpec, withInk: boolean): Promise<TestPhoto & { sh
     }
     return [width / 2, height / 2];
   };
-  for (let k = 0; k < (spec.freckles ?? 0); k++) {
+  for (let k = 0; k < (recipe.freckles ?? 0); k++) {
     const [x, y] = inLimb();
     const rr = between(random, 0.001, 0.003) * short;
     spots.push(`<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${rr.toFixed(2)}" fill-opacity="${between(random, 0.3, 0.6).toFixed(2)}"/>`);
@@ -363,7 +363,7 @@ async function draw(spec: PhotoSpec, withInk: boolean): Promise<TestPhoto & { sh
     }
   }
   const moles: string[] = [];
-  for (let k = 0; k < (spec.moles ?? 0); k++) {
+  for (let k = 0; k < (recipe.moles ?? 0); k++) {
     const [x, y] = inLimb();
     const rr = between(random, 0.004, 0.009) * short;
     moles.push(`<ellipse cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" rx="${rr.toFixed(2)}" ry="${(rr * between(random, 0.75, 1.1)).toFixed(2)}"/>`);
@@ -383,9 +383,9 @@ async function draw(spec: PhotoSpec, withInk: boolean): Promise<TestPhoto & { sh
   let truth: TruthBox | null = null;
   let shape: Float32Array | null = null;
   let tattooReach = 0;
-  if (spec.tattoo) {
-    const kind = spec.tattoo.kind;
-    const inkName = spec.tattoo.ink ?? (kind === 'colour' ? pick(random, ['red', 'green', 'blue'] as const) : 'black');
+  if (recipe.tattoo) {
+    const kind = recipe.tattoo.kind;
+    const inkName = recipe.tattoo.ink ?? (kind === 'colour' ? pick(random, ['red', 'green', 'blue'] as const) : 'black');
     const faded = kind === 'faded';
     const transmit = faded ? FADED_INK : INKS[inkName];
     const strength = faded ? between(random, 0.5, 0.62) : between(random, 0.82, 0.95);
@@ -394,7 +394,7 @@ async function draw(spec: PhotoSpec, withInk: boolean): Promise<TestPhoto & { sh
     const tx = limb.cx + limb.dx * along;
     const ty = limb.cy + limb.dy * along;
     const rotation = between(random, -30, 30);
-    let drawing = tattooSvg(random, kind, tattooSize, '#000', spec.tattoo.line === undefined ? undefined : spec.tattoo.line * short);
+    let drawing = tattooSvg(random, kind, tattooSize, '#000', recipe.tattoo.line === undefined ? undefined : recipe.tattoo.line * short);
     if (kind === 'colour' && random() < 0.5) {
       // Coloured fill with a fine black outline drawn over it.
       drawing = drawing.replace('fill="#000"', `fill="#000" stroke="#000" stroke-width="${(tattooSize * 0.015).toFixed(1)}"`);
@@ -402,7 +402,7 @@ async function draw(spec: PhotoSpec, withInk: boolean): Promise<TestPhoto & { sh
     const placed = `<g transform="translate(${tx.toFixed(1)} ${ty.toFixed(1)}) rotate(${rotation.toFixed(1)})">${drawing}</g>`;
     shape = await coverage(placed, width, height);
     truth = boxOf(shape, width, height);
-    if (!truth) throw new Error(`photo ${spec.id}: the tattoo drew nothing (is a font installed?)`);
+    if (!truth) throw new Error(`photo ${recipe.id}: the tattoo drew nothing (is a font installed?)`);
     const ink = faded ? await coverage(placed, width, height, 0.004 * short) : shape;
     for (let i = 0; withInk && i < n; i++) {
       const a = ink[i] * strength * limb.mask[i];
@@ -418,7 +418,7 @@ async function draw(spec: PhotoSpec, withInk: boolean): Promise<TestPhoto & { sh
   // to 0.0008 and partly see-through, a hair carries as much darkness as a real one up to one and
   // a half times the thickest, a margin for the blur of the lens.
   const hairs: string[] = [];
-  for (let k = 0; k < (spec.hairs ?? 0); k++) {
+  for (let k = 0; k < (recipe.hairs ?? 0); k++) {
     const [x, y] = inLimb();
     const length = between(random, 0.02, 0.06) * short;
     const a = Math.atan2(limb.dy, limb.dx) + between(random, -0.5, 0.5);
@@ -432,7 +432,7 @@ async function draw(spec: PhotoSpec, withInk: boolean): Promise<TestPhoto & { sh
   }
   if (hairs.length) {
     const hairMask = await coverage(hairs.join(''), width, height);
-    const hair = spec.tone >= 5 ? [0.05, 0.05, 0.05] : [0.12, 0.08, 0.06];
+    const hair = recipe.tone >= 5 ? [0.05, 0.05, 0.05] : [0.12, 0.08, 0.06];
     for (let i = 0; i < n; i++) {
       const f = hairMask[i];
       if (f === 0) continue;
@@ -443,7 +443,7 @@ async function draw(spec: PhotoSpec, withInk: boolean): Promise<TestPhoto & { sh
   }
 
   // A sleeve over one end of the limb, reaching the border of the frame.
-  if (spec.sleeve) {
+  if (recipe.sleeve) {
     const colour = pick(random, SLEEVES).map(toLinear);
     const end = random() < 0.5 ? -1 : 1;
     const reach = Math.max(width, height);
@@ -473,13 +473,13 @@ async function draw(spec: PhotoSpec, withInk: boolean): Promise<TestPhoto & { sh
   }
 
   // Light: a fall-off across the frame, vignetting, and perhaps a soft cast shadow.
-  const falloff = spec.unevenLight ?? 0;
+  const falloff = recipe.unevenLight ?? 0;
   const lightAngle = random() * Math.PI * 2;
   const lx = Math.cos(lightAngle);
   const ly = Math.sin(lightAngle);
   let shadow: Float32Array | null = null;
   let shadowDepth = 0;
-  if (spec.shadow) {
+  if (recipe.shadow) {
     const sx = between(random, 0.1, 0.9) * width;
     const sy = random() < 0.5 ? -0.2 * height : 1.2 * height;
     const rx = between(random, 0.25, 0.45) * width;
@@ -515,15 +515,15 @@ async function draw(spec: PhotoSpec, withInk: boolean): Promise<TestPhoto & { sh
     rgb[i * 3 + 2] = toSrgb(blue[i] * (1 + noise * 1.1 + pore));
   }
 
-  const orientation = spec.orientation ?? 1;
+  const orientation = recipe.orientation ?? 1;
   // Orientation 6 shows the stored pixels turned 90° clockwise, so they are stored turned the other way.
   const storedTurn = { 1: 0, 3: 180, 6: -90, 8: 90 }[orientation];
   let image = sharp(rgb, { raw: { width, height, channels: 3 } });
   if (storedTurn) {
     image = sharp(await image.rotate(storedTurn).png({ compressionLevel: 0 }).toBuffer()).withMetadata({ orientation });
   }
-  const bytes = await image.jpeg({ quality: spec.quality }).toBuffer();
-  return { spec, bytes, width, height, truth, shape };
+  const bytes = await image.jpeg({ quality: recipe.quality }).toBuffer();
+  return { recipe, bytes, width, height, truth, shape };
 }
 
 const KINDS: TattooKind[] = ['line', 'lettering', 'filled', 'colour', 'faded'];
@@ -534,9 +534,9 @@ const TONES: SkinTone[] = [1, 2, 3, 4, 5, 6];
  * (sizes, light, backdrop, sleeves, hair, quality 10 and better), then skin-only photos
  * with moles, freckles, hair, sleeves, shadows and backdrops.
  */
-export function evaluationSpecs(count = 120, seed = 7, sizes: Array<[number, number]> = [[1600, 1200], [1200, 1600], [2000, 1500]]): PhotoSpec[] {
+export function evaluationRecipes(count = 120, seed = 7, sizes: Array<[number, number]> = [[1600, 1200], [1200, 1600], [2000, 1500]]): PhotoRecipe[] {
   const random = randomFrom(seed);
-  const specs: PhotoSpec[] = [];
+  const recipes: PhotoRecipe[] = [];
   const withTattoo = Math.round(count * 0.7);
   const limbs: Limb[] = ['forearm', 'calf', 'back'];
   const backdrops: Backdrop[] = ['wall', 'wood', 'dark', 'fabric', 'beige'];
@@ -545,7 +545,7 @@ export function evaluationSpecs(count = 120, seed = 7, sizes: Array<[number, num
     const tone = TONES[k % TONES.length];
     const hasTattoo = k < withTattoo;
     const kind = KINDS[Math.floor(k / TONES.length) % KINDS.length];
-    specs.push({
+    recipes.push({
       id: `${hasTattoo ? kind : 'skin'}-${k}`,
       seed: Math.floor(random() * 2 ** 31),
       width,
@@ -563,17 +563,17 @@ export function evaluationSpecs(count = 120, seed = 7, sizes: Array<[number, num
       quality: random() < 0.6 ? 10 : pick(random, [40, 75, 92]),
     });
   }
-  return specs;
+  return recipes;
 }
 
 async function main() {
   const [folder = 'test-photos', count = '120', seed = '7'] = process.argv.slice(2);
   await mkdir(folder, { recursive: true });
   const truths: Record<string, TruthBox | null> = {};
-  for (const spec of evaluationSpecs(Number(count), Number(seed))) {
-    const photo = await makeTestPhoto(spec);
-    await writeFile(join(folder, `${spec.id}.jpg`), photo.bytes);
-    truths[spec.id] = photo.truth;
+  for (const recipe of evaluationRecipes(Number(count), Number(seed))) {
+    const photo = await makeTestPhoto(recipe);
+    await writeFile(join(folder, `${recipe.id}.jpg`), photo.bytes);
+    truths[recipe.id] = photo.truth;
   }
   await writeFile(join(folder, 'truth.json'), JSON.stringify(truths, null, 2));
   console.log(`${Object.keys(truths).length} photos written to ${folder}`);

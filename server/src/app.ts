@@ -1,7 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { resetPasswordPage } from './accounts/reset-page-routes.ts';
 import { apiRoutes } from './api-routes.ts';
@@ -40,7 +40,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   const app = Fastify({
     logger: options.logger ?? loggerOptions(settings.logLevel),
     schemaErrorFormatter: formatSchemaErrors,
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     ajv: { customOptions: { strictNumbers: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

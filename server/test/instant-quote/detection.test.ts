@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { detectTattoos } from '../../src/instant-quote/detection/index.ts';
-import { makeTestPhoto, type PhotoSpec, type SkinTone, type TattooKind, type TruthBox } from '../../scripts/make-test-photos.ts';
+import { makeTestPhoto, type PhotoRecipe, type SkinTone, type TattooKind, type TruthBox } from '../../scripts/make-test-photos.ts';
 import type { DetectedItem } from '../../src/instant-quote/detection/index.ts';
 
 const base = { width: 800, height: 600, limb: 'forearm', quality: 10 } as const;
@@ -17,8 +17,8 @@ function iou(item: DetectedItem, truth: TruthBox): number {
 const TONES: SkinTone[] = [1, 2, 3, 4, 5, 6];
 const KINDS: TattooKind[] = ['line', 'lettering', 'filled', 'colour', 'faded'];
 // Every skin tone with every kind of tattoo; light, JPEG quality and surroundings vary along the table.
-const tattooCases: PhotoSpec[] = TONES.flatMap((tone, t) =>
-  KINDS.map((kind, k): PhotoSpec => {
+const tattooCases: PhotoRecipe[] = TONES.flatMap((tone, t) =>
+  KINDS.map((kind, k): PhotoRecipe => {
     const n = t * KINDS.length + k;
     return {
       ...base,
@@ -43,19 +43,19 @@ const tattooCases: PhotoSpec[] = TONES.flatMap((tone, t) =>
 const KNOWN_WEAK = new Set(['tone 6, line']);
 
 describe('tattoo detection', () => {
-  const found = tattooCases.filter((spec) => !KNOWN_WEAK.has(spec.id));
-  const weak = tattooCases.filter((spec) => KNOWN_WEAK.has(spec.id));
-  it.each(found.map((spec) => [spec.id, spec] as const))('finds the tattoo, %s, with a box close to the truth', async (_, spec) => {
-    await expectFound(spec);
+  const found = tattooCases.filter((recipe) => !KNOWN_WEAK.has(recipe.id));
+  const weak = tattooCases.filter((recipe) => KNOWN_WEAK.has(recipe.id));
+  it.each(found.map((recipe) => [recipe.id, recipe] as const))('finds the tattoo, %s, with a box close to the truth', async (_, recipe) => {
+    await expectFound(recipe);
   });
-  it.fails.each(weak.map((spec) => [spec.id, spec] as const))('still misses the tattoo, %s, very dark skin beside a dark table in shadow', async (_, spec) => {
-    await expectFound(spec);
+  it.fails.each(weak.map((recipe) => [recipe.id, recipe] as const))('still misses the tattoo, %s, very dark skin beside a dark table in shadow', async (_, recipe) => {
+    await expectFound(recipe);
   });
 
-  async function expectFound(spec: PhotoSpec) {
-    const photo = await makeTestPhoto(spec);
+  async function expectFound(recipe: PhotoRecipe) {
+    const photo = await makeTestPhoto(recipe);
     const found = await detectTattoos(photo.bytes);
-    expect(found).toMatchObject({ width: spec.width, height: spec.height });
+    expect(found).toMatchObject({ width: recipe.width, height: recipe.height });
     expect(found.items).toHaveLength(1);
     const [item] = found.items;
     expect(item.label).toBe('Tattoo');
@@ -65,7 +65,7 @@ describe('tattoo detection', () => {
   }
 
   // Backdrops that colour alone cannot tell from the skin, and fine-line work (0.4 mm strokes).
-  const harder: Array<[string, Partial<PhotoSpec>]> = [
+  const harder: Array<[string, Partial<PhotoRecipe>]> = [
     ['a filled tattoo on very dark skin before a wooden table', { tone: 6, limb: 'calf', tattoo: { kind: 'filled', size: 0.4 }, backdrop: 'wood' }],
     ['line art on dark skin before a wooden table, in a shadow', { tone: 5, tattoo: { kind: 'line', size: 0.3 }, backdrop: 'wood', shadow: true }],
     ['a coloured tattoo on very dark skin before beige', { tone: 6, tattoo: { kind: 'colour', size: 0.33, ink: 'green' }, backdrop: 'beige', quality: 75 }],
@@ -76,7 +76,7 @@ describe('tattoo detection', () => {
     await expectFound({ ...base, id: name, seed: 31, tone: 3, tattoo: null, ...extra });
   });
 
-  const skinOnly: Array<[string, Partial<PhotoSpec>]> = [
+  const skinOnly: Array<[string, Partial<PhotoRecipe>]> = [
     ['plain light skin', { tone: 1 }],
     ['very dark skin in uneven light', { tone: 6, unevenLight: 0.45 }],
     ['moles', { tone: 2, moles: 4 }],
@@ -98,10 +98,10 @@ describe('tattoo detection', () => {
   });
 
   it('gives boxes in the upright frame of an EXIF-turned photo', async () => {
-    const spec: PhotoSpec = { ...base, id: 'turned', seed: 5, tone: 2, tattoo: { kind: 'filled', size: 0.3 } };
-    const upright = await makeTestPhoto(spec);
+    const recipe: PhotoRecipe = { ...base, id: 'turned', seed: 5, tone: 2, tattoo: { kind: 'filled', size: 0.3 } };
+    const upright = await makeTestPhoto(recipe);
     for (const orientation of [3, 6, 8] as const) {
-      const turned = await makeTestPhoto({ ...spec, orientation });
+      const turned = await makeTestPhoto({ ...recipe, orientation });
       const stored = await sharp(turned.bytes).metadata();
       expect(stored.orientation).toBe(orientation);
       const found = await detectTattoos(turned.bytes);
