@@ -1,0 +1,35 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../database/schema.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** What a user is told of a change: French texts, and the app route that shows the matter. */
+export interface NotificationEvent {
+  to_id: number;
+  type: string;
+  subtitle: string;
+  /** Plain French text or a little HTML; never a health answer or a treatment detail. */
+  body: string;
+  /** An app route such as "/tabs/my-appointments", or empty when no screen shows the matter. */
+  attachment?: string;
+}
+
+/**
+ * Records a notification for a user. Call it with the transaction of the change it reports, so
+ * that the notification exists exactly when the change does. Every event of the service goes
+ * through here, so delivery (push) hangs off this one function.
+ */
+export async function notifyUser(db: Db, event: NotificationEvent): Promise<number> {
+  const row = await db
+    .insertInto('notifications')
+    .values({
+      to_id: event.to_id,
+      type: event.type,
+      subtitle: event.subtitle,
+      body: event.body,
+      attachment: event.attachment ?? '',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
