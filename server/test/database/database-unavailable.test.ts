@@ -33,12 +33,14 @@ describe('isDatabaseUnavailable', () => {
 class CuttableRelay {
   #server: Server | undefined;
   readonly #sockets = new Set<Socket>();
+  readonly targetHost: string;
+  readonly targetPort: number;
   port = 0;
 
-  constructor(
-    readonly targetHost: string,
-    readonly targetPort: number,
-  ) {}
+  constructor(targetHost: string, targetPort: number) {
+    this.targetHost = targetHost;
+    this.targetPort = targetPort;
+  }
 
   async open(): Promise<void> {
     this.#server = createServer((client) => {
