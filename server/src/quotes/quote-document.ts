@@ -1,5 +1,6 @@
-import { type CalendarDay, formatAmount, formatChf, formatDay } from '../quotes/format.ts';
-import { createDocument, finishDocument, PAGE, type Pdf } from './document.ts';
+import { type CalendarDay, formatDay } from '../formats/calendar-day.ts';
+import { formatAmount, formatChf } from '../formats/money.ts';
+import { createDocument, finishDocument, PAGE, type Pdf } from '../pdf/document.ts';
 
 export interface QuoteCentre {
   title: string;
