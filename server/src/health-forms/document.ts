@@ -1,5 +1,5 @@
 import { createDocument, finishDocument, PAGE, type Pdf } from '../pdf/document.ts';
-import { type CalendarDay, formatDay } from '../quotes/format.ts';
+import { type CalendarDay, formatDay } from '../formats/calendar-day.ts';
 import type { AttestationAnswers, QuestionnaireAnswers } from './schemas.ts';
 import { printedLabel, type Wording } from './wording.ts';
 

@@ -3,7 +3,7 @@ import type { Caller } from '../auth/sessions.ts';
 import { HttpError } from '../http/errors.ts';
 import { FieldError } from '../http/validation.ts';
 import { notifyUser } from '../notifications/notify.ts';
-import { calendarDay, formatDay } from '../quotes/format.ts';
+import { calendarDay, formatDay } from '../formats/calendar-day.ts';
 import { findUserRecord } from '../users/queries.ts';
 import { DOCUMENT_TITLES, type HealthDocument, renderHealthDocumentPdf } from './document.ts';
 import { insertHealthDocument } from './queries.ts';
