@@ -83,7 +83,10 @@ async function main(folder: string): Promise<void> {
       filledBy: { salutation: 'Mme', firstname: 'Camille', lastname: 'Rochat' },
     }),
     'health-unsigned': sampleHealthDocument(null, {
-      form: { kind: 'questionnaire', answers: { ...SAMPLE_ANSWERS, q3: 'x'.repeat(400), q24: 'Détails. '.repeat(300) } },
+      form: {
+        kind: 'questionnaire',
+        answers: { ...SAMPLE_ANSWERS, q3: 'x'.repeat(400), q24: 'Détails. '.repeat(300) },
+      },
     }),
   };
   for (const [name, document] of Object.entries(samples)) {

@@ -35,7 +35,10 @@ export interface HealthDocument {
   createdAt: Date;
 }
 
-export const DOCUMENT_TITLES = { questionnaire: 'Questionnaire de santé', attestation: 'Attestation de suivi' } as const;
+export const DOCUMENT_TITLES = {
+  questionnaire: 'Questionnaire de santé',
+  attestation: 'Attestation de suivi',
+} as const;
 
 const COLOURS = {
   brand: '#0f4c5c',
@@ -61,7 +64,10 @@ const ANSWER_WIDTH = RIGHT - ANSWER_X;
 const SIGNATURE_BOX = { width: 210, height: 140 } as const;
 
 function join(parts: (string | null | undefined)[], separator = ' '): string {
-  return parts.map((part) => part?.trim() ?? '').filter((part) => part !== '').join(separator);
+  return parts
+    .map((part) => part?.trim() ?? '')
+    .filter((part) => part !== '')
+    .join(separator);
 }
 
 function fullName(person: HealthDocumentPerson): string {
@@ -77,7 +83,11 @@ function ensureSpace(doc: Pdf, height: number): void {
 }
 
 function label(doc: Pdf, text: string, x: number, y: number, width: number): void {
-  doc.font('bold').fontSize(7.5).fillColor(COLOURS.accent).text(text.toUpperCase(), x, y, { width, characterSpacing: 1.2 });
+  doc
+    .font('bold')
+    .fontSize(7.5)
+    .fillColor(COLOURS.accent)
+    .text(text.toUpperCase(), x, y, { width, characterSpacing: 1.2 });
 }
 
 function sectionHeading(doc: Pdf, title: string, note?: string): void {
@@ -85,7 +95,12 @@ function sectionHeading(doc: Pdf, title: string, note?: string): void {
   doc.y += 6;
   const top = doc.y;
   doc.font('bold').fontSize(11).fillColor(COLOURS.brand).text(title, LEFT, top, { width: WIDTH });
-  if (note) doc.font('regular').fontSize(8).fillColor(COLOURS.muted).text(note, LEFT, doc.y + 1, { width: WIDTH });
+  if (note)
+    doc
+      .font('regular')
+      .fontSize(8)
+      .fillColor(COLOURS.muted)
+      .text(note, LEFT, doc.y + 1, { width: WIDTH });
   const y = doc.y + 4;
   doc.moveTo(LEFT, y).lineTo(RIGHT, y).lineWidth(1).strokeColor(COLOURS.brand).stroke();
   doc.y = y + 6;
@@ -93,7 +108,11 @@ function sectionHeading(doc: Pdf, title: string, note?: string): void {
 
 function drawHeader(doc: Pdf, document: HealthDocument): void {
   const top = PAGE.margin;
-  doc.font('bold').fontSize(28).fillColor(COLOURS.brand).text('Clairpeau', LEFT, top - 4, { lineBreak: false });
+  doc
+    .font('bold')
+    .fontSize(28)
+    .fillColor(COLOURS.brand)
+    .text('Clairpeau', LEFT, top - 4, { lineBreak: false });
   doc
     .font('regular')
     .fontSize(9)
@@ -107,15 +126,27 @@ function drawHeader(doc: Pdf, document: HealthDocument): void {
     .font('bold')
     .fontSize(15)
     .fillColor(COLOURS.text)
-    .text(DOCUMENT_TITLES[document.form.kind].toUpperCase(), x, top + 2, { width: boxWidth, align: 'right', characterSpacing: 1.5 });
+    .text(DOCUMENT_TITLES[document.form.kind].toUpperCase(), x, top + 2, {
+      width: boxWidth,
+      align: 'right',
+      characterSpacing: 1.5,
+    });
   const facts: [string, string][] = [
     ['Date', formatDay(document.date)],
     ['Heure', document.time],
   ];
   let y = top + 28;
   for (const [name, value] of facts) {
-    doc.font('regular').fontSize(9).fillColor(COLOURS.muted).text(name, x, y, { width: boxWidth - 80, align: 'right' });
-    doc.font('medium').fontSize(9).fillColor(COLOURS.text).text(value, RIGHT - 72, y, { width: 72, align: 'right' });
+    doc
+      .font('regular')
+      .fontSize(9)
+      .fillColor(COLOURS.muted)
+      .text(name, x, y, { width: boxWidth - 80, align: 'right' });
+    doc
+      .font('medium')
+      .fontSize(9)
+      .fillColor(COLOURS.text)
+      .text(value, RIGHT - 72, y, { width: 72, align: 'right' });
     y += 13;
   }
   doc.rect(LEFT, top + 74, WIDTH, 2).fill(COLOURS.brand);
@@ -134,7 +165,11 @@ function drawParties(doc: Pdf, document: HealthDocument): void {
   ].filter((line): line is string => !!line && line.trim() !== '');
 
   label(doc, 'Patient', LEFT, top, columnWidth);
-  doc.font('bold').fontSize(12).fillColor(COLOURS.text).text(fullName(patient) || patient.email, LEFT, top + 14, { width: columnWidth });
+  doc
+    .font('bold')
+    .fontSize(12)
+    .fillColor(COLOURS.text)
+    .text(fullName(patient) || patient.email, LEFT, top + 14, { width: columnWidth });
   doc.font('regular').fontSize(9.5).fillColor(COLOURS.text);
   for (const line of patientLines) doc.text(line, { width: columnWidth, lineGap: 1.5 });
   const leftBottom = doc.y;
@@ -142,7 +177,11 @@ function drawParties(doc: Pdf, document: HealthDocument): void {
   const x = LEFT + columnWidth + 30;
   label(doc, 'Document', x, top, columnWidth);
   const kind = document.form.kind === 'questionnaire' ? 'Avant la première séance' : 'Avant une séance de suivi';
-  doc.font('bold').fontSize(12).fillColor(COLOURS.text).text(kind, x, top + 14, { width: columnWidth });
+  doc
+    .font('bold')
+    .fontSize(12)
+    .fillColor(COLOURS.text)
+    .text(kind, x, top + 14, { width: columnWidth });
   doc
     .font('regular')
     .fontSize(9.5)
@@ -158,10 +197,15 @@ function drawParties(doc: Pdf, document: HealthDocument): void {
     .font('regular')
     .fontSize(8)
     .fillColor(COLOURS.muted)
-    .text('Document médical confidentiel, couvert par le secret médical. Réservé au patient et à l’équipe soignante.', LEFT + 10, doc.y + 7, {
-      width: WIDTH - 20,
-      lineBreak: false,
-    });
+    .text(
+      'Document médical confidentiel, couvert par le secret médical. Réservé au patient et à l’équipe soignante.',
+      LEFT + 10,
+      doc.y + 7,
+      {
+        width: WIDTH - 20,
+        lineBreak: false,
+      },
+    );
   doc.y += 22 + 8;
 }
 
@@ -174,7 +218,11 @@ function answerRow(doc: Pdf, question: string, answer: string, emphasis = false)
   const height = Math.max(questionHeight, answerHeight) + 12;
   ensureSpace(doc, height);
   const top = doc.y + 6;
-  doc.font('regular').fontSize(9).fillColor(COLOURS.text).text(question, LEFT, top, { width: QUESTION_WIDTH, lineGap: 1.5 });
+  doc
+    .font('regular')
+    .fontSize(9)
+    .fillColor(COLOURS.text)
+    .text(question, LEFT, top, { width: QUESTION_WIDTH, lineGap: 1.5 });
   doc
     .font(emphasis ? 'bold' : 'medium')
     .fontSize(9.5)
@@ -229,8 +277,17 @@ function drawQuestionnaire(doc: Pdf, answers: QuestionnaireAnswers, wording: Wor
   doc.y += 10;
   label(doc, 'Précisions sur les réponses « oui »', LEFT, doc.y, WIDTH);
   const top = doc.y + 4;
-  if (framed) doc.roundedRect(LEFT, top, WIDTH, height + 16, 3).lineWidth(0.75).strokeColor(COLOURS.rule).stroke();
-  doc.font('regular').fontSize(9.5).fillColor(COLOURS.text).text(details, LEFT + 10, top + 8, { width: WIDTH - 20, lineGap: 2 });
+  if (framed)
+    doc
+      .roundedRect(LEFT, top, WIDTH, height + 16, 3)
+      .lineWidth(0.75)
+      .strokeColor(COLOURS.rule)
+      .stroke();
+  doc
+    .font('regular')
+    .fontSize(9.5)
+    .fillColor(COLOURS.text)
+    .text(details, LEFT + 10, top + 8, { width: WIDTH - 20, lineGap: 2 });
   doc.y += 16;
 }
 
@@ -273,7 +330,11 @@ function tickedBox(doc: Pdf, x: number, y: number): void {
 function signatureBox(doc: Pdf, x: number, y: number, title: string, name: string, picture: Buffer | null): void {
   label(doc, title, x, y, SIGNATURE_BOX.width);
   const top = y + 14;
-  doc.roundedRect(x, top, SIGNATURE_BOX.width, SIGNATURE_BOX.height, 3).lineWidth(0.75).strokeColor(COLOURS.rule).stroke();
+  doc
+    .roundedRect(x, top, SIGNATURE_BOX.width, SIGNATURE_BOX.height, 3)
+    .lineWidth(0.75)
+    .strokeColor(COLOURS.rule)
+    .stroke();
   if (picture) {
     doc.image(picture, x + 4, top + 4, {
       fit: [SIGNATURE_BOX.width - 8, SIGNATURE_BOX.height - 8],
@@ -302,7 +363,11 @@ function drawSignatures(doc: Pdf, document: HealthDocument): void {
   sectionHeading(doc, 'Attestation et signature');
   const top = doc.y + 4;
   tickedBox(doc, LEFT, top + 1);
-  doc.font('medium').fontSize(9.5).fillColor(COLOURS.text).text(attestation, LEFT + 20, top, { width: WIDTH - 20, lineGap: 2 });
+  doc
+    .font('medium')
+    .fontSize(9.5)
+    .fillColor(COLOURS.text)
+    .text(attestation, LEFT + 20, top, { width: WIDTH - 20, lineGap: 2 });
   doc
     .font('regular')
     .fontSize(9)
@@ -310,7 +375,14 @@ function drawSignatures(doc: Pdf, document: HealthDocument): void {
     .text(`Fait le ${formatDay(document.date)} à ${document.time}.`, LEFT, doc.y + 8, { width: WIDTH });
 
   const y = doc.y + 14;
-  signatureBox(doc, LEFT, y, 'Signature du patient', fullName(document.patient) || document.patient.email, document.signature);
+  signatureBox(
+    doc,
+    LEFT,
+    y,
+    'Signature du patient',
+    fullName(document.patient) || document.patient.email,
+    document.signature,
+  );
   if (document.practitionerSignature) {
     const name = document.filledBy ? fullName(document.filledBy) : 'L’équipe soignante';
     signatureBox(doc, RIGHT - SIGNATURE_BOX.width, y, 'Signature du praticien', name, document.practitionerSignature);
@@ -328,9 +400,23 @@ function drawFooters(doc: Pdf, document: HealthDocument): void {
     const bottomMargin = doc.page.margins.bottom;
     doc.page.margins.bottom = 0;
     const y = PAGE.height - PAGE.margin - 18;
-    doc.moveTo(LEFT, y - 8).lineTo(RIGHT, y - 8).lineWidth(0.75).strokeColor(COLOURS.rule).stroke();
-    doc.font('regular').fontSize(7.5).fillColor(COLOURS.muted).text('Clairpeau · Document médical confidentiel', LEFT, y, { lineBreak: false });
-    doc.text(`${title} · page ${index + 1}/${range.count}`, RIGHT - 330, y, { width: 330, align: 'right', lineBreak: false, ellipsis: true });
+    doc
+      .moveTo(LEFT, y - 8)
+      .lineTo(RIGHT, y - 8)
+      .lineWidth(0.75)
+      .strokeColor(COLOURS.rule)
+      .stroke();
+    doc
+      .font('regular')
+      .fontSize(7.5)
+      .fillColor(COLOURS.muted)
+      .text('Clairpeau · Document médical confidentiel', LEFT, y, { lineBreak: false });
+    doc.text(`${title} · page ${index + 1}/${range.count}`, RIGHT - 330, y, {
+      width: 330,
+      align: 'right',
+      lineBreak: false,
+      ellipsis: true,
+    });
     doc.page.margins.bottom = bottomMargin;
   }
 }

@@ -17,7 +17,10 @@ import { SIGNATURE_MAX_TEXT_LENGTH } from './signature.ts';
 const HEALTH_FORM_BODY_LIMIT = 2 * SIGNATURE_MAX_TEXT_LENGTH + 256 * 1024;
 
 /** The patient of the document: their own, or a patient of the staff who fill it in with them. */
-const patientOfBody = { access: 'user', owner: (request: { body: unknown }) => (request.body as { clientid: number }).clientid } as const;
+const patientOfBody = {
+  access: 'user',
+  owner: (request: { body: unknown }) => (request.body as { clientid: number }).clientid,
+} as const;
 
 const saved = { 201: HealthDocumentSaved, 400: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer };
 
@@ -29,7 +32,8 @@ export async function healthFormsRoutes(app: Api) {
       bodyLimit: HEALTH_FORM_BODY_LIMIT,
       schema: {
         tags: ['health-forms'],
-        summary: 'A first-session health questionnaire with its signature: stored and made into a PDF (own, or staff with a patient)',
+        summary:
+          'A first-session health questionnaire with its signature: stored and made into a PDF (own, or staff with a patient)',
         body: QuestionnaireBody,
         response: saved,
       },
@@ -45,7 +49,8 @@ export async function healthFormsRoutes(app: Api) {
       bodyLimit: HEALTH_FORM_BODY_LIMIT,
       schema: {
         tags: ['health-forms'],
-        summary: 'A follow-up attestation (health unchanged) with its signature: stored and made into a PDF (own, or staff with a patient)',
+        summary:
+          'A follow-up attestation (health unchanged) with its signature: stored and made into a PDF (own, or staff with a patient)',
         body: AttestationBody,
         response: saved,
       },

@@ -54,12 +54,18 @@ export type AttestationAnswers = Static<typeof AttestationAnswers>;
 const Signature = (who: string) =>
   Type.Optional(
     Nullable(
-      Type.String({ maxLength: SIGNATURE_MAX_TEXT_LENGTH, description: `${who}: data:image/png;base64,… (a PNG of at most 1 MB), or null` }),
+      Type.String({
+        maxLength: SIGNATURE_MAX_TEXT_LENGTH,
+        description: `${who}: data:image/png;base64,… (a PNG of at most 1 MB), or null`,
+      }),
     ),
   );
 
 /** The body of both saves, members in the app's order; `label1` and the answers follow the route. */
-function healthFormBody<A extends typeof QuestionnaireAnswers | typeof AttestationAnswers>(label1: boolean, answers: A) {
+function healthFormBody<A extends typeof QuestionnaireAnswers | typeof AttestationAnswers>(
+  label1: boolean,
+  answers: A,
+) {
   return Type.Object({
     // Identifiers come as numbers or their text alike; an empty text counts as null.
     userid: Type.Optional(Nullable(Id)),

@@ -20,12 +20,13 @@ const SAVED_SENTENCES = {
 } as const;
 
 export type HealthFormRequest =
-  | { kind: 'questionnaire'; body: QuestionnaireBody }
-  | { kind: 'attestation'; body: AttestationBody };
+  { kind: 'questionnaire'; body: QuestionnaireBody } | { kind: 'attestation'; body: AttestationBody };
 
 /** "14:05" on the clinic's clock. */
 function clockTime(instant: Date, timeZone: string): string {
-  return new Intl.DateTimeFormat('fr-CH', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(instant);
+  return new Intl.DateTimeFormat('fr-CH', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
+    instant,
+  );
 }
 
 /** A real calendar day in the date field, when it holds one. */
@@ -35,7 +36,10 @@ function checkTattooDate(value: string | null): void {
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(Date.UTC(year, month - 1, day));
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
-    throw new FieldError('questions.0.q4', 'Le champ « questions.0.q4 » doit être une date réelle (AAAA-MM-JJ), ou vide');
+    throw new FieldError(
+      'questions.0.q4',
+      'Le champ « questions.0.q4 » doit être une date réelle (AAAA-MM-JJ), ou vide',
+    );
   }
 }
 

@@ -10,7 +10,10 @@ export interface Wording {
   version: string;
   tattooQuestions: Record<'q3' | 'q4' | 'q5' | 'q6' | 'q7' | 'q8' | 'q9' | 'q10' | 'q11', string>;
   generalHealthHeading: string;
-  healthQuestions: Record<'q12' | 'q13' | 'q14' | 'q15' | 'q16' | 'q17' | 'q18' | 'q19' | 'q20' | 'q21' | 'q22' | 'q23', string>;
+  healthQuestions: Record<
+    'q12' | 'q13' | 'q14' | 'q15' | 'q16' | 'q17' | 'q18' | 'q19' | 'q20' | 'q21' | 'q22' | 'q23',
+    string
+  >;
   detailsLabel: string;
   conditions: readonly { title: string; text: string }[];
   unchangedHealth: string;

@@ -5,7 +5,10 @@ export const TINY_SIGNATURE =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAC0lEQVQImWNgQAcAABIAAW/6Y7cAAAAASUVORK5CYII=';
 
 /** The questionnaire's body as the dialog sends it (members in the app's order). */
-export function questionnaireBody(patientId: number | string, changes: Record<string, unknown> = {}): Record<string, unknown> {
+export function questionnaireBody(
+  patientId: number | string,
+  changes: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     userid: null,
     clientid: String(patientId),
@@ -20,7 +23,10 @@ export function questionnaireBody(patientId: number | string, changes: Record<st
 }
 
 /** The follow-up attestation's body as the dialog sends it. */
-export function attestationBody(patientId: number | string, changes: Record<string, unknown> = {}): Record<string, unknown> {
+export function attestationBody(
+  patientId: number | string,
+  changes: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     userid: null,
     clientid: String(patientId),

@@ -22,7 +22,12 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
   let signature: string;
 
   beforeAll(async () => {
-    patient = await t.signIn(ROLE_PATIENT, { salutation: 'Mme', firstname: 'Léa', lastname: 'Favre', city: 'Lausanne' });
+    patient = await t.signIn(ROLE_PATIENT, {
+      salutation: 'Mme',
+      firstname: 'Léa',
+      lastname: 'Favre',
+      city: 'Lausanne',
+    });
     otherPatient = await t.signIn(ROLE_PATIENT);
     practitioner = await t.signIn(ROLE_PRACTITIONER, { salutation: 'Mme', firstname: 'Camille', lastname: 'Rochat' });
     admin = await t.signIn(ROLE_ADMIN);
@@ -31,11 +36,22 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
 
   const post = (url: string, payload: Record<string, unknown>, session: TestSession) =>
     t.inject({ method: 'POST', url, payload, headers: session.headers });
-  const documentOf = (id: number) => t.db.selectFrom('health_documents').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const documentOf = (id: number) =>
+    t.db.selectFrom('health_documents').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const pdfOf = (name: string) => readFile(t.app.files.filePath('pdf', name));
   const counts = async () => ({
-    documents: (await t.db.selectFrom('health_documents').select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow()).n,
-    notifications: (await t.db.selectFrom('notifications').select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow()).n,
+    documents: (
+      await t.db
+        .selectFrom('health_documents')
+        .select(sql<number>`count(*)::int`.as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+    notifications: (
+      await t.db
+        .selectFrom('notifications')
+        .select(sql<number>`count(*)::int`.as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
     pdfs: (await readdir(path.join(t.app.files.root, 'pdf'))).length,
   });
 
@@ -45,7 +61,10 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
       const response = await post('/api/saveformpdf1', body, patient);
       expect(response.statusCode, response.body).toBe(201);
       const saved = response.json();
-      expect(saved).toMatchObject({ title: 'Questionnaire de santé', url: expect.stringMatching(/^[0-9a-f]{32}\.pdf$/) });
+      expect(saved).toMatchObject({
+        title: 'Questionnaire de santé',
+        url: expect.stringMatching(/^[0-9a-f]{32}\.pdf$/),
+      });
 
       const row = await documentOf(saved.id);
       expect(row).toMatchObject({
@@ -94,14 +113,23 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
         .where('to_id', '=', patient.user.id)
         .orderBy('id', 'desc')
         .executeTakeFirstOrThrow();
-      expect(notification).toMatchObject({ type: 'Nouveau document de santé', attachment: '/tabs/my-health-docs', seen: 0 });
+      expect(notification).toMatchObject({
+        type: 'Nouveau document de santé',
+        attachment: '/tabs/my-health-docs',
+        seen: 0,
+      });
       expect(notification.subtitle).toMatch(/^Questionnaire de santé du \d{2}\/\d{2}\/\d{4}$/);
       const told = `${notification.type} ${notification.subtitle} ${notification.body}`;
-      for (const answer of ['Avant-bras', 'Lévothyroxine', 'pénicilline', 'encre noire', 'Oui']) expect(told).not.toContain(answer);
+      for (const answer of ['Avant-bras', 'Lévothyroxine', 'pénicilline', 'encre noire', 'Oui'])
+        expect(told).not.toContain(answer);
     });
 
     it('keeps the signature empty without one, and names the staff member who filled it in', async () => {
-      const response = await post('/api/saveformpdf1', questionnaireBody(patient.user.id, { userid: practitioner.user.id }), practitioner);
+      const response = await post(
+        '/api/saveformpdf1',
+        questionnaireBody(patient.user.id, { userid: practitioner.user.id }),
+        practitioner,
+      );
       expect(response.statusCode, response.body).toBe(201);
       const row = await documentOf(response.json().id);
       expect(row).toMatchObject({ userid: practitioner.user.id, clientid: patient.user.id, img1: null });
@@ -156,14 +184,44 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
       ['a missing answer', '/api/saveformpdf1', questionnaire({ q12: undefined }), 'questions.0.q12'],
       ['a text for a yes/no answer', '/api/saveformpdf1', questionnaire({ q13: 'peut-être' }), 'questions.0.q13'],
       ['an impossible date', '/api/saveformpdf1', questionnaire({ q4: '2019-02-30' }), 'questions.0.q4'],
-      ['the attestation’s label1 on the questionnaire', '/api/saveformpdf1', questionnaire({}, { label1: false }), 'label1'],
+      [
+        'the attestation’s label1 on the questionnaire',
+        '/api/saveformpdf1',
+        questionnaire({}, { label1: false }),
+        'label1',
+      ],
       ['two answer objects', '/api/saveformpdf1', { ...questionnaire({}), questions: [{}, {}] }, 'questions'],
-      ['an attestation whose health changed', '/api/saveformpdf2', attestationBody(0, { questions: [{ q1: false, q2: false }] }), 'questions.0.q2'],
-      ['another user as the one who fills it in', '/api/saveformpdf2', attestationBody(0, { userid: 999_999 }), 'userid'],
-      ['a JPEG signature', '/api/saveformpdf2', attestationBody(0, { img1: 'data:image/jpeg;base64,/9j/4AAQ' }), 'img1'],
-      ['a signature that is no Base64', '/api/saveformpdf2', attestationBody(0, { img1: 'data:image/png;base64,not base64!' }), 'img1'],
+      [
+        'an attestation whose health changed',
+        '/api/saveformpdf2',
+        attestationBody(0, { questions: [{ q1: false, q2: false }] }),
+        'questions.0.q2',
+      ],
+      [
+        'another user as the one who fills it in',
+        '/api/saveformpdf2',
+        attestationBody(0, { userid: 999_999 }),
+        'userid',
+      ],
+      [
+        'a JPEG signature',
+        '/api/saveformpdf2',
+        attestationBody(0, { img1: 'data:image/jpeg;base64,/9j/4AAQ' }),
+        'img1',
+      ],
+      [
+        'a signature that is no Base64',
+        '/api/saveformpdf2',
+        attestationBody(0, { img1: 'data:image/png;base64,not base64!' }),
+        'img1',
+      ],
       ['a damaged PNG', '/api/saveformpdf2', attestationBody(0, { img1: `data:image/png;base64,${badPng}` }), 'img1'],
-      ['a damaged practitioner’s signature', '/api/saveformpdf2', attestationBody(0, { img2: `data:image/png;base64,${badPng}` }), 'img2'],
+      [
+        'a damaged practitioner’s signature',
+        '/api/saveformpdf2',
+        attestationBody(0, { img2: `data:image/png;base64,${badPng}` }),
+        'img2',
+      ],
     ];
 
     it.each(cases)('%s: 400 naming the field, nothing stored', async (_name, url, body, field) => {
@@ -178,10 +236,16 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
     it('refuses a signature over 1 MB with its own 400, and stores nothing', async () => {
       // Noise does not compress: about 1.2 MB of PNG.
       const noise = Buffer.from(Array.from({ length: 640 * 640 * 3 }, () => Math.floor(Math.random() * 256)));
-      const png = await sharp(noise, { raw: { width: 640, height: 640, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+      const png = await sharp(noise, { raw: { width: 640, height: 640, channels: 3 } })
+        .png({ compressionLevel: 0 })
+        .toBuffer();
       expect(png.length).toBeGreaterThan(1024 * 1024);
       const before = await counts();
-      const response = await post('/api/saveformpdf2', attestationBody(patient.user.id, { img1: `data:image/png;base64,${png.toString('base64')}` }), patient);
+      const response = await post(
+        '/api/saveformpdf2',
+        attestationBody(patient.user.id, { img1: `data:image/png;base64,${png.toString('base64')}` }),
+        patient,
+      );
       expect(response.statusCode, response.body).toBe(400);
       expect(response.json()).toMatchObject({ field: 'img1', message: 'La signature du champ « img1 » dépasse 1 Mo' });
       expect(await counts()).toEqual(before);
@@ -197,7 +261,11 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
     it('lists a patient’s documents newest first, and no one else’s', async () => {
       const first = (await post('/api/saveformpdf1', questionnaireBody(otherPatient.user.id), otherPatient)).json();
       const second = (await post('/api/saveformpdf2', attestationBody(otherPatient.user.id), practitioner)).json();
-      const response = await t.inject({ method: 'GET', url: `/api/projects_byuser/${otherPatient.user.id}${PAGING}`, headers: otherPatient.headers });
+      const response = await t.inject({
+        method: 'GET',
+        url: `/api/projects_byuser/${otherPatient.user.id}${PAGING}`,
+        headers: otherPatient.headers,
+      });
       expect(response.statusCode, response.body).toBe(200);
       const answer = response.json();
       expect(answer).toMatchObject({ total: 2, per_page: 10, current_page: 1, last_page: 1 });
@@ -207,13 +275,21 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
       ]);
       expect(Date.now() - Date.parse(answer.files[0].created_at)).toBeLessThan(60_000);
 
-      const forStaff = await t.inject({ method: 'GET', url: `/api/projects_byuser/${otherPatient.user.id}${PAGING}`, headers: practitioner.headers });
+      const forStaff = await t.inject({
+        method: 'GET',
+        url: `/api/projects_byuser/${otherPatient.user.id}${PAGING}`,
+        headers: practitioner.headers,
+      });
       expect(forStaff.json().files).toHaveLength(2);
     });
 
     it('answers an empty list for a patient without documents', async () => {
       const fresh = await t.signIn(ROLE_PATIENT);
-      const response = await t.inject({ method: 'GET', url: `/api/projects_byuser/${fresh.user.id}${PAGING}`, headers: fresh.headers });
+      const response = await t.inject({
+        method: 'GET',
+        url: `/api/projects_byuser/${fresh.user.id}${PAGING}`,
+        headers: fresh.headers,
+      });
       expect(response.json()).toEqual({ files: [], total: 0, per_page: 10, current_page: 1, last_page: 1 });
     });
   });

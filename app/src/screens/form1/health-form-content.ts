@@ -13,18 +13,7 @@ export interface ConditionSection {
 export type TattooQuestionKey = 'q3' | 'q4' | 'q5' | 'q6' | 'q7' | 'q8' | 'q9' | 'q10' | 'q11';
 /** The yes/no questions on the patient's general health. */
 export type HealthQuestionKey =
-  | 'q12'
-  | 'q13'
-  | 'q14'
-  | 'q15'
-  | 'q16'
-  | 'q17'
-  | 'q18'
-  | 'q19'
-  | 'q20'
-  | 'q21'
-  | 'q22'
-  | 'q23';
+  'q12' | 'q13' | 'q14' | 'q15' | 'q16' | 'q17' | 'q18' | 'q19' | 'q20' | 'q21' | 'q22' | 'q23';
 
 export interface HealthFormContent {
   /** Changes whenever a text below changes; kept with each signed document. */
