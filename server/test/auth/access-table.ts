@@ -39,30 +39,18 @@ const everyone = (status: number): Record<CallerName, number> => ({
 export const ACCESS_TABLE: AccessCase[] = [
   {
     route: 'POST /api/login',
-    request: (w) => ({
-      method: 'POST',
-      url: '/api/login',
-      payload: { email: w.patientA.email, password: 'wrong', idpush: null },
-    }),
+    request: (w) => ({ method: 'POST', url: '/api/login', payload: { email: w.patientA.email, password: 'wrong', idpush: null } }),
     expected: everyone(200),
   },
   {
     route: 'POST /api/loginpush',
-    request: (w) => ({
-      method: 'POST',
-      url: '/api/loginpush',
-      payload: { email: w.patientA.email, password: 'wrong', idpush: null },
-    }),
+    request: (w) => ({ method: 'POST', url: '/api/loginpush', payload: { email: w.patientA.email, password: 'wrong', idpush: null } }),
     expected: everyone(200),
   },
   {
     route: 'POST /api/register',
     // Public: everyone reaches the check of the address (the 409 of an address that has an account).
-    request: (w) => ({
-      method: 'POST',
-      url: '/api/register',
-      payload: { email: w.patientA.email, password: 'secret' },
-    }),
+    request: (w) => ({ method: 'POST', url: '/api/register', payload: { email: w.patientA.email, password: 'secret' } }),
     expected: everyone(409),
   },
   {
@@ -97,10 +85,7 @@ export const ACCESS_TABLE: AccessCase[] = [
   },
   {
     route: 'GET /api/locations',
-    request: () => ({
-      method: 'GET',
-      url: '/api/locations?page=1&per_page=10&order_id=id&order_by=asc&category=&status=&filter=',
-    }),
+    request: () => ({ method: 'GET', url: '/api/locations?page=1&per_page=10&order_id=id&order_by=asc&category=&status=&filter=' }),
     expected: everyone(200),
   },
   {
@@ -111,8 +96,7 @@ export const ACCESS_TABLE: AccessCase[] = [
       url: '/api/uploadBase64',
       payload: {
         format: 'png',
-        base64:
-          'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWN4sGUaVsQwtCQAMHKKgUGt3TIAAAAASUVORK5CYII=',
+        base64: 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWN4sGUaVsQwtCQAMHKKgUGt3TIAAAAASUVORK5CYII=',
       },
     }),
     expected: everyone(200),
@@ -120,21 +104,13 @@ export const ACCESS_TABLE: AccessCase[] = [
   {
     route: 'POST /api/saveNewimage',
     // Public: everyone reaches the check of the photo's address (the 400 of an unknown photo).
-    request: () => ({
-      method: 'POST',
-      url: '/api/saveNewimage',
-      payload: { x1: 0, x2: 4, y1: 0, y2: 4, urlnew: 'http://localhost:8080/consultations/x.jpg' },
-    }),
+    request: () => ({ method: 'POST', url: '/api/saveNewimage', payload: { x1: 0, x2: 4, y1: 0, y2: 4, urlnew: 'http://localhost:8080/consultations/x.jpg' } }),
     expected: everyone(400),
   },
   {
     route: 'POST /api/posts',
     // Public: everyone reaches the check of the picture's name (the 400 of an unknown picture).
-    request: () => ({
-      method: 'POST',
-      url: '/api/posts',
-      payload: { title: 'Tatouage', category: 'post', edited_by: null, image: 'x.jpg', price: '10.00' },
-    }),
+    request: () => ({ method: 'POST', url: '/api/posts', payload: { title: 'Tatouage', category: 'post', edited_by: null, image: 'x.jpg', price: '10.00' } }),
     expected: everyone(400),
   },
   {
@@ -154,19 +130,12 @@ export const ACCESS_TABLE: AccessCase[] = [
   },
   {
     route: 'POST /api/savePdfInvoiceWithEmailRegister',
-    request: () => ({
-      method: 'POST',
-      url: '/api/savePdfInvoiceWithEmailRegister',
-      payload: visitorBody('', { password: 'secret' }),
-    }),
+    request: () => ({ method: 'POST', url: '/api/savePdfInvoiceWithEmailRegister', payload: visitorBody('', { password: 'secret' }) }),
     expected: everyone(201),
   },
   {
     route: 'GET /api/quotesByUser/:user',
-    request: (w) => ({
-      method: 'GET',
-      url: `/api/quotesByUser/${w.patientA.id}?page=1&per_page=10&order_id=id&order_by=desc&category=0&status=0&filter=`,
-    }),
+    request: (w) => ({ method: 'GET', url: `/api/quotesByUser/${w.patientA.id}?page=1&per_page=10&order_id=id&order_by=desc&category=0&status=0&filter=` }),
     expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
   },
   {
@@ -187,10 +156,7 @@ export const ACCESS_TABLE: AccessCase[] = [
   },
   {
     route: 'GET /api/projects_byuser/:user',
-    request: (w) => ({
-      method: 'GET',
-      url: `/api/projects_byuser/${w.patientA.id}?page=1&per_page=10&order_id=id&order_by=desc&category=&status=&filter=`,
-    }),
+    request: (w) => ({ method: 'GET', url: `/api/projects_byuser/${w.patientA.id}?page=1&per_page=10&order_id=id&order_by=desc&category=&status=&filter=` }),
     expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
   },
 ];
