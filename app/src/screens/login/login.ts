@@ -8,10 +8,10 @@ import {
 } from '@ionic/angular';
 import { LocalStore } from '../../services/local-store';
 import { ModalLogin } from '../modal-login/modal-login';
-import { BrandBanner } from './brand-banner';
+import { BrandBanner } from '../../shared/brand-banner';
 import { LoginFlow, type LoginOutcome } from './login-flow';
 import { onScreenEntry } from './screen-entries';
-import { textsReadOnce } from './texts-read-once';
+import { textsReadOnce } from '../../shared/texts-read-once';
 
 /**
  * The start screen: logs in by itself with the remembered credentials each

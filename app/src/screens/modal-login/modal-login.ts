@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
@@ -20,9 +20,9 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { NEW_ROOT } from '../../app/new-root';
 import { LocalStore } from '../../services/local-store';
-import { LOWER_CASE_EMAIL, PASSWORD_MIN_LENGTH } from '../login/credential-rules';
+import { EMAIL_RULES, PASSWORD_RULES } from '../../shared/contact-rules';
 import { LoginFlow, type LoginOutcome } from '../login/login-flow';
-import { textsReadOnce } from '../login/texts-read-once';
+import { textsReadOnce } from '../../shared/texts-read-once';
 
 /** What the dialog hands back to its opener, whatever happened in it. */
 export const MODAL_REMOVED = 'Modal Removed';
@@ -110,14 +110,8 @@ export class ModalLogin {
   private readonly texts = textsReadOnce(['loading']);
 
   readonly form = new FormGroup({
-    email: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(LOWER_CASE_EMAIL)],
-    }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH)],
-    }),
+    email: new FormControl('', { nonNullable: true, validators: EMAIL_RULES }),
+    password: new FormControl('', { nonNullable: true, validators: PASSWORD_RULES }),
   });
 
   /** Resolves once the form holds the remembered credentials. */

@@ -24,10 +24,10 @@ import { isAbsent, ApiService } from '../../services/api';
 import { appSettings } from '../../services/app-settings';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
-import { BrandBanner } from '../login/brand-banner';
-import { textsReadOnce } from '../login/texts-read-once';
+import { BrandBanner } from '../../shared/brand-banner';
+import { textsReadOnce } from '../../shared/texts-read-once';
 import { ModalEditpicture } from '../modal-editpicture/modal-editpicture';
-import { DEFAULT_AVATAR } from '../register/default-avatar';
+import { DEFAULT_AVATAR } from '../../shared/default-avatar';
 import { APP_VERSION } from './app-version';
 import { joined, type UserRecord } from './user-record';
 

@@ -22,9 +22,9 @@ import { NEW_ROOT } from '../../app/new-root';
 import { ROLE_PATIENT } from '../../app/role-home';
 import { ApiService } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
-import type { FoundAddress } from './address-answer';
-import { AddressSearch } from './address-search';
-import { DEFAULT_AVATAR } from './default-avatar';
+import type { FoundAddress } from '../../shared/address-answer';
+import { AddressSearch } from '../../shared/address-search';
+import { DEFAULT_AVATAR } from '../../shared/default-avatar';
 import { ADDRESS_FIELDS, CONTACT_FIELDS, NAME_FIELDS, registerForm, type RegisterField } from './register-form';
 
 /** The loading indicator closes by itself after this long. */

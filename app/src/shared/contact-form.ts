@@ -1,11 +1,6 @@
-/** The two contact forms of step 5: their fields, rules and messages. */
-import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
-
-/**
- * The whole value must match (the validator anchors it): lower-case letters
- * only, and the unescaped dot before the last letters stands for any character.
- */
-export const EMAIL_PATTERN = '[a-z0-9._%+-]+@[a-z0-9.-]+.[a-z]{2,3}$';
+/** The contact form of a quote request: its fields in order, their rules and messages. */
+import { FormControl, FormGroup, type ValidatorFn } from '@angular/forms';
+import { CONTACT_RULES } from './contact-rules';
 
 export type ContactFieldName =
   | 'firstname'
@@ -32,25 +27,23 @@ export interface ContactField {
   rules: ValidatorFn[];
 }
 
-const required = (minimum: number): ValidatorFn[] => [Validators.required, Validators.minLength(minimum)];
-
 /** In the order shown; the search field has no rule and stands where the four address fields go until a choice. */
 export const CONTACT_FIELDS: readonly ContactField[] = [
-  { name: 'firstname', label: 'firstname', translated: true, type: 'text', message: 'Prénom requis', rules: required(3) },
-  { name: 'lastname', label: 'lastname', translated: true, type: 'text', message: 'Nom requis', rules: required(3) },
+  { name: 'firstname', label: 'firstname', translated: true, type: 'text', message: 'Prénom requis', rules: CONTACT_RULES.firstname },
+  { name: 'lastname', label: 'lastname', translated: true, type: 'text', message: 'Nom requis', rules: CONTACT_RULES.lastname },
   { name: 'queryadressinput', label: 'Recherchez une adresse', type: 'text', rules: [] },
-  { name: 'address', label: 'Adresse postale', type: 'text', message: 'Adresse postale requise', address: true, rules: required(2) },
-  { name: 'cp', label: 'ZIP', type: 'text', message: 'ZIP requis', address: true, rules: required(3) },
-  { name: 'city', label: 'Ville', type: 'text', message: 'Ville requise', address: true, rules: required(3) },
-  { name: 'country', label: 'Pays', type: 'text', message: 'Pays requis', address: true, rules: required(3) },
-  { name: 'phone', label: 'Télephone', type: 'tel', message: 'Téléphone requis ( 10 chiffres minimum )', rules: required(10) },
+  { name: 'address', label: 'Adresse postale', type: 'text', message: 'Adresse postale requise', address: true, rules: CONTACT_RULES.address },
+  { name: 'cp', label: 'ZIP', type: 'text', message: 'ZIP requis', address: true, rules: CONTACT_RULES.cp },
+  { name: 'city', label: 'Ville', type: 'text', message: 'Ville requise', address: true, rules: CONTACT_RULES.city },
+  { name: 'country', label: 'Pays', type: 'text', message: 'Pays requis', address: true, rules: CONTACT_RULES.country },
+  { name: 'phone', label: 'Télephone', type: 'tel', message: 'Téléphone requis ( 10 chiffres minimum )', rules: CONTACT_RULES.phone },
   {
     name: 'email',
     label: 'email',
     translated: true,
     type: 'email',
     message: 'Email requis',
-    rules: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
+    rules: CONTACT_RULES.email,
   },
   {
     name: 'password',
@@ -58,7 +51,7 @@ export const CONTACT_FIELDS: readonly ContactField[] = [
     translated: true,
     type: 'password',
     message: 'Mot de passe requis ( 5 caractères minimum )',
-    rules: required(5),
+    rules: CONTACT_RULES.password,
   },
 ];
 
