@@ -27,8 +27,11 @@ export const Product = Type.Object({
 export const ProductsQuery = pagingQuery(PRODUCTS_LISTING);
 export const ProductsPage = pageEnvelope(Product);
 
-/** A price as the product screen sends it: the number as loaded, or the text as typed. */
-const Price = (description: string) => Type.Union([Type.Number(), Type.String({ maxLength: 30 })], { description });
+/**
+ * A price as the product screen sends it: the number as loaded, or the text as typed. Text first,
+ * so that a number is read as its text by the same rule and "12.345" is not rounded into a price.
+ */
+const Price = (description: string) => Type.Union([Type.String({ maxLength: 30 }), Type.Number()], { description });
 
 /** PUT products/{id}, members in the app's order; a member left out keeps its value. */
 export const ProductUpdateBody = Type.Object({

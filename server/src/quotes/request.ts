@@ -3,8 +3,8 @@ import { FieldError } from '../http/validation.ts';
 import type { QuoteRequestBody } from './schemas.ts';
 
 /** Highest unit price a line may carry: far above any package, and its total fits the column. */
-const MAX_AMOUNT = 100_000;
-const MAX_QUANTITY = 100;
+export const MAX_AMOUNT = 100_000;
+export const MAX_QUANTITY = 100;
 // Case-insensitive on purpose: the app refuses capitals, other clients need not.
 const EMAIL = /^[^\s@<>()",;:\\[\]]+@[^\s@<>()",;:\\[\]]+\.[a-z]{2,}$/i;
 
@@ -52,7 +52,7 @@ export function customerIdOf(value: number | string | null | undefined): number 
   return id;
 }
 
-function amount(field: string, value: number | string, max: number, positive = false): number {
+export function amount(field: string, value: number | string, max: number, positive = false): number {
   const number = typeof value === 'number' ? value : DECIMAL.test(value) ? Number(value) : Number.NaN;
   if (!Number.isFinite(number) || number < 0 || number > max || (positive && number === 0)) {
     const range = positive ? `supérieur à 0 et au plus ${max}` : `de 0 à ${max}`;

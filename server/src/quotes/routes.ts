@@ -15,6 +15,7 @@ import {
   RegisterQuoteBody,
 } from './schemas.ts';
 import { createQuote } from './service.ts';
+import { quoteEditorRoutes } from './editor-routes.ts';
 
 /** Each request builds a PDF and sends a mail: a client address gets this many an hour on each public route. */
 export const QUOTE_REQUESTS_PER_HOUR = 10;
@@ -32,6 +33,8 @@ const publicRateLimit = {
 const created = { 201: QuoteCreatedAnswer, 400: ErrorAnswer, 429: ErrorAnswer };
 
 export async function quotesRoutes(app: Api) {
+  await app.register(quoteEditorRoutes);
+
   app.post(
     '/quotes',
     {

@@ -32,7 +32,7 @@ export interface QuoteCreated {
 }
 
 /** The processed picture of `final/`, made fit for the PDF (JPEG, upright, bounded). */
-async function loadPicture(app: FastifyInstance, name: string): Promise<Buffer> {
+export async function loadPicture(app: FastifyInstance, name: string): Promise<Buffer> {
   let bytes: Buffer;
   try {
     bytes = await readFile(app.files.filePath('final', name));

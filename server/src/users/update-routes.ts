@@ -22,6 +22,8 @@ async function onlyOwnMembers(request: FastifyRequest): Promise<void> {
   const body = request.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
   const staff = request.caller !== null && isStaff(request.caller.role);
+  // Someone else's record: the access rule answers (403), whatever the body holds.
+  if (!staff && Number((request.params as { id?: unknown }).id) !== request.caller?.id) return;
   const allowed = staff ? STAFF : SELF;
   const other = Object.keys(body).find((member) => !allowed.has(member));
   if (other !== undefined) {
