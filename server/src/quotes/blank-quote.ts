@@ -1,11 +1,12 @@
+import { findUserEmail } from '../users/queries.ts';
 import type { FastifyInstance } from 'fastify';
 import { fileAddress } from '../files/store.ts';
 import { FieldError } from '../http/validation.ts';
 import { notifyUser } from '../notifications/notify.ts';
-import { renderQuotePdf } from '../pdf/quote-document.ts';
+import { renderQuotePdf } from './quote-document.ts';
 import type { NewQuoteBody } from './editor-schemas.ts';
-import { addDays, calendarDay, isoDay } from './format.ts';
-import { findCentre, findCustomer, insertQuoteLine, nextInvoiceId } from './queries.ts';
+import { addDays, calendarDay, isoDay } from '../formats/calendar-day.ts';
+import { findCentre, insertQuoteLine, nextInvoiceId } from './queries.ts';
 import { amount, checkedEmail, customerIdOf, MAX_AMOUNT, MAX_QUANTITY, pictureNameOf } from './request.ts';
 import { newQuoteNotice } from './revision.ts';
 import { QUOTE_VALIDITY_DAYS } from './service.ts';
@@ -24,8 +25,9 @@ function text(value: string | null | undefined): string | null {
  */
 export async function createBlankQuote(app: FastifyInstance, body: NewQuoteBody, by: number) {
   const customerId = customerIdOf(body.CustomerID);
-  if (customerId === null) throw new FieldError('CustomerID', 'Le champ « CustomerID » doit désigner le patient du devis');
-  const customer = await findCustomer(app.db, customerId);
+  if (customerId === null)
+    throw new FieldError('CustomerID', 'Le champ « CustomerID » doit désigner le patient du devis');
+  const customer = await findUserEmail(app.db, customerId);
   if (!customer) throw new FieldError('CustomerID', 'Le champ « CustomerID » ne désigne aucun utilisateur');
   const centre = await findCentre(app.db, body.location);
   if (!centre) throw new FieldError('location', 'Le champ « location » doit être l’un de nos centres');
@@ -61,7 +63,11 @@ export async function createBlankQuote(app: FastifyInstance, body: NewQuoteBody,
   const { total } = quoteTotals([line], line.ItemTax1);
 
   const picture = pictureName === null ? null : await storedQuotePicture(app, { image });
-  const pdfName = await app.files.saveFile('pdf', await renderQuotePdf(await storedQuoteDocument(app, [line], picture)), 'pdf');
+  const pdfName = await app.files.saveFile(
+    'pdf',
+    await renderQuotePdf(await storedQuoteDocument(app, [line], picture)),
+    'pdf',
+  );
   try {
     await app.db.transaction().execute(async (trx) => {
       const { created_at: _createdAt, ...members } = line;

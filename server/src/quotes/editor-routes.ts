@@ -39,7 +39,8 @@ export async function quoteEditorRoutes(app: Api) {
       config: { access: 'staff' },
       schema: {
         tags: ['quotes'],
-        summary: 'Every quote, one row per quote, newest first; the search looks in the number, the item and the requester',
+        summary:
+          'Every quote, one row per quote, newest first; the search looks in the number, the item and the requester',
         querystring: QuotesQuery,
         response: { 200: QuotesPage },
       },
@@ -50,7 +51,10 @@ export async function quoteEditorRoutes(app: Api) {
   app.get(
     '/quotesid/:InvoiceID',
     {
-      config: { access: 'user', owner: (request) => quoteCustomer(app.db, (request.params as InvoiceParams).InvoiceID) },
+      config: {
+        access: 'user',
+        owner: (request) => quoteCustomer(app.db, (request.params as InvoiceParams).InvoiceID),
+      },
       schema: {
         tags: ['quotes'],
         summary: 'The lines of one quote (own quote, or staff)',
@@ -173,7 +177,8 @@ export async function quoteEditorRoutes(app: Api) {
       },
       schema: {
         tags: ['quotes'],
-        summary: 'A quote for a patient from their file, most often blank: stored with its PDF, and the patient is told',
+        summary:
+          'A quote for a patient from their file, most often blank: stored with its PDF, and the patient is told',
         body: NewQuoteBody,
         response: { 201: NewQuoteAnswer, 403: ErrorAnswer },
       },

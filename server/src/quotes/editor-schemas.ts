@@ -20,7 +20,9 @@ export const InvoiceParams = Type.Object({ InvoiceID: Id });
 export type InvoiceParams = Static<typeof InvoiceParams>;
 
 export const QuoteLinesAnswer = Type.Object({
-  data: Type.Array(QuoteLine, { description: 'the quote’s lines, in their order; the first carries the quote’s values' }),
+  data: Type.Array(QuoteLine, {
+    description: 'the quote’s lines, in their order; the first carries the quote’s values',
+  }),
   total: Type.Integer({ description: 'the number of lines' }),
 });
 
@@ -38,7 +40,9 @@ export type QuoteLineBody = Static<typeof QuoteLineBody>;
 export const QuoteValuesBody = Type.Object({
   InvoiceID: Id,
   ItemTax1: Type.Optional(Amount('tax rate in percent, 0 to 100')),
-  DueDate: Type.Optional(Nullable(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}', maxLength: 40, description: 'YYYY-MM-DD' }))),
+  DueDate: Type.Optional(
+    Nullable(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}', maxLength: 40, description: 'YYYY-MM-DD' })),
+  ),
   location: Type.Optional(Id),
 });
 export type QuoteValuesBody = Static<typeof QuoteValuesBody>;

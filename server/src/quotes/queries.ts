@@ -1,5 +1,4 @@
 import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
-import { ROLE_PATIENT } from '../auth/roles.ts';
 import type { Database, QuotesTable } from '../database/schema.ts';
 import { type Listing, type PagingQuery, listPage } from '../paging.ts';
 
@@ -22,41 +21,9 @@ export function findCentre(db: Db, id: number) {
     .executeTakeFirst();
 }
 
-export function findCustomer(db: Db, id: number) {
-  return db.selectFrom('users').select(['id', 'email']).where('id', '=', id).executeTakeFirst();
-}
-
 export async function insertQuoteLine(db: Db, line: Insertable<QuotesTable>): Promise<number> {
   const row = await db.insertInto('quotes').values(line).returning('id').executeTakeFirstOrThrow();
   return row.id;
-}
-
-export interface NewPatient {
-  email: string;
-  passwordHash: string;
-  firstname: string | null;
-  lastname: string | null;
-  address: string | null;
-  cp: string | null;
-  city: string | null;
-  country: string | null;
-  phone_mobile: string | null;
-}
-
-/**
- * Opens a patient account, unless the address (without case) has one already: then nothing is
- * written and the answer is null. The unique index on lower(email) decides, so two requests at
- * once cannot both create it.
- */
-export async function createPatientIfNew(db: Db, patient: NewPatient): Promise<number | null> {
-  const { passwordHash, ...fields } = patient;
-  const row = await db
-    .insertInto('users')
-    .values({ ...fields, role: ROLE_PATIENT, password_hash: passwordHash })
-    .onConflict((oc) => oc.doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return row?.id ?? null;
 }
 
 /** Every column of a quote line but the title, which the listings answer with a fallback. */
@@ -114,7 +81,7 @@ export function pageOfUserQuotes(db: Kysely<Database>, userId: number, paging: P
 /**
  * What a search of quotes looks in: the quote number, the item and the requester's names and
  * e-mail address. The trigram index `quotes_search` covers exactly this expression (migration
- * 0006_staff_lists): change both together.
+ * 0013_staff_lists): change both together.
  */
 export const QUOTE_SEARCH_TEXT = sql<string>`(${sql.ref('quotes.InvoiceID')}::text || ' ' || coalesce(${sql.ref('quotes.ItemName')}, '') || ' ' || coalesce(${sql.ref('quotes.firstname')}, '') || ' ' || coalesce(${sql.ref('quotes.lastname')}, '') || ' ' || coalesce(${sql.ref('quotes.email')}, ''))`;
 
@@ -165,7 +132,12 @@ export function findLineQuote(db: Db, lineId: number) {
 
 /** The user a quote is for: undefined when there is no such quote, null for a visitor's quote. */
 export async function quoteCustomer(db: Db, invoiceId: number): Promise<number | null | undefined> {
-  const row = await db.selectFrom('quotes').select('CustomerID').where('InvoiceID', '=', invoiceId).orderBy('id').executeTakeFirst();
+  const row = await db
+    .selectFrom('quotes')
+    .select('CustomerID')
+    .where('InvoiceID', '=', invoiceId)
+    .orderBy('id')
+    .executeTakeFirst();
   return row === undefined ? undefined : row.CustomerID;
 }
 

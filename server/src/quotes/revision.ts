@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { notifyUser } from '../notifications/notify.ts';
-import { renderQuotePdf } from '../pdf/quote-document.ts';
-import { formatChf } from './format.ts';
+import { renderQuotePdf } from './quote-document.ts';
+import { formatChf } from '../formats/money.ts';
 import { deleteQuoteLines, quoteLines, type RevisedLine, type StoredQuoteLine, writeQuoteLine } from './queries.ts';
 import { storedQuoteDocument, storedQuotePicture } from './stored-document.ts';
 import { quoteTotals } from './totals.ts';
@@ -16,7 +16,16 @@ const MY_QUOTES = '/tabs/my-quotes';
 const ATTEMPTS = 3;
 
 /** The members that make a quote what it is: a change to any of them is a new version of its document. */
-const REVISED_MEMBERS = ['ItemName', 'ItemDesc', 'Quantity', 'ItemTotal', 'ItemTax1', 'DueDate', 'location', 'Total'] as const;
+const REVISED_MEMBERS = [
+  'ItemName',
+  'ItemDesc',
+  'Quantity',
+  'ItemTotal',
+  'ItemTax1',
+  'DueDate',
+  'location',
+  'Total',
+] as const;
 
 function revised(line: StoredQuoteLine): RevisedLine {
   const { id, ItemName, ItemDesc, Quantity, ItemTotal, ItemTax1, DueDate, location, Total, content } = line;
@@ -35,7 +44,10 @@ function sameLines(a: StoredQuoteLine[], b: StoredQuoteLine[]): boolean {
 function unchangedSince(read: StoredQuoteLine[], now: StoredQuoteLine[]): boolean {
   return (
     sameLines(read, now) &&
-    read.every((line, index) => line.content === now[index]!.content && String(line.updated_at) === String(now[index]!.updated_at))
+    read.every(
+      (line, index) =>
+        line.content === now[index]!.content && String(line.updated_at) === String(now[index]!.updated_at),
+    )
   );
 }
 
@@ -69,7 +81,11 @@ export async function reviseQuote(
     let pdfName: string | null = null;
     if (after.length > 0) {
       const picture = await storedQuotePicture(app, after[0]!);
-      pdfName = await app.files.saveFile('pdf', await renderQuotePdf(await storedQuoteDocument(app, after, picture)), 'pdf');
+      pdfName = await app.files.saveFile(
+        'pdf',
+        await renderQuotePdf(await storedQuoteDocument(app, after, picture)),
+        'pdf',
+      );
     }
     const stored = after.map((line) => ({ ...line, content: pdfName ?? line.content }));
     try {
@@ -100,7 +116,13 @@ export async function reviseQuote(
 function quoteNotice(to: number, invoiceId: number, lines: StoredQuoteLine[]) {
   const subtitle = `Devis n° ${invoiceId}`;
   if (lines.length === 0) {
-    return { to_id: to, type: 'quote', subtitle, body: `Votre devis n° ${invoiceId} a été retiré par la clinique.`, attachment: MY_QUOTES };
+    return {
+      to_id: to,
+      type: 'quote',
+      subtitle,
+      body: `Votre devis n° ${invoiceId} a été retiré par la clinique.`,
+      attachment: MY_QUOTES,
+    };
   }
   return {
     to_id: to,

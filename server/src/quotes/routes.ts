@@ -45,7 +45,8 @@ export async function quotesRoutes(app: Api) {
       },
       schema: {
         tags: ['quotes'],
-        summary: 'A quote for a logged-in user: stored, made into a PDF and e-mailed (to the user’s address when the body has none)',
+        summary:
+          'A quote for a logged-in user: stored, made into a PDF and e-mailed (to the user’s address when the body has none)',
         body: QuoteRequestBody,
         response: { ...created, 403: ErrorAnswer },
       },

@@ -1,8 +1,9 @@
+import { findUserEmail } from '../users/queries.ts';
 import type { FastifyInstance } from 'fastify';
-import type { QuoteDocument } from '../pdf/quote-document.ts';
+import type { QuoteDocument } from './quote-document.ts';
 import { readDescription } from './description.ts';
-import { addDays, type CalendarDay, calendarDay } from './format.ts';
-import { findCentre, findCustomer, type StoredQuoteLine } from './queries.ts';
+import { addDays, type CalendarDay, calendarDay } from '../formats/calendar-day.ts';
+import { findCentre, type StoredQuoteLine } from './queries.ts';
 import { lineTotal, pictureNameOf } from './request.ts';
 import { loadPicture, QUOTE_VALIDITY_DAYS } from './service.ts';
 import { quoteTotals } from './totals.ts';
@@ -16,11 +17,16 @@ function dayOf(text: string | null): CalendarDay | null {
 }
 
 function daysBetween(from: CalendarDay, to: CalendarDay): number {
-  return Math.round((Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day)) / 86_400_000);
+  return Math.round(
+    (Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day)) / 86_400_000,
+  );
 }
 
 /** The quote's tattoo picture, fit for its PDF; none when the quote has none or its file is gone. */
-export async function storedQuotePicture(app: FastifyInstance, line: Pick<StoredQuoteLine, 'image'>): Promise<Buffer | null> {
+export async function storedQuotePicture(
+  app: FastifyInstance,
+  line: Pick<StoredQuoteLine, 'image'>,
+): Promise<Buffer | null> {
   let name: string | null;
   try {
     name = pictureNameOf(line.image);
@@ -55,10 +61,14 @@ export type DocumentLine = Pick<
 >;
 
 /** The PDF's contents for a quote's lines as stored: the quote-level values come from its first line. */
-export async function storedQuoteDocument(app: FastifyInstance, lines: DocumentLine[], picture: Buffer | null): Promise<QuoteDocument> {
+export async function storedQuoteDocument(
+  app: FastifyInstance,
+  lines: DocumentLine[],
+  picture: Buffer | null,
+): Promise<QuoteDocument> {
   const first = lines[0]!;
   const centre = (first.location === null ? undefined : await findCentre(app.db, first.location)) ?? NO_CENTRE;
-  const customer = first.CustomerID === null ? undefined : await findCustomer(app.db, first.CustomerID);
+  const customer = first.CustomerID === null ? undefined : await findUserEmail(app.db, first.CustomerID);
   const createdAt = new Date(first.created_at);
   const date = calendarDay(createdAt, app.settings.timezone);
   const validUntil = dayOf(first.DueDate) ?? addDays(date, QUOTE_VALIDITY_DAYS);

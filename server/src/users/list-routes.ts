@@ -31,7 +31,12 @@ export async function userListRoutes(app: Api) {
     '/patients',
     {
       config: { access: 'staff' },
-      schema: { tags: ['users'], summary: 'The patients (role 1), paged and searchable as `users`', querystring: UsersQuery, response: { 200: UsersPage } },
+      schema: {
+        tags: ['users'],
+        summary: 'The patients (role 1), paged and searchable as `users`',
+        querystring: UsersQuery,
+        response: { 200: UsersPage },
+      },
     },
     async (request) => pageOfUsers(app.db, request.query, ROLE_PATIENT),
   );
@@ -54,7 +59,8 @@ export async function userListRoutes(app: Api) {
   async function deactivate(callerId: number, id: number, onlyRole?: Role) {
     if (id === callerId) throw new HttpError(403, 'Vous ne pouvez pas supprimer votre propre compte');
     const user = await deactivateUser(app.db, id, onlyRole);
-    if (!user) throw new HttpError(404, onlyRole === ROLE_PRACTITIONER ? 'Praticien introuvable' : 'Utilisateur introuvable');
+    if (!user)
+      throw new HttpError(404, onlyRole === ROLE_PRACTITIONER ? 'Praticien introuvable' : 'Utilisateur introuvable');
     return user;
   }
 

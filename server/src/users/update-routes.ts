@@ -40,12 +40,22 @@ async function onlyOwnMembers(request: FastifyRequest): Promise<void> {
  * and never their own (an administrator who could demote themself could leave the clinic without
  * one). The unchanged role, as the patient file sends it back, is always accepted.
  */
-function checkRoleChange(callerId: number, callerRole: Role, userId: number, current: Role, wanted: number | undefined): boolean {
+function checkRoleChange(
+  callerId: number,
+  callerRole: Role,
+  userId: number,
+  current: Role,
+  wanted: number | undefined,
+): boolean {
   if (wanted === undefined || wanted === current) return false;
-  if (callerRole !== ROLE_ADMIN) throw new HttpError(403, 'Seul un administrateur peut changer le rôle d’un utilisateur');
+  if (callerRole !== ROLE_ADMIN)
+    throw new HttpError(403, 'Seul un administrateur peut changer le rôle d’un utilisateur');
   if (callerId === userId) throw new HttpError(403, 'Vous ne pouvez pas changer votre propre rôle');
   if (wanted === ROLE_DEACTIVATED) {
-    throw new FieldError('role', 'Le champ « role » doit valoir 1, 2 ou 3 : un compte se désactive en supprimant l’utilisateur');
+    throw new FieldError(
+      'role',
+      'Le champ « role » doit valoir 1, 2 ou 3 : un compte se désactive en supprimant l’utilisateur',
+    );
   }
   return true;
 }
