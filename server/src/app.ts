@@ -16,10 +16,11 @@ import { healthRoute } from './http/health.ts';
 import { type LoggerOptions, loggerOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { readInputStrictly } from './http/input.ts';
-import { acceptEmptyJsonBodies, formatSchemaErrors } from './http/validation.ts';
+import { acceptEmptyJsonBodies, formatSchemaErrors, SCHEMA_FORMATS } from './http/validation.ts';
 import type { OutboxOptions } from './mail/outbox.ts';
 import { outboxPlugin } from './mail/plugin.ts';
 import type { Settings } from './settings.ts';
+import { findUserRole } from './users/queries.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,7 +46,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     clientErrorHandler,
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     // No coercion by the validator: readInputStrictly reads numbers and booleans from their text.
-    ajv: { customOptions: { strictNumbers: true, coerceTypes: false } },
+    ajv: { customOptions: { strictNumbers: true, coerceTypes: false }, plugins: SCHEMA_FORMATS },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Outside machinery.
@@ -70,7 +71,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   await app.register(databasePlugin, { db: options.db });
 
   // Our own services.
-  await app.register(accessControl);
+  await app.register(accessControl, { roleOf: (userId) => findUserRole(options.db, userId) });
   await registerDocs(app);
   await app.register(filesPlugin, { dataDir: settings.dataDir });
   if (options.outbox === false) {

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../database/unavailable.ts';
 import { FieldError } from './validation.ts';
 
 const STATUS_NAMES: Record<number, string> = {
@@ -60,6 +61,9 @@ function frenchMessage(error: FastifyError, statusCode: number): string {
   return error.message || statusMessage(statusCode);
 }
 
+/** What a client is told to wait before trying again while the database is unreachable. */
+const DATABASE_RETRY_AFTER_SECONDS = 5;
+
 /** A 4xx answer with its own message, thrown from handlers and hooks. */
 export class HttpError extends Error {
   readonly statusCode: number;
@@ -93,7 +97,14 @@ export function handleErrors(app: FastifyInstance): void {
     if (statusCode >= 400 && statusCode < 500) {
       return sendError(reply, statusCode, frenchMessage(error, statusCode));
     }
-    request.log.error({ method: request.method, url: request.routeOptions.url ?? request.url.split('?')[0], err: error }, 'Request failed');
+    // The route's pattern, or the path without its query: what a person typed stays out of the logs.
+    const url = request.routeOptions.url ?? request.url.split('?')[0];
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ method: request.method, url, err: error }, 'Request failed: the database is unreachable');
+      reply.header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS));
+      return sendError(reply, 503, 'Service momentanément indisponible : réessayez dans quelques instants');
+    }
+    request.log.error({ method: request.method, url, err: error }, 'Request failed');
     return sendError(reply, statusCode >= 500 ? statusCode : 500, 'Erreur interne du serveur');
   });
 
