@@ -84,7 +84,8 @@ export function addSecurityHeaders(app: FastifyInstance, publicUrl: string): voi
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
     reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('Content-Security-Policy', policyFor(path));
+    // A page that brings its own policy (the reset page) keeps it.
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policyFor(path));
     if (https) reply.header('Strict-Transport-Security', HSTS);
     if (isPrivate(path)) reply.header('Cache-Control', 'no-store');
     return payload;

@@ -47,9 +47,12 @@ describe('numbers and booleans sent as text', () => {
     expect(response.json()).toMatchObject({ field, message: expect.stringContaining(`« ${field} »`) });
   });
 
-  it.each(['nbsceance=3&diagonale=12.5', 'nbsceance=6&diagonale=-0', 'nbsceance=3&diagonale=7'])('GET getpricebyseance?%s is read', async (query) => {
-    expect((await price(query)).statusCode).toBe(200);
-  });
+  it.each(['nbsceance=3&diagonale=12.5', 'nbsceance=6&diagonale=-0', 'nbsceance=3&diagonale=7'])(
+    'GET getpricebyseance?%s is read',
+    async (query) => {
+      expect((await price(query)).statusCode).toBe(200);
+    },
+  );
 
   it.each([
     [{ x1: true }, 'x1'],
@@ -57,7 +60,14 @@ describe('numbers and booleans sent as text', () => {
     [{ x1: '0x10' }, 'x1'],
     [{ x1: null }, 'x1'],
   ])('POST saveNewimage with %j: 400 naming %s', async (members, field) => {
-    const payload = { x1: 0, x2: 4, y1: 0, y2: 4, urlnew: 'http://localhost:8080/consultations/x.jpg', ...members };
+    const payload: Record<string, unknown> = {
+      x1: 0,
+      x2: 4,
+      y1: 0,
+      y2: 4,
+      urlnew: 'http://localhost:8080/consultations/x.jpg',
+    };
+    Object.assign(payload, members);
     const response = await t.inject({ method: 'POST', url: '/api/saveNewimage', payload });
     expect(response.statusCode).toBe(400);
     expect(response.json().field).toBe(field);
@@ -80,7 +90,11 @@ describe('numbers and booleans sent as text', () => {
     [1, true],
     [0, false],
   ])('a boolean member sent as %j is %j', async (published, read) => {
-    const response = await t.inject({ method: 'POST', url: '/api/samples-flags?archived=1', payload: { published, rank: '2' } });
+    const response = await t.inject({
+      method: 'POST',
+      url: '/api/samples-flags?archived=1',
+      payload: { published, rank: '2' },
+    });
     expect(response.statusCode, response.body).toBe(200);
     expect(response.json()).toEqual({ query: { archived: true }, body: { published: read, rank: 2 } });
   });
@@ -93,7 +107,11 @@ describe('numbers and booleans sent as text', () => {
 
   it('refuses an amount with more than two decimals, as a number as well as a text', async () => {
     for (const ItemPrice of [900.555, '900.555']) {
-      const response = await t.inject({ method: 'POST', url: '/api/savePdfInvoiceWithEmailNoLogin', payload: visitorBody('', { ItemPrice }) });
+      const response = await t.inject({
+        method: 'POST',
+        url: '/api/savePdfInvoiceWithEmailNoLogin',
+        payload: visitorBody('', { ItemPrice }),
+      });
       expect(response.statusCode, String(ItemPrice)).toBe(400);
       expect(response.json().field).toBe('ItemPrice');
     }
@@ -105,12 +123,39 @@ describe('control characters in what is sent', () => {
   const t = useTestApp('pglite');
 
   it.each([
-    ['a list search', { method: 'GET', url: '/api/locations?page=1&per_page=10&order_id=id&order_by=asc&category=&status=&filter=Gen%00' }, 'filter'],
-    ['a list category', { method: 'GET', url: '/api/locations?page=1&per_page=10&order_id=id&order_by=asc&category=%01&status=&filter=' }, 'category'],
+    [
+      'a list search',
+      {
+        method: 'GET',
+        url: '/api/locations?page=1&per_page=10&order_id=id&order_by=asc&category=&status=&filter=Gen%00',
+      },
+      'filter',
+    ],
+    [
+      'a list category',
+      { method: 'GET', url: '/api/locations?page=1&per_page=10&order_id=id&order_by=asc&category=%01&status=&filter=' },
+      'category',
+    ],
     ['the address search', { method: 'GET', url: '/api/searchadress?word=Rue%1b' }, 'word'],
-    ['the login e-mail', { method: 'POST', url: '/api/login', payload: { email: 'a\u0000@b.ch', password: 'x', idpush: null } }, 'email'],
-    ['a carriage return', { method: 'POST', url: '/api/login', payload: { email: 'a@b.ch', password: 'x\r', idpush: null } }, 'password'],
-    ['a quote line', { method: 'POST', url: '/api/savePdfInvoiceWithEmailNoLogin', payload: visitorBody('', { ItemName: 'Forfait\u0000' }) }, 'ItemName'],
+    [
+      'the login e-mail',
+      { method: 'POST', url: '/api/login', payload: { email: 'a\u0000@b.ch', password: 'x', idpush: null } },
+      'email',
+    ],
+    [
+      'a carriage return',
+      { method: 'POST', url: '/api/login', payload: { email: 'a@b.ch', password: 'x\r', idpush: null } },
+      'password',
+    ],
+    [
+      'a quote line',
+      {
+        method: 'POST',
+        url: '/api/savePdfInvoiceWithEmailNoLogin',
+        payload: visitorBody('', { ItemName: 'Forfait\u0000' }),
+      },
+      'ItemName',
+    ],
     ['a file name', { method: 'GET', url: '/pdf/devis%00.pdf' }, '*'],
   ] as const)('in %s: a French 400 naming the member', async (_case, request, field) => {
     const response = await t.inject(request);
@@ -120,17 +165,30 @@ describe('control characters in what is sent', () => {
 
   it('in a path parameter: a French 400 naming the member', async () => {
     const session = await t.signIn(ROLE_PATIENT);
-    const response = await t.inject({ method: 'GET', url: `/api/quotesByUser/${session.user.id}%00`, headers: session.headers });
+    const response = await t.inject({
+      method: 'GET',
+      url: `/api/quotesByUser/${session.user.id}%00`,
+      headers: session.headers,
+    });
     expect(response.statusCode, response.body).toBe(400);
     expect(response.json()).toMatchObject({ field: 'user', message: expect.stringContaining('caractère de contrôle') });
   });
 
   it('refuses a NUL in a user’s push identifier and keeps the record', async () => {
     const session = await t.signIn(ROLE_PATIENT);
-    const response = await t.inject({ method: 'PUT', url: `/api/users/${session.user.id}`, headers: session.headers, payload: { pushid: 'push\u0000id' } });
+    const response = await t.inject({
+      method: 'PUT',
+      url: `/api/users/${session.user.id}`,
+      headers: session.headers,
+      payload: { pushid: 'push\u0000id' },
+    });
     expect(response.statusCode).toBe(400);
     expect(response.json().field).toBe('pushid');
-    const row = await t.db.selectFrom('users').select('pushid').where('id', '=', session.user.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('users')
+      .select('pushid')
+      .where('id', '=', session.user.id)
+      .executeTakeFirstOrThrow();
     expect(row.pushid).toBeNull();
   });
 
@@ -148,10 +206,18 @@ describe('answers in French, always', () => {
   const t = useTestApp('pglite');
 
   beforeAll(() => {
-    t.app.get('/api/samples-limited', { config: { access: 'public', rateLimit: { max: 1, timeWindow: 60_000 } } }, async () => ({ ok: true }));
+    t.app.get(
+      '/api/samples-limited',
+      { config: { access: 'public', rateLimit: { max: 1, timeWindow: 60_000 } } },
+      async () => ({ ok: true }),
+    );
   });
 
-  const expectFrenchJson = (response: { statusCode: number; headers: Record<string, unknown>; body: string }, statusCode: number, message: RegExp) => {
+  const expectFrenchJson = (
+    response: { statusCode: number; headers: Record<string, unknown>; body: string },
+    statusCode: number,
+    message: RegExp,
+  ) => {
     expect(response.statusCode).toBe(statusCode);
     expect(String(response.headers['content-type'])).toMatch(/^application\/json/);
     expect(JSON.parse(response.body)).toMatchObject({ statusCode, message: expect.stringMatching(message) });
@@ -159,24 +225,40 @@ describe('answers in French, always', () => {
 
   it('413 for a body too large', async () => {
     const payload = JSON.stringify({ email: 'a@b.ch', password: 'x'.repeat(2 * 1024 * 1024), idpush: null });
-    expectFrenchJson(await t.inject({ method: 'POST', url: '/api/login', headers: json, payload }), 413, /trop volumineux/);
+    expectFrenchJson(
+      await t.inject({ method: 'POST', url: '/api/login', headers: json, payload }),
+      413,
+      /trop volumineux/,
+    );
   });
 
   it('415 for a body that is not JSON', async () => {
-    const response = await t.inject({ method: 'POST', url: '/api/login', headers: { 'content-type': 'application/xml' }, payload: '<email/>' });
+    const response = await t.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/xml' },
+      payload: '<email/>',
+    });
     expectFrenchJson(response, 415, /Type de contenu non pris en charge/);
   });
 
-  it.each(['/pdf/devis-0000.pdf', '/pdf', '/final/../../etc/passwd', '/images/'])('404 for the missing file %s', async (url) => {
-    expectFrenchJson(await t.inject({ method: 'GET', url }), 404, /introuvable|inconnue/);
-  });
+  it.each(['/pdf/devis-0000.pdf', '/pdf', '/final/../../etc/passwd', '/images/'])(
+    '404 for the missing file %s',
+    async (url) => {
+      expectFrenchJson(await t.inject({ method: 'GET', url }), 404, /introuvable|inconnue/);
+    },
+  );
 
   it.each(['/api/quotesByUser/%ff', '/api/users/%E0%A4%A'])('400 for the badly encoded address %s', async (url) => {
     expectFrenchJson(await t.inject({ method: 'GET', url }), 400, /mal encodé/);
   });
 
   it('400 for a preflight without Origin', async () => {
-    const response = await t.inject({ method: 'OPTIONS', url: '/api/login', headers: { 'access-control-request-method': 'POST' } });
+    const response = await t.inject({
+      method: 'OPTIONS',
+      url: '/api/login',
+      headers: { 'access-control-request-method': 'POST' },
+    });
     expectFrenchJson(response, 400, /^Requête invalide$/);
   });
 
@@ -199,7 +281,11 @@ describe('answers in French, always', () => {
     const [head = '', body = ''] = Buffer.concat(chunks).toString('utf8').split('\r\n\r\n');
     expect(head).toMatch(/^HTTP\/1\.1 431 /);
     expect(head).toMatch(/Content-Type: application\/json/i);
-    expect(JSON.parse(body)).toEqual({ statusCode: 431, error: 'Request Header Fields Too Large', message: 'Les en-têtes de la requête sont trop volumineux' });
+    expect(JSON.parse(body)).toEqual({
+      statusCode: 431,
+      error: 'Request Header Fields Too Large',
+      message: 'Les en-têtes de la requête sont trop volumineux',
+    });
   });
 });
 
@@ -212,12 +298,18 @@ describe('security headers', () => {
       const name = await t.app.files.saveFile('pdf', new TextEncoder().encode('%PDF-1.4\n'), 'pdf');
       for (const request of [
         { method: 'GET' as const, url: `/api/users/${session.user.id}`, headers: session.headers },
-        { method: 'POST' as const, url: '/api/login', payload: { email: session.user.email, password: session.user.password, idpush: null } },
+        {
+          method: 'POST' as const,
+          url: '/api/login',
+          payload: { email: session.user.email, password: session.user.password, idpush: null },
+        },
         { method: 'GET' as const, url: `/pdf/${name}` },
         { method: 'GET' as const, url: '/consultations/none.jpg' },
       ]) {
         const response = await t.inject(request);
-        expect(response.headers['content-security-policy'], request.url).toBe("default-src 'none'; frame-ancestors 'none'");
+        expect(response.headers['content-security-policy'], request.url).toBe(
+          "default-src 'none'; frame-ancestors 'none'",
+        );
         expect(response.headers['cache-control'], request.url).toBe('no-store');
         expect(response.headers['strict-transport-security']).toBeUndefined();
       }
@@ -252,7 +344,10 @@ describe('request log lines', () => {
 
   it('keep the path but not what a person typed', async () => {
     await t.inject({ method: 'GET', url: '/api/searchadress?word=Rue%20des%20Secrets%2012' });
-    await t.inject({ method: 'GET', url: '/api/locations?page=1&per_page=10&order_id=id&order_by=asc&category=&status=&filter=Dupont-Secret' });
+    await t.inject({
+      method: 'GET',
+      url: '/api/locations?page=1&per_page=10&order_id=id&order_by=asc&category=&status=&filter=Dupont-Secret',
+    });
     await t.inject({ method: 'GET', url: '/api/getpricebyseance?nbsceance=3&diagonale=12.5' });
     const log = lines.join('');
     expect(log).toContain('"url":"/api/searchadress"');
