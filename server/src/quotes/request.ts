@@ -53,7 +53,10 @@ export function customerIdOf(value: number | string | null | undefined): number 
 
 export function amount(field: string, value: number | string, max: number, positive = false): number {
   const number = typeof value === 'number' ? value : DECIMAL.test(value) ? Number(value) : Number.NaN;
-  if (!Number.isFinite(number) || number < 0 || number > max || (positive && number === 0)) {
+  // A number sent as such holds cents at most, as its text must: 900.555 is no amount.
+  const cents = number * 100;
+  const wholeCents = Math.abs(cents - Math.round(cents)) < 1e-6;
+  if (!Number.isFinite(number) || !wholeCents || number < 0 || number > max || (positive && number === 0)) {
     const range = positive ? `supérieur à 0 et au plus ${max}` : `de 0 à ${max}`;
     throw new FieldError(
       field,
