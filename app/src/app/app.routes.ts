@@ -26,7 +26,9 @@ function notBuiltYet(title: string, holds: 'personal' | 'public'): ScreenDefinit
 const screens = {
   login: { loadComponent: () => import('../screens/login/login').then((m) => m.Login) },
   register: { loadComponent: () => import('../screens/register/register').then((m) => m.Register) },
-  forgotpassword: { loadComponent: () => import('../screens/forgotpassword/forgotpassword').then((m) => m.Forgotpassword) },
+  forgotpassword: {
+    loadComponent: () => import('../screens/forgotpassword/forgotpassword').then((m) => m.Forgotpassword),
+  },
   profil: { loadComponent: () => import('../screens/profil/profil').then((m) => m.Profil) },
   instantQuote: { loadComponent: () => import('../screens/camera/camera').then((m) => m.Camera) },
   image: { loadComponent: () => import('../screens/image/image').then((m) => m.Image) },
@@ -45,8 +47,11 @@ const screens = {
   product: notBuiltYet('Produit', 'personal'),
   appointements: notBuiltYet('Consultations', 'personal'),
   appointement: notBuiltYet('Consultation', 'personal'),
-  form1: notBuiltYet('Nouveau questionnaire de santé', 'personal'),
-  modalSignature: notBuiltYet('Signature de', 'personal'),
+  form1: { loadComponent: () => import('../screens/form1/form1').then((m) => m.Form1), data: { needsSession: true } },
+  modalSignature: {
+    loadComponent: () => import('../screens/modal-signature/modal-signature').then((m) => m.ModalSignature),
+    data: { needsSession: true },
+  },
   myAppointments: notBuiltYet('Mes consultations', 'personal'),
   myPictures: notBuiltYet('Mes photos', 'personal'),
   notifications: notBuiltYet('Notifications', 'personal'),
@@ -61,7 +66,10 @@ const screens = {
   appointementsPraticien: notBuiltYet('Consultations', 'personal'),
   modalAppointement: notBuiltYet('Consultation', 'personal'),
   modalAppointementDetail: notBuiltYet('Consultation', 'personal'),
-  myHealthDocs: notBuiltYet('Mes documents de santé', 'personal'),
+  myHealthDocs: {
+    loadComponent: () => import('../screens/my-health-docs/my-health-docs').then((m) => m.MyHealthDocs),
+    data: { needsSession: true },
+  },
   myQuotes: notBuiltYet('Mes devis', 'personal'),
   modalInfo: notBuiltYet('Notification', 'personal'),
   quotes: notBuiltYet('Devis', 'personal'),

@@ -24,9 +24,9 @@ import { onePress } from '../../shared/one-press';
 import { EMAIL_RULES, PASSWORD_RULES } from '../../shared/contact-rules';
 import { LoginFlow, type LoginOutcome } from '../login/login-flow';
 import { textsReadOnce } from '../../shared/texts-read-once';
+import { MODAL_REMOVED } from '../../shared/dialog-result';
 
-/** What the dialog hands back to its opener, whatever happened in it. */
-export const MODAL_REMOVED = 'Modal Removed';
+export { MODAL_REMOVED } from '../../shared/dialog-result';
 
 /**
  * The login dialog, over the login screen or as the `modal-login` screen. Its
@@ -95,9 +95,14 @@ export const MODAL_REMOVED = 'Modal Removed';
       </form>
       <ion-button class="register" expand="block" fill="outline" (click)="openRegister()">S'ENREGISTRER</ion-button>
       <ion-text color="primary">
-        <a class="forgot" role="link" tabindex="0" (click)="openForgotPassword()" (keydown.enter)="openForgotPassword()">{{
-          'forgotyourpassword' | translate
-        }}</a>
+        <a
+          class="forgot"
+          role="link"
+          tabindex="0"
+          (click)="openForgotPassword()"
+          (keydown.enter)="openForgotPassword()"
+          >{{ 'forgotyourpassword' | translate }}</a
+        >
       </ion-text>
     </ion-content>
   `,
