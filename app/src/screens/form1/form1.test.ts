@@ -84,7 +84,8 @@ describe('Form1', () => {
   /** The dialog as its opener leaves it: `paramID` set, the patient record loaded. */
   async function opened(paramID = '12'): Promise<Form1> {
     fixture = TestBed.createComponent(Form1);
-    fixture.componentRef.setInput('paramID', paramID);
+    // As the dialog controller passes `componentProps`.
+    fixture.componentInstance.paramID = paramID;
     fixture.detectChanges();
     await vi.waitFor(() => expect(api.getByid).toHaveBeenCalled());
     await settled();

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, type OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, Input, type OnInit, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { type FormControl, ReactiveFormsModule } from '@angular/forms';
 import {
@@ -105,11 +105,13 @@ export class Form1 implements OnInit {
   /** One save, one signature dialog, one closing at a time. */
   private readonly lock = onePress();
 
-  /** The patient's user id, as the opener passes it. */
-  readonly paramID = input<Id>();
+  /**
+   * The patient's user id, as the opener passes it. A plain input: the dialog
+   * controller assigns its `componentProps` to the instance.
+   */
+  @Input() paramID: Id | undefined;
   /** The path's id, when the questionnaire is opened through its route. */
   readonly id = input<Id>();
-  readonly patientId = computed(() => this.paramID() ?? this.id());
 
   protected readonly content = HEALTH_FORM_CONTENT;
   protected readonly answerMaxLength = ANSWER_MAX_LENGTH;
@@ -155,6 +157,11 @@ export class Form1 implements OnInit {
 
   ngOnInit(): void {
     void this.loadPatient();
+  }
+
+  /** Whose questionnaire this is. */
+  patientId(): Id | undefined {
+    return this.paramID ?? this.id();
   }
 
   /** Without the record there is no signature button; the form can still be saved. */

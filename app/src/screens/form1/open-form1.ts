@@ -8,7 +8,12 @@ import { Form1 } from './form1';
  * again what the dialog may have changed. The dialog closes with "Modal Removed".
  */
 export async function openForm1(modals: ModalController, paramID: Id): Promise<void> {
-  const dialog = await modals.create({ component: Form1, componentProps: { paramID } });
+  const dialog = await modals.create({
+    component: Form1,
+    componentProps: { paramID },
+    // The dialog's name, for screen readers.
+    htmlAttributes: { 'aria-label': 'Nouveau questionnaire de santé' },
+  });
   await dialog.present();
   await dialog.onDidDismiss();
 }

@@ -43,7 +43,8 @@ describe('ModalSignature', () => {
 
   async function opened(paramID: string | null = '12'): Promise<ModalSignature> {
     fixture = TestBed.createComponent(ModalSignature);
-    if (paramID !== null) fixture.componentRef.setInput('paramID', paramID);
+    // As the dialog controller passes `componentProps`.
+    if (paramID !== null) fixture.componentInstance.paramID = paramID;
     fixture.detectChanges();
     await fixture.whenStable();
     await vi.waitFor(() => expect(surfaces.made.length).toBeGreaterThan(0));

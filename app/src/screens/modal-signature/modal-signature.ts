@@ -1,11 +1,11 @@
 import {
   Component,
+  Input,
   DestroyRef,
   type ElementRef,
   type OnInit,
   afterNextRender,
   inject,
-  input,
   signal,
   viewChild,
 } from '@angular/core';
@@ -94,8 +94,8 @@ export class ModalSignature implements OnInit {
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('pad');
   private surface: SignatureSurface | undefined;
 
-  /** The user id of the person who signs. */
-  readonly paramID = input<Id>();
+  /** The user id of the person who signs: a plain input, as the dialog controller assigns `componentProps`. */
+  @Input() paramID: Id | undefined;
 
   protected readonly width = SIGNATURE_WIDTH;
   protected readonly height = SIGNATURE_HEIGHT;
@@ -113,7 +113,7 @@ export class ModalSignature implements OnInit {
 
   /** A record that cannot be loaded leaves the name out; signing works as usual. */
   async loadSigner(): Promise<void> {
-    const id = this.paramID();
+    const id = this.paramID;
     if (id == null || id === '') return;
     const answer = await this.api.getByid<UserRecord[]>('users', id);
     if (isAbsent(answer) || !Array.isArray(answer) || !answer[0]) return;
