@@ -1,6 +1,7 @@
 import { accountsRoutes } from './accounts/routes.ts';
 import { addressSearchRoutes } from './address-search/routes.ts';
 import { centresRoutes } from './centres/routes.ts';
+import { consultationsRoutes } from './consultations/routes.ts';
 import type { Api } from './http/api.ts';
 import { quotesRoutes } from './quotes/routes.ts';
 import { instantQuoteRoutes } from './instant-quote/routes.ts';
@@ -14,4 +15,5 @@ export async function apiRoutes(app: Api) {
   await app.register(centresRoutes);
   await app.register(quotesRoutes);
   await app.register(instantQuoteRoutes);
+  await app.register(consultationsRoutes);
 }

@@ -23,6 +23,8 @@ import type { Settings } from './settings.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    /** The service's clock: the present moment, set by tests. */
+    clock: () => Date;
   }
 }
 
@@ -33,6 +35,8 @@ export interface BuildOptions {
   logger?: LoggerOptions;
   /** false: no mail sender (tests that send no mail). Otherwise started here and stopped when the app closes. */
   outbox?: false | Pick<OutboxOptions, 'transport' | 'now' | 'pollInterval'>;
+  /** The present moment; defaults to the system's clock. */
+  clock?: () => Date;
 }
 
 /** The whole service, not yet listening. Plugins go in a fixed order: outside machinery, our services, the routes. */
@@ -46,6 +50,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
 
   // Outside machinery.
   app.decorate('settings', settings);
+  app.decorate('clock', options.clock ?? (() => new Date()));
   addSecurityHeaders(app);
   acceptEmptyJsonBodies(app);
   refuseInfiniteNumbers(app);

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { Database, UserChanges } from '../database/schema.ts';
+import type { Expression, ExpressionBuilder, Kysely, Selectable, Transaction } from 'kysely';
+import { jsonObjectFrom } from 'kysely/helpers/postgres';
+import type { Database, UserChanges, UsersTable } from '../database/schema.ts';
 
 /** Every column of a user but the password hash: what any answer may carry. */
 export const USER_RECORD_COLUMNS = [
@@ -63,4 +64,49 @@ export function updateUserRecord(db: Kysely<Database>, id: number, changes: Omit
     .where('id', '=', id)
     .returning(USER_RECORD_COLUMNS)
     .executeTakeFirst();
+}
+
+/**
+ * What a consultation shows of its patient: the contact card of the patient file. No password hash,
+ * no push identifier, no dates of the account.
+ */
+export const PATIENT_CARD_COLUMNS = [
+  'id',
+  'role',
+  'salutation',
+  'firstname',
+  'lastname',
+  'email',
+  'address',
+  'cp',
+  'city',
+  'country',
+  'phone_mobile',
+  'phone_number',
+  'notes',
+  'category',
+  'color',
+  'user_avatar',
+] as const;
+
+/** What a consultation shows of its practitioner, to the patient too: the name, the centre, the picture. */
+export const PRACTITIONER_CARD_COLUMNS = ['id', 'role', 'salutation', 'firstname', 'lastname', 'email', 'category', 'color', 'user_avatar'] as const;
+
+type UserRow = Selectable<UsersTable>;
+export type PatientCard = Pick<UserRow, (typeof PATIENT_CARD_COLUMNS)[number]>;
+export type PractitionerCard = Pick<UserRow, (typeof PRACTITIONER_CARD_COLUMNS)[number]>;
+
+/** A patient's card as a JSON object inside another record's query, or null when `userId` names nobody. */
+export function patientCardFrom(eb: ExpressionBuilder<Database, keyof Database>, userId: Expression<number | null>) {
+  return jsonObjectFrom(eb.selectFrom('users').select(PATIENT_CARD_COLUMNS).where('users.id', '=', userId)).$castTo<PatientCard | null>();
+}
+
+/** A practitioner's card as a JSON object inside another record's query, or null when `userId` names nobody. */
+export function practitionerCardFrom(eb: ExpressionBuilder<Database, keyof Database>, userId: Expression<number | null>) {
+  return jsonObjectFrom(eb.selectFrom('users').select(PRACTITIONER_CARD_COLUMNS).where('users.id', '=', userId)).$castTo<PractitionerCard | null>();
+}
+
+/** The role, name, centre and colour of a user, e.g. to check who a new consultation is for. */
+export function findUserCard(db: Kysely<Database> | Transaction<Database>, id: number) {
+  return db.selectFrom('users').select(PRACTITIONER_CARD_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
