@@ -12,7 +12,7 @@ interface TextColumn {
  * kept by each area means that a table added later protects its files without anyone having to
  * remember it: the sweep of unnamed files can only err on the side of keeping a file.
  */
-export async function fileNamesInUse(db: Kysely<unknown>): Promise<Set<string>> {
+export async function fileNamesInUse<Tables>(db: Kysely<Tables>): Promise<Set<string>> {
   const columns = await sql<TextColumn>`
     select table_name, column_name
     from information_schema.columns

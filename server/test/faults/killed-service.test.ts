@@ -175,7 +175,8 @@ describe.each(DATABASE_KINDS)('a service killed during quote requests, on %s', (
 
       // Every quote has its whole PDF and exactly one mail, and every mail went out.
       for (const quote of quotes) {
-        const pdf = await readFile(path.join(dataDir, 'files', 'pdf', quote.content));
+        expect(quote.content).toBeTruthy();
+        const pdf = await readFile(path.join(dataDir, 'files', 'pdf', quote.content ?? ''));
         expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
         expect(pdf.subarray(-6).toString()).toContain('%%EOF');
       }
