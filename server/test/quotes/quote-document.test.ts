@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { renderQuotePdf } from '../../src/pdf/quote-document.ts';
+import { renderQuotePdf } from '../../src/quotes/quote-document.ts';
 import { samplePicture, sampleQuote } from '../../scripts/quote-pdf-preview.ts';
-import { flatPdfText, pdfCounts, pdfText } from './pdf-text.ts';
+import { flatPdfText, pdfCounts, pdfText } from '../pdf/pdf-text.ts';
 
 describe('renderQuotePdf', () => {
   let picture: Buffer;

@@ -1,7 +1,7 @@
 // Synthetic photos of skin, with or without a tattoo, for the detection tests and the bench.
 // Each photo is drawn from a seeded description, so the same description always gives the
 // same bytes and the same ground truth. Run as a script it writes an evaluation set:
-//   node scripts/make-test-photos.ts <folder> [count] [seed]
+//   node test/photos/make-test-photos.ts <folder> [count] [seed]
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
