@@ -48,14 +48,14 @@ export type ProductUpdateBody = Static<typeof ProductUpdateBody>;
 /** A price sent as a number or as text, read as a number of CHF to the cent; a 400 naming the field otherwise. */
 export function readPrice(field: string, value: number | string): number {
   let amount = Number.NaN;
-  if (typeof value === 'number') {
-    amount = value;
-  } else {
-    const match = PRICE_TEXT.exec(value);
-    if (match) amount = Number(`${match[1]!.replace(/['’]/g, '')}.${match[2] ?? '0'}`);
-  }
+  // A number is read as its text, so that 12.345 is refused like "12.345", not rounded into a price.
+  const match = PRICE_TEXT.exec(typeof value === 'number' ? String(value) : value);
+  if (match) amount = Number(`${match[1]!.replace(/['’]/g, '')}.${match[2] ?? '0'}`);
   if (!Number.isFinite(amount) || amount < 0 || amount > MAX_PRICE) {
-    throw new FieldError(field, `Le champ « ${field} » doit être un prix en CHF de 0 à ${MAX_PRICE}, p. ex. 140 ou 140.50`);
+    throw new FieldError(
+      field,
+      `Le champ « ${field} » doit être un prix en CHF de 0 à ${MAX_PRICE}, p. ex. 140 ou 140.50`,
+    );
   }
   return Math.round(amount * 100) / 100;
 }
