@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ABSENT, ApiError, ApiService, isAbsent } from './api';
+import { ABSENT, ApiError, ApiService, failureMessage, IDEMPOTENCY_KEY_HEADER, isAbsent } from './api';
 import { appSettings } from './app-settings';
 import { LocalStore } from './local-store';
 
@@ -13,7 +13,12 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 type Reply = (request: TestRequest) => void;
 const serverError: Reply = (r) => r.flush('{"message":"boom"}', { status: 500, statusText: 'Server Error' });
-const notFound: Reply = (r) => r.flush('missing', { status: 404, statusText: 'Not Found' });
+const unavailable: Reply = (r) => r.flush('', { status: 503, statusText: 'Service Unavailable' });
+/** A refusal as the service writes it: `{ statusCode, error, message }`. */
+const refusal =
+  (status: number, message: string): Reply =>
+  (r) =>
+    r.flush(JSON.stringify({ statusCode: status, error: 'Refused', message }), { status, statusText: 'Refused' });
 const connectionLost: Reply = (r) => r.error(new ProgressEvent('error'));
 const htmlPage: Reply = (r) => r.flush('<html>proxy error</html>', { status: 200, statusText: 'OK' });
 const json =
@@ -63,7 +68,7 @@ describe('ApiService', () => {
   describe('failure rule', () => {
     it.each([
       ['a server error', serverError],
-      ['a missing resource', notFound],
+      ['an unavailable service', unavailable],
       ['a lost connection', connectionLost],
       ['a 2xx answer that is not JSON', htmlPage],
     ])('delivers the answer once when %s happens twice and the third attempt succeeds', async (_, failure) => {
@@ -110,6 +115,91 @@ describe('ApiService', () => {
       expect(shape(requests[2])).toEqual(shape(requests[0]));
     });
 
+    it('answers after two attempts when the service is unavailable once', async () => {
+      const answer = api.addPost('quotes', { CustomerID: 3 });
+      const requests = await replyInTurn(unavailable, json('{"id":1}'));
+
+      expect(await answer).toEqual({ id: 1 });
+      expect(requests).toHaveLength(2);
+    });
+
+    it.each([
+      ['a bad request', 400, 'Le champ email doit être une adresse e-mail'],
+      ['too many requests', 429, 'Trop de demandes depuis votre connexion : réessayez dans 30 secondes.'],
+      ['a missing record', 404, 'Utilisateur introuvable'],
+    ])('sends a request refused with %s once and hands over the service message', async (_, status, message) => {
+      const answer = api.addPost('quotes', { email: 'x' });
+      const requests = await replyInTurn(refusal(status, message));
+
+      const value = await answer;
+      expect(requests).toHaveLength(1);
+      expect(isAbsent(value)).toBe(true);
+      expect(failureMessage(value)).toBe(message);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][0]).toContain(`refused at attempt 1: POST ${BASE}quotes status ${status}`);
+      backend.expectNone(() => true);
+    });
+
+    it.each([
+      ['no answer at all', [connectionLost, connectionLost, connectionLost]],
+      ['a server failure, whose message is generic', [serverError, serverError, serverError]],
+      ['a refusal without a JSON message', [(r: TestRequest) => r.flush('<html>403</html>', { status: 403, statusText: 'Forbidden' })]],
+      ['a refusal whose message is not text', [(r: TestRequest) => r.flush('{"message":42}', { status: 400, statusText: 'Bad' })]],
+    ])('hands over no service message after %s', async (_, replies) => {
+      const answer = api.getByid('users', 3);
+      await replyInTurn(...replies);
+
+      const value = await answer;
+      expect(isAbsent(value)).toBe(true);
+      expect(failureMessage(value)).toBeUndefined();
+    });
+
+    it('keeps a JSON answer that looks like a failure a real answer', async () => {
+      const answer = api.getByid('pages', 1);
+      await replyInTurn(json('{"message":"Le fichier envoyé n\'est pas une image","statusCode":400}'));
+
+      const value = await answer;
+      expect(isAbsent(value)).toBe(false);
+      expect(failureMessage(value)).toBeUndefined();
+    });
+
+    it.each([
+      ['POST', (a: ApiService) => a.addPost('quotes', { a: 1 })],
+      ['PUT', (a: ApiService) => a.update('users', 4, { pushid: 'p' })],
+      ['DELETE', (a: ApiService) => a.delete('products', 4)],
+      ['login', (a: ApiService) => a.login({ email: 'a@b.ch' })],
+    ])('%s carries one idempotency key on all its attempts, another on the next call', async (_, start) => {
+      const first = start(api);
+      const firstTries = await replyInTurn(serverError, connectionLost, json('{}'));
+      await first;
+      const second = start(api);
+      const [secondTry] = await replyInTurn(json('{}'));
+      await second;
+
+      const keys = firstTries.map((r) => r.request.headers.get(IDEMPOTENCY_KEY_HEADER));
+      expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(new Set(keys)).toEqual(new Set([keys[0]]));
+      expect(secondTry!.request.headers.get(IDEMPOTENCY_KEY_HEADER)).toMatch(/^[0-9a-f-]{36}$/);
+      expect(secondTry!.request.headers.get(IDEMPOTENCY_KEY_HEADER)).not.toBe(keys[0]);
+    });
+
+    it.each([
+      ['register', (a: ApiService) => a.register({ email: 'a@b.ch' })],
+      ['uploadtagFormData', (a: ApiService) => a.uploadtagFormData(new FormData())],
+    ])('%s carries an idempotency key too', async (_, start) => {
+      const answer = start(api);
+      const [request] = await replyInTurn(json('{}'));
+      await answer;
+      expect(request!.request.headers.get(IDEMPOTENCY_KEY_HEADER)).toMatch(/^[0-9a-f-]{36}$/);
+    });
+
+    it('sends no idempotency key on a read', async () => {
+      const answer = api.getDataAll('public_locations_short');
+      const [request] = await replyInTurn(json('{"data":[]}'));
+      await answer;
+      expect(request!.request.headers.has(IDEMPOTENCY_KEY_HEADER)).toBe(false);
+    });
+
     it('decodes an empty body as JSON null, which is not the absent answer', async () => {
       const answer = api.login({ email: 'a@b.ch', password: 'wrong', idpush: '' });
       await replyInTurn(json(''));
@@ -135,6 +225,15 @@ describe('ApiService', () => {
       expect(error).toBeInstanceOf(ApiError);
       expect(error).toMatchObject({ operation, status });
       backend.expectNone(() => true);
+    });
+
+    it('register rejects with the service message of a refusal', async () => {
+      const outcome = api.register({ email: 'a@b.ch' }).catch((error: unknown) => error);
+      await replyInTurn(refusal(409, 'Un compte existe déjà pour cette adresse e-mail'));
+
+      const error = await outcome;
+      expect(error).toMatchObject({ operation: 'register', status: 409 });
+      expect(failureMessage(error)).toBe('Un compte existe déjà pour cette adresse e-mail');
     });
 
     it('register resolves with the answer when it succeeds', async () => {
