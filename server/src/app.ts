@@ -15,10 +15,11 @@ import { handleErrors } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
 import { type LoggerOptions, loggerOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
-import { acceptEmptyJsonBodies, formatSchemaErrors, refuseInfiniteNumbers } from './http/validation.ts';
+import { acceptEmptyJsonBodies, formatSchemaErrors, refuseInfiniteNumbers, SCHEMA_FORMATS } from './http/validation.ts';
 import type { OutboxOptions } from './mail/outbox.ts';
 import { outboxPlugin } from './mail/plugin.ts';
 import type { Settings } from './settings.ts';
+import { findUserRole } from './users/queries.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,7 +42,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     logger: options.logger ?? loggerOptions(settings.logLevel),
     schemaErrorFormatter: formatSchemaErrors,
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
-    ajv: { customOptions: { strictNumbers: true } },
+    ajv: { customOptions: { strictNumbers: true }, plugins: SCHEMA_FORMATS },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Outside machinery.
@@ -62,7 +63,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   await app.register(databasePlugin, { db: options.db });
 
   // Our own services.
-  await app.register(accessControl);
+  await app.register(accessControl, { roleOf: (userId) => findUserRole(options.db, userId) });
   await registerDocs(app);
   await app.register(filesPlugin, { dataDir: settings.dataDir });
   if (options.outbox === false) {

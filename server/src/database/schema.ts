@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { MailOutboxTable } from '../mail/outbox-table.ts';
+import type { MailOutboxTable, OutboxSendersTable } from '../mail/outbox-table.ts';
 
 /**
  * The tables, with the field names the app reads and writes.
@@ -23,6 +23,7 @@ export interface Database {
   notifications: NotificationsTable;
   pages: PagesTable;
   mail_outbox: MailOutboxTable;
+  outbox_senders: OutboxSendersTable;
 }
 
 /** Set by the database on insert; never written by the application. */

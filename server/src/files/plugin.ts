@@ -48,6 +48,8 @@ async function sendStoredFile(store: FileStore, folder: FileFolder, name: string
 async function files(app: FastifyInstance, options: FilesPluginOptions) {
   const store = await openFileStore(options.dataDir);
   app.decorate('files', store);
+  const swept = await store.sweepTemporaryFiles();
+  if (swept > 0) app.log.warn({ swept }, 'Removed files left half-written by a stopped process');
 
   for (const folder of FILE_FOLDERS) {
     const schema = {

@@ -1,5 +1,8 @@
+import type { Plugin } from 'ajv';
+import ajvFormats from 'ajv-formats';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import secureJson from 'secure-json-parse';
+import { isEmailAddress } from '../formats/email.ts';
 
 /** A bad request about one field; the error handler answers it as a 400 naming the field. */
 export class FieldError extends Error {
@@ -98,6 +101,16 @@ export function formatSchemaErrors(errors: FastifySchemaValidationError[], part:
   }
   return new FieldError(field, `Le champ « ${field} » (${where}) ${expectation(error)}`);
 }
+
+/**
+ * The schemas' formats: Ajv's own, with the service's one e-mail rule as `format: 'email'`, so that
+ * a schema and a handler never disagree on what an address is. ajv-formats is named here, first:
+ * Fastify adds it by itself only when no plugin is it, and after ours, which it would overwrite.
+ */
+export const SCHEMA_FORMATS: Plugin<unknown>[] = [
+  ajvFormats.default as Plugin<unknown>,
+  (ajv) => ajv.addFormat('email', isEmailAddress),
+];
 
 /**
  * JSON bodies, where an empty body counts as no body: the app sends `Content-Type: application/json`

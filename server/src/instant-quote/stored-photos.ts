@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { access, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { access, readFile } from 'node:fs/promises';
 import { type FileStore, isStoredFileName } from '../files/store.ts';
 import { CROP_FOLDER, PHOTO_FOLDER } from './photo-address.ts';
 
@@ -16,18 +14,10 @@ export async function readStoredPhoto(files: FileStore, name: string): Promise<B
 
 /**
  * Stores the tattoo picture under the photo's own name in `final/`, replacing an earlier crop of
- * the same photo. Written beside it first and then renamed, so that a reader never sees half a file.
+ * the same photo whole, so that a reader never sees half a file.
  */
-export async function saveCrop(files: FileStore, name: string, jpeg: Buffer): Promise<void> {
-  const target = files.filePath(CROP_FOLDER, name);
-  const partial = path.join(path.dirname(target), `.${randomBytes(8).toString('hex')}.partial`);
-  try {
-    await writeFile(partial, jpeg, { flag: 'wx' });
-    await rename(partial, target);
-  } catch (error) {
-    await rm(partial, { force: true });
-    throw error;
-  }
+export function saveCrop(files: FileStore, name: string, jpeg: Buffer): Promise<void> {
+  return files.replaceFile(CROP_FOLDER, name, jpeg);
 }
 
 /** True when `final/` holds a tattoo picture of that name. */

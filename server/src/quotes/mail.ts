@@ -1,7 +1,8 @@
+import { type CalendarDay, formatDay } from '../formats/calendar-day.ts';
+import { formatChf } from '../formats/money.ts';
 import type { MailAttachment } from '../mail/outbox-table.ts';
 import type { OutgoingMail } from '../mail/queue.ts';
-import type { QuoteCentre } from '../pdf/quote-document.ts';
-import { type CalendarDay, formatChf, formatDay } from './format.ts';
+import type { QuoteCentre } from './quote-document.ts';
 
 /** What the mail says about the account of a request that asked for one. */
 export type AccountOutcome = 'none' | 'created' | 'exists';

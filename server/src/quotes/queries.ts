@@ -1,5 +1,4 @@
 import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
-import { ROLE_PATIENT } from '../auth/roles.ts';
 import type { Database, QuotesTable } from '../database/schema.ts';
 import { type Listing, type PagingQuery, listPage } from '../paging.ts';
 
@@ -22,41 +21,9 @@ export function findCentre(db: Db, id: number) {
     .executeTakeFirst();
 }
 
-export function findCustomer(db: Db, id: number) {
-  return db.selectFrom('users').select(['id', 'email']).where('id', '=', id).executeTakeFirst();
-}
-
 export async function insertQuoteLine(db: Db, line: Insertable<QuotesTable>): Promise<number> {
   const row = await db.insertInto('quotes').values(line).returning('id').executeTakeFirstOrThrow();
   return row.id;
-}
-
-export interface NewPatient {
-  email: string;
-  passwordHash: string;
-  firstname: string | null;
-  lastname: string | null;
-  address: string | null;
-  cp: string | null;
-  city: string | null;
-  country: string | null;
-  phone_mobile: string | null;
-}
-
-/**
- * Opens a patient account, unless the address (without case) has one already: then nothing is
- * written and the answer is null. The unique index on lower(email) decides, so two requests at
- * once cannot both create it.
- */
-export async function createPatientIfNew(db: Db, patient: NewPatient): Promise<number | null> {
-  const { passwordHash, ...fields } = patient;
-  const row = await db
-    .insertInto('users')
-    .values({ ...fields, role: ROLE_PATIENT, password_hash: passwordHash })
-    .onConflict((oc) => oc.doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return row?.id ?? null;
 }
 
 /** Every column of a quote line but the title, which the listings answer with a fallback. */

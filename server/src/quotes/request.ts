@@ -1,12 +1,11 @@
 import { isStoredFileName } from '../files/store.ts';
+import { isEmailAddress } from '../formats/email.ts';
 import { FieldError } from '../http/validation.ts';
 import type { QuoteRequestBody } from './schemas.ts';
 
 /** Highest unit price a line may carry: far above any package, and its total fits the column. */
 const MAX_AMOUNT = 100_000;
 const MAX_QUANTITY = 100;
-// Case-insensitive on purpose: the app refuses capitals, other clients need not.
-const EMAIL = /^[^\s@<>()",;:\\[\]]+@[^\s@<>()",;:\\[\]]+\.[a-z]{2,}$/i;
 
 export interface Requester {
   firstname: string | null;
@@ -69,7 +68,7 @@ function text(value: string | null | undefined): string | null {
 
 export function checkedEmail(value: string | null | undefined): string | null {
   const email = text(value);
-  if (email !== null && !EMAIL.test(email)) {
+  if (email !== null && !isEmailAddress(email)) {
     throw new FieldError('email', 'Le champ « email » doit être une adresse e-mail valide');
   }
   return email;

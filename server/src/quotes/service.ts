@@ -3,13 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { hashPassword } from '../auth/passwords.ts';
 import { fileAddress } from '../files/store.ts';
+import { addDays, calendarDay, isoDay } from '../formats/calendar-day.ts';
 import { FieldError } from '../http/validation.ts';
 import { queueMail } from '../mail/queue.ts';
-import { type QuoteDocument, renderQuotePdf } from '../pdf/quote-document.ts';
+import { findUserEmail, insertPatient } from '../users/queries.ts';
 import { readDescription } from './description.ts';
-import { addDays, calendarDay, isoDay } from './format.ts';
 import { type AccountOutcome, quoteMail } from './mail.ts';
-import { createPatientIfNew, findCentre, findCustomer, insertQuoteLine, nextInvoiceId } from './queries.ts';
+import { findCentre, insertQuoteLine, nextInvoiceId } from './queries.ts';
+import { type QuoteDocument, renderQuotePdf } from './quote-document.ts';
 import { lineTotal, type QuoteRequest } from './request.ts';
 
 /** How long a quote holds; its due date is that many days after it was made. */
@@ -67,7 +68,7 @@ export async function createQuote(app: FastifyInstance, request: QuoteRequest, o
 
   let recipient = request.requester.email;
   if (owner.kind === 'user' && owner.userId !== null) {
-    const customer = await findCustomer(db, owner.userId);
+    const customer = await findUserEmail(db, owner.userId);
     if (!customer) throw new FieldError('CustomerID', 'Le champ « CustomerID » ne désigne aucun utilisateur');
     recipient ??= customer.email;
   }
@@ -112,7 +113,7 @@ export async function createQuote(app: FastifyInstance, request: QuoteRequest, o
       if (owner.kind === 'user') customerId = owner.userId;
       if (owner.kind === 'register' && passwordHash) {
         const { firstname, lastname, address, cp, city, country, phone } = request.requester;
-        customerId = await createPatientIfNew(trx, {
+        customerId = await insertPatient(trx, {
           email: recipient,
           passwordHash,
           firstname,

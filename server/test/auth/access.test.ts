@@ -5,6 +5,7 @@ import { ROLE_ADMIN, ROLE_PATIENT, ROLE_PRACTITIONER } from '../../src/auth/role
 import { openSession } from '../../src/auth/sessions.ts';
 import { databasePlugin } from '../../src/database/plugin.ts';
 import { handleErrors } from '../../src/http/errors.ts';
+import { findUserRole } from '../../src/users/queries.ts';
 import { useTestApp } from '../app.ts';
 import { DATABASE_KINDS, useTestDatabase } from '../databases.ts';
 import { ACCESS_TABLE, type AccessWorld, CALLERS, type CallerName } from './access-table.ts';
@@ -75,7 +76,7 @@ describe('access rules', () => {
     app = Fastify();
     handleErrors(app);
     await app.register(databasePlugin, { db: database.db });
-    await app.register(accessControl);
+    await app.register(accessControl, { roleOf: (userId) => findUserRole(database.db, userId) });
     const levels: AccessLevel[] = ['public', 'user', 'staff', 'admin'];
     for (const access of levels) {
       app.get(`/api/${access}`, { config: { access } }, async (request) => ({ caller: request.caller?.id ?? null }));
@@ -120,7 +121,7 @@ describe('access rules', () => {
   it('refuses to start with an API route that declares no rule', async () => {
     const bare = Fastify();
     await bare.register(databasePlugin, { db: database.db });
-    await bare.register(accessControl);
+    await bare.register(accessControl, { roleOf: async () => undefined });
     bare.register(async (child) => {
       child.get('/api/forgotten', async () => ({}));
     });

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lockDataFolder } from '../../src/database/data-dir-lock.ts';
+import { lockDataFolder, processStart } from '../../src/database/data-dir-lock.ts';
 
 describe('lockDataFolder', () => {
   let folder: string;
@@ -14,22 +14,37 @@ describe('lockDataFolder', () => {
   });
   afterEach(() => rm(folder, { recursive: true, force: true }));
 
+  const holderOf = async () => JSON.parse(await readFile(lockFile, 'utf8')) as { pid: number; started: string };
+
   it('refuses a database that a running process holds, and frees it on release', async () => {
     // The parent of this test process runs for sure.
-    await writeFile(lockFile, String(process.ppid));
+    await writeFile(lockFile, JSON.stringify({ pid: process.ppid, started: processStart(process.ppid) }));
     await expect(lockDataFolder(lockFile)).rejects.toThrow(/in use by process/);
 
     await rm(lockFile);
     const release = await lockDataFolder(lockFile);
-    expect(await readFile(lockFile, 'utf8')).toBe(String(process.pid));
+    expect(await holderOf()).toEqual({ pid: process.pid, started: processStart(process.pid) });
     await release();
     await expect(readFile(lockFile)).rejects.toThrow();
   });
 
-  it('takes over a lock left by a process that no longer runs', async () => {
-    await writeFile(lockFile, '999999999');
+  it.each([
+    ['a process that no longer runs', JSON.stringify({ pid: 999999999, started: 'x' })],
+    // After a reboot the recorded PID may belong to any unrelated process: its start differs.
+    ['another process now running under the recorded PID', JSON.stringify({ pid: process.ppid, started: 'earlier boot/1' })],
+    ['an older lock that holds a PID alone', String(process.ppid)],
+    ['an unreadable lock', '{'],
+  ])('takes over a lock left by %s', async (_case, content) => {
+    await writeFile(lockFile, content);
     const release = await lockDataFolder(lockFile);
-    expect(await readFile(lockFile, 'utf8')).toBe(String(process.pid));
+    expect((await holderOf()).pid).toBe(process.pid);
     await release();
+  });
+
+  it('tells two processes apart by their start', () => {
+    expect(processStart(process.pid)).toBeTruthy();
+    expect(processStart(process.pid)).toBe(processStart(process.pid));
+    expect(processStart(process.ppid)).not.toBe(processStart(process.pid));
+    expect(processStart(999999999)).toBeUndefined();
   });
 });

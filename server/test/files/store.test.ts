@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -69,5 +69,42 @@ describe('file store', () => {
     await store.deleteFile('images', name);
     await expect(stat(store.filePath('images', name))).rejects.toThrow();
     await expect(store.deleteFile('images', name)).resolves.toBeUndefined();
+  });
+
+  it('leaves only whole files: no temporary name after a save, none after a failed one', async () => {
+    const folderDir = path.join(dataDir, 'files', 'images');
+    await rm(folderDir, { recursive: true, force: true });
+    await mkdir(folderDir);
+    const name = await store.saveFile('images', Buffer.from('picture'), 'png');
+    expect(await readdir(folderDir)).toEqual([name]);
+    expect(await readFile(path.join(folderDir, name), 'utf8')).toBe('picture');
+
+    // A write that fails half-way (here: bytes that cannot be written) leaves nothing behind.
+    await expect(store.saveFile('images', 42 as unknown as Uint8Array, 'png')).rejects.toThrow();
+    expect(await readdir(folderDir)).toEqual([name]);
+  });
+
+  it('probes that the store takes a write, and leaves nothing behind', async () => {
+    await store.probeWrite();
+    expect((await readdir(path.join(dataDir, 'files'))).filter((entry) => entry.startsWith('.'))).toEqual([]);
+  });
+
+  it('replaces a file whole, and sweeps only temporary files left long ago', async () => {
+    const folderDir = path.join(dataDir, 'files', 'final');
+    const name = await store.saveFile('final', Buffer.from('first'), 'jpg');
+    await store.replaceFile('final', name, Buffer.from('second'));
+    expect(await readFile(path.join(folderDir, name), 'utf8')).toBe('second');
+
+    const old = path.join(folderDir, '.partial-0123-left.jpg');
+    const fresh = path.join(folderDir, '.partial-4567-writing.jpg');
+    await writeFile(old, 'cut');
+    await writeFile(fresh, 'half');
+    const anHourAgo = new Date(Date.now() - 60 * 60 * 1000);
+    await utimes(old, anHourAgo, anHourAgo);
+    expect(await store.sweepTemporaryFiles()).toBe(1);
+    const left = await readdir(folderDir);
+    expect(left).toContain(name);
+    expect(left).toContain(path.basename(fresh));
+    expect(left).not.toContain(path.basename(old));
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -16,7 +16,7 @@ describe('GET /health', () => {
   it('answers 200 while the database answers', async () => {
     const response = await t.inject({ method: 'GET', url: '/health' });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ status: 'ok', database: 'ok' });
+    expect(response.json()).toEqual({ status: 'ok', database: 'ok', files: 'ok' });
   });
 
   it('answers 503 when the database does not', async () => {
@@ -26,10 +26,25 @@ describe('GET /health', () => {
     try {
       const response = await app.inject({ method: 'GET', url: '/health' });
       expect(response.statusCode).toBe(503);
-      expect(response.json()).toEqual({ status: 'error', database: 'unreachable' });
+      expect(response.json()).toEqual({ status: 'error', database: 'unreachable', files: 'ok' });
     } finally {
       await app.close();
       await unreachable.close();
+    }
+  });
+  it('answers 503 naming the file store when it takes no write', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'clairpeau-health-'));
+    const app = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir }), { db: t.db, outbox: false });
+    try {
+      // The files folder replaced by a plain file: every write under it fails, as on a broken or full disk.
+      rmSync(path.join(dataDir, 'files'), { recursive: true, force: true });
+      writeFileSync(path.join(dataDir, 'files'), '');
+      const response = await app.inject({ method: 'GET', url: '/health' });
+      expect(response.statusCode).toBe(503);
+      expect(response.json()).toEqual({ status: 'error', database: 'ok', files: 'not writable' });
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -67,23 +67,6 @@ export function readUserContact(answer: Answer<unknown>): ContactDetails | undef
   };
 }
 
-/** One result of the address search. */
-export interface AddressFeature {
-  properties: {
-    formatted?: string;
-    address_line1?: string;
-    postcode?: string;
-    city?: string;
-    country?: string;
-  };
-}
-
-/** The `features` list of the address search; undefined when absent. */
-export function readAddressFeatures(answer: Answer<unknown>): AddressFeature[] | undefined {
-  if (isAbsent(answer) || !isObject(answer) || !Array.isArray(answer['features'])) return undefined;
-  return answer['features'].filter((feature) => isObject(feature) && isObject(feature['properties'])) as AddressFeature[];
-}
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

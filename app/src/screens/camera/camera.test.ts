@@ -1,9 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { LoadingController, ToastController, provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-import fr from '../../assets/i18n/fr.json';
 import { AuthenticationService } from '../../app/authentication.service';
 import { ABSENT, ApiService } from '../../services/api';
 import { appSettings } from '../../services/app-settings';
@@ -11,29 +6,11 @@ import { CameraService, type Picture } from '../../services/camera';
 import { DialerService } from '../../services/dialer';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
+import { deferred } from '../../testing/deferred';
+import { FakeLoadings, FakeToasts, type ShownIndicator, type ShownToast } from '../../testing/fake-overlays';
+import { configureIonicTest } from '../../testing/ionic-test-bed';
 import { Camera } from './camera';
 import * as messages from './messages';
-
-/** A promise the test settles when it chooses, to place an answer in time. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
-interface ShownToast {
-  message: string;
-  duration: number;
-  at: number;
-}
-
-interface ShownIndicator {
-  message: string | undefined;
-  duration: number | undefined;
-  open: boolean;
-  shownAt: number;
-  closedAt?: number;
-}
 
 const photo: Picture = { base64: 'QUJD', format: 'jpeg' };
 const photoUrl = 'https://app.test/consultations/7f3a.jpg';
@@ -82,8 +59,10 @@ describe('Camera (the quote wizard)', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     authenticated = false;
-    toasts = [];
-    indicators = [];
+    const fakeToasts = new FakeToasts();
+    const fakeLoadings = new FakeLoadings();
+    toasts = fakeToasts.shown;
+    indicators = fakeLoadings.created;
     api = {
       uploadBase64: vi.fn(async () => uploadAnswer([tattoo(100)])),
       saveNewimage: vi.fn(async () => sizingAnswer),
@@ -98,48 +77,19 @@ describe('Camera (the quote wizard)', () => {
     getPicture = vi.fn(async () => photo);
     openPage = vi.fn(async () => true);
     dial = vi.fn(() => true);
-    const toastController = {
-      create: async (options: { message: string; duration: number }) => ({
-        present: async () => void toasts.push({ message: options.message, duration: options.duration, at: Date.now() }),
-      }),
-    };
-    const loadingController = {
-      create: async (options: { message?: string; duration?: number }) => {
-        const shown: ShownIndicator = { message: options.message, duration: options.duration, open: false, shownAt: 0 };
-        const dismiss = async () => {
-          if (!shown.open) return false;
-          shown.open = false;
-          shown.closedAt = Date.now();
-          return true;
-        };
-        return {
-          present: async () => {
-            shown.open = true;
-            shown.shownAt = Date.now();
-            indicators.push(shown);
-            if (options.duration) setTimeout(() => void dismiss(), options.duration);
-          },
-          dismiss,
-        };
-      },
-    };
-
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ mode: 'md' }),
-        provideTranslateService({ loader: { provide: TranslateLoader, useValue: { getTranslation: () => of(fr) } } }),
+    configureIonicTest(
+      [
         { provide: ApiService, useValue: api },
         { provide: CameraService, useValue: { getPicture } },
         { provide: LocalStore, useValue: { getItem: async (key: string) => (key === 'iduser' ? '42' : undefined) } },
         { provide: AuthenticationService, useValue: { isAuthenticated: () => authenticated } },
-        { provide: ToastController, useValue: toastController },
-        { provide: LoadingController, useValue: loadingController },
+        fakeToasts.provider,
+        fakeLoadings.provider,
         { provide: ExternalBrowser, useValue: { open: openPage } },
         { provide: DialerService, useValue: { call: dial } },
       ],
-    });
-    TestBed.inject(TranslateService).use('fr');
+      { mode: 'md' },
+    );
     fixture = TestBed.createComponent(Camera);
     wizard = fixture.componentInstance;
     wizard.ionViewWillEnter();
@@ -237,7 +187,7 @@ describe('Camera (the quote wizard)', () => {
       expect(page().querySelector('app-photo-box')).not.toBeNull();
 
       await settle(1);
-      expect(toasts).toEqual([{ message: 'Un tatouage trouvé', duration: 3000, at: Date.now() }]);
+      expect(toasts).toMatchObject([{ message: 'Un tatouage trouvé', duration: 3000, at: Date.now() }]);
       expect(api['saveNewimage']).toHaveBeenCalledExactlyOnceWith('saveNewimage', {
         x1: 700,
         x2: 1100,

@@ -28,18 +28,18 @@ import { appSettings } from '../../services/app-settings';
 import { CameraService, type PictureSource } from '../../services/camera';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
+import { type FoundAddress } from '../../shared/address-answer';
+import { AddressLookup } from '../../shared/address-lookup';
 import {
-  readAddressFeatures,
   readCentres,
   readPriceEntries,
   readSizing,
   readUserContact,
-  type AddressFeature,
   type Centre,
   type Sizing,
 } from './answers';
 import { CentreCards } from './centre-cards';
-import { contactForm, type ContactFormGroup } from './contact-form';
+import { contactForm, type ContactFormGroup } from '../../shared/contact-form';
 import { ContactSection } from './contact-section';
 import * as delays from './delays';
 import { wait } from './delays';
@@ -190,7 +190,8 @@ export class Camera {
 
   readonly contact = signal<WizardContact>(EMPTY_CONTACT);
   readonly showaddress = signal(false);
-  readonly suggestions = signal<AddressFeature[]>([]);
+  private readonly addresses = new AddressLookup();
+  readonly suggestions = this.addresses.results;
   readonly onRegisterForm = contactForm(true);
   readonly onNoRegisterForm = contactForm(false);
   private readonly contactForms: readonly ContactFormGroup[] = [this.onRegisterForm, this.onNoRegisterForm];
@@ -206,8 +207,6 @@ export class Camera {
   private priceRequests = 0;
   /** The latest price request whose answer was taken; answers to earlier ones are dropped. */
   private priceApplied = 0;
-  private addressRequests = 0;
-  private addressApplied = 0;
 
   constructor() {
     addIcons({ refreshOutline });
@@ -249,8 +248,7 @@ export class Camera {
       for (const name of Object.keys(emptied)) form.get(name)?.markAsUntouched();
     }
     this.showaddress.set(false);
-    this.suggestions.set([]);
-    this.addressApplied = this.addressRequests;
+    this.addresses.clear();
   }
 
   // Step 0: the photo.
@@ -489,26 +487,16 @@ export class Camera {
     return this.press(() => this.doCreatedQuote());
   }
 
-  async queryadress(word: string): Promise<void> {
-    if (word.trim() === '') {
-      this.suggestions.set([]);
-      this.addressApplied = this.addressRequests;
-      return;
-    }
-    const request = ++this.addressRequests;
-    const features = readAddressFeatures(await this.api.getsearchAdressGeo(word));
-    if (!features || request <= this.addressApplied) return;
-    this.addressApplied = request;
-    this.suggestions.set(features);
+  queryadress(word: string): Promise<void> {
+    return this.addresses.search(word);
   }
 
-  selectadress(feature: AddressFeature): void {
-    const found = feature.properties;
+  selectadress(found: FoundAddress): void {
     this.writeContact({
-      address: found.address_line1 ?? '',
-      cp: found.postcode ?? '',
-      city: found.city ?? '',
-      country: found.country ?? '',
+      address: found.address_line1,
+      cp: found.postcode,
+      city: found.city,
+      country: found.country,
     });
     this.showaddress.set(true);
   }

@@ -2,9 +2,9 @@ import { Component, computed, input, output } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonInput, IonItem, IonLabel, IonList, IonNote, IonSearchbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { AddressFeature } from './answers';
-import { CONTACT_FIELDS, type ContactField, type ContactFormGroup } from './contact-form';
-import { ADDRESS_SEARCH_DELAY_MS } from './delays';
+import type { FoundAddress } from '../../shared/address-answer';
+import { CONTACT_FIELDS, type ContactField, type ContactFormGroup } from '../../shared/contact-form';
+import { SEARCH_DEBOUNCE_MS } from '../../shared/search-debounce';
 
 /** One contact form of step 5: its fields in order, the address search in place of the address until a choice. */
 @Component({
@@ -25,12 +25,12 @@ import { ADDRESS_SEARCH_DELAY_MS } from './delays';
               formControlName="queryadressinput"
               [placeholder]="field.label"
               [debounce]="searchDelay"
-              (ionInput)="search.emit($event.detail.value ?? '')"
+              (ionInput)="addressSearch.emit($event.detail.value ?? '')"
             />
             <ion-list class="suggestions">
-              @for (feature of suggestions(); track $index) {
-                <ion-item button (click)="choose.emit(feature)">
-                  <ion-label><b>{{ feature.properties.formatted }}</b></ion-label>
+              @for (address of suggestions(); track $index) {
+                <ion-item button (click)="choose.emit(address)">
+                  <ion-label><b>{{ address.formatted }}</b></ion-label>
                 </ion-item>
               }
             </ion-list>
@@ -57,12 +57,13 @@ import { ADDRESS_SEARCH_DELAY_MS } from './delays';
 export class ContactSection {
   readonly form = input.required<ContactFormGroup>();
   readonly showaddress = input.required<boolean>();
-  readonly suggestions = input.required<readonly AddressFeature[]>();
-  readonly search = output<string>();
-  readonly choose = output<AddressFeature>();
+  readonly suggestions = input.required<readonly FoundAddress[]>();
+  // Not `search`: that is also a native event, which the address field's own input fires on Enter.
+  readonly addressSearch = output<string>();
+  readonly choose = output<FoundAddress>();
   readonly save = output<void>();
 
-  protected readonly searchDelay = ADDRESS_SEARCH_DELAY_MS;
+  protected readonly searchDelay = SEARCH_DEBOUNCE_MS;
   /** The fields this form has: the password only in "En m'enregistrant". */
   protected readonly fields = computed(() => CONTACT_FIELDS.filter((field) => this.form().contains(field.name)));
 

@@ -20,8 +20,6 @@ export const CONTACT_STEP_DELAY_MS = 1200;
 export const SENT_INDICATOR_MS = 2000;
 /** `nextlocation`: from the centres request to step 6. */
 export const CENTRES_STEP_DELAY_MS = 200;
-/** Pause in typing before an address search. */
-export const ADDRESS_SEARCH_DELAY_MS = 200;
 
 export const TOAST_MS = 3000;
 export const CONTOUR_TOAST_MS = 5000;

@@ -1,49 +1,31 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { AlertController, NavController, provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-import fr from '../../assets/i18n/fr.json';
+import { NavController } from '@ionic/angular';
 import { SideMenus } from '../../app/side-menus';
 import { ABSENT, ApiService, type Answer } from '../../services/api';
+import { FakeAlerts } from '../../testing/fake-overlays';
+import { configureIonicTest } from '../../testing/ionic-test-bed';
 import { Forgotpassword, LOGIN_SCREEN_DELAY_MS } from './forgotpassword';
 
 describe('Forgotpassword', () => {
   let fixture: ComponentFixture<Forgotpassword>;
   let answer: Answer<unknown>;
-  let alerts: object[];
+  let alerts: FakeAlerts;
   const forgetpassword = vi.fn(async (_body: object) => answer);
   const disableCurrent = vi.fn(async () => undefined);
   const navigateRoot = vi.fn(async (_path: string, _options?: object) => true);
 
   beforeEach(async () => {
     answer = null;
-    alerts = [];
+    alerts = new FakeAlerts();
     forgetpassword.mockClear();
     disableCurrent.mockClear();
     navigateRoot.mockClear();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideRouter([]),
-        provideTranslateService({ loader: { provide: TranslateLoader, useValue: { getTranslation: () => of(fr) } } }),
-        { provide: ApiService, useValue: { forgetpassword } },
-        { provide: SideMenus, useValue: { disableCurrent } },
-        { provide: NavController, useValue: { navigateRoot } },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: object) => {
-              alerts.push(options);
-              return { present: async () => undefined };
-            },
-          },
-        },
-      ],
-    });
-    TestBed.inject(TranslateService).use('fr');
+    configureIonicTest([
+      { provide: ApiService, useValue: { forgetpassword } },
+      { provide: SideMenus, useValue: { disableCurrent } },
+      { provide: NavController, useValue: { navigateRoot } },
+      alerts.provider,
+    ]);
     fixture = TestBed.createComponent(Forgotpassword);
     await fixture.whenStable();
   });
@@ -95,7 +77,7 @@ describe('Forgotpassword', () => {
     const done = screen().sendnewwpassword();
     await vi.advanceTimersByTimeAsync(0);
     expect(forgetpassword).toHaveBeenCalledExactlyOnceWith({ email: 'Anne@example.ch' });
-    expect(alerts).toEqual([{ header: 'Nouveau mot de passe', message: 'Consultez votre boite e-mail.', buttons: ['OK'] }]);
+    expect(alerts.created).toEqual([{ header: 'Nouveau mot de passe', message: 'Consultez votre boite e-mail.', buttons: ['OK'] }]);
 
     await vi.advanceTimersByTimeAsync(LOGIN_SCREEN_DELAY_MS - 1);
     expect(navigateRoot).not.toHaveBeenCalled();
@@ -113,6 +95,6 @@ describe('Forgotpassword', () => {
     await first;
     await screen().sendnewwpassword();
     expect(forgetpassword).toHaveBeenCalledOnce();
-    expect(alerts).toHaveLength(1);
+    expect(alerts.created).toHaveLength(1);
   });
 });

@@ -1,9 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-import fr from '../../assets/i18n/fr.json';
+import { NavController } from '@ionic/angular';
+import { configureIonicTest } from '../../testing/ionic-test-bed';
 import { Image } from './image';
 
 describe('Image (the "Démo" screen)', () => {
@@ -12,15 +9,7 @@ describe('Image (the "Démo" screen)', () => {
 
   beforeEach(async () => {
     navigateRoot.mockClear();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        provideRouter([]),
-        provideTranslateService({ loader: { provide: TranslateLoader, useValue: { getTranslation: () => of(fr) } } }),
-        { provide: NavController, useValue: { navigateRoot } },
-      ],
-    });
-    TestBed.inject(TranslateService).use('fr');
+    configureIonicTest([{ provide: NavController, useValue: { navigateRoot } }]);
     fixture = TestBed.createComponent(Image);
     await fixture.whenStable();
   });

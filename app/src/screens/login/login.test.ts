@@ -1,15 +1,13 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Router, provideRouter } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { LoadingController, MenuController, ModalController, NavController, ToastController, provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-import fr from '../../assets/i18n/fr.json';
+import { MenuController, ModalController, NavController } from '@ionic/angular';
 import { AuthenticationService } from '../../app/authentication.service';
 import { HOME_DELAY_MS } from '../../app/role-home';
 import { ABSENT, ApiService, type Answer } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
+import { FakeLoadings, FakeToasts } from '../../testing/fake-overlays';
+import { configureIonicTest } from '../../testing/ionic-test-bed';
 import { ModalLogin } from '../modal-login/modal-login';
 import { Login } from './login';
 import { LOGIN_LOADING_MS, LOGIN_TOAST_MS, REFUSED_MESSAGE } from './login-flow';
@@ -19,8 +17,8 @@ describe('Login', () => {
   let stored: Map<string, string>;
   let answer: Answer<unknown>;
   let api: { login: ReturnType<typeof vi.fn>; loginpush: ReturnType<typeof vi.fn>; update: ReturnType<typeof vi.fn> };
-  let toasts: object[];
-  let indicators: object[];
+  let toasts: FakeToasts;
+  let loadings: FakeLoadings;
   let steps: string[];
   const navigateRoot = vi.fn(async (_path: string, _options?: object) => true);
   const navigateForward = vi.fn(async (_path: string) => true);
@@ -30,8 +28,9 @@ describe('Login', () => {
     vi.useFakeTimers();
     stored = new Map([['idpush', 'push-7']]);
     answer = { 0: { id: 12, role: 1, firstname: 'Anne' }, token: 'session-token' };
-    toasts = [];
-    indicators = [];
+    toasts = new FakeToasts();
+    toasts.onCreate = () => void steps.push('toast');
+    loadings = new FakeLoadings();
     steps = [];
     navigateRoot.mockClear();
     navigateForward.mockClear();
@@ -44,51 +43,27 @@ describe('Login', () => {
         return null;
       }),
     };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideRouter([]),
-        provideTranslateService({ loader: { provide: TranslateLoader, useValue: { getTranslation: () => of(fr) } } }),
-        // Built outside the router, the screen sits on its own tab address that no navigation reaches.
-        { provide: ActivatedRoute, useValue: { snapshot: { pathFromRoot: [{ url: [{ path: 'tabs' }] }, { url: [{ path: 'login' }] }] } } },
-        { provide: ApiService, useValue: api },
-        {
-          provide: LocalStore,
-          useValue: {
-            getItem: async (key: string) => stored.get(key),
-            saveItem: async (key: string, value: string | number | null | undefined) => {
-              stored.set(key, value == null ? '' : String(value));
-              steps.push(`store ${key}`);
-            },
+    configureIonicTest([
+      // Built outside the router, the screen sits on its own tab address that no navigation reaches.
+      { provide: ActivatedRoute, useValue: { snapshot: { pathFromRoot: [{ url: [{ path: 'tabs' }] }, { url: [{ path: 'login' }] }] } } },
+      { provide: ApiService, useValue: api },
+      {
+        provide: LocalStore,
+        useValue: {
+          getItem: async (key: string) => stored.get(key),
+          saveItem: async (key: string, value: string | number | null | undefined) => {
+            stored.set(key, value == null ? '' : String(value));
+            steps.push(`store ${key}`);
           },
         },
-        { provide: AuthenticationService, useValue: { login: () => void steps.push('session open') } },
-        { provide: MenuController, useValue: { enable: async (on: boolean, id: string) => void steps.push(`menu ${id} ${on}`) } },
-        { provide: NavController, useValue: { navigateRoot, navigateForward } },
-        { provide: ModalController, useValue: { create: createModal } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (options: object) => {
-              toasts.push(options);
-              steps.push('toast');
-              return { present: async () => undefined };
-            },
-          },
-        },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async (options: object) => {
-              indicators.push(options);
-              return { present: async () => undefined };
-            },
-          },
-        },
-      ],
-    });
-    TestBed.inject(TranslateService).use('fr');
+      },
+      { provide: AuthenticationService, useValue: { login: () => void steps.push('session open') } },
+      { provide: MenuController, useValue: { enable: async (on: boolean, id: string) => void steps.push(`menu ${id} ${on}`) } },
+      { provide: NavController, useValue: { navigateRoot, navigateForward } },
+      { provide: ModalController, useValue: { create: createModal } },
+      toasts.provider,
+      loadings.provider,
+    ]);
   });
 
   afterEach(() => vi.useRealTimers());
@@ -109,13 +84,13 @@ describe('Login', () => {
     remember(email, password);
     expect(await screen().autoLogin()).toBeUndefined();
     expect(api.login).not.toHaveBeenCalled();
-    expect(indicators).toEqual([]);
+    expect(loadings.created).toEqual([]);
   });
 
   it('logs in by itself with the remembered credentials and the stored push identifier', async () => {
     remember('anne@example.ch', 'secret1');
     await screen().autoLogin();
-    expect(indicators).toEqual([{ message: 'Chargement', duration: LOGIN_LOADING_MS }]);
+    expect(loadings.created.map((indicator) => indicator.options)).toEqual([{ message: 'Chargement', duration: LOGIN_LOADING_MS }]);
     expect(api.login).toHaveBeenCalledExactlyOnceWith({ email: 'anne@example.ch', password: 'secret1', idpush: 'push-7' });
     expect(JSON.stringify(api.login.mock.calls[0]![0])).toBe('{"email":"anne@example.ch","password":"secret1","idpush":"push-7"}');
   });
@@ -147,7 +122,7 @@ describe('Login', () => {
     remember('anne@example.ch', 'secret1');
     expect(await screen().autoLogin()).toBe('accepted');
 
-    expect(toasts).toEqual([{ message: 'Connexion réussie', duration: LOGIN_TOAST_MS, position: 'bottom', color: 'primary' }]);
+    expect(toasts.shown.map((toast) => toast.options)).toEqual([{ message: 'Connexion réussie', duration: LOGIN_TOAST_MS, position: 'bottom', color: 'primary' }]);
     expect(steps).toEqual([
       'toast',
       'session open',
@@ -194,7 +169,7 @@ describe('Login', () => {
     answer = null;
     remember('anne@example.ch', 'old-password');
     expect(await screen().autoLogin()).toBe('refused');
-    expect(toasts).toEqual([{ message: REFUSED_MESSAGE, duration: LOGIN_TOAST_MS, position: 'bottom', color: undefined }]);
+    expect(toasts.shown.map((toast) => toast.options)).toEqual([{ message: REFUSED_MESSAGE, duration: LOGIN_TOAST_MS, position: 'bottom', color: undefined }]);
     expect(steps).toEqual(['toast']);
     expect(stored.get('password')).toBe('old-password');
     await vi.advanceTimersByTimeAsync(HOME_DELAY_MS * 2);
@@ -233,8 +208,20 @@ describe('Login', () => {
 
     (page.querySelector('ion-card.patient') as HTMLElement).click();
     expect(createModal).toHaveBeenCalledExactlyOnceWith({ component: ModalLogin });
+    await fixture.whenStable();
 
     (page.querySelector('ion-card.instant-quote') as HTMLElement).click();
     expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/tabs/new-quote');
+  });
+
+  it('a double tap on a card opens one dialog', async () => {
+    vi.useRealTimers();
+    const fixture = TestBed.createComponent(Login);
+    await fixture.whenStable();
+    const card = (fixture.nativeElement as HTMLElement).querySelector('ion-card.patient') as HTMLElement;
+    card.click();
+    card.click();
+    await fixture.whenStable();
+    expect(createModal).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,7 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, NavController, provideIonicAngular } from '@ionic/angular';
+import { IonModalToken, NavController } from '@ionic/angular';
 import { CameraService, type Picture, type PictureRequest } from '../../services/camera';
+import { configureIonicTest } from '../../testing/ionic-test-bed';
 import { ModalEditpicture, PICTURE_QUALITY } from './modal-editpicture';
 
 describe('ModalEditpicture', () => {
@@ -13,15 +13,11 @@ describe('ModalEditpicture', () => {
     picture = { base64: '/9j/4AAQSkZJRg', format: 'jpeg' };
     getPicture.mockClear();
     dismiss.mockClear();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: CameraService, useValue: { getPicture } },
-        { provide: IonModalToken, useValue: { dismiss } },
-        { provide: NavController, useValue: { back: vi.fn() } },
-      ],
-    });
+    configureIonicTest([
+      { provide: CameraService, useValue: { getPicture } },
+      { provide: IonModalToken, useValue: { dismiss } },
+      { provide: NavController, useValue: { back: vi.fn() } },
+    ]);
   });
 
   const dialog = () => TestBed.createComponent(ModalEditpicture).componentInstance;
@@ -41,6 +37,13 @@ describe('ModalEditpicture', () => {
     picture = undefined;
     await dialog().addFormCamera();
     expect(dismiss).not.toHaveBeenCalled();
+  });
+
+  it('a second tap while the picker is open opens no second picker', async () => {
+    const modal = dialog();
+    await Promise.all([modal.addFormGallery(), modal.addFormGallery(), modal.addFormCamera()]);
+    expect(getPicture).toHaveBeenCalledTimes(1);
+    expect(dismiss).toHaveBeenCalledTimes(1);
   });
 
   it('" Annuler " closes with nothing', async () => {

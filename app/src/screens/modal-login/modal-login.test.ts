@@ -1,21 +1,11 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import {
-  IonModalToken,
-  LoadingController,
-  MenuController,
-  NavController,
-  ToastController,
-  provideIonicAngular,
-} from '@ionic/angular';
-import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-import fr from '../../assets/i18n/fr.json';
+import { IonModalToken, MenuController, NavController } from '@ionic/angular';
 import { AuthenticationService } from '../../app/authentication.service';
 import { HOME_DELAY_MS } from '../../app/role-home';
 import { ApiService, type Answer } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
+import { FakeLoadings, FakeToasts } from '../../testing/fake-overlays';
+import { configureIonicTest } from '../../testing/ionic-test-bed';
 import { REFUSED_MESSAGE } from '../login/login-flow';
 import { MODAL_REMOVED, ModalLogin } from './modal-login';
 
@@ -30,40 +20,27 @@ describe('ModalLogin', () => {
   const dismiss = vi.fn(async (result: unknown) => void steps.push(`dismiss ${String(result)}`));
 
   function configure(): void {
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideRouter([]),
-        provideTranslateService({ loader: { provide: TranslateLoader, useValue: { getTranslation: () => of(fr) } } }),
-        { provide: ApiService, useValue: api },
-        {
-          provide: LocalStore,
-          useValue: {
-            getItem: async (key: string) => stored.get(key),
-            saveItem: async (key: string, value: string | number | null | undefined) => {
-              stored.set(key, value == null ? '' : String(value));
-              steps.push(`store ${key}`);
-            },
+    const toasts = new FakeToasts();
+    toasts.onCreate = (options) => void steps.push(`toast ${String(options.message)}`);
+    configureIonicTest([
+      { provide: ApiService, useValue: api },
+      {
+        provide: LocalStore,
+        useValue: {
+          getItem: async (key: string) => stored.get(key),
+          saveItem: async (key: string, value: string | number | null | undefined) => {
+            stored.set(key, value == null ? '' : String(value));
+            steps.push(`store ${key}`);
           },
         },
-        { provide: AuthenticationService, useValue: { login: () => void steps.push('session open') } },
-        { provide: MenuController, useValue: { enable: async (on: boolean, id: string) => void steps.push(`menu ${id} ${on}`) } },
-        { provide: NavController, useValue: { navigateRoot, navigateForward } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (options: { message: string }) => {
-              steps.push(`toast ${options.message}`);
-              return { present: async () => undefined };
-            },
-          },
-        },
-        { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined }) } },
-        ...(inDialog ? [{ provide: IonModalToken, useValue: { dismiss } }] : []),
-      ],
-    });
-    TestBed.inject(TranslateService).use('fr');
+      },
+      { provide: AuthenticationService, useValue: { login: () => void steps.push('session open') } },
+      { provide: MenuController, useValue: { enable: async (on: boolean, id: string) => void steps.push(`menu ${id} ${on}`) } },
+      { provide: NavController, useValue: { navigateRoot, navigateForward } },
+      toasts.provider,
+      new FakeLoadings().provider,
+      ...(inDialog ? [{ provide: IonModalToken, useValue: { dismiss } }] : []),
+    ]);
   }
 
   beforeEach(() => {
@@ -162,6 +139,20 @@ describe('ModalLogin', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(steps.at(-1)).toBe('menu menu2 true');
     expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/patients', { replaceUrl: true });
+  });
+
+  it('a double tap on " LOGIN " sends one login and shows one toast', async () => {
+    configure();
+    const fixture = TestBed.createComponent(ModalLogin);
+    await fixture.whenStable();
+    await fixture.componentInstance.filled;
+    fixture.componentInstance.form.setValue({ email: 'praticien@example.ch', password: 'secret1' });
+    const form = (fixture.nativeElement as HTMLElement).querySelector('form')!;
+    form.dispatchEvent(new Event('submit'));
+    form.dispatchEvent(new Event('submit'));
+    await vi.waitFor(() => expect(steps).toContain('store token'));
+    expect(api.loginpush).toHaveBeenCalledTimes(1);
+    expect(steps.filter((step) => step.startsWith('toast'))).toEqual(['toast Connexion réussie']);
   });
 
   it('refused: the refusal toast, then the dialog closes, nothing stored', async () => {

@@ -1,11 +1,12 @@
 import type { Id } from '../../services/api';
+import { SEARCH_DEBOUNCE_MS } from '../../shared/search-debounce';
 
 /** Records come twenty a page unless a screen asks for another size. */
 export const PAGE_SIZE = 20;
 /** Pause after a search report before the search is sent. */
 export const SEARCH_DELAY_MS = 1000;
 /** Pause in typing after which the search field reports its text. */
-export const SEARCHBAR_DEBOUNCE_MS = 200;
+export const SEARCHBAR_DEBOUNCE_MS = SEARCH_DEBOUNCE_MS;
 /** Pause between a deletion's completion and the reload of the list. */
 export const DELETE_RELOAD_DELAY_MS = 400;
 

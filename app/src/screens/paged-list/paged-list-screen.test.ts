@@ -1,8 +1,10 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, IonItem, IonLabel, LoadingController, provideIonicAngular } from '@ionic/angular';
+import { IonItem, IonLabel } from '@ionic/angular';
 import { ApiService, type PageEnvelope } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
+import { FakeAlerts, FakeLoadings } from '../../testing/fake-overlays';
+import { configureIonicTest } from '../../testing/ionic-test-bed';
 import { PagedList } from './paged-list';
 import type { PagedListConfig } from './paged-list-config';
 import { PagedListScreen } from './paged-list-screen';
@@ -57,16 +59,15 @@ describe('PagedListScreen', () => {
   async function render(mode: PagedListConfig<Product>['searchOn']): Promise<HTMLElement> {
     searchOn = mode;
     api = { getDataBypage: vi.fn(async () => firstPage) };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ mode: 'md' }),
+    configureIonicTest(
+      [
         { provide: ApiService, useValue: api },
         { provide: LocalStore, useValue: { getItem: async () => undefined } },
-        { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
-        { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined }) } },
+        new FakeLoadings().provider,
+        new FakeAlerts().provider,
       ],
-    });
+      { mode: 'md' },
+    );
     fixture = TestBed.createComponent(ProductsLike);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();

@@ -1,23 +1,13 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import {
-  AlertController,
-  LoadingController,
-  ModalController,
-  NavController,
-  provideIonicAngular,
-  type AlertButton,
-} from '@ionic/angular';
-import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-import en from '../../assets/i18n/en.json';
-import fr from '../../assets/i18n/fr.json';
+import { NavController, type AlertButton } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../../app/authentication.service';
 import { ABSENT, ApiService, type Answer } from '../../services/api';
 import { appSettings } from '../../services/app-settings';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
+import { FakeAlerts, FakeLoadings, FakeModals } from '../../testing/fake-overlays';
+import { configureIonicTest } from '../../testing/ionic-test-bed';
 import { ModalEditpicture } from '../modal-editpicture/modal-editpicture';
 import { PICTURE_RELOAD_DELAY_MS, PICTURE_SAVING_MS, PRIVACY_DELAY_MS, Profil } from './profil';
 import type { UserRecord } from './user-record';
@@ -41,17 +31,13 @@ describe('Profil', () => {
   let fixture: ComponentFixture<Profil>;
   let stored: Map<string, string>;
   let users: Answer<unknown>[];
-  let dialogResult: unknown;
-  let alerts: { header?: string; message?: string; buttons: (AlertButton | string)[] }[];
-  let indicators: object[];
+  let modals: FakeModals;
+  let alerts: FakeAlerts;
+  let loadings: FakeLoadings;
   let api: { postByid: ReturnType<typeof vi.fn>; update: ReturnType<typeof vi.fn> };
   const logout = vi.fn(async () => undefined);
   const open = vi.fn(async (_url: string) => true);
   const navigateForward = vi.fn(async (_path: string) => true);
-  const createModal = vi.fn(async (_options: object) => ({
-    present: async () => undefined,
-    onDidDismiss: async () => ({ data: dialogResult }),
-  }));
 
   beforeEach(() => {
     stored = new Map([
@@ -59,49 +45,24 @@ describe('Profil', () => {
       ['role', '1'],
     ]);
     users = [[anne]];
-    dialogResult = undefined;
-    alerts = [];
-    indicators = [];
-    for (const spy of [logout, open, navigateForward, createModal]) spy.mockClear();
+    modals = new FakeModals();
+    alerts = new FakeAlerts();
+    loadings = new FakeLoadings();
+    for (const spy of [logout, open, navigateForward]) spy.mockClear();
     api = {
       postByid: vi.fn(async () => (users.length > 1 ? users.shift() : users[0])),
       update: vi.fn(async () => null),
     };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideRouter([]),
-        provideTranslateService({
-          loader: { provide: TranslateLoader, useValue: { getTranslation: (lang: string) => of(lang === 'en' ? en : fr) } },
-        }),
-        { provide: ApiService, useValue: api },
-        { provide: LocalStore, useValue: { getItem: async (key: string) => stored.get(key) } },
-        { provide: AuthenticationService, useValue: { logout } },
-        { provide: ExternalBrowser, useValue: { open } },
-        { provide: NavController, useValue: { navigateForward } },
-        { provide: ModalController, useValue: { create: createModal } },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: (typeof alerts)[number]) => {
-              alerts.push(options);
-              return { present: async () => undefined };
-            },
-          },
-        },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async (options: object) => {
-              indicators.push(options);
-              return { present: async () => undefined };
-            },
-          },
-        },
-      ],
-    });
-    TestBed.inject(TranslateService).use('fr');
+    configureIonicTest([
+      { provide: ApiService, useValue: api },
+      { provide: LocalStore, useValue: { getItem: async (key: string) => stored.get(key) } },
+      { provide: AuthenticationService, useValue: { logout } },
+      { provide: ExternalBrowser, useValue: { open } },
+      { provide: NavController, useValue: { navigateForward } },
+      modals.provider,
+      alerts.provider,
+      loadings.provider,
+    ]);
   });
 
   afterEach(() => vi.useRealTimers());
@@ -170,13 +131,13 @@ describe('Profil', () => {
     await entered();
     TestBed.inject(TranslateService).use('en');
     await fixture.componentInstance.logout();
-    const [alert] = alerts;
+    const [alert] = alerts.created;
     expect(alert).toMatchObject({ header: 'Déconnexion', message: 'Voulez-vous vraiment ?' });
     const buttons = alert!.buttons as Exclude<AlertButton, string>[];
     expect(buttons.map((button) => button.text)).toEqual(['Annuler', 'Oui']);
     expect(buttons[0]!.role).toBe('cancel');
     expect(logout).not.toHaveBeenCalled();
-    buttons[1]!.handler!(undefined);
+    await buttons[1]!.handler!(undefined);
     expect(logout).toHaveBeenCalledOnce();
   });
 
@@ -186,12 +147,14 @@ describe('Profil', () => {
     it('saves the picture from the dialog as user_avatar, then shows the user again 200 ms after the save', async () => {
       await entered();
       users = [[{ ...anne, user_avatar: newPicture }]];
-      dialogResult = [newPicture];
+      modals.result = [newPicture];
       vi.useFakeTimers();
       const done = fixture.componentInstance.openIonModalEditPicture();
       await vi.advanceTimersByTimeAsync(0);
-      expect(createModal).toHaveBeenCalledExactlyOnceWith({ component: ModalEditpicture });
-      expect(indicators).toEqual([{ message: "Enregistrement de l'image", duration: PICTURE_SAVING_MS }]);
+      expect(modals.created).toEqual([{ component: ModalEditpicture }]);
+      expect(loadings.created.map((indicator) => indicator.options)).toEqual([
+        { message: "Enregistrement de l'image", duration: PICTURE_SAVING_MS },
+      ]);
       expect(api.update).toHaveBeenCalledExactlyOnceWith('users', '12', { user_avatar: newPicture });
 
       await vi.advanceTimersByTimeAsync(PICTURE_RELOAD_DELAY_MS - 1);
@@ -206,7 +169,7 @@ describe('Profil', () => {
     it('a failed save still reloads, showing what the backend holds', async () => {
       await entered();
       api.update.mockResolvedValueOnce(ABSENT);
-      dialogResult = [newPicture];
+      modals.result = [newPicture];
       vi.useFakeTimers();
       const done = fixture.componentInstance.openIonModalEditPicture();
       await vi.advanceTimersByTimeAsync(PICTURE_RELOAD_DELAY_MS);
@@ -216,10 +179,10 @@ describe('Profil', () => {
 
     it('" Annuler " in the dialog sends no request', async () => {
       await entered();
-      dialogResult = undefined;
+      modals.result = undefined;
       await fixture.componentInstance.openIonModalEditPicture();
       expect(api.update).not.toHaveBeenCalled();
-      expect(indicators).toEqual([]);
+      expect(loadings.created).toEqual([]);
     });
   });
 });

@@ -1,5 +1,5 @@
-import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
-import { LOWER_CASE_EMAIL, PASSWORD_MIN_LENGTH } from '../login/credential-rules';
+import { FormControl, FormGroup, type ValidatorFn } from '@angular/forms';
+import { CONTACT_RULES } from '../../shared/contact-rules';
 
 export type RegisterFieldName =
   | 'firstname'
@@ -25,11 +25,9 @@ export interface RegisterField {
   validators: ValidatorFn[];
 }
 
-const required = (minLength: number): ValidatorFn[] => [Validators.required, Validators.minLength(minLength)];
-
 export const NAME_FIELDS: readonly RegisterField[] = [
-  { name: 'firstname', labelKey: 'firstname', type: 'text', autocomplete: 'given-name', message: ' Prénom requis', validators: required(3) },
-  { name: 'lastname', labelKey: 'lastname', type: 'text', autocomplete: 'family-name', message: ' Nom requis', validators: required(3) },
+  { name: 'firstname', labelKey: 'firstname', type: 'text', autocomplete: 'given-name', message: ' Prénom requis', validators: CONTACT_RULES.firstname },
+  { name: 'lastname', labelKey: 'lastname', type: 'text', autocomplete: 'family-name', message: ' Nom requis', validators: CONTACT_RULES.lastname },
 ];
 
 /** Filled from the address chosen in the search, then editable. */
@@ -40,11 +38,11 @@ export const ADDRESS_FIELDS: readonly RegisterField[] = [
     type: 'text',
     autocomplete: 'address-line1',
     message: ' Adresse postale requise',
-    validators: required(2),
+    validators: CONTACT_RULES.address,
   },
-  { name: 'cp', label: ' ZIP ', type: 'text', autocomplete: 'postal-code', message: ' ZIP requis', validators: required(3) },
-  { name: 'city', label: ' Ville ', type: 'text', autocomplete: 'address-level2', message: ' Ville requise', validators: required(3) },
-  { name: 'country', label: ' Pays ', type: 'text', autocomplete: 'country-name', message: ' Pays requis', validators: required(3) },
+  { name: 'cp', label: ' ZIP ', type: 'text', autocomplete: 'postal-code', message: ' ZIP requis', validators: CONTACT_RULES.cp },
+  { name: 'city', label: ' Ville ', type: 'text', autocomplete: 'address-level2', message: ' Ville requise', validators: CONTACT_RULES.city },
+  { name: 'country', label: ' Pays ', type: 'text', autocomplete: 'country-name', message: ' Pays requis', validators: CONTACT_RULES.country },
 ];
 
 export const CONTACT_FIELDS: readonly RegisterField[] = [
@@ -54,7 +52,7 @@ export const CONTACT_FIELDS: readonly RegisterField[] = [
     type: 'tel',
     autocomplete: 'tel',
     message: ' Téléphone requis ( 10 chiffres minimum ) ',
-    validators: required(10),
+    validators: CONTACT_RULES.phone,
   },
   {
     name: 'email',
@@ -62,7 +60,7 @@ export const CONTACT_FIELDS: readonly RegisterField[] = [
     type: 'email',
     autocomplete: 'email',
     message: ' Email requis ',
-    validators: [Validators.required, Validators.pattern(LOWER_CASE_EMAIL)],
+    validators: CONTACT_RULES.email,
   },
   {
     name: 'password',
@@ -70,7 +68,7 @@ export const CONTACT_FIELDS: readonly RegisterField[] = [
     type: 'password',
     autocomplete: 'new-password',
     message: ' Mot de passe requis ( 5 caractères minimum )',
-    validators: required(PASSWORD_MIN_LENGTH),
+    validators: CONTACT_RULES.password,
   },
 ];
 

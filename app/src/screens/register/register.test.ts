@@ -1,15 +1,12 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideRouter } from '@angular/router';
-import { LoadingController, NavController, ToastController, provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-import fr from '../../assets/i18n/fr.json';
+import { NavController } from '@ionic/angular';
 import { ABSENT, ApiError, ApiService, type Answer } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
-import { AddressSearch } from './address-search';
-import { DEFAULT_AVATAR } from './default-avatar';
+import { FakeLoadings, FakeToasts } from '../../testing/fake-overlays';
+import { configureIonicTest } from '../../testing/ionic-test-bed';
+import { AddressSearch } from '../../shared/address-search';
+import { DEFAULT_AVATAR } from '../../shared/default-avatar';
 import {
   REFUSED_MESSAGE,
   REFUSED_TOAST_MS,
@@ -42,57 +39,33 @@ describe('Register', () => {
   let stored: Map<string, string>;
   let searches: { word: string; answer: (value: Answer<unknown>) => void }[];
   let register: ReturnType<typeof vi.fn>;
-  let toasts: object[];
-  let indicators: { options: object; dismiss: ReturnType<typeof vi.fn> }[];
+  let toasts: FakeToasts;
+  let loadings: FakeLoadings;
   const navigateRoot = vi.fn(async (_path: string, _options?: object) => true);
 
   beforeEach(async () => {
     stored = new Map();
     searches = [];
-    toasts = [];
-    indicators = [];
+    toasts = new FakeToasts();
+    loadings = new FakeLoadings();
     navigateRoot.mockClear();
     register = vi.fn(async () => ({ id: 40 }));
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideRouter([]),
-        provideTranslateService({ loader: { provide: TranslateLoader, useValue: { getTranslation: () => of(fr) } } }),
-        {
-          provide: ApiService,
-          useValue: {
-            register,
-            getsearchAdressGeo: (word: string) => new Promise((resolve) => searches.push({ word, answer: resolve })),
-          },
+    configureIonicTest([
+      {
+        provide: ApiService,
+        useValue: {
+          register,
+          getsearchAdressGeo: (word: string) => new Promise((resolve) => searches.push({ word, answer: resolve })),
         },
-        {
-          provide: LocalStore,
-          useValue: { saveItem: async (key: string, value: string) => void stored.set(key, value), getItem: async () => undefined },
-        },
-        { provide: NavController, useValue: { navigateRoot } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (options: object) => {
-              toasts.push(options);
-              return { present: async () => undefined };
-            },
-          },
-        },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async (options: object) => {
-              const indicator = { options, dismiss: vi.fn(async () => true) };
-              indicators.push(indicator);
-              return { present: async () => undefined, dismiss: indicator.dismiss };
-            },
-          },
-        },
-      ],
-    });
-    TestBed.inject(TranslateService).use('fr');
+      },
+      {
+        provide: LocalStore,
+        useValue: { saveItem: async (key: string, value: string) => void stored.set(key, value), getItem: async () => undefined },
+      },
+      { provide: NavController, useValue: { navigateRoot } },
+      toasts.provider,
+      loadings.provider,
+    ]);
     fixture = TestBed.createComponent(Register);
     await fixture.whenStable();
   });
@@ -245,7 +218,7 @@ describe('Register', () => {
     it('sends the new patient with the default picture; 1300 ms later remembers the credentials, toasts and opens the login screen', async () => {
       const done = screen().submitForm();
       await vi.advanceTimersByTimeAsync(0);
-      expect(indicators.map((indicator) => indicator.options)).toEqual([{ message: 'chargement', duration: REGISTER_LOADING_MS }]);
+      expect(loadings.created.map((indicator) => indicator.options)).toEqual([{ message: 'chargement', duration: REGISTER_LOADING_MS }]);
       expect(JSON.stringify(register.mock.calls[0]![0])).toBe(
         JSON.stringify({
           firstname: 'Anne',
@@ -264,13 +237,15 @@ describe('Register', () => {
 
       await vi.advanceTimersByTimeAsync(REGISTER_OUTCOME_DELAY_MS - 1);
       expect(stored.size).toBe(0);
-      expect(toasts).toEqual([]);
+      expect(toasts.shown).toEqual([]);
       expect(navigateRoot).not.toHaveBeenCalled();
 
       await vi.advanceTimersByTimeAsync(1);
       await done;
       expect(Object.fromEntries(stored)).toEqual({ email: 'anne.dupont@example.ch', password: 'secret1' });
-      expect(toasts).toEqual([{ message: REGISTERED_MESSAGE, duration: REGISTERED_TOAST_MS, position: 'bottom', color: 'primary' }]);
+      expect(toasts.shown.map((toast) => toast.options)).toEqual([
+        { message: REGISTERED_MESSAGE, duration: REGISTERED_TOAST_MS, position: 'bottom', color: 'primary' },
+      ]);
       expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/tabs', { replaceUrl: true });
     });
 
@@ -281,15 +256,33 @@ describe('Register', () => {
       register.mockRejectedValueOnce(error);
       const done = screen().submitForm();
       await vi.advanceTimersByTimeAsync(REGISTER_OUTCOME_DELAY_MS - 1);
-      expect(indicators[0]!.dismiss).not.toHaveBeenCalled();
+      expect(loadings.created[0]!.dismissals).toBe(0);
       expect(navigateRoot).not.toHaveBeenCalled();
 
       await vi.advanceTimersByTimeAsync(1);
       await done;
-      expect(indicators[0]!.dismiss).toHaveBeenCalled();
-      expect(toasts).toEqual([{ message: REFUSED_MESSAGE, duration: REFUSED_TOAST_MS, position: 'bottom', color: undefined }]);
+      expect(loadings.created[0]!.dismissals).toBeGreaterThan(0);
+      expect(toasts.shown.map((toast) => toast.options)).toEqual([
+        { message: REFUSED_MESSAGE, duration: REFUSED_TOAST_MS, position: 'bottom', color: undefined },
+      ]);
       expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/tabs', { replaceUrl: true });
       expect(stored.size).toBe(0);
+    });
+
+    it('a double tap on " Enregistrer " sends one registration and shows one toast', async () => {
+      const form = page().querySelector('form')!;
+      form.dispatchEvent(new Event('submit'));
+      await vi.advanceTimersByTimeAsync(300);
+      form.dispatchEvent(new Event('submit'));
+      await vi.advanceTimersByTimeAsync(REGISTER_OUTCOME_DELAY_MS * 3);
+      expect(register).toHaveBeenCalledTimes(1);
+      expect(toasts.messages()).toEqual([REGISTERED_MESSAGE]);
+      expect(navigateRoot).toHaveBeenCalledTimes(1);
+
+      // Once the outcome is on screen, " Enregistrer " works again.
+      form.dispatchEvent(new Event('submit'));
+      await vi.advanceTimersByTimeAsync(REGISTER_OUTCOME_DELAY_MS);
+      expect(register).toHaveBeenCalledTimes(2);
     });
 
     it('an invalid form sends nothing', async () => {

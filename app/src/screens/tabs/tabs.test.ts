@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { MenuController, NavController, provideIonicAngular } from '@ionic/angular';
+import { MenuController, NavController } from '@ionic/angular';
 import type { MenuId } from '../../app/menus';
+import { configureIonicTest } from '../../testing/ionic-test-bed';
 import { Tabs } from './tabs';
 
 describe('Tabs', () => {
@@ -14,14 +14,10 @@ describe('Tabs', () => {
     enabled = new Set();
     enable.mockClear();
     navigateForward.mockClear();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        provideRouter([]),
-        { provide: MenuController, useValue: { enable, isEnabled: async (id: MenuId) => enabled.has(id) } },
-        { provide: NavController, useValue: { navigateForward } },
-      ],
-    });
+    configureIonicTest([
+      { provide: MenuController, useValue: { enable, isEnabled: async (id: MenuId) => enabled.has(id) } },
+      { provide: NavController, useValue: { navigateForward } },
+    ]);
     fixture = TestBed.createComponent(Tabs);
     await fixture.whenStable();
   });

@@ -1,0 +1,33 @@
+import { inject, signal } from '@angular/core';
+import { ApiService } from '../services/api';
+import { foundAddresses, type FoundAddress } from './address-answer';
+import { latestOnly } from './latest-only';
+
+/**
+ * The backend's address search behind a search field: each search replaces the
+ * addresses found, an answer older than the one shown is dropped, and a failed
+ * search leaves the list as it was. Created in an injection context.
+ */
+export class AddressLookup {
+  private readonly api = inject(ApiService);
+  private readonly answers = latestOnly();
+  private readonly found = signal<FoundAddress[]>([]);
+  readonly results = this.found.asReadonly();
+
+  /** An emptied field clears the list: there is nothing to look up. */
+  async search(word: string): Promise<void> {
+    if (!word.trim()) {
+      this.clear();
+      return;
+    }
+    const ticket = this.answers.start();
+    const addresses = foundAddresses(await this.api.getsearchAdressGeo(word));
+    if (addresses && this.answers.take(ticket)) this.found.set(addresses);
+  }
+
+  /** No address listed, and none still awaited will be. */
+  clear(): void {
+    this.found.set([]);
+    this.answers.dropPending();
+  }
+}
