@@ -27,6 +27,11 @@ export class Absent {
     this.message = message;
     Object.freeze(this);
   }
+
+  /** True only for an instance made by this class (no plain object, parsed from JSON or not, passes). */
+  static is(value: unknown): value is Absent {
+    return typeof value === 'object' && value !== null && #absent in value;
+  }
 }
 
 /** The absent answer that carries no message of the service: no answer at all, or a server failure. */
@@ -36,7 +41,7 @@ export const ABSENT: Absent = new Absent();
 export type Answer<T> = T | Absent;
 
 export function isAbsent<T>(answer: Answer<T>): answer is Absent {
-  return answer instanceof Absent;
+  return Absent.is(answer);
 }
 
 /**
@@ -46,7 +51,7 @@ export function isAbsent<T>(answer: Answer<T>): answer is Absent {
  * at all, a server failure), where the screen shows its own text.
  */
 export function failureMessage(failure: unknown): string | undefined {
-  if (failure instanceof Absent) return failure.message;
+  if (Absent.is(failure)) return failure.message;
   if (failure instanceof ApiError) return failure.serviceMessage;
   return undefined;
 }

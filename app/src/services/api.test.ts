@@ -39,7 +39,10 @@ describe('ApiService', () => {
         provideZonelessChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: LocalStore, useValue: { getItem: async (key: string) => stored[key], saveItem: async () => undefined } },
+        {
+          provide: LocalStore,
+          useValue: { getItem: async (key: string) => stored[key], saveItem: async () => undefined },
+        },
       ],
     });
     api = TestBed.inject(ApiService);
@@ -84,20 +87,23 @@ describe('ApiService', () => {
       ['a server error', serverError, 'status 500'],
       ['a lost connection', connectionLost, 'status 0'],
       ['a 2xx answer that is not JSON', htmlPage, 'status 200'],
-    ])('delivers one absent answer and one diagnostic line after three attempts with %s', async (_, failure, status) => {
-      let settled = 0;
-      const answer = api.addPost('posts', { title: 'x' }).then((value) => {
-        settled++;
-        return value;
-      });
-      await replyInTurn(failure, failure, failure);
+    ])(
+      'delivers one absent answer and one diagnostic line after three attempts with %s',
+      async (_, failure, status) => {
+        let settled = 0;
+        const answer = api.addPost('posts', { title: 'x' }).then((value) => {
+          settled++;
+          return value;
+        });
+        await replyInTurn(failure, failure, failure);
 
-      expect(await answer).toBe(ABSENT);
-      expect(settled).toBe(1);
-      expect(warn).toHaveBeenCalledTimes(1);
-      expect(warn.mock.calls[0][0]).toContain(`addPost failed after 3 attempts: POST ${BASE}posts ${status}`);
-      backend.expectNone(() => true);
-    });
+        expect(await answer).toBe(ABSENT);
+        expect(settled).toBe(1);
+        expect(warn).toHaveBeenCalledTimes(1);
+        expect(warn.mock.calls[0][0]).toContain(`addPost failed after 3 attempts: POST ${BASE}posts ${status}`);
+        backend.expectNone(() => true);
+      },
+    );
 
     it('sends the three attempts identical', async () => {
       stored['token'] = 'tok';
@@ -143,8 +149,14 @@ describe('ApiService', () => {
     it.each([
       ['no answer at all', [connectionLost, connectionLost, connectionLost]],
       ['a server failure, whose message is generic', [serverError, serverError, serverError]],
-      ['a refusal without a JSON message', [(r: TestRequest) => r.flush('<html>403</html>', { status: 403, statusText: 'Forbidden' })]],
-      ['a refusal whose message is not text', [(r: TestRequest) => r.flush('{"message":42}', { status: 400, statusText: 'Bad' })]],
+      [
+        'a refusal without a JSON message',
+        [(r: TestRequest) => r.flush('<html>403</html>', { status: 403, statusText: 'Forbidden' })],
+      ],
+      [
+        'a refusal whose message is not text',
+        [(r: TestRequest) => r.flush('{"message":42}', { status: 400, statusText: 'Bad' })],
+      ],
     ])('hands over no service message after %s', async (_, replies) => {
       const answer = api.getByid('users', 3);
       await replyInTurn(...replies);
@@ -170,7 +182,7 @@ describe('ApiService', () => {
       ['login', (a: ApiService) => a.login({ email: 'a@b.ch' })],
     ])('%s carries one idempotency key on all its attempts, another on the next call', async (_, start) => {
       const first = start(api);
-      const firstTries = await replyInTurn(serverError, connectionLost, json('{}'));
+      const firstTries = await replyInTurn(unavailable, connectionLost, json('{}'));
       await first;
       const second = start(api);
       const [secondTry] = await replyInTurn(json('{}'));
@@ -246,9 +258,11 @@ describe('ApiService', () => {
   describe('diagnostic line', () => {
     it('holds neither the request body nor the answer of an account operation', async () => {
       const answer = api.login({ email: 'anna@example.ch', password: 'S3cret-pass', idpush: 'p1' });
-      await replyInTurn(...Array<Reply>(3).fill((r) =>
-        r.flush('{"error":"bad password S3cret-pass for anna@example.ch"}', { status: 500, statusText: 'Error' }),
-      ));
+      await replyInTurn(
+        ...Array<Reply>(3).fill((r) =>
+          r.flush('{"error":"bad password S3cret-pass for anna@example.ch"}', { status: 500, statusText: 'Error' }),
+        ),
+      );
       await answer;
 
       const line = String(warn.mock.calls[0][0]);
@@ -290,16 +304,28 @@ describe('ApiService', () => {
       await answer;
 
       const url = request.request.urlWithParams;
-      expect(url).toBe(`${BASE}products?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=${encoded}`);
+      expect(url).toBe(
+        `${BASE}products?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=${encoded}`,
+      );
       expect(new URL(url).searchParams.get('filter')).toBe(text);
     });
 
     it.each([
-      ['a resource with a slash', (a: ApiService) => a.getDataByIdpage(5, 1, 'notifications/notifications_user', 20, 'id', 'desc', '', '', ''),
-        'notifications/notifications_user/5?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter='],
-      ['getPrice', (a: ApiService) => a.getPrice('getpricebyseance', 3, 12.5), 'getpricebyseance?nbsceance=3&diagonale=12.5'],
-      ['getsearchAdressGeo', (a: ApiService) => a.getsearchAdressGeo('Rue du Lac 1, 1207 Genève & co'),
-        'searchadress?word=Rue%20du%20Lac%201%2C%201207%20Gen%C3%A8ve%20%26%20co'],
+      [
+        'a resource with a slash',
+        (a: ApiService) => a.getDataByIdpage(5, 1, 'notifications/notifications_user', 20, 'id', 'desc', '', '', ''),
+        'notifications/notifications_user/5?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=',
+      ],
+      [
+        'getPrice',
+        (a: ApiService) => a.getPrice('getpricebyseance', 3, 12.5),
+        'getpricebyseance?nbsceance=3&diagonale=12.5',
+      ],
+      [
+        'getsearchAdressGeo',
+        (a: ApiService) => a.getsearchAdressGeo('Rue du Lac 1, 1207 Genève & co'),
+        'searchadress?word=Rue%20du%20Lac%201%2C%201207%20Gen%C3%A8ve%20%26%20co',
+      ],
       ['an id that would leave its segment', (a: ApiService) => a.getByid('users', '../admin'), 'users/..%2Fadmin'],
     ])('addresses %s', async (_, start, path) => {
       const answer = start(api);
@@ -324,24 +350,47 @@ describe('ApiService', () => {
       ['getByid', (a: ApiService) => a.getByid('users', 12), 'GET', 'users/12', true, null],
       ['postByid', (a: ApiService) => a.postByid('users', 12), 'GET', 'users/12', true, null],
       ['addPost', (a: ApiService) => a.addPost('quotes', body), 'POST', 'quotes', true, sentBody],
-      ['updateByid', (a: ApiService) => a.updateByid('updateAllpriceQuote', body), 'POST', 'updateAllpriceQuote', true, sentBody],
+      [
+        'updateByid',
+        (a: ApiService) => a.updateByid('updateAllpriceQuote', body),
+        'POST',
+        'updateAllpriceQuote',
+        true,
+        sentBody,
+      ],
       ['saveNewimage', (a: ApiService) => a.saveNewimage('saveNewimage', body), 'POST', 'saveNewimage', true, sentBody],
       ['update', (a: ApiService) => a.update('products', 4, body), 'PUT', 'products/4', true, sentBody],
       ['delete', (a: ApiService) => a.delete('products', 4), 'DELETE', 'products/4', true, null],
-      ['getDataAll', (a: ApiService) => a.getDataAll('public_locations_short'), 'GET', 'public_locations_short', false, null],
+      [
+        'getDataAll',
+        (a: ApiService) => a.getDataAll('public_locations_short'),
+        'GET',
+        'public_locations_short',
+        false,
+        null,
+      ],
       ['uploadBase64', (a: ApiService) => a.uploadBase64(body), 'POST', 'uploadBase64', true, sentBody],
-      ['getDataBypage', (a: ApiService) => a.getDataBypage(1, 'quotes', 20, 'id', 'desc', '', '', ''), 'GET',
-        'quotes?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=', false, null],
-    ])('%s sends its verb, address, content type and body in order', async (_, start, method, path, isJson, expectedBody) => {
-      const answer = start(api);
-      const [request] = await replyInTurn(json('{}'));
-      await answer;
+      [
+        'getDataBypage',
+        (a: ApiService) => a.getDataBypage(1, 'quotes', 20, 'id', 'desc', '', '', ''),
+        'GET',
+        'quotes?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=',
+        false,
+        null,
+      ],
+    ])(
+      '%s sends its verb, address, content type and body in order',
+      async (_, start, method, path, isJson, expectedBody) => {
+        const answer = start(api);
+        const [request] = await replyInTurn(json('{}'));
+        await answer;
 
-      expect(request.request.method).toBe(method);
-      expect(request.request.urlWithParams).toBe(BASE + path);
-      expect(request.request.headers.get('Content-Type')).toBe(isJson ? 'application/json' : null);
-      expect(request.request.body ?? null).toBe(expectedBody);
-    });
+        expect(request.request.method).toBe(method);
+        expect(request.request.urlWithParams).toBe(BASE + path);
+        expect(request.request.headers.get('Content-Type')).toBe(isJson ? 'application/json' : null);
+        expect(request.request.body ?? null).toBe(expectedBody);
+      },
+    );
 
     it('uploadtagFormData sends the form itself and no content type', async () => {
       const form = new FormData();

@@ -65,16 +65,37 @@ export class ApiService {
   private readonly settings = appSettings();
 
   login<T = unknown>(body: RequestBody): Promise<Answer<T>> {
-    return this.retrying({ operation: 'login', method: 'POST', path: 'login', json: true, body, keepAnswerOutOfLog: true });
+    return this.retrying({
+      operation: 'login',
+      method: 'POST',
+      path: 'login',
+      json: true,
+      body,
+      keepAnswerOutOfLog: true,
+    });
   }
 
   loginpush<T = unknown>(body: RequestBody): Promise<Answer<T>> {
-    return this.retrying({ operation: 'loginpush', method: 'POST', path: 'loginpush', json: true, body, keepAnswerOutOfLog: true });
+    return this.retrying({
+      operation: 'loginpush',
+      method: 'POST',
+      path: 'loginpush',
+      json: true,
+      body,
+      keepAnswerOutOfLog: true,
+    });
   }
 
   /** One attempt; a failure rejects with an `ApiError` carrying the status. */
   register<T = unknown>(body: RequestBody): Promise<T> {
-    return this.once({ operation: 'register', method: 'POST', path: 'register', json: true, body, keepAnswerOutOfLog: true });
+    return this.once({
+      operation: 'register',
+      method: 'POST',
+      path: 'register',
+      json: true,
+      body,
+      keepAnswerOutOfLog: true,
+    });
   }
 
   forgetpassword<T = unknown>(body: RequestBody): Promise<Answer<T>> {
@@ -145,7 +166,12 @@ export class ApiService {
     filter: string,
   ): Promise<Answer<T>> {
     const query = pagingQuery({ page, per_page, order_id, order_by, category, status, filter });
-    return this.retrying({ operation: 'getDataByIdpage', method: 'GET', path: recordPath(resource, id) + query, json: false });
+    return this.retrying({
+      operation: 'getDataByIdpage',
+      method: 'GET',
+      path: recordPath(resource, id) + query,
+      json: false,
+    });
   }
 
   getDataAll<T = unknown>(resource: string): Promise<Answer<T>> {
@@ -162,7 +188,12 @@ export class ApiService {
   }
 
   getsearchAdressGeo<T = unknown>(word: string): Promise<Answer<T>> {
-    return this.retrying({ operation: 'getsearchAdressGeo', method: 'GET', path: `searchadress?word=${queryValue(word)}`, json: false });
+    return this.retrying({
+      operation: 'getsearchAdressGeo',
+      method: 'GET',
+      path: `searchadress?word=${queryValue(word)}`,
+      json: false,
+    });
   }
 
   /** One attempt with a multipart body (the browser sets its content type); a failure rejects with an `ApiError`. */
@@ -234,7 +265,10 @@ export class ApiService {
 
   /** One line per failed request: never a request body, nor the answer of an account operation. */
   private writeDiagnostic(call: Call, outcome: Extract<Outcome, { ok: false }>, attempts: string): void {
-    const detail = call.keepAnswerOutOfLog && outcome.status !== 0 ? '(answer not logged)' : outcome.detail.slice(0, DIAGNOSTIC_BODY_LIMIT);
+    const detail =
+      call.keepAnswerOutOfLog && outcome.status !== 0
+        ? '(answer not logged)'
+        : outcome.detail.slice(0, DIAGNOSTIC_BODY_LIMIT);
     console.warn(
       `ApiService.${call.operation} failed ${attempts}: ${call.method} ${this.settings.URLbase}${call.path} status ${outcome.status} ${detail}`,
     );
@@ -256,7 +290,8 @@ function isRefusal(status: number): boolean {
 }
 
 function decode(status: number, text: string | null): Outcome {
-  if (status < 200 || status > 299) return { ok: false, status, detail: answerText(text), message: serviceMessage(status, text) };
+  if (status < 200 || status > 299)
+    return { ok: false, status, detail: answerText(text), message: serviceMessage(status, text) };
   if (text == null || text === '') return { ok: true, answer: null };
   try {
     return { ok: true, answer: JSON.parse(text) as unknown };
