@@ -16,7 +16,7 @@ export class FieldError extends Error {
   }
 }
 
-const PART_NAMES: Record<string, string> = {
+export const PART_NAMES: Record<string, string> = {
   body: 'corps de la requête',
   querystring: 'paramètres de l’adresse',
   params: 'chemin',
@@ -128,24 +128,6 @@ export function acceptEmptyJsonBodies(app: FastifyInstance): void {
       done(null, secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' }));
     } catch {
       done(new FieldError('body', 'Le corps de la requête n’est pas du JSON valide'), undefined);
-    }
-  });
-}
-
-/**
- * The schemas' coercion reads "Infinity" or "1e999" in an address as a number that slips past
- * `minimum` and `maximum`; a number in an address or a path must be finite. (Bodies are held to
- * the same rule by the validator's `strictNumbers`.)
- */
-export function refuseInfiniteNumbers(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
-    for (const [part, values] of [['querystring', request.query], ['params', request.params]] as const) {
-      if (!values || typeof values !== 'object') continue;
-      for (const [field, value] of Object.entries(values)) {
-        if (typeof value === 'number' && !Number.isFinite(value)) {
-          throw new FieldError(field, `Le champ « ${field} » (${PART_NAMES[part]}) doit être un nombre fini`);
-        }
-      }
     }
   });
 }

@@ -33,7 +33,7 @@ export interface QuoteCreated {
 }
 
 /** The processed picture of `final/`, made fit for the PDF (JPEG, upright, bounded). */
-async function loadPicture(app: FastifyInstance, name: string): Promise<Buffer> {
+export async function loadPicture(app: FastifyInstance, name: string): Promise<Buffer> {
   let bytes: Buffer;
   try {
     bytes = await readFile(app.files.filePath('final', name));
@@ -61,7 +61,11 @@ async function loadPicture(app: FastifyInstance, name: string): Promise<Buffer> 
  * transaction, so that either all of them are kept or none, and the PDF goes when they go. The
  * outbox sends the mail after the commit, and later if the mail server is down.
  */
-export async function createQuote(app: FastifyInstance, request: QuoteRequest, owner: QuoteOwner): Promise<QuoteCreated> {
+export async function createQuote(
+  app: FastifyInstance,
+  request: QuoteRequest,
+  owner: QuoteOwner,
+): Promise<QuoteCreated> {
   const { db, files, settings } = app;
   const centre = await findCentre(db, request.location);
   if (!centre) throw new FieldError('location', 'Le champ « location » doit être l’un de nos centres');

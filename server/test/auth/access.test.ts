@@ -21,7 +21,12 @@ describe.each(DATABASE_KINDS)('access to every API route on %s', (kind) => {
       practitioner: await t.signIn(ROLE_PRACTITIONER),
       admin: await t.signIn(ROLE_ADMIN),
     };
-    world = { sessions, patientA: sessions.patientA.user, patientB: sessions.patientB.user };
+    const quote = await t.db
+      .insertInto('quotes')
+      .values({ CustomerID: sessions.patientA.user.id, ItemName: 'Devis détatouage Forfait 3 séances', ItemTotal: 600, Total: 600, location: 151 })
+      .returning('InvoiceID')
+      .executeTakeFirstOrThrow();
+    world = { sessions, patientA: sessions.patientA.user, patientB: sessions.patientB.user, quoteOfA: quote.InvoiceID };
   });
 
   it('has a row in the access table for every registered route', () => {
