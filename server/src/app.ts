@@ -11,14 +11,17 @@ import type { Database } from './database/schema.ts';
 import { filesPlugin } from './files/plugin.ts';
 import { serveApp } from './http/app-files.ts';
 import { registerDocs } from './http/docs.ts';
-import { handleErrors } from './http/errors.ts';
+import { clientErrorHandler, frameworkErrors, handleErrors, HttpError } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
+import { IDEMPOTENCY_HEADER, type IdempotencyOptions, idempotencyPlugin } from './http/idempotency.ts';
 import { type LoggerOptions, loggerOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
-import { acceptEmptyJsonBodies, formatSchemaErrors, refuseInfiniteNumbers } from './http/validation.ts';
+import { readInputStrictly } from './http/input.ts';
+import { acceptEmptyJsonBodies, formatSchemaErrors, SCHEMA_FORMATS } from './http/validation.ts';
 import type { OutboxOptions } from './mail/outbox.ts';
 import { outboxPlugin } from './mail/plugin.ts';
 import type { Settings } from './settings.ts';
+import { findUserRole } from './users/queries.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +40,8 @@ export interface BuildOptions {
   outbox?: false | Pick<OutboxOptions, 'transport' | 'now' | 'pollInterval'>;
   /** The present moment; defaults to the system's clock. */
   clock?: () => Date;
+  /** Timings of the repeated-request guard (tests shorten them). */
+  idempotency?: Omit<IdempotencyOptions, 'db'>;
 }
 
 /** The whole service, not yet listening. Plugins go in a fixed order: outside machinery, our services, the routes. */
@@ -44,30 +49,40 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   const app = Fastify({
     logger: options.logger ?? loggerOptions(settings.logLevel),
     schemaErrorFormatter: formatSchemaErrors,
+    frameworkErrors,
+    clientErrorHandler,
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
-    ajv: { customOptions: { strictNumbers: true } },
+    // No coercion by the validator: readInputStrictly reads numbers and booleans from their text.
+    ajv: { customOptions: { strictNumbers: true, coerceTypes: false }, plugins: SCHEMA_FORMATS },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Outside machinery.
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? (() => new Date()));
-  addSecurityHeaders(app);
+  addSecurityHeaders(app, settings.publicUrl);
   acceptEmptyJsonBodies(app);
-  refuseInfiniteNumbers(app);
+  readInputStrictly(app);
   handleErrors(app);
-  // The native builds run the app from their own origin; the login token travels in a header, never a cookie.
+  // The native builds run the app from their own origin; the login token travels in a header, never a
+  // cookie, and every write carries its idempotency key.
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER],
     maxAge: 600,
   });
   // Off by default; routes opt in with `config: { rateLimit: { max, timeWindow } }`.
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Trop de requêtes : réessayez dans ${Math.max(1, Math.ceil(context.ttl / 1000))} seconde(s).`),
+  });
   await app.register(databasePlugin, { db: options.db });
 
   // Our own services.
-  await app.register(accessControl);
+  await app.register(accessControl, { roleOf: (userId) => findUserRole(options.db, userId) });
+  // After the access rules, so that a refused request holds no key.
+  await app.register(idempotencyPlugin, { db: options.db, ...options.idempotency });
   await registerDocs(app);
   await app.register(filesPlugin, { dataDir: settings.dataDir });
   if (options.outbox === false) {

@@ -9,7 +9,7 @@ type Db = Kysely<Database> | Transaction<Database>;
 export const CONSULTATIONS_LISTING: Listing = {
   sortable: ['appointements.start_at', 'appointements.id', 'appointements.end_at'],
   searchable: ['appointements.title'],
-  status: 'appointements.state',
+  // No status restriction: the calendars send `status=0`, meaning every state.
 };
 
 /** The patient's pictures, newest first. */
@@ -65,7 +65,12 @@ export function pageOfConsultations(db: Kysely<Database>, paging: PagingQuery) {
 
 /** A practitioner's consultations (`edited_by`). */
 export function pageOfPractitionerConsultations(db: Kysely<Database>, practitionerId: number, paging: PagingQuery) {
-  return listPage(db, consultations(db).where('appointements.edited_by', '=', practitionerId), paging, CONSULTATIONS_LISTING);
+  return listPage(
+    db,
+    consultations(db).where('appointements.edited_by', '=', practitionerId),
+    paging,
+    CONSULTATIONS_LISTING,
+  );
 }
 
 /** A patient's consultations (`user_id`). */
@@ -77,7 +82,12 @@ export function pageOfPatientConsultations(db: Kysely<Database>, patientId: numb
  * A patient's consultations split at `now`, the centre's wall-clock time: those starting at or after
  * it are upcoming (soonest first), the others past (latest first). One page of each, and both counts.
  */
-export async function patientConsultationsByTime(db: Kysely<Database>, patientId: number, now: string, paging: PagingQuery) {
+export async function patientConsultationsByTime(
+  db: Kysely<Database>,
+  patientId: number,
+  now: string,
+  paging: PagingQuery,
+) {
   const ofPatient = applyFilters(
     consultations(db).where('appointements.user_id', '=', patientId),
     paging,
@@ -93,8 +103,18 @@ export async function patientConsultationsByTime(db: Kysely<Database>, patientId
       .executeTakeFirstOrThrow()
       .then((row) => row.total);
   const [after, before, ctafter, ctbefore] = await Promise.all([
-    upcoming.orderBy('appointements.start_at', 'asc').orderBy('appointements.id', 'asc').limit(paging.per_page).offset(offset).execute(),
-    past.orderBy('appointements.start_at', 'desc').orderBy('appointements.id', 'desc').limit(paging.per_page).offset(offset).execute(),
+    upcoming
+      .orderBy('appointements.start_at', 'asc')
+      .orderBy('appointements.id', 'asc')
+      .limit(paging.per_page)
+      .offset(offset)
+      .execute(),
+    past
+      .orderBy('appointements.start_at', 'desc')
+      .orderBy('appointements.id', 'desc')
+      .limit(paging.per_page)
+      .offset(offset)
+      .execute(),
     count(upcoming),
     count(past),
   ]);
@@ -114,7 +134,11 @@ export async function insertConsultation(db: Db, consultation: Insertable<Appoin
   return row.id;
 }
 
-export async function updateConsultation(db: Db, id: number, changes: Omit<Updateable<AppointementsTable>, 'id' | 'updated_at'>) {
+export async function updateConsultation(
+  db: Db,
+  id: number,
+  changes: Omit<Updateable<AppointementsTable>, 'id' | 'updated_at'>,
+) {
   await db
     .updateTable('appointements')
     .set({ ...changes, updated_at: new Date() })

@@ -25,10 +25,11 @@ import {
   UserParams,
 } from './schemas.ts';
 import { changeConsultation, createConsultation, nowAtCentre, removeConsultation } from './service.ts';
-import { acceptMultipartForms, readUploadedPicture } from './upload.ts';
+import { acceptMultipartForms, FORM_MAX_BYTES, readUploadedPicture } from './upload.ts';
 
 /** A consultation is its patient's record: the patient reads it, staff read and change it. */
-const consultationOwner: OwnerOf = (request) => patientOfConsultation(request.server.db, (request.params as IdParams).id);
+const consultationOwner: OwnerOf = (request) =>
+  patientOfConsultation(request.server.db, (request.params as IdParams).id);
 
 const NotFound = { 404: ErrorAnswer };
 
@@ -41,7 +42,8 @@ export async function consultationsRoutes(app: Api) {
       config: { access: 'staff' },
       schema: {
         tags: ['consultations'],
-        summary: 'Every consultation, with its patient and practitioner (by start, latest first, unless asked otherwise); `filter` searches the title, `status` narrows to one state',
+        summary:
+          'Every consultation, with its patient and practitioner (by start, latest first, unless asked otherwise); `filter` searches the title',
         querystring: ConsultationsQuery,
         response: { 200: ConsultationsPage },
       },
@@ -55,7 +57,8 @@ export async function consultationsRoutes(app: Api) {
       config: { access: 'user', owner: consultationOwner },
       schema: {
         tags: ['consultations'],
-        summary: 'One consultation with its patient (`user_id`) and practitioner (`technicien`): the patient’s own, or staff',
+        summary:
+          'One consultation with its patient (`user_id`) and practitioner (`technicien`): the patient’s own, or staff',
         params: IdParams,
         response: { 200: Consultation, ...NotFound },
       },
@@ -73,7 +76,8 @@ export async function consultationsRoutes(app: Api) {
       config: { access: 'staff' },
       schema: {
         tags: ['consultations'],
-        summary: 'Changes the members sent (the editors send them all back); the patient is told of a cancellation or a new time',
+        summary:
+          'Changes the members sent (the editors send them all back); the patient is told of a cancellation or a new time',
         params: IdParams,
         body: ConsultationUpdateBody,
         response: { 200: Consultation, ...NotFound },
@@ -108,7 +112,8 @@ export async function consultationsRoutes(app: Api) {
       config: { access: 'staff' },
       schema: {
         tags: ['consultations'],
-        summary: 'A new consultation of a patient with a practitioner; the patient gets a notification of its day and time',
+        summary:
+          'A new consultation of a patient with a practitioner; the patient gets a notification of its day and time',
         body: ConsultationCreateBody,
         response: { 201: ConsultationCreated },
       },
@@ -120,6 +125,8 @@ export async function consultationsRoutes(app: Api) {
     '/uploadtag',
     {
       config: { access: 'staff' },
+      // The whole form, read once more by the repeated-request guard when a key comes along.
+      bodyLimit: FORM_MAX_BYTES,
       schema: {
         tags: ['consultations'],
         summary:
@@ -141,7 +148,8 @@ export async function consultationsRoutes(app: Api) {
       config: { access: 'staff' },
       schema: {
         tags: ['consultations'],
-        summary: 'A practitioner’s consultations (by start, latest first, unless asked otherwise); `filter` searches the title',
+        summary:
+          'A practitioner’s consultations (by start, latest first, unless asked otherwise); `filter` searches the title',
         params: UserParams,
         querystring: ConsultationsQuery,
         response: { 200: ConsultationsPage },
@@ -187,7 +195,8 @@ export async function consultationsRoutes(app: Api) {
       config: { access: 'user', owner: ownerFromParam('user') },
       schema: {
         tags: ['consultations'],
-        summary: 'A patient’s pictures: the instant quote’s tattoo photos and the consultations’ pictures, newest first (own, or staff)',
+        summary:
+          'A patient’s pictures: the instant quote’s tattoo photos and the consultations’ pictures, newest first (own, or staff)',
         params: UserParams,
         querystring: PicturesQuery,
         response: { 200: PicturesPage },

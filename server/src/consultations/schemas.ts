@@ -59,22 +59,32 @@ export const Consultation = Type.Object({
 export type Consultation = Static<typeof Consultation>;
 
 /** A status as the editors send it: the number, or its digit text once the user chose it. */
-const State = Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3')])], {
-  description: '1, 2 or 3, as a number or its digit text',
-});
+const State = Type.Union(
+  [Type.Integer({ minimum: 1, maximum: 3 }), Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3')])],
+  {
+    description: '1, 2 or 3, as a number or its digit text',
+  },
+);
 const DateTimeText = Type.String({
   maxLength: 40,
-  description: 'the centre’s wall-clock time "YYYY-MM-DDTHH:mm" (seconds allowed); a text with a zone is a moment, stored as the centre’s time then',
+  description:
+    'the centre’s wall-clock time "YYYY-MM-DDTHH:mm" (seconds allowed); a text with a zone is a moment, stored as the centre’s time then',
 });
 
 /** PUT appointements/{id}: the editors send every member back, changed or as received. */
 export const ConsultationUpdateBody = Type.Object({
-  id: Type.Optional(Type.Union([Id, Type.String({ maxLength: 20 })], { description: 'the consultation; the address decides' })),
+  id: Type.Optional(
+    Type.Union([Id, Type.String({ maxLength: 20 })], { description: 'the consultation; the address decides' }),
+  ),
   title: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
   content: Type.Optional(Nullable(Type.String({ maxLength: 20_000 }))),
   url: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
-  image: Type.Optional(Nullable(Type.String({ maxLength: 200, description: 'a file name answered by uploadtag, or empty' }))),
-  price: Type.Optional(Nullable(Type.Union([Type.Number({ minimum: 0, maximum: 99_999_999 }), Type.String({ maxLength: 30 })]))),
+  image: Type.Optional(
+    Nullable(Type.String({ maxLength: 200, description: 'a file name answered by uploadtag, or empty' })),
+  ),
+  price: Type.Optional(
+    Nullable(Type.Union([Type.Number({ minimum: 0, maximum: 99_999_999 }), Type.String({ maxLength: 30 })])),
+  ),
   start_at: Type.Optional(DateTimeText),
   end_at: Type.Optional(DateTimeText),
   state: Type.Optional(State),

@@ -9,12 +9,7 @@ import { FieldError } from '../http/validation.ts';
 import { notifyUser } from '../notifications/notify.ts';
 import { findUserCard } from '../users/queries.ts';
 import { consultationCancelled, consultationCreated, consultationMoved } from './notices.ts';
-import {
-  deleteConsultation,
-  findConsultationRow,
-  insertConsultation,
-  updateConsultation,
-} from './queries.ts';
+import { deleteConsultation, findConsultationRow, insertConsultation, updateConsultation } from './queries.ts';
 import type { ConsultationCreateBody, ConsultationUpdateBody } from './schemas.ts';
 import { readWallClock, wallClockAt } from './wall-clock.ts';
 
@@ -102,7 +97,10 @@ export async function createConsultation(app: FastifyInstance, body: Consultatio
       edited_by: practitionerId,
       color: practitioner.color,
     });
-    await notifyUser(trx, consultationCreated(patientId, { start_at, centre: practitioner.category ?? patient.category }));
+    await notifyUser(
+      trx,
+      consultationCreated(patientId, { start_at, centre: practitioner.category ?? patient.category }),
+    );
     return id;
   });
 }
@@ -111,7 +109,11 @@ export async function createConsultation(app: FastifyInstance, body: Consultatio
  * Changes the members sent; the others stay. A consultation still to come that is cancelled or moved
  * tells its patient, in the same transaction. Throws a 404 for an unknown consultation.
  */
-export async function changeConsultation(app: FastifyInstance, id: number, body: ConsultationUpdateBody): Promise<void> {
+export async function changeConsultation(
+  app: FastifyInstance,
+  id: number,
+  body: ConsultationUpdateBody,
+): Promise<void> {
   const timeZone = app.settings.timezone;
   const changes: Omit<Updateable<AppointementsTable>, 'id' | 'updated_at'> = {};
   if (body.title !== undefined) changes.title = body.title;
@@ -135,7 +137,10 @@ export async function changeConsultation(app: FastifyInstance, id: number, body:
     if (cancelled && before.start_at >= now) {
       await notifyUser(trx, consultationCancelled(before.user_id, { start_at: before.start_at, centre }));
     } else if (moved && (before.start_at >= now || start_at >= now)) {
-      await notifyUser(trx, consultationMoved(before.user_id, { start_at: before.start_at, centre }, { start_at, centre }));
+      await notifyUser(
+        trx,
+        consultationMoved(before.user_id, { start_at: before.start_at, centre }, { start_at, centre }),
+      );
     }
     return true;
   });

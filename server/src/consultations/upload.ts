@@ -6,7 +6,7 @@ import { FieldError } from '../http/validation.ts';
 /** The largest consultation picture. */
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 /** Room for the form's other part and its boundaries around the largest picture. */
-const FORM_MAX_BYTES = PICTURE_MAX_BYTES + 64 * 1024;
+export const FORM_MAX_BYTES = PICTURE_MAX_BYTES + 64 * 1024;
 /** Pixels of the largest picture: more than any camera's, and no decompression bomb. */
 const PICTURE_MAX_PIXELS = 80_000_000;
 
@@ -51,7 +51,9 @@ export function acceptMultipartForms(app: FastifyInstance): void {
       new Response(body, { headers: { 'content-type': String(request.headers['content-type']) } })
         .formData()
         .then((form) => done(null, form))
-        .catch(() => done(new FieldError('image', 'Le formulaire envoyé est illisible (multipart/form-data attendu)'), undefined));
+        .catch(() =>
+          done(new FieldError('image', 'Le formulaire envoyé est illisible (multipart/form-data attendu)'), undefined),
+        );
     });
   });
 }

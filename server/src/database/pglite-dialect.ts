@@ -46,7 +46,7 @@ export class SharedPGlite {
 
   /** Opens the database stored in `dataDir` (created when missing), or a memory one. */
   static async open(dataDir?: string, connectionWaitMs = DEFAULT_CONNECTION_WAIT_MS): Promise<SharedPGlite> {
-    // pg_trgm: the trigram indexes that answer the listings' searches ("ilike '%…%'") on large tables.
+    // pg_trgm: the trigram indexes that keep the listings' searches fast.
     const pglite = await PGlite.create(dataDir, { parsers: typeParsers, extensions: { pg_trgm } });
     return new SharedPGlite(pglite, connectionWaitMs);
   }

@@ -5,6 +5,7 @@ import { ROLE_ADMIN, ROLE_PATIENT, ROLE_PRACTITIONER } from '../../src/auth/role
 import { openSession } from '../../src/auth/sessions.ts';
 import { databasePlugin } from '../../src/database/plugin.ts';
 import { handleErrors } from '../../src/http/errors.ts';
+import { findUserRole } from '../../src/users/queries.ts';
 import { useTestApp } from '../app.ts';
 import { DATABASE_KINDS, useTestDatabase } from '../databases.ts';
 import { ACCESS_TABLE, type AccessWorld, CALLERS, type CallerName } from './access-table.ts';
@@ -20,7 +21,35 @@ describe.each(DATABASE_KINDS)('access to every API route on %s', (kind) => {
       practitioner: await t.signIn(ROLE_PRACTITIONER),
       admin: await t.signIn(ROLE_ADMIN),
     };
-    world = { sessions, patientA: sessions.patientA.user, patientB: sessions.patientB.user };
+    const quote = await t.db
+      .insertInto('quotes')
+      .values({
+        CustomerID: sessions.patientA.user.id,
+        ItemName: 'Devis détatouage Forfait 3 séances',
+        ItemTotal: 600,
+        Total: 600,
+        location: 151,
+      })
+      .returning('InvoiceID')
+      .executeTakeFirstOrThrow();
+    const consultation = await t.db
+      .insertInto('appointements')
+      .values({
+        title: 'Consultation',
+        start_at: '2027-04-02T14:30:00',
+        end_at: '2027-04-02T15:15:00',
+        user_id: sessions.patientA.user.id,
+        edited_by: sessions.practitioner.user.id,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    world = {
+      sessions,
+      patientA: sessions.patientA.user,
+      patientB: sessions.patientB.user,
+      quoteOfA: quote.InvoiceID,
+      consultationOfA: consultation.id,
+    };
   });
 
   it('has a row in the access table for every registered route', () => {
@@ -38,7 +67,11 @@ describe.each(DATABASE_KINDS)('access to every API route on %s', (kind) => {
 
   it('takes a bad or unknown token as no login', async () => {
     for (const authorization of ['Bearer not-a-token', 'Basic dXNlcjpwdw==', `Bearer ${world.sessions.admin.token}x`]) {
-      const response = await t.inject({ method: 'GET', url: `/api/users/${world.patientA.id}`, headers: { authorization } });
+      const response = await t.inject({
+        method: 'GET',
+        url: `/api/users/${world.patientA.id}`,
+        headers: { authorization },
+      });
       expect(response.statusCode).toBe(401);
       expect(response.headers['www-authenticate']).toBe('Bearer');
     }
@@ -75,7 +108,7 @@ describe('access rules', () => {
     app = Fastify();
     handleErrors(app);
     await app.register(databasePlugin, { db: database.db });
-    await app.register(accessControl);
+    await app.register(accessControl, { roleOf: (userId) => findUserRole(database.db, userId) });
     const levels: AccessLevel[] = ['public', 'user', 'staff', 'admin'];
     for (const access of levels) {
       app.get(`/api/${access}`, { config: { access } }, async (request) => ({ caller: request.caller?.id ?? null }));
@@ -113,14 +146,18 @@ describe('access rules', () => {
   });
 
   it('knows the caller on a public route when a token comes along', async () => {
-    const response = await app.inject({ method: 'GET', url: '/api/public', headers: { authorization: `Bearer ${tokens.patientA}` } });
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/public',
+      headers: { authorization: `Bearer ${tokens.patientA}` },
+    });
     expect(response.json()).toEqual({ caller: ids.patientA });
   });
 
   it('refuses to start with an API route that declares no rule', async () => {
     const bare = Fastify();
     await bare.register(databasePlugin, { db: database.db });
-    await bare.register(accessControl);
+    await bare.register(accessControl, { roleOf: async () => undefined });
     bare.register(async (child) => {
       child.get('/api/forgotten', async () => ({}));
     });

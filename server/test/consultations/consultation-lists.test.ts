@@ -36,7 +36,8 @@ describe.each(DATABASE_KINDS)('consultation lists on %s', (kind) => {
   });
 
   const get = (session: TestSession, url: string) => t.inject({ method: 'GET', url, headers: session.headers });
-  const titlesOf = (records: { id: number }[]) => records.map((record) => Object.entries(ids).find(([, id]) => id === record.id)?.[0]);
+  const titlesOf = (records: { id: number }[]) =>
+    records.map((record) => Object.entries(ids).find(([, id]) => id === record.id)?.[0]);
 
   it('splits a patient’s consultations at the centre’s present wall-clock time', async () => {
     const response = await get(patient, `/api/appointementsByUserByTime/${patient.user.id}?${LIST_QUERY}`);
@@ -60,7 +61,12 @@ describe.each(DATABASE_KINDS)('consultation lists on %s', (kind) => {
   });
 
   it('counts every consultation of each side while answering one page of each', async () => {
-    const answer = (await get(admin, `/api/appointementsByUserByTime/${patient.user.id}?page=1&per_page=2&order_id=start_at&order_by=desc&category=&status=&filter=`)).json();
+    const answer = (
+      await get(
+        admin,
+        `/api/appointementsByUserByTime/${patient.user.id}?page=1&per_page=2&order_id=start_at&order_by=desc&category=&status=&filter=`,
+      )
+    ).json();
     expect(titlesOf(answer.after)).toEqual(['atNow', 'tomorrow']);
     expect(answer).toMatchObject({ ctafter: 3, ctbefore: 3, last_page: 2 });
   });
@@ -77,7 +83,12 @@ describe.each(DATABASE_KINDS)('consultation lists on %s', (kind) => {
     expect(all.data.map((record: { start_at: string }) => record.start_at)).toEqual(
       [...all.data.map((record: { start_at: string }) => record.start_at)].sort().reverse(),
     );
-    const found = (await get(admin, `/api/appointements?${LIST_QUERY.replace('filter=', `filter=${encodeURIComponent('contrôle &')}`)}`)).json();
+    const found = (
+      await get(
+        admin,
+        `/api/appointements?${LIST_QUERY.replace('filter=', `filter=${encodeURIComponent('contrôle &')}`)}`,
+      )
+    ).json();
     expect(titlesOf(found.data)).toEqual(['nextMonth']);
     expect(found.total).toBe(1);
   });
@@ -85,19 +96,36 @@ describe.each(DATABASE_KINDS)('consultation lists on %s', (kind) => {
   it('lists a practitioner’s own consultations only', async () => {
     const mine = (await get(practitioner, `/api/appointementsByUserTech/${practitioner.user.id}?${LIST_QUERY}`)).json();
     expect(mine.total).toBe(6);
-    expect(mine.data.every((record: { technicien: { id: number } }) => record.technicien.id === practitioner.user.id)).toBe(true);
+    expect(
+      mine.data.every((record: { technicien: { id: number } }) => record.technicien.id === practitioner.user.id),
+    ).toBe(true);
   });
 
   it('gives the calendars the 100 highest ids (practitioner) and the 100 lowest (patient)', async () => {
-    const practitionerPage = (await get(practitioner, `/api/appointementsByUserTech/${practitioner.user.id}?page=1&per_page=100&order_id=id&order_by=desc&category=0&status=0&filter=`)).json();
-    const ordered = Object.values(ids).filter((id) => id !== ids.others).sort((a, b) => b - a);
+    const practitionerPage = (
+      await get(
+        practitioner,
+        `/api/appointementsByUserTech/${practitioner.user.id}?page=1&per_page=100&order_id=id&order_by=desc&category=0&status=0&filter=`,
+      )
+    ).json();
+    const ordered = Object.values(ids)
+      .filter((id) => id !== ids.others)
+      .sort((a, b) => b - a);
     expect(practitionerPage.data.map((record: { id: number }) => record.id)).toEqual(ordered);
-    const patientPage = (await get(patient, `/api/appointements/appointements_user/${patient.user.id}?page=1&per_page=100&order_id=id&order_by=asc&category=0&status=0&filter=`)).json();
+    const patientPage = (
+      await get(
+        patient,
+        `/api/appointements/appointements_user/${patient.user.id}?page=1&per_page=100&order_id=id&order_by=asc&category=0&status=0&filter=`,
+      )
+    ).json();
     expect(patientPage.data.map((record: { id: number }) => record.id)).toEqual([...ordered].reverse());
   });
 
   it('refuses a sort on a field that is not offered, naming it', async () => {
-    const response = await get(admin, `/api/appointements?${LIST_QUERY.replace('order_id=start_at', 'order_id=password_hash')}`);
+    const response = await get(
+      admin,
+      `/api/appointements?${LIST_QUERY.replace('order_id=start_at', 'order_id=password_hash')}`,
+    );
     expect(response.statusCode).toBe(400);
     expect(response.json().field).toBe('order_id');
   });
@@ -114,13 +142,32 @@ describe.each(DATABASE_KINDS)('the patient’s pictures on %s', (kind) => {
     await t.db
       .insertInto('posts')
       .values([
-        { title: 'Tatouage', category: 'post', edited_by: patient.user.id, image: `${'1'.repeat(32)}.jpg`, price: '12.5' },
+        {
+          title: 'Tatouage',
+          category: 'post',
+          edited_by: patient.user.id,
+          image: `${'1'.repeat(32)}.jpg`,
+          price: '12.5',
+        },
         { title: 'Tatouage', category: 'post', edited_by: other.id, image: `${'2'.repeat(32)}.jpg`, price: '8' },
       ])
       .execute();
-    await addConsultation(t, patient.user.id, practitioner.id, { start_at: '2000-01-05T10:00:00', title: 'Séance 1', image: `${'3'.repeat(32)}.jpg`, content: 'Avant la séance' });
-    await addConsultation(t, patient.user.id, practitioner.id, { start_at: '2100-01-05T10:00:00', title: 'Séance 9', image: `${'4'.repeat(32)}.png` });
-    await addConsultation(t, patient.user.id, practitioner.id, { start_at: '2001-01-05T10:00:00', title: 'Sans image', image: null });
+    await addConsultation(t, patient.user.id, practitioner.id, {
+      start_at: '2000-01-05T10:00:00',
+      title: 'Séance 1',
+      image: `${'3'.repeat(32)}.jpg`,
+      content: 'Avant la séance',
+    });
+    await addConsultation(t, patient.user.id, practitioner.id, {
+      start_at: '2100-01-05T10:00:00',
+      title: 'Séance 9',
+      image: `${'4'.repeat(32)}.png`,
+    });
+    await addConsultation(t, patient.user.id, practitioner.id, {
+      start_at: '2001-01-05T10:00:00',
+      title: 'Sans image',
+      image: null,
+    });
   });
 
   it('lists the quote’s tattoo photos and the consultations’ pictures, newest first, ten a page', async () => {
@@ -137,7 +184,11 @@ describe.each(DATABASE_KINDS)('the patient’s pictures on %s', (kind) => {
       'quote:Tatouage',
       'consultation:Séance 1',
     ]);
-    expect(answer.data[2]).toMatchObject({ image: `${'3'.repeat(32)}.jpg`, content: 'Avant la séance', created_at: '2000-01-05T10:00:00' });
+    expect(answer.data[2]).toMatchObject({
+      image: `${'3'.repeat(32)}.jpg`,
+      content: 'Avant la séance',
+      created_at: '2000-01-05T10:00:00',
+    });
     expect(answer.data[1].created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
   });
 });
