@@ -18,6 +18,7 @@ import { addSecurityHeaders } from './http/security-headers.ts';
 import { acceptEmptyJsonBodies, formatSchemaErrors, refuseInfiniteNumbers } from './http/validation.ts';
 import type { OutboxOptions } from './mail/outbox.ts';
 import { outboxPlugin } from './mail/plugin.ts';
+import { type NotificationJobsOptions, notificationJobsPlugin } from './notifications/plugin.ts';
 import type { Settings } from './settings.ts';
 
 declare module 'fastify' {
@@ -33,6 +34,8 @@ export interface BuildOptions {
   logger?: LoggerOptions;
   /** false: no mail sender (tests that send no mail). Otherwise started here and stopped when the app closes. */
   outbox?: false | Pick<OutboxOptions, 'transport' | 'now' | 'pollInterval'>;
+  /** The push sender and the consultation reminders; `{ run: false }` keeps them from running (tests). */
+  notifications?: NotificationJobsOptions;
 }
 
 /** The whole service, not yet listening. Plugins go in a fixed order: outside machinery, our services, the routes. */
@@ -70,6 +73,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   } else {
     await app.register(outboxPlugin, { db: options.db, settings, dataDir: settings.dataDir, ...options.outbox });
   }
+  await app.register(notificationJobsPlugin, options.notifications ?? {});
 
   // Routes.
   healthRoute(app);

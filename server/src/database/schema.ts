@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { MailOutboxTable } from '../mail/outbox-table.ts';
+import type { ConsultationRemindersTable, PushOutboxTable, PushSubscriptionsTable } from '../notifications/tables.ts';
 
 /**
  * The tables, with the field names the app reads and writes.
@@ -23,6 +24,9 @@ export interface Database {
   notifications: NotificationsTable;
   pages: PagesTable;
   mail_outbox: MailOutboxTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_outbox: PushOutboxTable;
+  consultation_reminders: ConsultationRemindersTable;
 }
 
 /** Set by the database on insert; never written by the application. */

@@ -5,6 +5,8 @@ import { hashPassword } from '../auth/passwords.ts';
 import { fileAddress } from '../files/store.ts';
 import { FieldError } from '../http/validation.ts';
 import { queueMail } from '../mail/queue.ts';
+import { quoteMade } from '../notifications/events.ts';
+import { notifyUser } from '../notifications/notify.ts';
 import { type QuoteDocument, renderQuotePdf } from '../pdf/quote-document.ts';
 import { readDescription } from './description.ts';
 import { addDays, calendarDay, isoDay } from './format.ts';
@@ -162,11 +164,13 @@ export async function createQuote(app: FastifyInstance, request: QuoteRequest, o
           pdfName,
         }),
       );
+      if (customerId !== null) await notifyUser(trx, quoteMade(customerId, invoiceId));
     });
   } catch (error) {
     await files.deleteFile('pdf', pdfName).catch(() => undefined);
     throw error;
   }
   app.outbox.kick();
+  app.webPush.kick();
   return { InvoiceID: invoiceId, content: pdfName };
 }

@@ -5,6 +5,7 @@ import { ROLE_ADMIN, ROLE_PATIENT, ROLE_PRACTITIONER } from '../../src/auth/role
 import { openSession } from '../../src/auth/sessions.ts';
 import { databasePlugin } from '../../src/database/plugin.ts';
 import { handleErrors } from '../../src/http/errors.ts';
+import { notifyUser } from '../../src/notifications/notify.ts';
 import { useTestApp } from '../app.ts';
 import { DATABASE_KINDS, useTestDatabase } from '../databases.ts';
 import { ACCESS_TABLE, type AccessWorld, CALLERS, type CallerName } from './access-table.ts';
@@ -20,7 +21,8 @@ describe.each(DATABASE_KINDS)('access to every API route on %s', (kind) => {
       practitioner: await t.signIn(ROLE_PRACTITIONER),
       admin: await t.signIn(ROLE_ADMIN),
     };
-    world = { sessions, patientA: sessions.patientA.user, patientB: sessions.patientB.user };
+    const notificationA = await notifyUser(t.db, { to_id: sessions.patientA.user.id, type: 'Nouveau devis', subtitle: 'Devis n° 1', body: '' });
+    world = { sessions, patientA: sessions.patientA.user, patientB: sessions.patientB.user, notificationA };
   });
 
   it('has a row in the access table for every registered route', () => {
