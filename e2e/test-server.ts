@@ -138,7 +138,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
   } catch (error) {
     await server.stop();
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`${reason}\nLast lines of the server's log:\n${await server.logTail()}`);
+    throw new Error(`${reason}\nLast lines of the server's log:\n${await server.logTail()}`, { cause: error });
   }
   return server;
 }

@@ -1,18 +1,20 @@
-// `npm test`: every suite, one after the other. A failing suite does not stop
-// the others, so one run shows every failure; the exit code is 1 if any failed.
+// `npm test`: the lint and the type check, then every suite, one after the other. A failing
+// suite does not stop the others, so one run shows every failure; the exit code is 1 if any failed.
 import { spawnSync } from 'node:child_process';
 import { repositoryRoot } from './build-app.ts';
 
 const suites = [
-  { name: 'app unit tests', workspace: 'app' },
-  { name: 'server tests', workspace: 'server' },
-  { name: 'browser tests', workspace: 'e2e' },
+  { name: 'lint', args: ['run', 'lint'] },
+  { name: 'type check', args: ['run', 'typecheck'] },
+  { name: 'app unit tests', args: ['test', '-w', 'app'] },
+  { name: 'server tests', args: ['test', '-w', 'server'] },
+  { name: 'browser tests', args: ['test', '-w', 'e2e'] },
 ];
 
 const results = suites.map((suite) => {
-  console.log(`\n=== ${suite.name} (npm test -w ${suite.workspace}) ===\n`);
+  console.log(`\n=== ${suite.name} (npm ${suite.args.join(' ')}) ===\n`);
   const started = Date.now();
-  const run = spawnSync('npm', ['test', '-w', suite.workspace], { cwd: repositoryRoot, stdio: 'inherit' });
+  const run = spawnSync('npm', suite.args, { cwd: repositoryRoot, stdio: 'inherit' });
   const seconds = Math.round((Date.now() - started) / 1000);
   return { ...suite, passed: run.status === 0, seconds };
 });

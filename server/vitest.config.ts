@@ -6,6 +6,9 @@ export default defineConfig({
     // The test files of a worker share one embedded database, each file in a schema of its own
     // (test/databases.ts): a fresh PGlite costs about two seconds.
     isolate: false,
+    // Each worker holds an embedded database and runs image work on several threads: half the cores
+    // keep the machine responsive when several suites run at once (VITEST_MAX_WORKERS overrides it).
+    maxWorkers: process.env.VITEST_MAX_WORKERS ?? '50%',
     testTimeout: 20_000,
     hookTimeout: 60_000,
   },

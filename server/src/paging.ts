@@ -113,6 +113,8 @@ export function applyFilters<DB, TB extends keyof DB, O>(
  * (joins and columns included) without order or limit; this adds the search, the order and the page.
  */
 export async function listPage<DB, TB extends keyof DB, O>(
+  // The count wraps any listing's query, whatever its tables.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   db: Kysely<any>,
   query: SelectQueryBuilder<DB, TB, O>,
   paging: PagingQuery,

@@ -1,146 +1,144 @@
-import type { Routes } from '@angular/router';
+import type { Data, Route, Routes } from '@angular/router';
 import { authGuard } from './auth-guard';
 
-// Screens reached both at the root and under /tabs load from one place: the
-// same screen, framed by the tab bar or not, guarded or not.
-const profil = () => import('../screens/profil/profil').then((m) => m.Profil);
-const login = () => import('../screens/login/login').then((m) => m.Login);
-const camera = () => import('../screens/camera/camera').then((m) => m.Camera);
-const customer = () => import('../screens/customer/customer').then((m) => m.Customer);
-const form1 = () => import('../screens/form1/form1').then((m) => m.Form1);
-const myAppointments = () => import('../screens/my-appointments/my-appointments').then((m) => m.MyAppointments);
-const myPictures = () => import('../screens/my-pictures/my-pictures').then((m) => m.MyPictures);
-const myNotifications = () => import('../screens/my-notifications/my-notifications').then((m) => m.MyNotifications);
-const myCalendar = () => import('../screens/my-calendar/my-calendar').then((m) => m.MyCalendar);
-const politiqueConfidentialite = () =>
-  import('../screens/politique-confidentialite/politique-confidentialite').then((m) => m.PolitiqueConfidentialite);
-const patients = () => import('../screens/patients/patients').then((m) => m.Patients);
-const menuPatient = () => import('../screens/menu-patient/menu-patient').then((m) => m.MenuPatient);
-const myHealthDocs = () => import('../screens/my-health-docs/my-health-docs').then((m) => m.MyHealthDocs);
-const myQuotes = () => import('../screens/my-quotes/my-quotes').then((m) => m.MyQuotes);
+/** How a screen loads, and the route data it reads. */
+interface ScreenDefinition {
+  loadComponent: NonNullable<Route['loadComponent']>;
+  data?: Data;
+}
+
+const placeholder = () => import('./placeholder-screen').then((m) => m.PlaceholderScreen);
+
+/**
+ * A screen not built yet: the placeholder with the screen's title. `personal`
+ * marks a screen that holds someone's data: without a session it shows nothing
+ * of it, whatever the path it was opened on.
+ */
+function notBuiltYet(title: string, holds: 'personal' | 'public'): ScreenDefinition {
+  return { loadComponent: placeholder, data: { title, needsSession: holds === 'personal' } };
+}
+
+/**
+ * Every screen, defined once. A screen reached both under /tabs/ and at the
+ * root is the same definition mounted twice: only the frame (tab bar or not)
+ * and the guard of each path differ.
+ */
+const screens = {
+  login: { loadComponent: () => import('../screens/login/login').then((m) => m.Login) },
+  register: { loadComponent: () => import('../screens/register/register').then((m) => m.Register) },
+  forgotpassword: { loadComponent: () => import('../screens/forgotpassword/forgotpassword').then((m) => m.Forgotpassword) },
+  profil: { loadComponent: () => import('../screens/profil/profil').then((m) => m.Profil) },
+  instantQuote: { loadComponent: () => import('../screens/camera/camera').then((m) => m.Camera) },
+  image: { loadComponent: () => import('../screens/image/image').then((m) => m.Image) },
+  home: { loadComponent: () => import('../screens/home/home').then((m) => m.Home) },
+  modalPopup: { loadComponent: () => import('../screens/modal-popup/modal-popup').then((m) => m.ModalPopup) },
+  modalLogin: { loadComponent: () => import('../screens/modal-login/modal-login').then((m) => m.ModalLogin) },
+  modalEditpicture: {
+    loadComponent: () => import('../screens/modal-editpicture/modal-editpicture').then((m) => m.ModalEditpicture),
+  },
+  calendar: notBuiltYet('Calendrier', 'personal'),
+  customers: notBuiltYet('Utilisateurs', 'personal'),
+  customer: notBuiltYet('Profil médical', 'personal'),
+  publicPost: notBuiltYet('Page', 'public'),
+  publicPosts: notBuiltYet('Pages', 'personal'),
+  products: notBuiltYet('Produits', 'personal'),
+  product: notBuiltYet('Produit', 'personal'),
+  appointements: notBuiltYet('Consultations', 'personal'),
+  appointement: notBuiltYet('Consultation', 'personal'),
+  form1: notBuiltYet('Nouveau questionnaire de santé', 'personal'),
+  modalSignature: notBuiltYet('Signature de', 'personal'),
+  myAppointments: notBuiltYet('Mes consultations', 'personal'),
+  myPictures: notBuiltYet('Mes photos', 'personal'),
+  notifications: notBuiltYet('Notifications', 'personal'),
+  myNotifications: notBuiltYet('Notifications', 'personal'),
+  myCalendar: notBuiltYet('Mon calendrier', 'personal'),
+  politiqueConfidentialite: notBuiltYet('Politique de Confidentialite', 'public'),
+  cgu: notBuiltYet('cgu', 'public'),
+  page: notBuiltYet('Page', 'personal'),
+  patients: notBuiltYet('Patients', 'personal'),
+  praticiens: notBuiltYet('Praticiens', 'personal'),
+  menuPatient: notBuiltYet('Accueil', 'personal'),
+  appointementsPraticien: notBuiltYet('Consultations', 'personal'),
+  modalAppointement: notBuiltYet('Consultation', 'personal'),
+  modalAppointementDetail: notBuiltYet('Consultation', 'personal'),
+  myHealthDocs: notBuiltYet('Mes documents de santé', 'personal'),
+  myQuotes: notBuiltYet('Mes devis', 'personal'),
+  modalInfo: notBuiltYet('Notification', 'personal'),
+  quotes: notBuiltYet('Devis', 'personal'),
+  modalQuote: notBuiltYet('Devis', 'personal'),
+} satisfies Record<string, ScreenDefinition>;
+
+/** A path anyone may open. */
+function open(screen: ScreenDefinition): ScreenDefinition {
+  return screen;
+}
+
+/** A path only a session opens; without one the user lands on the login tab. */
+function guarded(screen: ScreenDefinition): ScreenDefinition & Pick<Route, 'canActivate'> {
+  return { ...screen, canActivate: [authGuard] };
+}
 
 /** Children of the tab bar screen, under /tabs/. */
 export const tabRoutes: Routes = [
-  { path: 'login', loadComponent: login },
-  { path: 'new-quote', loadComponent: camera },
-  { path: 'my-appointments', loadComponent: myAppointments, canActivate: [authGuard] },
-  { path: 'my-pictures', loadComponent: myPictures, canActivate: [authGuard] },
-  { path: 'my-calendar', loadComponent: myCalendar, canActivate: [authGuard] },
-  { path: 'my-notifications', loadComponent: myNotifications, canActivate: [authGuard] },
-  { path: 'profil', loadComponent: profil, canActivate: [authGuard] },
-  { path: 'form1/:id', loadComponent: form1, canActivate: [authGuard] },
-  { path: 'customer/:id', loadComponent: customer, canActivate: [authGuard] },
-  { path: 'my-health-docs', loadComponent: myHealthDocs, canActivate: [authGuard] },
-  { path: 'menu-patient', loadComponent: menuPatient, canActivate: [authGuard] },
-  { path: 'politique-confidentialite', loadComponent: politiqueConfidentialite, canActivate: [authGuard] },
-  { path: 'patients', loadComponent: patients, canActivate: [authGuard] },
-  { path: 'my-quotes', loadComponent: myQuotes, canActivate: [authGuard] },
+  { path: 'login', ...open(screens.login) },
+  { path: 'new-quote', ...open(screens.instantQuote) },
+  { path: 'my-appointments', ...guarded(screens.myAppointments) },
+  { path: 'my-pictures', ...guarded(screens.myPictures) },
+  { path: 'my-calendar', ...guarded(screens.myCalendar) },
+  { path: 'my-notifications', ...guarded(screens.myNotifications) },
+  { path: 'profil', ...guarded(screens.profil) },
+  { path: 'form1/:id', ...guarded(screens.form1) },
+  { path: 'customer/:id', ...guarded(screens.customer) },
+  { path: 'my-health-docs', ...guarded(screens.myHealthDocs) },
+  { path: 'menu-patient', ...guarded(screens.menuPatient) },
+  { path: 'politique-confidentialite', ...guarded(screens.politiqueConfidentialite) },
+  { path: 'patients', ...guarded(screens.patients) },
+  { path: 'my-quotes', ...guarded(screens.myQuotes) },
   { path: '', redirectTo: '/tabs/login', pathMatch: 'full' },
 ];
 
-/** The tab bar routes come first; there is no catch-all, so an unknown path is refused. */
+/** There is no catch-all: a path missing from both tables is refused and the current screen stays. */
 export const routes: Routes = [
-  {
-    path: '',
-    children: [
-      {
-        path: 'tabs',
-        loadComponent: () => import('../screens/tabs/tabs').then((m) => m.Tabs),
-        children: tabRoutes,
-      },
-      { path: '', redirectTo: '/tabs/login', pathMatch: 'full' },
-    ],
-  },
-  { path: 'profil', loadComponent: profil, canActivate: [authGuard] },
-  { path: 'register', loadComponent: () => import('../screens/register/register').then((m) => m.Register) },
-  { path: 'login', loadComponent: login },
-  {
-    path: 'forgotpassword',
-    loadComponent: () => import('../screens/forgotpassword/forgotpassword').then((m) => m.Forgotpassword),
-  },
-  { path: 'camera', loadComponent: camera },
-  { path: 'image', loadComponent: () => import('../screens/image/image').then((m) => m.Image) },
-  { path: 'modal-popup', loadComponent: () => import('../screens/modal-popup/modal-popup').then((m) => m.ModalPopup) },
-  { path: 'modal-login', loadComponent: () => import('../screens/modal-login/modal-login').then((m) => m.ModalLogin) },
-  {
-    path: 'calendar',
-    loadComponent: () => import('../screens/calendar/calendar').then((m) => m.Calendar),
-    canActivate: [authGuard],
-  },
-  {
-    path: 'customers',
-    loadComponent: () => import('../screens/customers/customers').then((m) => m.Customers),
-    canActivate: [authGuard],
-  },
-  { path: 'customer/:id', loadComponent: customer, canActivate: [authGuard] },
-  { path: 'public-post/:id', loadComponent: () => import('../screens/public-post/public-post').then((m) => m.PublicPost) },
-  { path: 'public-posts', loadComponent: () => import('../screens/public-posts/public-posts').then((m) => m.PublicPosts) },
-  {
-    path: 'products',
-    loadComponent: () => import('../screens/products/products').then((m) => m.Products),
-    canActivate: [authGuard],
-  },
-  {
-    path: 'product/:id',
-    loadComponent: () => import('../screens/product/product').then((m) => m.Product),
-    canActivate: [authGuard],
-  },
-  {
-    path: 'appointements',
-    loadComponent: () => import('../screens/appointements/appointements').then((m) => m.Appointements),
-    canActivate: [authGuard],
-  },
-  {
-    path: 'appointement/:id',
-    loadComponent: () => import('../screens/appointement/appointement').then((m) => m.Appointement),
-    canActivate: [authGuard],
-  },
-  { path: 'form1/:id', loadComponent: form1 },
-  {
-    path: 'modal-signature',
-    loadComponent: () => import('../screens/modal-signature/modal-signature').then((m) => m.ModalSignature),
-  },
-  { path: 'my-appointments', loadComponent: myAppointments, canActivate: [authGuard] },
-  { path: 'my-pictures', loadComponent: myPictures, canActivate: [authGuard] },
-  {
-    path: 'notifications',
-    loadComponent: () => import('../screens/notifications/notifications').then((m) => m.Notifications),
-    canActivate: [authGuard],
-  },
-  { path: 'my-notifications', loadComponent: myNotifications, canActivate: [authGuard] },
-  { path: 'my-calendar', loadComponent: myCalendar, canActivate: [authGuard] },
-  { path: 'politique-confidentialite', loadComponent: politiqueConfidentialite },
-  { path: 'cgu', loadComponent: () => import('../screens/cgu/cgu').then((m) => m.Cgu) },
-  {
-    path: 'page/:id',
-    loadComponent: () => import('../screens/page/page').then((m) => m.Page),
-    canActivate: [authGuard],
-  },
-  { path: 'patients', loadComponent: patients },
-  { path: 'praticiens', loadComponent: () => import('../screens/praticiens/praticiens').then((m) => m.Praticiens) },
-  { path: 'home', loadComponent: () => import('../screens/home/home').then((m) => m.Home) },
-  { path: 'menu-patient', loadComponent: menuPatient },
-  {
-    path: 'appointements-praticien',
-    loadComponent: () =>
-      import('../screens/appointements-praticien/appointements-praticien').then((m) => m.AppointementsPraticien),
-  },
-  {
-    path: 'modal-appointement',
-    loadComponent: () => import('../screens/modal-appointement/modal-appointement').then((m) => m.ModalAppointement),
-  },
-  {
-    path: 'modal-appointement-detail',
-    loadComponent: () =>
-      import('../screens/modal-appointement-detail/modal-appointement-detail').then((m) => m.ModalAppointementDetail),
-  },
-  { path: 'my-health-docs', loadComponent: myHealthDocs },
-  { path: 'my-quotes', loadComponent: myQuotes },
-  { path: 'modal-info', loadComponent: () => import('../screens/modal-info/modal-info').then((m) => m.ModalInfo) },
-  { path: 'quotes', loadComponent: () => import('../screens/quotes/quotes').then((m) => m.Quotes) },
-  { path: 'modal-quote', loadComponent: () => import('../screens/modal-quote/modal-quote').then((m) => m.ModalQuote) },
-  {
-    path: 'modal-editpicture',
-    loadComponent: () => import('../screens/modal-editpicture/modal-editpicture').then((m) => m.ModalEditpicture),
-  },
+  { path: 'tabs', loadComponent: () => import('../screens/tabs/tabs').then((m) => m.Tabs), children: tabRoutes },
+  { path: '', redirectTo: '/tabs/login', pathMatch: 'full' },
+  { path: 'profil', ...guarded(screens.profil) },
+  { path: 'register', ...open(screens.register) },
+  { path: 'login', ...open(screens.login) },
+  { path: 'forgotpassword', ...open(screens.forgotpassword) },
+  { path: 'camera', ...open(screens.instantQuote) },
+  { path: 'image', ...open(screens.image) },
+  { path: 'modal-popup', ...open(screens.modalPopup) },
+  { path: 'modal-login', ...open(screens.modalLogin) },
+  { path: 'calendar', ...guarded(screens.calendar) },
+  { path: 'customers', ...guarded(screens.customers) },
+  { path: 'customer/:id', ...guarded(screens.customer) },
+  { path: 'public-post/:id', ...open(screens.publicPost) },
+  { path: 'public-posts', ...open(screens.publicPosts) },
+  { path: 'products', ...guarded(screens.products) },
+  { path: 'product/:id', ...guarded(screens.product) },
+  { path: 'appointements', ...guarded(screens.appointements) },
+  { path: 'appointement/:id', ...guarded(screens.appointement) },
+  { path: 'form1/:id', ...open(screens.form1) },
+  { path: 'modal-signature', ...open(screens.modalSignature) },
+  { path: 'my-appointments', ...guarded(screens.myAppointments) },
+  { path: 'my-pictures', ...guarded(screens.myPictures) },
+  { path: 'notifications', ...guarded(screens.notifications) },
+  { path: 'my-notifications', ...guarded(screens.myNotifications) },
+  { path: 'my-calendar', ...guarded(screens.myCalendar) },
+  { path: 'politique-confidentialite', ...open(screens.politiqueConfidentialite) },
+  { path: 'cgu', ...open(screens.cgu) },
+  { path: 'page/:id', ...guarded(screens.page) },
+  { path: 'patients', ...open(screens.patients) },
+  { path: 'praticiens', ...open(screens.praticiens) },
+  { path: 'home', ...open(screens.home) },
+  { path: 'menu-patient', ...open(screens.menuPatient) },
+  { path: 'appointements-praticien', ...open(screens.appointementsPraticien) },
+  { path: 'modal-appointement', ...open(screens.modalAppointement) },
+  { path: 'modal-appointement-detail', ...open(screens.modalAppointementDetail) },
+  { path: 'my-health-docs', ...open(screens.myHealthDocs) },
+  { path: 'my-quotes', ...open(screens.myQuotes) },
+  { path: 'modal-info', ...open(screens.modalInfo) },
+  { path: 'quotes', ...open(screens.quotes) },
+  { path: 'modal-quote', ...open(screens.modalQuote) },
+  { path: 'modal-editpicture', ...open(screens.modalEditpicture) },
 ];

@@ -10,6 +10,7 @@ export function passwordResetMail(to: string, firstname: string | null, link: st
   const greeting = firstname?.trim() ? `Bonjour ${firstname.trim()},` : 'Bonjour,';
   return {
     to,
+    urgent: true,
     subject: 'Clairpeau : choisissez un nouveau mot de passe',
     text: [
       greeting,

@@ -54,6 +54,9 @@ export function openPostgres(connectionString: string, schema = 'public'): Datab
   const pool = new pg.Pool({
     connectionString,
     max: 10,
+    // A database that does not answer fails the request in seconds instead of holding it.
+    connectionTimeoutMillis: 5_000,
+    query_timeout: 30_000,
     // Every connection works in `schema`.
     options: schema === 'public' ? undefined : `-c search_path=${schema}`,
     types: {
@@ -63,6 +66,9 @@ export function openPostgres(connectionString: string, schema = 'public'): Datab
   });
   // An idle connection that the server drops must not crash the process; the next query reconnects.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  // A connection cut while a request holds it (the server restarting) must not crash the process either:
+  // the request's own query fails and answers 503.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, kind: 'postgres', schema, close: () => db.destroy() };
 }

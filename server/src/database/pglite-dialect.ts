@@ -80,6 +80,8 @@ export class PGliteDialect implements Dialect {
     return new SharedPGliteDriver(this.#config.database, this.#config.schema);
   }
 
+  // Kysely's Dialect interface hands the introspector an untyped database.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new PostgresIntrospector(db);
   }

@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { MailOutboxTable } from '../mail/outbox-table.ts';
+import type { MailOutboxTable, OutboxSendersTable } from '../mail/outbox-table.ts';
 import type { ConsultationRemindersTable, PushOutboxTable, PushSubscriptionsTable } from '../notifications/tables.ts';
 
 /**
@@ -24,6 +24,7 @@ export interface Database {
   notifications: NotificationsTable;
   pages: PagesTable;
   mail_outbox: MailOutboxTable;
+  outbox_senders: OutboxSendersTable;
   push_subscriptions: PushSubscriptionsTable;
   push_outbox: PushOutboxTable;
   consultation_reminders: ConsultationRemindersTable;

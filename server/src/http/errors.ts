@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../database/unavailable.ts';
 import { FieldError } from './validation.ts';
 
 const STATUS_NAMES: Record<number, string> = {
@@ -13,6 +14,9 @@ const STATUS_NAMES: Record<number, string> = {
   500: 'Internal Server Error',
   503: 'Service Unavailable',
 };
+
+/** What a client is told to wait before trying again while the database is unreachable. */
+const DATABASE_RETRY_AFTER_SECONDS = 5;
 
 /** A 4xx answer with its own message, thrown from handlers and hooks. */
 export class HttpError extends Error {
@@ -46,6 +50,11 @@ export function handleErrors(app: FastifyInstance): void {
     }
     if (statusCode >= 400 && statusCode < 500) {
       return sendError(reply, statusCode, error.message);
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ method: request.method, url: request.url, err: error }, 'Request failed: the database is unreachable');
+      reply.header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS));
+      return sendError(reply, 503, 'Service momentanément indisponible : réessayez dans quelques instants');
     }
     request.log.error({ method: request.method, url: request.url, err: error }, 'Request failed');
     return sendError(reply, statusCode >= 500 ? statusCode : 500, 'Erreur interne du serveur');

@@ -28,4 +28,16 @@ export interface MailOutboxTable {
   last_error: string | null;
   sent_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
   created_at: Generated<Date>;
+  /** Made when the row is written, so that a mail sent again after a crash is the same message. */
+  message_id: string | null;
+  /** The sender that holds the row while it sends it; null when free. */
+  claimed_by: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 0 for urgent mails (password resets), sent before the others (1). */
+  priority: ColumnType<number, number | undefined, number>;
+}
+
+/** The `outbox_senders` table: the senders that run, each with its last heartbeat. */
+export interface OutboxSendersTable {
+  id: string;
+  heartbeat_at: Date;
 }

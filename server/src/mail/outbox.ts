@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
@@ -18,10 +19,16 @@ export const POLL_INTERVAL_MS = 5_000;
 /** A claimed mail is hidden from other senders this long: longer than any send may take (see the SMTP timeouts). */
 const CLAIM_LEASE_MS = 15 * 60_000;
 const BATCH_SIZE = 10;
+/** How often a running sender tells the others that it lives. */
+export const HEARTBEAT_INTERVAL_MS = 10_000;
+/** A sender silent this long has died (killed, its machine gone): its claimed mails are free again. */
+export const SENDER_DEAD_AFTER_MS = 30_000;
 const ERROR_TEXT_LENGTH = 500;
 
 export interface OutboxContext {
   db: Kysely<OutboxDatabase>;
+  /** This sender's own name, under which it claims mails; unique per running process. */
+  senderId: string;
   transport: MailTransport;
   files: FileStore;
   log: OutboxLog;
@@ -31,17 +38,55 @@ export interface OutboxContext {
   now: () => number;
 }
 
+/** Tells the other senders that this one lives. */
+export async function beatHeartbeat(db: Kysely<OutboxDatabase>, senderId: string, now: number): Promise<void> {
+  await db
+    .insertInto('outbox_senders')
+    .values({ id: senderId, heartbeat_at: new Date(now) })
+    .onConflict((conflict) => conflict.column('id').doUpdateSet({ heartbeat_at: new Date(now) }))
+    .execute();
+}
+
 /**
- * Takes up to `BATCH_SIZE` due mails for this sender alone. Counting the attempt and pushing the next
- * one out of reach happen in the same statement, and `SKIP LOCKED` passes over rows that another
- * sender is claiming, so no two senders send the same mail.
+ * Frees the mails claimed by senders whose heartbeat stopped (or that never beat one), and forgets those
+ * senders, so that a killed process holds its mails back for seconds, not for the claim's whole lease.
+ * Answers how many mails were freed.
  */
-async function claimDueMails(db: Kysely<OutboxDatabase>, now: number): Promise<OutboxRow[]> {
-  return db
+export async function releaseDeadClaims(db: Kysely<OutboxDatabase>, now: number): Promise<number> {
+  const deadline = new Date(now - SENDER_DEAD_AFTER_MS);
+  const freed = await db
+    .updateTable('mail_outbox')
+    .set({ claimed_by: null, next_attempt_at: new Date(now) })
+    .where('status', '=', 'queued')
+    .where('claimed_by', 'is not', null)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('outbox_senders')
+            .select('outbox_senders.id')
+            .whereRef('outbox_senders.id', '=', 'mail_outbox.claimed_by')
+            .where('outbox_senders.heartbeat_at', '>=', deadline),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  await db.deleteFrom('outbox_senders').where('heartbeat_at', '<', deadline).execute();
+  return Number(freed.numUpdatedRows);
+}
+
+/**
+ * Takes up to `BATCH_SIZE` due mails for this sender alone, urgent ones first. Counting the attempt,
+ * naming the sender and pushing the next attempt out of reach happen in the same statement, and
+ * `SKIP LOCKED` passes over rows that another sender is claiming, so no two senders send the same mail.
+ */
+async function claimDueMails(db: Kysely<OutboxDatabase>, senderId: string, now: number): Promise<OutboxRow[]> {
+  const rows = await db
     .updateTable('mail_outbox')
     .set((eb) => ({
       attempts: eb('attempts', '+', 1),
       next_attempt_at: new Date(now + CLAIM_LEASE_MS),
+      claimed_by: senderId,
     }))
     .where('id', 'in', (eb) =>
       eb
@@ -49,6 +94,7 @@ async function claimDueMails(db: Kysely<OutboxDatabase>, now: number): Promise<O
         .select('id')
         .where('status', '=', 'queued')
         .where('next_attempt_at', '<=', new Date(now))
+        .orderBy('priority')
         .orderBy('next_attempt_at')
         .orderBy('id')
         .limit(BATCH_SIZE)
@@ -58,6 +104,8 @@ async function claimDueMails(db: Kysely<OutboxDatabase>, now: number): Promise<O
     .where('status', '=', 'queued')
     .returningAll()
     .execute();
+  // UPDATE … RETURNING gives no order of its own.
+  return rows.sort((a, b) => a.priority - b.priority || a.id - b.id);
 }
 
 async function composeMail(row: OutboxRow, files: FileStore): Promise<SendMailOptions> {
@@ -73,6 +121,7 @@ async function composeMail(row: OutboxRow, files: FileStore): Promise<SendMailOp
     }),
   );
   return {
+    ...(row.message_id ? { messageId: row.message_id } : {}),
     to: row.recipient,
     subject: row.subject,
     text: row.text_body,
@@ -99,7 +148,7 @@ async function sendOne(context: OutboxContext, row: OutboxRow): Promise<void> {
   // The bodies may hold a password-reset link: once delivered, the row keeps only who, what and when.
   await db
     .updateTable('mail_outbox')
-    .set({ status: 'sent', sent_at: new Date(context.now()), last_error: null, text_body: '', html_body: null })
+    .set({ status: 'sent', sent_at: new Date(context.now()), last_error: null, text_body: '', html_body: null, claimed_by: null })
     .where('id', '=', row.id)
     .execute();
   log.info({ mailId: row.id, attempts: row.attempts, ...(file ? { file } : {}) }, file ? 'Mail written' : 'Mail sent');
@@ -112,6 +161,7 @@ async function recordFailure(context: OutboxContext, row: OutboxRow, error: unkn
     .updateTable('mail_outbox')
     .set({
       last_error: lastError,
+      claimed_by: null,
       ...(givingUp ? { status: 'failed' as const } : { next_attempt_at: new Date(context.now() + retryDelay(row.attempts)) }),
     })
     .where('id', '=', row.id)
@@ -124,8 +174,11 @@ async function recordFailure(context: OutboxContext, row: OutboxRow, error: unkn
 /** Sends every mail due now, a batch at a time; `shouldStop` ends it between batches. Answers how many were tried. */
 export async function sendDueMails(context: OutboxContext, shouldStop: () => boolean = () => false): Promise<number> {
   let tried = 0;
+  // A sender that sends lives; then what dead senders held is free again.
+  await beatHeartbeat(context.db, context.senderId, context.now());
+  await releaseDeadClaims(context.db, context.now());
   while (!shouldStop()) {
-    const rows = await claimDueMails(context.db, context.now());
+    const rows = await claimDueMails(context.db, context.senderId, context.now());
     for (const row of rows) await sendOne(context, row);
     tried += rows.length;
     if (rows.length < BATCH_SIZE) break;
@@ -156,6 +209,7 @@ export function startOutbox(options: OutboxOptions): Outbox {
   const transport = options.transport ?? mailTransport(options.settings, options.dataDir);
   const context: OutboxContext = {
     db: options.db,
+    senderId: randomUUID(),
     transport,
     files: new FileStore(options.dataDir),
     log: options.log,
@@ -193,6 +247,14 @@ export function startOutbox(options: OutboxOptions): Outbox {
       });
   }
 
+  // The heartbeat runs apart from the sending, so that a long send does not make this sender look dead.
+  const beat = () =>
+    beatHeartbeat(context.db, context.senderId, context.now()).catch((error: unknown) =>
+      options.log.error({ error: errorText(error, context.secrets) }, 'Mail outbox heartbeat failed'),
+    );
+  const heartbeat = setInterval(beat, HEARTBEAT_INTERVAL_MS);
+  heartbeat.unref();
+
   options.log.info({ transport: transport.description }, 'Mail outbox started');
   run();
   return {
@@ -200,8 +262,18 @@ export function startOutbox(options: OutboxOptions): Outbox {
     async stop() {
       stopped = true;
       clearTimeout(timer);
+      clearInterval(heartbeat);
       timer = undefined;
       await running;
+      // What this sender still holds (nothing, after a clean stop) is free for the others at once.
+      await context.db
+        .updateTable('mail_outbox')
+        .set({ claimed_by: null, next_attempt_at: new Date(context.now()) })
+        .where('claimed_by', '=', context.senderId)
+        .where('status', '=', 'queued')
+        .execute()
+        .catch(() => {});
+      await context.db.deleteFrom('outbox_senders').where('id', '=', context.senderId).execute().catch(() => {});
       transport.close();
     },
   };

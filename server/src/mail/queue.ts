@@ -1,11 +1,13 @@
+import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { isFileFolder } from '../files/folders.ts';
 import { isStoredFileName } from '../files/store.ts';
-import type { MailAttachment, MailOutboxTable } from './outbox-table.ts';
+import type { MailAttachment, MailOutboxTable, OutboxSendersTable } from './outbox-table.ts';
 
 /** The part of the database the outbox works on; a `Kysely<Database>` or one of its transactions fits. */
 export interface OutboxDatabase {
   mail_outbox: MailOutboxTable;
+  outbox_senders: OutboxSendersTable;
 }
 
 export interface OutgoingMail {
@@ -15,7 +17,12 @@ export interface OutgoingMail {
   html?: string;
   /** Files of the file store, e.g. `{ filename: 'devis-42.pdf', folder: 'pdf', name, contentType: 'application/pdf' }`. */
   attachments?: MailAttachment[];
+  /** Urgent mails (a password reset) are sent before the others, so that a flood of quotes never delays them. */
+  urgent?: boolean;
 }
+
+/** The domain part of the Message-IDs we make. */
+const MESSAGE_ID_DOMAIN = 'clairpeau.ch';
 
 export class InvalidMailError extends Error {
   constructor(message: string) {
@@ -64,6 +71,8 @@ export async function queueMail(db: Kysely<OutboxDatabase>, mail: OutgoingMail):
       text_body: mail.text,
       html_body: mail.html ?? null,
       attachments: JSON.stringify(attachments),
+      message_id: `<${randomUUID()}@${MESSAGE_ID_DOMAIN}>`,
+      priority: mail.urgent ? 0 : 1,
       // Due now by the sender's clock: the database's now() has microseconds that could put it a little
       // after a sender's "now" and make a kick right after the commit miss it.
       next_attempt_at: new Date(),

@@ -1,4 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { link, mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer, { type SendMailOptions } from 'nodemailer';
 
@@ -61,8 +62,17 @@ export function emlTransport(outboxDir: string, from: string): MailTransport {
       const info = await transporter.sendMail(mail);
       await mkdir(outboxDir, { recursive: true });
       const file = path.join(outboxDir, `${key}.eml`);
-      // Overwriting is right: a retried mail is the same mail.
-      await writeFile(file, info.message as Buffer);
+      // One whole file per message: written aside, then named; a mail tried again after a crash finds
+      // its file already there and leaves it as it is.
+      const partial = path.join(outboxDir, `.partial-${randomBytes(8).toString('hex')}-${key}.eml`);
+      try {
+        await writeFile(partial, info.message as Buffer, { flag: 'wx', flush: true });
+        await link(partial, file);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      } finally {
+        await unlink(partial).catch(() => {});
+      }
       return file;
     },
     close: () => transporter.close(),

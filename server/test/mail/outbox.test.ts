@@ -1,14 +1,15 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FileStore, openFileStore } from '../../src/files/store.ts';
 import { MAX_ATTEMPTS, retryDelay } from '../../src/mail/backoff.ts';
-import { type OutboxContext, type OutboxLog, sendDueMails, startOutbox } from '../../src/mail/outbox.ts';
+import { type OutboxContext, type OutboxLog, SENDER_DEAD_AFTER_MS, sendDueMails, startOutbox } from '../../src/mail/outbox.ts';
 import { outboxPlugin } from '../../src/mail/plugin.ts';
 import { InvalidMailError, type OutgoingMail, queueMail } from '../../src/mail/queue.ts';
-import { type MailTransport, smtpTransport } from '../../src/mail/transports.ts';
+import { emlTransport, type MailTransport, smtpTransport } from '../../src/mail/transports.ts';
 import { DATABASE_KINDS, useTestDatabase } from '../databases.ts';
 import { FakeSmtpServer } from './fake-smtp.ts';
 
@@ -42,6 +43,7 @@ describe.each(DATABASE_KINDS)('mail outbox on %s', (kind) => {
 
   beforeEach(async () => {
     await db.deleteFrom('mail_outbox').execute();
+    await db.deleteFrom('outbox_senders').execute();
   });
 
   function outboxRows() {
@@ -81,6 +83,7 @@ describe.each(DATABASE_KINDS)('mail outbox on %s', (kind) => {
     let clock: number;
     const context = (transport: MailTransport, log = memoryLog(), secrets: string[] = []): OutboxContext => ({
       db,
+      senderId: randomUUID(),
       transport,
       files,
       log,
@@ -214,6 +217,67 @@ describe.each(DATABASE_KINDS)('mail outbox on %s', (kind) => {
 
       expect(sent.toSorted()).toEqual(recipients.toSorted());
       expect((await outboxRows()).every((row) => row.status === 'sent')).toBe(true);
+    });
+
+    it('takes over the mails of a sender that died within seconds, and sends them as the same message', async () => {
+      const seen: { sender: string; messageId: unknown }[] = [];
+      // The first sender dies while sending: its send never ends and it never beats again.
+      const dying: MailTransport = {
+        description: 'dies',
+        send: (message) => {
+          seen.push({ sender: 'dying', messageId: message.messageId });
+          return new Promise(() => {});
+        },
+        close: () => undefined,
+      };
+      const healthy: MailTransport = {
+        description: 'healthy',
+        send: async (message) => void seen.push({ sender: 'healthy', messageId: message.messageId }),
+        close: () => undefined,
+      };
+      await queueMail(db, mail());
+      void sendDueMails(context(dying));
+      await expect.poll(async () => (await outboxRows())[0]?.claimed_by).not.toBeNull();
+
+      const other = context(healthy);
+      clock += SENDER_DEAD_AFTER_MS - 1_000;
+      expect(await sendDueMails(other)).toBe(0);
+      clock += 2_000;
+      expect(await sendDueMails(other)).toBe(1);
+
+      const [row] = await outboxRows();
+      expect(row).toMatchObject({ status: 'sent', claimed_by: null });
+      expect(seen.map((entry) => entry.sender)).toEqual(['dying', 'healthy']);
+      expect(row!.message_id).toMatch(/^<[\w-]+@clairpeau\.ch>$/);
+      expect(seen.map((entry) => entry.messageId)).toEqual([row!.message_id, row!.message_id]);
+    });
+
+    it('sends password-reset mails before the quote mails queued ahead of them', async () => {
+      const sent: string[] = [];
+      const transport: MailTransport = {
+        description: 'memory',
+        send: async (message) => void sent.push(String(message.to)),
+        close: () => undefined,
+      };
+      for (let index = 0; index < 25; index++) await queueMail(db, mail(`quote${index}@example.ch`));
+      await queueMail(db, { ...mail('reset@example.ch'), urgent: true });
+
+      await sendDueMails(context(transport));
+      expect(sent[0]).toBe('reset@example.ch');
+      expect(sent).toHaveLength(26);
+    });
+
+    it('writes one .eml per message, even when the mail is sent again', async () => {
+      const outboxDir = path.join(dataDir, `eml-${randomUUID()}`);
+      const transport = emlTransport(outboxDir, 'Clairpeau <no-reply@clairpeau.ch>');
+      const message = { to: 'anne@example.ch', subject: 'Devis', text: BODY, messageId: '<one@clairpeau.ch>' };
+      const file = await transport.send(message, 'key-1');
+      const first = await readFile(file!, 'utf8');
+      await new Promise((resolve) => setTimeout(resolve, 1_100));
+      await transport.send({ ...message, text: 'autre' }, 'key-1');
+      expect(await readFile(file!, 'utf8')).toBe(first);
+      expect(await readdir(outboxDir)).toEqual(['key-1.eml']);
+      transport.close();
     });
 
   });

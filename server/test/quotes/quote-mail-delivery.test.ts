@@ -34,8 +34,9 @@ describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, 
     t.db.selectFrom('mail_outbox').selectAll().where('subject', '=', `Votre devis Clairpeau n° ${id}`).executeTakeFirstOrThrow();
 
   it('keeps the quote and its mail while the server is down, and sends the mail once when it is back', async () => {
-    // A little ahead of the database's clock, so that the mail is due at once.
-    clock = Date.now() + 1_000;
+    // Ahead of the database's clock by more than the request may take on a loaded machine, so that the
+    // mail is due at once (and still short of the first retry delay).
+    clock = Date.now() + 20_000;
     const image = await storeFinalPicture(t);
     const response = await t.inject({ method: 'POST', url: '/api/savePdfInvoiceWithEmailNoLogin', payload: visitorBody(image) });
     expect(response.statusCode, response.body).toBe(201);

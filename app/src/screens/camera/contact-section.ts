@@ -25,7 +25,7 @@ import { SEARCH_DEBOUNCE_MS } from '../../shared/search-debounce';
               formControlName="queryadressinput"
               [placeholder]="field.label"
               [debounce]="searchDelay"
-              (ionInput)="search.emit($event.detail.value ?? '')"
+              (ionInput)="addressSearch.emit($event.detail.value ?? '')"
             />
             <ion-list class="suggestions">
               @for (address of suggestions(); track $index) {
@@ -58,7 +58,8 @@ export class ContactSection {
   readonly form = input.required<ContactFormGroup>();
   readonly showaddress = input.required<boolean>();
   readonly suggestions = input.required<readonly FoundAddress[]>();
-  readonly search = output<string>();
+  // Not `search`: that is also a native event, which the address field's own input fires on Enter.
+  readonly addressSearch = output<string>();
   readonly choose = output<FoundAddress>();
   readonly save = output<void>();
 

@@ -17,6 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, cameraOutline } from 'ionicons/icons';
 import { NEW_ROOT } from '../../app/new-root';
+import { onePress } from '../../shared/one-press';
 
 /** The "Démo" intro: leads to the quote wizard or back to the login, each as a new root. */
 @Component({
@@ -68,17 +69,18 @@ import { NEW_ROOT } from '../../app/new-root';
 })
 export class Image {
   private readonly nav = inject(NavController);
+  private readonly lock = onePress();
 
   constructor() {
     addIcons({ arrowBack, cameraOutline });
   }
 
-  back(): Promise<boolean> {
-    return this.nav.navigateRoot('/login', NEW_ROOT);
+  async back(): Promise<void> {
+    await this.lock.press(() => this.nav.navigateRoot('/login', NEW_ROOT));
   }
 
   /** The wizard becomes the root, so going back does not return here. */
-  next(): Promise<boolean> {
-    return this.nav.navigateRoot('/camera', NEW_ROOT);
+  async next(): Promise<void> {
+    await this.lock.press(() => this.nav.navigateRoot('/camera', NEW_ROOT));
   }
 }

@@ -67,7 +67,7 @@ export class LoginFlow {
     const user = loggedInUser(answer);
     if (!user) return 'failed';
 
-    await this.toast(this.translate.instant('successlogin'), 'primary');
+    await this.toast(String(this.translate.instant('successlogin')), 'primary');
     this.auth.login(answer);
     await this.store.saveItem('iduser', user.id);
     await this.store.saveItem('role', user.role);

@@ -208,8 +208,20 @@ describe('Login', () => {
 
     (page.querySelector('ion-card.patient') as HTMLElement).click();
     expect(createModal).toHaveBeenCalledExactlyOnceWith({ component: ModalLogin });
+    await fixture.whenStable();
 
     (page.querySelector('ion-card.instant-quote') as HTMLElement).click();
     expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/tabs/new-quote');
+  });
+
+  it('a double tap on a card opens one dialog', async () => {
+    vi.useRealTimers();
+    const fixture = TestBed.createComponent(Login);
+    await fixture.whenStable();
+    const card = (fixture.nativeElement as HTMLElement).querySelector('ion-card.patient') as HTMLElement;
+    card.click();
+    card.click();
+    await fixture.whenStable();
+    expect(createModal).toHaveBeenCalledTimes(1);
   });
 });

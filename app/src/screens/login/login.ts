@@ -7,6 +7,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import { LocalStore } from '../../services/local-store';
+import { onePress } from '../../shared/one-press';
 import { ModalLogin } from '../modal-login/modal-login';
 import { BrandBanner } from '../../shared/brand-banner';
 import { LoginFlow, type LoginOutcome } from './login-flow';
@@ -61,6 +62,8 @@ export class Login {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly texts = textsReadOnce(['loading']);
+  /** A double tap on a card opens one dialog or one wizard. */
+  private readonly lock = onePress();
 
   constructor() {
     onScreenEntry(() => void this.autoLogin());
@@ -76,11 +79,13 @@ export class Login {
 
   /** The dialog's result, "Modal Removed", asks nothing of this screen. */
   async openLoginDialog(): Promise<void> {
-    const dialog = await this.modals.create({ component: ModalLogin });
-    await dialog.present();
+    await this.lock.press(async () => {
+      const dialog = await this.modals.create({ component: ModalLogin });
+      await dialog.present();
+    });
   }
 
-  openInstantQuote(): Promise<boolean> {
-    return this.nav.navigateForward('/tabs/new-quote');
+  async openInstantQuote(): Promise<void> {
+    await this.lock.press(() => this.nav.navigateForward('/tabs/new-quote'));
   }
 }

@@ -39,6 +39,13 @@ describe('ModalEditpicture', () => {
     expect(dismiss).not.toHaveBeenCalled();
   });
 
+  it('a second tap while the picker is open opens no second picker', async () => {
+    const modal = dialog();
+    await Promise.all([modal.addFormGallery(), modal.addFormGallery(), modal.addFormCamera()]);
+    expect(getPicture).toHaveBeenCalledTimes(1);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
   it('" Annuler " closes with nothing', async () => {
     await dialog().closeModel();
     expect(dismiss).toHaveBeenCalledExactlyOnceWith(undefined);

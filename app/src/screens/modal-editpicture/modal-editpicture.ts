@@ -9,6 +9,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import { CameraService, type PictureSource } from '../../services/camera';
+import { onePress } from '../../shared/one-press';
 
 /** Profile pictures are kept small: they travel and are stored inside the user record. */
 export const PICTURE_QUALITY = 5;
@@ -52,6 +53,8 @@ export class ModalEditpicture {
   private readonly nav = inject(NavController);
   /** The surrounding dialog; null when shown as a screen. */
   private readonly dialog = inject(IonModalToken, { optional: true });
+  /** One camera or gallery at a time: a second tap would open a second picker. */
+  private readonly lock = onePress();
 
   addFormCamera(): Promise<void> {
     return this.take('camera');
@@ -63,14 +66,16 @@ export class ModalEditpicture {
 
   /** " Annuler ": closes with nothing. */
   async closeModel(): Promise<void> {
-    await this.close(undefined);
+    await this.lock.press(() => this.close(undefined));
   }
 
   /** A cancelled or failed capture, or a refused permission, leaves the dialog open. */
   private async take(source: PictureSource): Promise<void> {
-    const picture = await this.camera.getPicture({ quality: PICTURE_QUALITY, source });
-    if (!picture) return;
-    await this.close([profilePicture(picture.base64)]);
+    await this.lock.press(async () => {
+      const picture = await this.camera.getPicture({ quality: PICTURE_QUALITY, source });
+      if (!picture) return;
+      await this.close([profilePicture(picture.base64)]);
+    });
   }
 
   /** Shown as a screen there is no opener to hand the picture to: it only goes back. */

@@ -141,6 +141,20 @@ describe('ModalLogin', () => {
     expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/patients', { replaceUrl: true });
   });
 
+  it('a double tap on " LOGIN " sends one login and shows one toast', async () => {
+    configure();
+    const fixture = TestBed.createComponent(ModalLogin);
+    await fixture.whenStable();
+    await fixture.componentInstance.filled;
+    fixture.componentInstance.form.setValue({ email: 'praticien@example.ch', password: 'secret1' });
+    const form = (fixture.nativeElement as HTMLElement).querySelector('form')!;
+    form.dispatchEvent(new Event('submit'));
+    form.dispatchEvent(new Event('submit'));
+    await vi.waitFor(() => expect(steps).toContain('store token'));
+    expect(api.loginpush).toHaveBeenCalledTimes(1);
+    expect(steps.filter((step) => step.startsWith('toast'))).toEqual(['toast Connexion réussie']);
+  });
+
   it('refused: the refusal toast, then the dialog closes, nothing stored', async () => {
     answer = null;
     const modal = await dialog();

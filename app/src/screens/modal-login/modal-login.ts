@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { NEW_ROOT } from '../../app/new-root';
 import { LocalStore } from '../../services/local-store';
+import { onePress } from '../../shared/one-press';
 import { EMAIL_RULES, PASSWORD_RULES } from '../../shared/contact-rules';
 import { LoginFlow, type LoginOutcome } from '../login/login-flow';
 import { textsReadOnce } from '../../shared/texts-read-once';
@@ -108,6 +109,8 @@ export class ModalLogin {
   /** The surrounding dialog; null when shown as a screen. */
   private readonly dialog = inject(IonModalToken, { optional: true });
   private readonly texts = textsReadOnce(['loading']);
+  /** One login per tap, whatever the fingers do while it runs; the other buttons wait for it too. */
+  private readonly lock = onePress();
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: EMAIL_RULES }),
@@ -123,30 +126,38 @@ export class ModalLogin {
   }
 
   /** " LOGIN ": the dialog closes at once; the login runs only with a valid form. */
-  async submit(): Promise<LoginOutcome | undefined> {
-    await this.dismiss();
-    if (this.form.invalid) return undefined;
-    return this.flow.run(this.form.getRawValue(), {
-      loadingText: this.texts().loading,
-      operation: 'loginpush',
-      afterAnswer: () => void this.dismiss(),
+  submit(): Promise<LoginOutcome | undefined> {
+    return this.lock.press(async () => {
+      await this.dismiss();
+      if (this.form.invalid) return undefined;
+      return this.flow.run(this.form.getRawValue(), {
+        loadingText: this.texts().loading,
+        operation: 'loginpush',
+        afterAnswer: () => void this.dismiss(),
+      });
     });
   }
 
   async openRegister(): Promise<void> {
-    await this.dismiss();
-    await this.nav.navigateForward('/register');
+    await this.lock.press(async () => {
+      await this.dismiss();
+      await this.nav.navigateForward('/register');
+    });
   }
 
   async openForgotPassword(): Promise<void> {
-    await this.dismiss();
-    await this.nav.navigateForward('/forgotpassword');
+    await this.lock.press(async () => {
+      await this.dismiss();
+      await this.nav.navigateForward('/forgotpassword');
+    });
   }
 
   /** The close button. Shown as a screen there is nothing to close: it leads to the login screen. */
   async close(): Promise<void> {
-    if (this.dialog) await this.dismiss();
-    else await this.nav.navigateRoot('/tabs', NEW_ROOT);
+    await this.lock.press(async () => {
+      if (this.dialog) await this.dismiss();
+      else await this.nav.navigateRoot('/tabs', NEW_ROOT);
+    });
   }
 
   /** Closing an already closed dialog does nothing. */

@@ -137,7 +137,7 @@ describe('Profil', () => {
     expect(buttons.map((button) => button.text)).toEqual(['Annuler', 'Oui']);
     expect(buttons[0]!.role).toBe('cancel');
     expect(logout).not.toHaveBeenCalled();
-    buttons[1]!.handler!(undefined);
+    await buttons[1]!.handler!(undefined);
     expect(logout).toHaveBeenCalledOnce();
   });
 

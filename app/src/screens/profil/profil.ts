@@ -24,6 +24,8 @@ import { isAbsent, ApiService } from '../../services/api';
 import { appSettings } from '../../services/app-settings';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
+import { onePress } from '../../shared/one-press';
+import { wait } from '../../shared/wait';
 import { BrandBanner } from '../../shared/brand-banner';
 import { textsReadOnce } from '../../shared/texts-read-once';
 import { ModalEditpicture } from '../modal-editpicture/modal-editpicture';
@@ -137,6 +139,9 @@ export class Profil implements ViewWillEnter {
   /** Shown for a record without a picture. */
   protected readonly defaultAvatar = DEFAULT_AVATAR;
 
+  /** A double tap on a line opens one dialog, one page, one confirmation. */
+  private readonly lock = onePress();
+
   /** The last answer: one record in practice. */
   readonly users = signal<UserRecord[]>([]);
   readonly isPatient = signal(false);
@@ -158,10 +163,12 @@ export class Profil implements ViewWillEnter {
 
   /** " Modifier ": a picture coming back from the dialog is saved at once. */
   async openIonModalEditPicture(): Promise<void> {
-    const dialog = await this.modals.create({ component: ModalEditpicture });
-    await dialog.present();
-    const { data } = await dialog.onDidDismiss<unknown>();
-    if (Array.isArray(data) && typeof data[0] === 'string') await this.doSaveUser(data[0]);
+    await this.lock.press(async () => {
+      const dialog = await this.modals.create({ component: ModalEditpicture });
+      await dialog.present();
+      const { data } = await dialog.onDidDismiss<unknown>();
+      if (Array.isArray(data) && typeof data[0] === 'string') await this.doSaveUser(data[0]);
+    });
   }
 
   /** Saves the picture, then shows what the backend holds, whether or not the save went through. */
@@ -170,31 +177,35 @@ export class Profil implements ViewWillEnter {
     void loading.present();
     const iduser = await this.store.getItem('iduser');
     if (iduser) await this.api.update('users', iduser, { user_avatar: userAvatar });
-    await new Promise((resolve) => setTimeout(resolve, PICTURE_RELOAD_DELAY_MS));
+    await wait(PICTURE_RELOAD_DELAY_MS);
     await this.getData();
   }
 
-  dataSante(): Promise<boolean> {
-    return this.nav.navigateForward('/tabs/my-health-docs');
+  async dataSante(): Promise<void> {
+    await this.lock.press(() => this.nav.navigateForward('/tabs/my-health-docs'));
   }
 
   /** The privacy page of the brand website, in the system's browser. */
   async cgu(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, PRIVACY_DELAY_MS));
-    await this.browser.open(appSettings().website.privacy);
+    await this.lock.press(async () => {
+      await wait(PRIVACY_DELAY_MS);
+      await this.browser.open(appSettings().website.privacy);
+    });
   }
 
   /** Asks first; " Oui " closes the session and returns to the login screen. */
   async logout(): Promise<void> {
-    const texts = this.texts();
-    const alert = await this.alerts.create({
-      header: texts.logout,
-      message: texts.areyousure,
-      buttons: [
-        { text: texts.cancel, role: 'cancel' },
-        { text: texts.yes, handler: () => void this.auth.logout() },
-      ],
+    await this.lock.press(async () => {
+      const texts = this.texts();
+      const alert = await this.alerts.create({
+        header: texts.logout,
+        message: texts.areyousure,
+        buttons: [
+          { text: texts.cancel, role: 'cancel' },
+          { text: texts.yes, handler: () => void this.auth.logout() },
+        ],
+      });
+      await alert.present();
     });
-    await alert.present();
   }
 }

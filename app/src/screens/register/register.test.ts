@@ -269,6 +269,22 @@ describe('Register', () => {
       expect(stored.size).toBe(0);
     });
 
+    it('a double tap on " Enregistrer " sends one registration and shows one toast', async () => {
+      const form = page().querySelector('form')!;
+      form.dispatchEvent(new Event('submit'));
+      await vi.advanceTimersByTimeAsync(300);
+      form.dispatchEvent(new Event('submit'));
+      await vi.advanceTimersByTimeAsync(REGISTER_OUTCOME_DELAY_MS * 3);
+      expect(register).toHaveBeenCalledTimes(1);
+      expect(toasts.messages()).toEqual([REGISTERED_MESSAGE]);
+      expect(navigateRoot).toHaveBeenCalledTimes(1);
+
+      // Once the outcome is on screen, " Enregistrer " works again.
+      form.dispatchEvent(new Event('submit'));
+      await vi.advanceTimersByTimeAsync(REGISTER_OUTCOME_DELAY_MS);
+      expect(register).toHaveBeenCalledTimes(2);
+    });
+
     it('an invalid form sends nothing', async () => {
       screen().form.controls.email.setValue('Anne.Dupont@example.ch');
       await screen().submitForm();

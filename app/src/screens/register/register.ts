@@ -22,6 +22,8 @@ import { NEW_ROOT } from '../../app/new-root';
 import { ROLE_PATIENT } from '../../app/role-home';
 import { ApiService } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
+import { onePress } from '../../shared/one-press';
+import { wait } from '../../shared/wait';
 import type { FoundAddress } from '../../shared/address-answer';
 import { AddressSearch } from '../../shared/address-search';
 import { DEFAULT_AVATAR } from '../../shared/default-avatar';
@@ -117,6 +119,8 @@ export class Register {
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
+  /** A second tap on " Enregistrer " while the first registration runs would register the e-mail twice. */
+  private readonly lock = onePress();
 
   protected readonly nameFields = NAME_FIELDS;
   protected readonly addressFields = ADDRESS_FIELDS;
@@ -158,7 +162,7 @@ export class Register {
 
   async submitForm(): Promise<void> {
     if (this.form.invalid) return;
-    await this.register();
+    await this.lock.press(() => this.register());
   }
 
   /** Resolves once the outcome is on screen, after the delay. */
@@ -186,7 +190,7 @@ export class Register {
     } catch {
       registered = false;
     }
-    await new Promise((resolve) => setTimeout(resolve, REGISTER_OUTCOME_DELAY_MS));
+    await wait(REGISTER_OUTCOME_DELAY_MS);
     if (registered) {
       await this.store.saveItem('email', value.email);
       await this.store.saveItem('password', value.password);

@@ -11,6 +11,7 @@ import {
 import { addIcons } from 'ionicons';
 import { camera, homeOutline, personOutline } from 'ionicons/icons';
 import { SideMenus } from '../../app/side-menus';
+import { onePress } from '../../shared/one-press';
 
 /** The tab bar that frames the patient's screens; hidden on the login tab. */
 @Component({
@@ -48,6 +49,8 @@ import { SideMenus } from '../../app/side-menus';
 })
 export class Tabs implements ViewWillEnter {
   private readonly nav = inject(NavController);
+  /** A double tap on the camera button opens one wizard. */
+  private readonly lock = onePress();
   private readonly menus = inject(SideMenus);
 
   /** The tab shown now, as the tabs report it. */
@@ -72,7 +75,7 @@ export class Tabs implements ViewWillEnter {
     void this.menus.disableCurrent();
   }
 
-  GoTocamera(): Promise<boolean> {
-    return this.nav.navigateForward('/tabs/new-quote');
+  async GoTocamera(): Promise<void> {
+    await this.lock.press(() => this.nav.navigateForward('/tabs/new-quote'));
   }
 }

@@ -105,10 +105,19 @@ export function connectedToBorder(mask: Uint8Array, width: number, height: numbe
   const stack = new Int32Array(mask.length);
   let top = 0;
   const seed = (i: number) => {
-    if (mask[i] && !out[i]) (out[i] = 1), (stack[top++] = i);
+    if (mask[i] && !out[i]) {
+      out[i] = 1;
+      stack[top++] = i;
+    }
   };
-  for (let x = 0; x < width; x++) seed(x), seed((height - 1) * width + x);
-  for (let y = 0; y < height; y++) seed(y * width), seed(y * width + width - 1);
+  for (let x = 0; x < width; x++) {
+    seed(x);
+    seed((height - 1) * width + x);
+  }
+  for (let y = 0; y < height; y++) {
+    seed(y * width);
+    seed(y * width + width - 1);
+  }
   while (top > 0) {
     const i = stack[--top];
     const x = i % width;

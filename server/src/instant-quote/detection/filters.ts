@@ -116,13 +116,22 @@ export function boxMean(src: Float32Array, width: number, height: number, radius
     const row = y * width;
     let sum = 0;
     let n = 0;
-    for (let x = 0; x <= Math.min(radius, width - 1); x++) (sum += src[row + x]), n++;
+    for (let x = 0; x <= Math.min(radius, width - 1); x++) {
+      sum += src[row + x];
+      n++;
+    }
     for (let x = 0; x < width; x++) {
       tmp[row + x] = sum / n;
       const add = x + radius + 1;
       const drop = x - radius;
-      if (add < width) (sum += src[row + add]), n++;
-      if (drop >= 0) (sum -= src[row + drop]), n--;
+      if (add < width) {
+        sum += src[row + add];
+        n++;
+      }
+      if (drop >= 0) {
+        sum -= src[row + drop];
+        n--;
+      }
     }
   }
   const sums = new Float64Array(width);

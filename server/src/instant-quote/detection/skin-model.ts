@@ -64,7 +64,10 @@ export function estimateSkin(planes: Planes): SkinModel | null {
     for (let br = 2; br < R_BINS - 2; br++) {
       let sum = 0;
       for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) sum += histogram[(bg + dy) * R_BINS + br + dx];
-      if (sum > bestValue) (bestValue = sum), (best = bg * R_BINS + br);
+      if (sum > bestValue) {
+        bestValue = sum;
+        best = bg * R_BINS + br;
+      }
     }
   }
   if (best < 0) return null;
