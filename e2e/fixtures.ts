@@ -76,7 +76,19 @@ interface Fixtures {
   adminApi: APIRequestContext;
 }
 
+/** Chromium's console line for what the page's Content-Security-Policy refused. */
+const POLICY_VIOLATION = /Content Security Policy/i;
+
 export const test = base.extend<Fixtures>({
+  // Every page of every test: the service's content policy must refuse nothing the app needs.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (POLICY_VIOLATION.test(message.text())) refused.push(message.text());
+    });
+    await use(page);
+    expect(refused, 'what the Content-Security-Policy refused').toEqual([]);
+  },
   admin: async ({}, use) => use(adminCredentials()),
   practitioner: async ({}, use) => use(practitionerCredentials()),
   adminSession: async ({ request, admin }, use) => use(await loginThroughApi(request, admin)),

@@ -3,7 +3,7 @@
 // package, the centre, the contact details, and the quote mail with its PDF in the
 // outbox; a logged-in patient goes from the centre straight to the confirmation.
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
-import { makeTestPhoto } from '../../server/scripts/make-test-photos.ts';
+import { makeTestPhoto } from '../../server/test/photos/make-test-photos.ts';
 import { expect, outboxMails, test, type Credentials } from '../fixtures.ts';
 
 /** Upload, detection and the wizard's own delays (1.5 s, 2 s, 2 s, 1.2 s, 2.2 s) add up. */

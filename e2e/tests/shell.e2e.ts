@@ -16,3 +16,13 @@ test.describe('without a session', () => {
     await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
 });
+
+test('the app runs under the service’s content policy', async ({ page }) => {
+  const answer = await page.goto('/tabs/login');
+  const policy = answer?.headers()['content-security-policy'] ?? '';
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+  // The login screen's cards are Ionic components, styled and shown.
+  await expect(page.locator('ion-card.patient')).toBeVisible();
+  await expect(page.locator('ion-card.patient')).toHaveCSS('text-align', 'center');
+});

@@ -5,7 +5,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { detectTattoos, type DetectedItem } from '../src/instant-quote/detection/index.ts';
-import { evaluationRecipes, inkVisibility, makeTestPhoto, type PhotoRecipe, type TruthBox } from '../scripts/make-test-photos.ts';
+import { evaluationRecipes, inkVisibility, makeTestPhoto, type PhotoRecipe, type TruthBox } from '../test/photos/make-test-photos.ts';
 
 /** A missed tattoo counts as wiped out by the JPEG encoding when less than this share of it shows in the file. */
 const VISIBLE_SHARE = 0.5;
@@ -13,7 +13,7 @@ const VISIBLE_SHARE = 0.5;
 // Photos written by an earlier version of the generator are not reused: the file names carry
 // a digest of its source.
 const generatorVersion = createHash('sha1')
-  .update(await readFile(new URL('../scripts/make-test-photos.ts', import.meta.url)))
+  .update(await readFile(new URL('../test/photos/make-test-photos.ts', import.meta.url)))
   .digest('hex')
   .slice(0, 10);
 

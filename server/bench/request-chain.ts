@@ -8,7 +8,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/database/database.ts';
 import { prepareDatabase } from '../src/first-start.ts';
-import { renderQuotePdf } from '../src/pdf/quote-document.ts';
+import { renderQuotePdf } from '../src/quotes/quote-document.ts';
 import { loadSettings } from '../src/settings.ts';
 import { samplePicture, sampleQuote } from '../scripts/quote-pdf-preview.ts';
 import type { BenchCase } from './timing.ts';

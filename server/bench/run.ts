@@ -1,13 +1,13 @@
 // `npm run bench`: speed of the instant quote's server work on a 12-megapixel photo at JPEG
 // quality 10, beside a bare sharp decode and resize of the same photo, and the detection's
-// quality on the evaluation set of synthetic photos (scripts/make-test-photos.ts).
+// quality on the evaluation set of synthetic photos (test/photos/make-test-photos.ts).
 // Figures only: nothing here fails a build.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { analysePhoto, cropTattoo } from '../src/instant-quote/detection/index.ts';
 import { ANALYSIS_SIDE } from '../src/instant-quote/picture.ts';
-import { evaluationRecipes, makeTestPhoto, type PhotoRecipe } from '../scripts/make-test-photos.ts';
+import { evaluationRecipes, makeTestPhoto, type PhotoRecipe } from '../test/photos/make-test-photos.ts';
 import { measureQuality } from './evaluation.ts';
 import { requestChainCases } from './request-chain.ts';
 import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing.ts';

@@ -4,13 +4,14 @@
  * Run it while the server is stopped when the database is the embedded one. Running it again
  * adds nothing for the accounts that exist already.
  */
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { ROLE_PATIENT, ROLE_PRACTITIONER } from '../src/auth/roles.ts';
 import { openDatabase } from '../src/database/database.ts';
 import type { Database, NewUser } from '../src/database/schema.ts';
 import { prepareDatabase } from '../src/first-start.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
+import { findAccountByEmail, insertUser } from '../src/users/queries.ts';
 
 /** The demo accounts' password: a setting, so that a shared demo server can have its own. */
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || 'clairpeau-demo';
@@ -88,18 +89,13 @@ function wallClock(timezone: string, days: number, hour: number, minute = 0): st
 }
 
 async function createUser(db: Kysely<Database>, user: DemoUser): Promise<number | null> {
-  const row = await db
-    .insertInto('users')
-    .values({ ...user, password_hash: await hashPassword(DEMO_PASSWORD) })
-    .onConflict((oc) => oc.expression(sql`lower(email)`).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return row?.id ?? null;
+  return insertUser(db, { ...user, password_hash: await hashPassword(DEMO_PASSWORD) });
 }
 
 async function findUserId(db: Kysely<Database>, email: string): Promise<number> {
-  const row = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
-  return row.id;
+  const account = await findAccountByEmail(db, email);
+  if (!account) throw new Error(`No account for ${email}`);
+  return account.id;
 }
 
 async function addPatientRecords(db: Kysely<Database>, patientId: number, practitionerId: number, patient: DemoUser, timezone: string) {

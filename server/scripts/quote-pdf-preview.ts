@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { CENTRES } from '../src/database/reference/centres.ts';
-import { type QuoteDocument, renderQuotePdf } from '../src/pdf/quote-document.ts';
+import { type QuoteDocument, renderQuotePdf } from '../src/quotes/quote-document.ts';
 
 /** A processed tattoo picture as `final/` holds it: a crop of skin with dark ink. */
 export async function samplePicture(width = 640, height = 480): Promise<Buffer> {

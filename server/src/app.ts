@@ -11,15 +11,17 @@ import type { Database } from './database/schema.ts';
 import { filesPlugin } from './files/plugin.ts';
 import { serveApp } from './http/app-files.ts';
 import { registerDocs } from './http/docs.ts';
-import { handleErrors } from './http/errors.ts';
+import { clientErrorHandler, frameworkErrors, handleErrors, HttpError } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
 import { type LoggerOptions, loggerOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
-import { acceptEmptyJsonBodies, formatSchemaErrors, refuseInfiniteNumbers } from './http/validation.ts';
+import { readInputStrictly } from './http/input.ts';
+import { acceptEmptyJsonBodies, formatSchemaErrors, SCHEMA_FORMATS } from './http/validation.ts';
 import type { OutboxOptions } from './mail/outbox.ts';
 import { outboxPlugin } from './mail/plugin.ts';
 import { type NotificationJobsOptions, notificationJobsPlugin } from './notifications/plugin.ts';
 import type { Settings } from './settings.ts';
+import { findUserRole } from './users/queries.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,15 +45,18 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   const app = Fastify({
     logger: options.logger ?? loggerOptions(settings.logLevel),
     schemaErrorFormatter: formatSchemaErrors,
+    frameworkErrors,
+    clientErrorHandler,
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
-    ajv: { customOptions: { strictNumbers: true } },
+    // No coercion by the validator: readInputStrictly reads numbers and booleans from their text.
+    ajv: { customOptions: { strictNumbers: true, coerceTypes: false }, plugins: SCHEMA_FORMATS },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Outside machinery.
   app.decorate('settings', settings);
-  addSecurityHeaders(app);
+  addSecurityHeaders(app, settings.publicUrl);
   acceptEmptyJsonBodies(app);
-  refuseInfiniteNumbers(app);
+  readInputStrictly(app);
   handleErrors(app);
   // The native builds run the app from their own origin; the login token travels in a header, never a cookie.
   await app.register(fastifyCors, {
@@ -61,11 +66,15 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     maxAge: 600,
   });
   // Off by default; routes opt in with `config: { rateLimit: { max, timeWindow } }`.
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Trop de requêtes : réessayez dans ${Math.max(1, Math.ceil(context.ttl / 1000))} seconde(s).`),
+  });
   await app.register(databasePlugin, { db: options.db });
 
   // Our own services.
-  await app.register(accessControl);
+  await app.register(accessControl, { roleOf: (userId) => findUserRole(options.db, userId) });
   await registerDocs(app);
   await app.register(filesPlugin, { dataDir: settings.dataDir });
   if (options.outbox === false) {

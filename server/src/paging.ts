@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { type Kysely, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
 import { OneOf } from './http/schemas.ts';
 import { FieldError } from './http/validation.ts';
@@ -18,6 +18,12 @@ export interface Listing {
   sortable: readonly string[];
   /** The columns that `filter` searches, compared as text without case. */
   searchable: readonly string[];
+  /**
+   * One text holding every searchable column, separated by blanks, that a trigram index covers:
+   * searched in place of the columns one by one, so that a search of a large table reads the index
+   * instead of every row. A word holds no blank, so it never matches across two columns.
+   */
+  searchText?: RawBuilder<string>;
   /** The column that a non-empty `category` must equal; without it `category` is ignored. */
   category?: string;
   /** The column that a non-empty `status` must equal; without it `status` is ignored. */
@@ -92,7 +98,11 @@ export function applyFilters<DB, TB extends keyof DB, O>(
 ): SelectQueryBuilder<DB, TB, O> {
   let filtered = query;
   const words = paging.filter.trim().split(/\s+/).filter((word) => word !== '');
-  if (words.length > 0 && listing.searchable.length > 0) {
+  if (words.length > 0 && listing.searchText) {
+    for (const word of words) {
+      filtered = filtered.where(sql<boolean>`${listing.searchText} ilike ${`%${escapeLike(word)}%`} escape '\\'`);
+    }
+  } else if (words.length > 0 && listing.searchable.length > 0) {
     for (const word of words) {
       const pattern = `%${escapeLike(word)}%`;
       const matches = listing.searchable.map((column) => sql<boolean>`${sql.ref(column)}::text ilike ${pattern} escape '\\'`);

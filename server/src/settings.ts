@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isEmailAddress } from './formats/email.ts';
 
 /** The service's settings, read once at start from the environment. */
 export interface Settings {
@@ -77,7 +78,6 @@ const ONESIGNAL_APP_ID = '5f1c2a9e-8b7d-4c3e-9a61-2d4b7e0c8f13';
 // The app's login dialog refuses shorter passwords.
 const MINIMUM_ADMIN_PASSWORD_LENGTH = 5;
 // The same shape the app accepts for a login e-mail, but case-insensitive.
-const EMAIL_PATTERN = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]{2,}$/;
 
 /** Reads and checks every setting; an empty value counts as unset. Throws a `SettingsError` naming each bad one. */
 export function loadSettings(env: Environment, cwd: string = process.cwd()): Settings {
@@ -183,14 +183,14 @@ function parseSmtpUrl(value: string): string {
 }
 
 function parseEmail(value: string): string {
-  if (!EMAIL_PATTERN.test(value)) throw new Error(`"${value}" is not an e-mail address`);
+  if (!isEmailAddress(value)) throw new Error(`"${value}" is not an e-mail address`);
   return value.toLowerCase();
 }
 
 function parseMailFrom(value: string): string {
   // Either a bare address or `Name <address>`.
   const address = /<([^<>]+)>\s*$/.exec(value)?.[1] ?? value;
-  if (!EMAIL_PATTERN.test(address.trim())) {
+  if (!isEmailAddress(address.trim())) {
     throw new Error('expected an e-mail address, optionally as "Name <address>"');
   }
   return value;

@@ -6,6 +6,7 @@ import { closeUserSessions } from '../auth/sessions.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Database } from '../database/schema.ts';
 import { InvalidMailError, queueMail } from '../mail/queue.ts';
+import { findAccountByEmail, setPasswordHash } from '../users/queries.ts';
 import { passwordResetMail, resetPageLink } from './password-reset-mail.ts';
 
 /** How long a mailed reset link works. */
@@ -23,11 +24,7 @@ export async function requestPasswordReset(
   log: FastifyBaseLogger,
   now = new Date(),
 ): Promise<boolean> {
-  const account = await db
-    .selectFrom('users')
-    .select(['id', 'email', 'firstname', 'role'])
-    .where((eb) => eb(eb.fn('lower', ['email']), '=', email.trim().toLowerCase()))
-    .executeTakeFirst();
+  const account = await findAccountByEmail(db, email);
   if (!account || account.role === ROLE_DEACTIVATED) return false;
 
   const token = newToken();
@@ -82,7 +79,7 @@ export async function resetPassword(db: Kysely<Database>, token: string, passwor
       .returning('user_id')
       .executeTakeFirst();
     if (!claimed) return false;
-    await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', claimed.user_id).execute();
+    await setPasswordHash(trx, claimed.user_id, passwordHash, now);
     await trx.deleteFrom('password_resets').where('user_id', '=', claimed.user_id).execute();
     await closeUserSessions(trx, claimed.user_id);
     return true;

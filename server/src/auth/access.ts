@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { HttpError } from '../http/errors.ts';
 import { ROLE_ADMIN, ROLE_DEACTIVATED, ROLE_PATIENT, ROLE_PRACTITIONER, isStaff } from './roles.ts';
-import { type Caller, findCaller } from './sessions.ts';
+import type { Role } from '../database/schema.ts';
+import { type Caller, findSessionUser } from './sessions.ts';
 
 /**
  * Who may send a request, declared beside each API route as `config: { access, owner? }`:
@@ -78,13 +79,29 @@ function checkLevel(access: AccessLevel, caller: Caller | null): void {
   if (access === 'admin' && caller.role !== ROLE_ADMIN) throw deny(403);
 }
 
-/** Patients' records, deactivated accounts' included, are the staff's; unknown users are the handler's 404. */
-async function isPatientOrUnknown(app: FastifyInstance, userId: number): Promise<boolean> {
-  const user = await app.db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst();
-  return !user || user.role === ROLE_PATIENT || user.role === ROLE_DEACTIVATED;
+export interface AccessOptions {
+  /**
+   * A user's role, undefined for no such user: given by the users' area, which owns their records,
+   * so that this machinery knows no table of an area.
+   */
+  roleOf: (userId: number) => Promise<Role | undefined>;
 }
 
-async function access(app: FastifyInstance) {
+async function access(app: FastifyInstance, { roleOf }: AccessOptions) {
+  /** Patients' records, deactivated accounts' included, are the staff's; unknown users are the handler's 404. */
+  async function isPatientOrUnknown(userId: number): Promise<boolean> {
+    const role = await roleOf(userId);
+    return role === undefined || role === ROLE_PATIENT || role === ROLE_DEACTIVATED;
+  }
+
+  /** The user of a valid session, unless the account is gone or deactivated. */
+  async function callerOf(token: string): Promise<Caller | null> {
+    const id = await findSessionUser(app.db, token);
+    if (id === null) return null;
+    const role = await roleOf(id);
+    return role === undefined || role === ROLE_DEACTIVATED ? null : { id, role };
+  }
+
   app.decorateRequest('caller', null);
   app.decorate('accessRules', [] as AccessRule[]);
 
@@ -108,7 +125,7 @@ async function access(app: FastifyInstance) {
   // Before the body is read: who calls, and does their role reach the route at all.
   app.addHook('onRequest', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
-    if (token) request.caller = await findCaller(app.db, token);
+    if (token) request.caller = await callerOf(token);
     const level = request.routeOptions.config.access;
     if (!level || !isApiRoute(request.routeOptions.url ?? '')) return;
     try {
@@ -126,7 +143,7 @@ async function access(app: FastifyInstance) {
     if (!owner || level !== 'user' || !caller || caller.role === ROLE_ADMIN) return;
     const ownerId = await owner(request);
     if (ownerId === undefined || ownerId === caller.id) return;
-    if (caller.role === ROLE_PRACTITIONER && (ownerId === null || (await isPatientOrUnknown(app, ownerId)))) return;
+    if (caller.role === ROLE_PRACTITIONER && (ownerId === null || (await isPatientOrUnknown(ownerId)))) return;
     throw deny(403);
   });
 }

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database, Role } from '../database/schema.ts';
-import { ROLE_DEACTIVATED } from './roles.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 /** A session lasts this long after its login; the app logs in again at each start. */
@@ -23,17 +22,15 @@ export async function openSession(db: Kysely<Database>, userId: number, now = ne
   return token;
 }
 
-/** The caller of a token: null when the token is unknown, expired, or its account deactivated. */
-export async function findCaller(db: Kysely<Database>, token: string, now = new Date()): Promise<Caller | null> {
+/** The user of a token's session: null when the token is unknown or expired. */
+export async function findSessionUser(db: Kysely<Database>, token: string, now = new Date()): Promise<number | null> {
   const row = await db
     .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.role'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now)
-    .where('users.role', '<>', ROLE_DEACTIVATED)
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', now)
     .executeTakeFirst();
-  return row ?? null;
+  return row?.user_id ?? null;
 }
 
 export async function closeSession(db: Kysely<Database>, token: string): Promise<void> {

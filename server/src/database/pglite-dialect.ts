@@ -1,4 +1,5 @@
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import {
   CompiledQuery,
   PGliteAdapter,
@@ -45,7 +46,8 @@ export class SharedPGlite {
 
   /** Opens the database stored in `dataDir` (created when missing), or a memory one. */
   static async open(dataDir?: string, connectionWaitMs = DEFAULT_CONNECTION_WAIT_MS): Promise<SharedPGlite> {
-    const pglite = await PGlite.create(dataDir, { parsers: typeParsers });
+    // pg_trgm: the trigram indexes that keep the listings' searches fast.
+    const pglite = await PGlite.create(dataDir, { parsers: typeParsers, extensions: { pg_trgm } });
     return new SharedPGlite(pglite, connectionWaitMs);
   }
 

@@ -224,11 +224,14 @@ export interface HealthDocumentsTable {
   label1: boolean;
   label2: ColumnType<boolean, boolean | undefined, boolean>;
   label3: string | null;
-  /** The answers, `q1` to `q24`. */
-  questions: Json<Record<string, unknown>>;
+  /** The answers as the app sent them: a list holding one object, `q1` to `q24`. */
+  questions: Json<Record<string, unknown>[]>;
   /** The patient's signature as a PNG data address. */
   img1: string | null;
+  /** The practitioner's signature as a PNG data address. */
   img2: string | null;
+  /** The wording the patient read and signed: questions, attestations and treatment conditions. */
+  wording: ColumnType<unknown, string | null | undefined, string | null>;
   created_at: CreatedAt;
 }
 

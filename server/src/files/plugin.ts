@@ -2,6 +2,7 @@ import { open } from 'node:fs/promises';
 import type {} from '@fastify/swagger';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
+import { sendError } from '../http/errors.ts';
 import { FILE_FOLDERS, type FileFolder } from './folders.ts';
 import { contentTypeOf, type FileStore, isStoredFileName, openFileStore } from './store.ts';
 
@@ -19,7 +20,7 @@ export interface FilesPluginOptions {
 type FileRequest = FastifyRequest<{ Params: { '*': string } }>;
 
 function notFound(reply: FastifyReply) {
-  return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'File not found' });
+  return sendError(reply, 404, 'Fichier introuvable');
 }
 
 async function sendStoredFile(store: FileStore, folder: FileFolder, name: string, reply: FastifyReply) {

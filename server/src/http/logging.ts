@@ -1,4 +1,4 @@
-import type { FastifyLoggerOptions } from 'fastify';
+import type { FastifyLoggerOptions, FastifyRequest } from 'fastify';
 import type { LoggerOptions as PinoLoggerOptions } from 'pino';
 
 /**
@@ -23,9 +23,34 @@ export const REDACTED_PATHS = [
 
 export type LoggerOptions = FastifyLoggerOptions & PinoLoggerOptions;
 
+/** Address parameters that hold what a person typed: a search in a list, an address being looked up. */
+const TYPED_PARAMETERS = ['filter', 'word'];
+/** Routes whose whole query is what a person typed. */
+const TYPED_ROUTES = ['/api/searchadress'];
+
+/** The logged address: the path alone when the query holds what a person typed. */
+export function loggedUrl(url: string): string {
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const path = url.slice(0, start);
+  const names = [...new URLSearchParams(url.slice(start + 1)).keys()];
+  const typed = TYPED_ROUTES.includes(path.replace(/\/+$/, '')) || names.some((name) => TYPED_PARAMETERS.includes(name));
+  return typed ? path : url;
+}
+
 export function loggerOptions(level: string): LoggerOptions {
   return {
     level,
     redact: { paths: REDACTED_PATHS, censor: '[hidden]' },
+    serializers: {
+      // Fastify's own request line, with the typed query left out.
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: loggedUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
   };
 }

@@ -1,5 +1,8 @@
+import type { Plugin } from 'ajv';
+import ajvFormats from 'ajv-formats';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import secureJson from 'secure-json-parse';
+import { isEmailAddress } from '../formats/email.ts';
 
 /** A bad request about one field; the error handler answers it as a 400 naming the field. */
 export class FieldError extends Error {
@@ -13,7 +16,7 @@ export class FieldError extends Error {
   }
 }
 
-const PART_NAMES: Record<string, string> = {
+export const PART_NAMES: Record<string, string> = {
   body: 'corps de la requête',
   querystring: 'paramètres de l’adresse',
   params: 'chemin',
@@ -100,6 +103,16 @@ export function formatSchemaErrors(errors: FastifySchemaValidationError[], part:
 }
 
 /**
+ * The schemas' formats: Ajv's own, with the service's one e-mail rule as `format: 'email'`, so that
+ * a schema and a handler never disagree on what an address is. ajv-formats is named here, first:
+ * Fastify adds it by itself only when no plugin is it, and after ours, which it would overwrite.
+ */
+export const SCHEMA_FORMATS: Plugin<unknown>[] = [
+  ajvFormats.default as Plugin<unknown>,
+  (ajv) => ajv.addFormat('email', isEmailAddress),
+];
+
+/**
  * JSON bodies, where an empty body counts as no body: the app sends `Content-Type: application/json`
  * on DELETE and on other requests without a body. Keeps Fastify's protection against `__proto__`.
  */
@@ -115,24 +128,6 @@ export function acceptEmptyJsonBodies(app: FastifyInstance): void {
       done(null, secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' }));
     } catch {
       done(new FieldError('body', 'Le corps de la requête n’est pas du JSON valide'), undefined);
-    }
-  });
-}
-
-/**
- * The schemas' coercion reads "Infinity" or "1e999" in an address as a number that slips past
- * `minimum` and `maximum`; a number in an address or a path must be finite. (Bodies are held to
- * the same rule by the validator's `strictNumbers`.)
- */
-export function refuseInfiniteNumbers(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
-    for (const [part, values] of [['querystring', request.query], ['params', request.params]] as const) {
-      if (!values || typeof values !== 'object') continue;
-      for (const [field, value] of Object.entries(values)) {
-        if (typeof value === 'number' && !Number.isFinite(value)) {
-          throw new FieldError(field, `Le champ « ${field} » (${PART_NAMES[part]}) doit être un nombre fini`);
-        }
-      }
     }
   });
 }

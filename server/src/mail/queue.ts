@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { isFileFolder } from '../files/folders.ts';
 import { isStoredFileName } from '../files/store.ts';
+import { isEmailAddress } from '../formats/email.ts';
 import type { MailAttachment, MailOutboxTable, OutboxSendersTable } from './outbox-table.ts';
 
 /** The part of the database the outbox works on; a `Kysely<Database>` or one of its transactions fits. */
@@ -31,12 +32,11 @@ export class InvalidMailError extends Error {
   }
 }
 
-const EMAIL = /^[^\s@<>()",;:\\[\]]+@[^\s@<>()",;:\\[\]]+\.[^\s@<>()",;:\\[\]]+$/;
 const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+$/;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 function checkMail(mail: OutgoingMail): void {
-  if (mail.to.length > 254 || !EMAIL.test(mail.to)) throw new InvalidMailError('Invalid recipient address');
+  if (!isEmailAddress(mail.to)) throw new InvalidMailError('Invalid recipient address');
   // A line break in a header would let its text add headers of its own.
   if (CONTROL.test(mail.subject)) throw new InvalidMailError('The subject holds a control character');
   for (const attachment of mail.attachments ?? []) {

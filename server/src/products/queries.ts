@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../database/schema.ts';
+import { type Kysely, sql, type Updateable } from 'kysely';
+import type { Database, ProductsTable } from '../database/schema.ts';
+import { type Listing, type PagingQuery, listPage } from '../paging.ts';
 
 /** The members of a product that a price entry carries. */
 export const PRICE_ENTRY_COLUMNS = [
@@ -33,4 +34,37 @@ export function pricesForDiagonal(db: Kysely<Database>, nbsceance: number, diago
     .orderBy(sql`diagonale_min nulls first`)
     .orderBy('id')
     .execute();
+}
+
+export const PRODUCT_COLUMNS = PRICE_ENTRY_COLUMNS;
+
+export const PRODUCTS_LISTING: Listing = {
+  sortable: ['id', 'title', 'price', 'unique_price', 'nbsceance'],
+  searchable: ['id', 'title', 'content'],
+};
+
+export function pageOfProducts(db: Kysely<Database>, paging: PagingQuery) {
+  return listPage(db, db.selectFrom('products').select(PRODUCT_COLUMNS), paging, PRODUCTS_LISTING);
+}
+
+export function findProduct(db: Kysely<Database>, id: number) {
+  return db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+export function updateProduct(db: Kysely<Database>, id: number, changes: Updateable<ProductsTable>) {
+  return db
+    .updateTable('products')
+    .set({ ...changes, updated_at: new Date() })
+    .where('id', '=', id)
+    .returning(PRODUCT_COLUMNS)
+    .executeTakeFirst();
+}
+
+/**
+ * Deletes a product. Quotes copy the package's name, texts and prices when they are made, so a
+ * quote made from it keeps what it says; the instant quote no longer offers it.
+ */
+export async function deleteProduct(db: Kysely<Database>, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('products').where('id', '=', id).executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }

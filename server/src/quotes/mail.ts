@@ -1,7 +1,8 @@
+import { type CalendarDay, formatDay } from '../formats/calendar-day.ts';
+import { formatChf } from '../formats/money.ts';
 import type { MailAttachment } from '../mail/outbox-table.ts';
 import type { OutgoingMail } from '../mail/queue.ts';
-import type { QuoteCentre } from '../pdf/quote-document.ts';
-import { type CalendarDay, formatChf, formatDay } from './format.ts';
+import type { QuoteCentre } from './quote-document.ts';
 
 /** What the mail says about the account of a request that asked for one. */
 export type AccountOutcome = 'none' | 'created' | 'exists';
@@ -39,7 +40,11 @@ export function quoteMail(quote: QuoteMail): OutgoingMail {
   const intro =
     `Merci pour votre demande. Vous trouverez en pièce jointe votre devis n° ${quote.invoiceId} ` +
     `du ${formatDay(quote.date)} pour un détatouage laser chez ${centre.title}.`;
-  const summary = [quote.itemName, `Total : ${formatChf(quote.total)}`, `Valable jusqu’au ${formatDay(quote.validUntil)}`];
+  const summary = [
+    quote.itemName,
+    `Total : ${formatChf(quote.total)}`,
+    `Valable jusqu’au ${formatDay(quote.validUntil)}`,
+  ];
   const confirmation = `Ce prix${quote.hasPicture ? ', établi d’après votre photo,' : ''} vous sera confirmé lors de votre première consultation.`;
   const booking = `Pour prendre rendez-vous, contactez ${centre.title} :`;
   const centreLines = nonEmpty([

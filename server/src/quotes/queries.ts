@@ -1,5 +1,4 @@
 import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
-import { ROLE_PATIENT } from '../auth/roles.ts';
 import type { Database, QuotesTable } from '../database/schema.ts';
 import { type Listing, type PagingQuery, listPage } from '../paging.ts';
 
@@ -22,41 +21,9 @@ export function findCentre(db: Db, id: number) {
     .executeTakeFirst();
 }
 
-export function findCustomer(db: Db, id: number) {
-  return db.selectFrom('users').select(['id', 'email']).where('id', '=', id).executeTakeFirst();
-}
-
 export async function insertQuoteLine(db: Db, line: Insertable<QuotesTable>): Promise<number> {
   const row = await db.insertInto('quotes').values(line).returning('id').executeTakeFirstOrThrow();
   return row.id;
-}
-
-export interface NewPatient {
-  email: string;
-  passwordHash: string;
-  firstname: string | null;
-  lastname: string | null;
-  address: string | null;
-  cp: string | null;
-  city: string | null;
-  country: string | null;
-  phone_mobile: string | null;
-}
-
-/**
- * Opens a patient account, unless the address (without case) has one already: then nothing is
- * written and the answer is null. The unique index on lower(email) decides, so two requests at
- * once cannot both create it.
- */
-export async function createPatientIfNew(db: Db, patient: NewPatient): Promise<number | null> {
-  const { passwordHash, ...fields } = patient;
-  const row = await db
-    .insertInto('users')
-    .values({ ...fields, role: ROLE_PATIENT, password_hash: passwordHash })
-    .onConflict((oc) => oc.doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return row?.id ?? null;
 }
 
 /** Every column of a quote line but the title, which the listings answer with a fallback. */
@@ -109,4 +76,86 @@ export function pageOfUserQuotes(db: Kysely<Database>, userId: number, paging: P
     .select(sql<string>`coalesce(quotes.title, 'Devis n° ' || quotes."InvoiceID")`.as('title'))
     .where('quotes.id', 'in', firstLines);
   return listPage(db, query, paging, USER_QUOTES_LISTING);
+}
+
+/**
+ * What a search of quotes looks in: the quote number, the item and the requester's names and
+ * e-mail address. The trigram index `quotes_search` covers exactly this expression (migration
+ * 0013_staff_lists): change both together.
+ */
+export const QUOTE_SEARCH_TEXT = sql<string>`(${sql.ref('quotes.InvoiceID')}::text || ' ' || coalesce(${sql.ref('quotes.ItemName')}, '') || ' ' || coalesce(${sql.ref('quotes.firstname')}, '') || ' ' || coalesce(${sql.ref('quotes.lastname')}, '') || ' ' || coalesce(${sql.ref('quotes.email')}, ''))`;
+
+export const QUOTES_LISTING: Listing = {
+  sortable: ['quotes.id', 'quotes.InvoiceID', 'quotes.created_at', 'quotes.Total'],
+  searchable: ['quotes.InvoiceID', 'quotes.ItemName', 'quotes.firstname', 'quotes.lastname', 'quotes.email'],
+  searchText: QUOTE_SEARCH_TEXT,
+  category: 'quotes.location',
+};
+
+/** Every quote, one row per quote (its first line, which carries the quote's values), newest first. */
+export function pageOfQuotes(db: Kysely<Database>, paging: PagingQuery) {
+  const query = db
+    .selectFrom('quotes')
+    .select(QUOTE_LINE_COLUMNS)
+    .select(sql<string>`coalesce(quotes.title, 'Devis n° ' || quotes."InvoiceID")`.as('title'))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('quotes as earlier')
+            .select('earlier.id')
+            .whereRef('earlier.InvoiceID', '=', 'quotes.InvoiceID')
+            .whereRef('earlier.id', '<', 'quotes.id'),
+        ),
+      ),
+    );
+  return listPage(db, query, paging, QUOTES_LISTING);
+}
+
+/** The lines of a quote, in their order; `forUpdate` locks them until the transaction ends. */
+export function quoteLines(db: Db, invoiceId: number, forUpdate = false) {
+  let query = db
+    .selectFrom('quotes')
+    .select(QUOTE_LINE_COLUMNS)
+    .select(sql<string>`coalesce(quotes.title, 'Devis n° ' || quotes."InvoiceID")`.as('title'))
+    .where('quotes.InvoiceID', '=', invoiceId)
+    .orderBy('quotes.id');
+  if (forUpdate) query = query.forUpdate();
+  return query.execute();
+}
+
+export type StoredQuoteLine = Awaited<ReturnType<typeof quoteLines>>[number];
+
+/** The quote a line belongs to, and the user it is for. */
+export function findLineQuote(db: Db, lineId: number) {
+  return db.selectFrom('quotes').select(['InvoiceID', 'CustomerID']).where('id', '=', lineId).executeTakeFirst();
+}
+
+/** The user a quote is for: undefined when there is no such quote, null for a visitor's quote. */
+export async function quoteCustomer(db: Db, invoiceId: number): Promise<number | null | undefined> {
+  const row = await db
+    .selectFrom('quotes')
+    .select('CustomerID')
+    .where('InvoiceID', '=', invoiceId)
+    .orderBy('id')
+    .executeTakeFirst();
+  return row === undefined ? undefined : row.CustomerID;
+}
+
+/** The members of a line that a revision of the quote writes. */
+export type RevisedLine = Pick<
+  StoredQuoteLine,
+  'id' | 'ItemName' | 'ItemDesc' | 'Quantity' | 'ItemTotal' | 'ItemTax1' | 'DueDate' | 'location' | 'Total' | 'content'
+>;
+
+export async function writeQuoteLine(db: Db, line: RevisedLine): Promise<void> {
+  const { id, ...members } = line;
+  await db
+    .updateTable('quotes')
+    .set({ ...members, updated_at: new Date() })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function deleteQuoteLines(db: Db, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('quotes').where('id', 'in', ids).execute();
 }

@@ -1,12 +1,11 @@
 import { isStoredFileName } from '../files/store.ts';
+import { isEmailAddress } from '../formats/email.ts';
 import { FieldError } from '../http/validation.ts';
 import type { QuoteRequestBody } from './schemas.ts';
 
 /** Highest unit price a line may carry: far above any package, and its total fits the column. */
-const MAX_AMOUNT = 100_000;
-const MAX_QUANTITY = 100;
-// Case-insensitive on purpose: the app refuses capitals, other clients need not.
-const EMAIL = /^[^\s@<>()",;:\\[\]]+@[^\s@<>()",;:\\[\]]+\.[a-z]{2,}$/i;
+export const MAX_AMOUNT = 100_000;
+export const MAX_QUANTITY = 100;
 
 export interface Requester {
   firstname: string | null;
@@ -52,11 +51,17 @@ export function customerIdOf(value: number | string | null | undefined): number 
   return id;
 }
 
-function amount(field: string, value: number | string, max: number, positive = false): number {
+export function amount(field: string, value: number | string, max: number, positive = false): number {
   const number = typeof value === 'number' ? value : DECIMAL.test(value) ? Number(value) : Number.NaN;
-  if (!Number.isFinite(number) || number < 0 || number > max || (positive && number === 0)) {
+  // A number sent as such holds cents at most, as its text must: 900.555 is no amount.
+  const cents = number * 100;
+  const wholeCents = Math.abs(cents - Math.round(cents)) < 1e-6;
+  if (!Number.isFinite(number) || !wholeCents || number < 0 || number > max || (positive && number === 0)) {
     const range = positive ? `supérieur à 0 et au plus ${max}` : `de 0 à ${max}`;
-    throw new FieldError(field, `Le champ « ${field} » doit être un nombre ${range}, avec au plus deux décimales (p. ex. 900 ou 900.50)`);
+    throw new FieldError(
+      field,
+      `Le champ « ${field} » doit être un nombre ${range}, avec au plus deux décimales (p. ex. 900 ou 900.50)`,
+    );
   }
   // The columns keep cents.
   return Math.round(number * 100) / 100;
@@ -69,7 +74,7 @@ function text(value: string | null | undefined): string | null {
 
 export function checkedEmail(value: string | null | undefined): string | null {
   const email = text(value);
-  if (email !== null && !EMAIL.test(email)) {
+  if (email !== null && !isEmailAddress(email)) {
     throw new FieldError('email', 'Le champ « email » doit être une adresse e-mail valide');
   }
   return email;
@@ -126,5 +131,5 @@ export function readQuoteRequest(body: QuoteRequestBody): QuoteRequest {
 
 /** The line's total in CHF: quantity × unit price, to the cent. */
 export function lineTotal(quantity: number, unitPrice: number): number {
-  return Math.round(Math.round(quantity * 100) * Math.round(unitPrice * 100) / 100) / 100;
+  return Math.round((Math.round(quantity * 100) * Math.round(unitPrice * 100)) / 100) / 100;
 }

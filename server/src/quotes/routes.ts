@@ -15,6 +15,7 @@ import {
   RegisterQuoteBody,
 } from './schemas.ts';
 import { createQuote } from './service.ts';
+import { quoteEditorRoutes } from './editor-routes.ts';
 
 /** Each request builds a PDF and sends a mail: a client address gets this many an hour on each public route. */
 export const QUOTE_REQUESTS_PER_HOUR = 10;
@@ -32,6 +33,8 @@ const publicRateLimit = {
 const created = { 201: QuoteCreatedAnswer, 400: ErrorAnswer, 429: ErrorAnswer };
 
 export async function quotesRoutes(app: Api) {
+  await app.register(quoteEditorRoutes);
+
   app.post(
     '/quotes',
     {
@@ -42,7 +45,8 @@ export async function quotesRoutes(app: Api) {
       },
       schema: {
         tags: ['quotes'],
-        summary: 'A quote for a logged-in user: stored, made into a PDF and e-mailed (to the user’s address when the body has none)',
+        summary:
+          'A quote for a logged-in user: stored, made into a PDF and e-mailed (to the user’s address when the body has none)',
         body: QuoteRequestBody,
         response: { ...created, 403: ErrorAnswer },
       },

@@ -51,7 +51,11 @@ export type QuoteRequestBody = Static<typeof QuoteRequestBody>;
 
 export const RegisterQuoteBody = Type.Object({
   ...quoteMembers,
-  password: Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: MAX_PASSWORD_LENGTH, description: 'the new account’s password' }),
+  password: Type.String({
+    minLength: MIN_PASSWORD_LENGTH,
+    maxLength: MAX_PASSWORD_LENGTH,
+    description: 'the new account’s password',
+  }),
 });
 export type RegisterQuoteBody = Static<typeof RegisterQuoteBody>;
 

@@ -3,15 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { hashPassword } from '../auth/passwords.ts';
 import { fileAddress } from '../files/store.ts';
+import { addDays, calendarDay, isoDay } from '../formats/calendar-day.ts';
 import { FieldError } from '../http/validation.ts';
 import { queueMail } from '../mail/queue.ts';
 import { quoteMade } from '../notifications/events.ts';
 import { notifyUser } from '../notifications/notify.ts';
-import { type QuoteDocument, renderQuotePdf } from '../pdf/quote-document.ts';
+import { findUserEmail, insertPatient } from '../users/queries.ts';
 import { readDescription } from './description.ts';
-import { addDays, calendarDay, isoDay } from './format.ts';
 import { type AccountOutcome, quoteMail } from './mail.ts';
-import { createPatientIfNew, findCentre, findCustomer, insertQuoteLine, nextInvoiceId } from './queries.ts';
+import { findCentre, insertQuoteLine, nextInvoiceId } from './queries.ts';
+import { type QuoteDocument, renderQuotePdf } from './quote-document.ts';
 import { lineTotal, type QuoteRequest } from './request.ts';
 
 /** How long a quote holds; its due date is that many days after it was made. */
@@ -34,7 +35,7 @@ export interface QuoteCreated {
 }
 
 /** The processed picture of `final/`, made fit for the PDF (JPEG, upright, bounded). */
-async function loadPicture(app: FastifyInstance, name: string): Promise<Buffer> {
+export async function loadPicture(app: FastifyInstance, name: string): Promise<Buffer> {
   let bytes: Buffer;
   try {
     bytes = await readFile(app.files.filePath('final', name));
@@ -62,14 +63,18 @@ async function loadPicture(app: FastifyInstance, name: string): Promise<Buffer> 
  * transaction, so that either all of them are kept or none, and the PDF goes when they go. The
  * outbox sends the mail after the commit, and later if the mail server is down.
  */
-export async function createQuote(app: FastifyInstance, request: QuoteRequest, owner: QuoteOwner): Promise<QuoteCreated> {
+export async function createQuote(
+  app: FastifyInstance,
+  request: QuoteRequest,
+  owner: QuoteOwner,
+): Promise<QuoteCreated> {
   const { db, files, settings } = app;
   const centre = await findCentre(db, request.location);
   if (!centre) throw new FieldError('location', 'Le champ « location » doit être l’un de nos centres');
 
   let recipient = request.requester.email;
   if (owner.kind === 'user' && owner.userId !== null) {
-    const customer = await findCustomer(db, owner.userId);
+    const customer = await findUserEmail(db, owner.userId);
     if (!customer) throw new FieldError('CustomerID', 'Le champ « CustomerID » ne désigne aucun utilisateur');
     recipient ??= customer.email;
   }
@@ -114,7 +119,7 @@ export async function createQuote(app: FastifyInstance, request: QuoteRequest, o
       if (owner.kind === 'user') customerId = owner.userId;
       if (owner.kind === 'register' && passwordHash) {
         const { firstname, lastname, address, cp, city, country, phone } = request.requester;
-        customerId = await createPatientIfNew(trx, {
+        customerId = await insertPatient(trx, {
           email: recipient,
           passwordHash,
           firstname,

@@ -4,10 +4,12 @@ import { HttpError } from '../http/errors.ts';
 import { ErrorAnswer, IdParams } from '../http/schemas.ts';
 import { findUserRecord } from './queries.ts';
 import { UserAnswer } from './schemas.ts';
+import { userListRoutes } from './list-routes.ts';
 import { userUpdateRoutes } from './update-routes.ts';
 
 export async function usersRoutes(app: Api) {
   await app.register(userUpdateRoutes);
+  await app.register(userListRoutes);
 
   app.get(
     '/users/:id',

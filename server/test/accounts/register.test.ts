@@ -104,6 +104,9 @@ describe.each(DATABASE_KINDS)('register on %s', (kind) => {
     ['email', { email: undefined }],
     ['email', { email: 'lea.favre.example.ch' }],
     ['email', { email: 'lea favre@example.ch' }],
+    // The service's one rule, as for quotes and mails: a domain with a dot, no display name.
+    ['email', { email: 'lea@localhost' }],
+    ['email', { email: 'Léa <lea@example.ch>' }],
     ['password', { password: 'abcd' }],
     ['password', { password: undefined }],
     ['firstname', { firstname: 'L'.repeat(101) }],

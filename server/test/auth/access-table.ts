@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import type { TestSession, TestUser } from '../app.ts';
+import { attestationBody, questionnaireBody } from '../health-forms/fixtures.ts';
 import { visitorBody } from '../quotes/fixtures.ts';
 
 /** The callers every route is tried with. */
@@ -13,6 +14,8 @@ export interface AccessWorld {
   patientB: TestUser;
   /** A notification addressed to patient A. */
   notificationA: number;
+  /** The InvoiceID of a quote of patient A. */
+  quoteOfA: number;
 }
 
 export interface AccessCase {
@@ -23,6 +26,10 @@ export interface AccessCase {
   /** The status each caller gets. */
   expected: Record<CallerName, number>;
 }
+
+const PAGING = 'page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=';
+/** No record has it: a caller who is let through gets the route's 404. */
+const UNKNOWN_ID = 2_000_000_000;
 
 const everyone = (status: number): Record<CallerName, number> => ({
   visitor: status,
@@ -203,5 +210,116 @@ export const ACCESS_TABLE: AccessCase[] = [
     route: 'GET /api/public_post/:id',
     request: () => ({ method: 'GET', url: '/api/public_post/2' }),
     expected: everyone(200),
+  },
+  {
+    route: 'GET /api/users',
+    request: () => ({ method: 'GET', url: `/api/users?${PAGING}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 200 },
+  },
+  {
+    route: 'GET /api/patients',
+    request: () => ({ method: 'GET', url: `/api/patients?${PAGING}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'GET /api/praticiens',
+    request: () => ({ method: 'GET', url: `/api/praticiens?${PAGING}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'DELETE /api/users/:id',
+    // An unknown user: the administrator reaches the 404, and nobody's account is deactivated.
+    request: () => ({ method: 'DELETE', url: `/api/users/${UNKNOWN_ID}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 404 },
+  },
+  {
+    route: 'DELETE /api/praticiens/:id',
+    request: () => ({ method: 'DELETE', url: `/api/praticiens/${UNKNOWN_ID}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 404 },
+  },
+  {
+    route: 'PUT /api/users/:id',
+    // The patient file's members are the staff's.
+    request: (w) => ({ method: 'PUT', url: `/api/users/${w.patientA.id}`, payload: { city: 'Genève' } }),
+    expected: { visitor: 401, patientA: 400, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'GET /api/products',
+    request: () => ({ method: 'GET', url: `/api/products?${PAGING}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'GET /api/products/:id',
+    request: () => ({ method: 'GET', url: `/api/products/${UNKNOWN_ID}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 404, admin: 404 },
+  },
+  {
+    route: 'PUT /api/products/:id',
+    request: () => ({ method: 'PUT', url: `/api/products/${UNKNOWN_ID}`, payload: { price: '100' } }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 404 },
+  },
+  {
+    route: 'DELETE /api/products/:id',
+    request: () => ({ method: 'DELETE', url: `/api/products/${UNKNOWN_ID}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 404 },
+  },
+  {
+    route: 'GET /api/quotes',
+    request: () => ({ method: 'GET', url: `/api/quotes?${PAGING}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'GET /api/quotesid/:InvoiceID',
+    request: (w) => ({ method: 'GET', url: `/api/quotesid/${w.quoteOfA}` }),
+    expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'PUT /api/quotes/:id',
+    request: () => ({
+      method: 'PUT',
+      url: `/api/quotes/${UNKNOWN_ID}`,
+      payload: { ItemName: 'Devis détatouage', ItemDesc: '', ItemTotal: 0, Quantity: 1 },
+    }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 404, admin: 404 },
+  },
+  {
+    route: 'DELETE /api/quotes/:id',
+    request: () => ({ method: 'DELETE', url: `/api/quotes/${UNKNOWN_ID}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 404, admin: 404 },
+  },
+  {
+    route: 'POST /api/updateAllpriceQuote',
+    request: (w) => ({ method: 'POST', url: '/api/updateAllpriceQuote', payload: { InvoiceID: w.quoteOfA, location: 151 } }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'POST /api/newquote',
+    request: (w) => ({
+      method: 'POST',
+      url: '/api/newquote',
+      payload: { CustomerID: w.patientA.id, Quantity: 1, ItemName: 'Devis détatouage ', ItemTotal: 0, location: 151, image: '' },
+    }),
+    expected: { visitor: 401, patientA: 201, patientB: 403, practitioner: 201, admin: 201 },
+  },
+  {
+    route: 'POST /api/saveformpdf1',
+    request: (w) => ({ method: 'POST', url: '/api/saveformpdf1', payload: questionnaireBody(w.patientA.id) }),
+    expected: { visitor: 401, patientA: 201, patientB: 403, practitioner: 201, admin: 201 },
+  },
+  {
+    route: 'POST /api/saveformpdf2',
+    request: (w) => ({ method: 'POST', url: '/api/saveformpdf2', payload: attestationBody(w.patientA.id) }),
+    expected: { visitor: 401, patientA: 201, patientB: 403, practitioner: 201, admin: 201 },
+  },
+  {
+    route: 'POST /api/saveformpdf2',
+    // A practitioner fills in forms with patients, not with other staff.
+    request: (w) => ({ method: 'POST', url: '/api/saveformpdf2', payload: attestationBody(w.sessions.admin.user.id) }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 201 },
+  },
+  {
+    route: 'GET /api/projects_byuser/:user',
+    request: (w) => ({ method: 'GET', url: `/api/projects_byuser/${w.patientA.id}?${PAGING}` }),
+    expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
   },
 ];

@@ -6,6 +6,7 @@ import { openSession } from '../../src/auth/sessions.ts';
 import { databasePlugin } from '../../src/database/plugin.ts';
 import { handleErrors } from '../../src/http/errors.ts';
 import { notifyUser } from '../../src/notifications/notify.ts';
+import { findUserRole } from '../../src/users/queries.ts';
 import { useTestApp } from '../app.ts';
 import { DATABASE_KINDS, useTestDatabase } from '../databases.ts';
 import { ACCESS_TABLE, type AccessWorld, CALLERS, type CallerName } from './access-table.ts';
@@ -22,7 +23,12 @@ describe.each(DATABASE_KINDS)('access to every API route on %s', (kind) => {
       admin: await t.signIn(ROLE_ADMIN),
     };
     const notificationA = await notifyUser(t.db, { to_id: sessions.patientA.user.id, type: 'Nouveau devis', subtitle: 'Devis n° 1', body: '' });
-    world = { sessions, patientA: sessions.patientA.user, patientB: sessions.patientB.user, notificationA };
+    const quote = await t.db
+      .insertInto('quotes')
+      .values({ CustomerID: sessions.patientA.user.id, ItemName: 'Devis détatouage Forfait 3 séances', ItemTotal: 600, Total: 600, location: 151 })
+      .returning('InvoiceID')
+      .executeTakeFirstOrThrow();
+    world = { sessions, patientA: sessions.patientA.user, patientB: sessions.patientB.user, notificationA, quoteOfA: quote.InvoiceID };
   });
 
   it('has a row in the access table for every registered route', () => {
@@ -77,7 +83,7 @@ describe('access rules', () => {
     app = Fastify();
     handleErrors(app);
     await app.register(databasePlugin, { db: database.db });
-    await app.register(accessControl);
+    await app.register(accessControl, { roleOf: (userId) => findUserRole(database.db, userId) });
     const levels: AccessLevel[] = ['public', 'user', 'staff', 'admin'];
     for (const access of levels) {
       app.get(`/api/${access}`, { config: { access } }, async (request) => ({ caller: request.caller?.id ?? null }));
@@ -122,7 +128,7 @@ describe('access rules', () => {
   it('refuses to start with an API route that declares no rule', async () => {
     const bare = Fastify();
     await bare.register(databasePlugin, { db: database.db });
-    await bare.register(accessControl);
+    await bare.register(accessControl, { roleOf: async () => undefined });
     bare.register(async (child) => {
       child.get('/api/forgotten', async () => ({}));
     });

@@ -72,7 +72,7 @@ describe('the built app at /', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it.each(['/api/unknown', '/api/users', '/no-such-screen', '/customer/12/more', '/missing.js'])('%s is a JSON 404', async (url) => {
+  it.each(['/api/unknown', '/api/users/12/more', '/no-such-screen', '/customer/12/more', '/missing.js'])('%s is a JSON 404', async (url) => {
     const response = await t.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toMatchObject({ statusCode: 404 });

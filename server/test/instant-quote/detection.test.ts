@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { detectTattoos } from '../../src/instant-quote/detection/index.ts';
-import { makeTestPhoto, type PhotoRecipe, type SkinTone, type TattooKind, type TruthBox } from '../../scripts/make-test-photos.ts';
+import { makeTestPhoto, type PhotoRecipe, type SkinTone, type TattooKind, type TruthBox } from '../photos/make-test-photos.ts';
 import type { DetectedItem } from '../../src/instant-quote/detection/index.ts';
 
 const base = { width: 800, height: 600, limb: 'forearm', quality: 10 } as const;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { maxFilter, minFilter } from '../../src/instant-quote/detection/filters.ts';
 import { dilateMask } from '../../src/instant-quote/detection/mask-filters.ts';
-import { randomFrom } from '../../scripts/make-test-photos.ts';
+import { randomFrom } from '../photos/make-test-photos.ts';
 
 // The running filters against the plain definition, on odd sizes and radii that cross the borders.
 function bruteForce(src: Float32Array, width: number, height: number, radius: number, pick: (a: number, b: number) => number) {

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { makeTestPhoto, type TestPhoto } from '../../scripts/make-test-photos.ts';
+import { makeTestPhoto, type TestPhoto } from '../photos/make-test-photos.ts';
 
 /** A phone photo of a filled tattoo on light skin, at quality 10, stored turned (EXIF orientation 6). */
 let turnedTattoo: Promise<TestPhoto> | undefined;

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { addDays, calendarDay, formatDay } from '../../src/formats/calendar-day.ts';
+import { isEmailAddress } from '../../src/formats/email.ts';
+import { formatChf } from '../../src/formats/money.ts';
+
+describe('formatChf', () => {
+  it.each([
+    [0, 'CHF 0.00'],
+    [150, 'CHF 150.00'],
+    [1350, "CHF 1'350.00"],
+    [1234567.5, "CHF 1'234'567.50"],
+    [99.995, 'CHF 100.00'],
+    [-20.5, 'CHF -20.50'],
+  ])('%d → %s', (amount, text) => {
+    expect(formatChf(amount)).toBe(text);
+  });
+});
+
+describe('dates on the clinic’s clock', () => {
+  it.each([
+    ['2026-12-31T22:59:59Z', '31/12/2026'],
+    ['2026-12-31T23:00:00Z', '01/01/2027'],
+    ['2026-06-30T21:59:59Z', '30/06/2026'],
+    ['2026-06-30T22:00:00Z', '01/07/2026'],
+  ])('%s is %s in Zurich', (instant, day) => {
+    expect(formatDay(calendarDay(new Date(instant), 'Europe/Zurich'))).toBe(day);
+  });
+
+  it.each([
+    [{ year: 2026, month: 12, day: 22 }, '21/01/2027'],
+    [{ year: 2028, month: 2, day: 1 }, '02/03/2028'],
+    [{ year: 2027, month: 2, day: 1 }, '03/03/2027'],
+  ])('30 days after %o is %s', (day, expected) => {
+    expect(formatDay(addDays(day, 30))).toBe(expected);
+  });
+});
+
+describe('isEmailAddress', () => {
+  it.each([
+    ['lea.favre@example.ch', true],
+    ['Lea.Favre@Example.CH', true],
+    ['a+devis@sub.domaine.swiss', true],
+    ['x@exemple.xn--p1ai', true],
+    ['lea@localhost', false],
+    ['lea favre@example.ch', false],
+    ['Léa <lea@example.ch>', false],
+    ['a@b.ch, c@d.ch', false],
+    ['lea@example.c', false],
+    ['lea@example.ch\r\nBcc: x@y.ch', false],
+    [`${'a'.repeat(250)}@b.ch`, false],
+  ])('%s → %s', (text, valid) => {
+    expect(isEmailAddress(text)).toBe(valid);
+  });
+});
