@@ -1,6 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { MailOutboxTable, OutboxSendersTable } from '../mail/outbox-table.ts';
-import type { ConsultationRemindersTable, PushOutboxTable, PushSubscriptionsTable } from '../notifications/tables.ts';
+import type { PushOutboxTable, PushSubscriptionsTable } from '../notifications/tables.ts';
 
 /**
  * The tables, with the field names the app reads and writes.
@@ -27,7 +27,6 @@ export interface Database {
   outbox_senders: OutboxSendersTable;
   push_subscriptions: PushSubscriptionsTable;
   push_outbox: PushOutboxTable;
-  consultation_reminders: ConsultationRemindersTable;
 }
 
 /** Set by the database on insert; never written by the application. */

@@ -41,7 +41,12 @@ async function notificationJobs(app: FastifyInstance, options: NotificationJobsO
       log,
       now: options.now ?? Date.now,
     };
-    sender = startBackgroundJob('Push sender', (shouldStop) => sendDuePushes(context, shouldStop), options.pollInterval ?? PUSH_POLL_INTERVAL_MS, log);
+    sender = startBackgroundJob(
+      'Push sender',
+      (shouldStop) => sendDuePushes(context, shouldStop),
+      options.pollInterval ?? PUSH_POLL_INTERVAL_MS,
+      log,
+    );
   });
   app.addHook('onClose', async () => {
     await sender?.stop();

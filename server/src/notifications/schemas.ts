@@ -31,8 +31,18 @@ export const DeletedAnswer = Type.Object({ id: Type.Integer({ description: 'the 
 export const PushSubscriptionBody = Type.Object({
   endpoint: Type.String({ minLength: 1, maxLength: 2000, description: 'the push service’s address for this browser' }),
   keys: Type.Object({
-    p256dh: Type.String({ minLength: 80, maxLength: 100, pattern: '^[A-Za-z0-9_-]+=*$', description: 'P-256 public key' }),
-    auth: Type.String({ minLength: 16, maxLength: 32, pattern: '^[A-Za-z0-9_-]+=*$', description: 'authentication secret' }),
+    p256dh: Type.String({
+      minLength: 80,
+      maxLength: 100,
+      pattern: '^[A-Za-z0-9_-]+=*$',
+      description: 'P-256 public key',
+    }),
+    auth: Type.String({
+      minLength: 16,
+      maxLength: 32,
+      pattern: '^[A-Za-z0-9_-]+=*$',
+      description: 'authentication secret',
+    }),
   }),
   expirationTime: Type.Optional(Nullable(Type.Number())),
 });

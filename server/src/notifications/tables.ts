@@ -29,13 +29,3 @@ export interface PushOutboxTable {
   sent_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
   created_at: Generated<Date>;
 }
-
-/** A reminder sent for a consultation at one start time. */
-export interface ConsultationRemindersTable {
-  id: Generated<number>;
-  appointement_id: number;
-  days_before: number;
-  /** Wall-clock text "YYYY-MM-DDTHH:mm:ss" of the start the reminder was about. */
-  start_at: string;
-  sent_at: Generated<Date>;
-}

@@ -6,7 +6,6 @@ import { fileAddress } from '../files/store.ts';
 import { addDays, calendarDay, isoDay } from '../formats/calendar-day.ts';
 import { FieldError } from '../http/validation.ts';
 import { queueMail } from '../mail/queue.ts';
-import { quoteMade } from '../notifications/events.ts';
 import { notifyUser } from '../notifications/notify.ts';
 import { findUserEmail, insertPatient } from '../users/queries.ts';
 import { readDescription } from './description.ts';
@@ -14,6 +13,7 @@ import { type AccountOutcome, quoteMail } from './mail.ts';
 import { findCentre, insertQuoteLine, nextInvoiceId } from './queries.ts';
 import { type QuoteDocument, renderQuotePdf } from './quote-document.ts';
 import { lineTotal, type QuoteRequest } from './request.ts';
+import { newQuoteNotice } from './revision.ts';
 
 /** How long a quote holds; its due date is that many days after it was made. */
 export const QUOTE_VALIDITY_DAYS = 30;
@@ -169,7 +169,7 @@ export async function createQuote(
           pdfName,
         }),
       );
-      if (customerId !== null) await notifyUser(trx, quoteMade(customerId, invoiceId));
+      if (customerId !== null) await notifyUser(trx, newQuoteNotice(customerId, invoiceId, total));
     });
   } catch (error) {
     await files.deleteFile('pdf', pdfName).catch(() => undefined);

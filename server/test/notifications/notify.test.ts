@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ROLE_PATIENT } from '../../src/auth/roles.ts';
-import { quoteMade } from '../../src/notifications/events.ts';
 import { notifyUser } from '../../src/notifications/notify.ts';
 import { type TestUser, useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
@@ -38,7 +37,9 @@ describe.each(DATABASE_KINDS)('notifyUser on %s', (kind) => {
     expect(JSON.stringify(pushes)).not.toContain('fixée');
 
     const silent = await notifyUser(t.db, event(withoutPush.id));
-    expect(await t.db.selectFrom('push_outbox').select('id').where('notification_id', '=', silent).execute()).toEqual([]);
+    expect(await t.db.selectFrom('push_outbox').select('id').where('notification_id', '=', silent).execute()).toEqual(
+      [],
+    );
   });
 
   it('keeps neither the notification nor its push when the change’s transaction fails', async () => {
@@ -72,7 +73,12 @@ describe.each(DATABASE_KINDS)('notifyUser on %s', (kind) => {
       .where('to_id', '=', withPush.id)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ ...quoteMade(withPush.id, InvoiceID), seen: 0 });
+    expect(row).toMatchObject({
+      type: 'Nouveau devis',
+      subtitle: `Devis n° ${InvoiceID}`,
+      attachment: '/tabs/my-quotes',
+      seen: 0,
+    });
     expect(row.subtitle).not.toMatch(/séance|détatouage/i);
   });
 });

@@ -35,7 +35,12 @@ describe.each(DATABASE_KINDS)('notifications on %s', (kind) => {
     const all = (await get(admin, `/api/notifications?${QUERY}&filter=`)).json();
     expect(all.total).toBe(3);
     expect(all.data.map((row: { id: number }) => row.id)).toEqual([...ids].reverse());
-    expect(all.data[2]).toMatchObject({ to_id: patient.user.id, type: 'Nouvelle consultation', seen: 0, attachment: '' });
+    expect(all.data[2]).toMatchObject({
+      to_id: patient.user.id,
+      type: 'Nouvelle consultation',
+      seen: 0,
+      attachment: '',
+    });
 
     for (const [filter, expected] of [
       ['devis', [ids[2], ids[1]]],
@@ -44,7 +49,10 @@ describe.each(DATABASE_KINDS)('notifications on %s', (kind) => {
       ['%', []],
     ] as const) {
       const page = (await get(admin, `/api/notifications?${QUERY}&filter=${encodeURIComponent(filter)}`)).json();
-      expect(page.data.map((row: { id: number }) => row.id), filter).toEqual(expected);
+      expect(
+        page.data.map((row: { id: number }) => row.id),
+        filter,
+      ).toEqual(expected);
     }
   });
 
@@ -60,8 +68,14 @@ describe.each(DATABASE_KINDS)('notifications on %s', (kind) => {
 
   it('lets the addressee alone mark a notification read or unread, with 0 or 1 only', async () => {
     const put = (session: TestSession, id: number, payload: unknown) =>
-      t.inject({ method: 'PUT', url: `/api/notifications/${id}`, headers: session.headers, payload: payload as object });
-    for (const session of [other, practitioner, admin]) expect((await put(session, ids[0]!, { seen: 1 })).statusCode).toBe(403);
+      t.inject({
+        method: 'PUT',
+        url: `/api/notifications/${id}`,
+        headers: session.headers,
+        payload: payload as object,
+      });
+    for (const session of [other, practitioner, admin])
+      expect((await put(session, ids[0]!, { seen: 1 })).statusCode).toBe(403);
 
     const read = await put(patient, ids[0]!, { seen: 1 });
     expect(read.statusCode).toBe(200);
@@ -73,14 +87,20 @@ describe.each(DATABASE_KINDS)('notifications on %s', (kind) => {
       expect(refused.json().message).toMatch(/seen/);
     }
     expect((await put(patient, 999_999, { seen: 1 })).statusCode).toBe(404);
-    const row = await t.db.selectFrom('notifications').select('seen').where('id', '=', ids[0]!).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('notifications')
+      .select('seen')
+      .where('id', '=', ids[0]!)
+      .executeTakeFirstOrThrow();
     expect(row.seen).toBe(1);
   });
 
   it('lets an administrator delete a notification', async () => {
     const response = await t.inject({ method: 'DELETE', url: `/api/notifications/${ids[2]}`, headers: admin.headers });
     expect(response.statusCode).toBe(200);
-    expect(await t.db.selectFrom('notifications').select('id').where('id', '=', ids[2]!).executeTakeFirst()).toBeUndefined();
+    expect(
+      await t.db.selectFrom('notifications').select('id').where('id', '=', ids[2]!).executeTakeFirst(),
+    ).toBeUndefined();
     const again = await t.inject({ method: 'DELETE', url: `/api/notifications/${ids[2]}`, headers: admin.headers });
     expect(again.statusCode).toBe(404);
   });

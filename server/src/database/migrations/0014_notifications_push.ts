@@ -24,7 +24,10 @@ export async function up(db: AnyDatabase): Promise<void> {
     .addColumn('title', 'text', (col) => col.notNull())
     .addColumn('subtitle', 'text', (col) => col.notNull())
     .addColumn('status', 'text', (col) =>
-      col.notNull().defaultTo('queued').check(sql`status in ('queued', 'sent', 'failed', 'skipped')`),
+      col
+        .notNull()
+        .defaultTo('queued')
+        .check(sql`status in ('queued', 'sent', 'failed', 'skipped')`),
     )
     .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('next_attempt_at', 'timestamptz', (col) => col.notNull().defaultTo(sql`now()`))
@@ -39,24 +42,11 @@ export async function up(db: AnyDatabase): Promise<void> {
     .where(sql.ref('status'), '=', 'queued')
     .execute();
 
-  // One row per reminder sent: a consultation's start time is part of the key, so a moved
-  // consultation is reminded again for its new time, and two senders cannot both send one.
-  await db.schema
-    .createTable('consultation_reminders')
-    .addColumn('id', 'integer', (col) => col.primaryKey().generatedByDefaultAsIdentity())
-    .addColumn('appointement_id', 'integer', (col) => col.notNull().references('appointements.id').onDelete('cascade'))
-    .addColumn('days_before', 'integer', (col) => col.notNull())
-    .addColumn('start_at', sql`timestamp(0)`, (col) => col.notNull())
-    .addColumn('sent_at', 'timestamptz', (col) => col.notNull().defaultTo(sql`now()`))
-    .addUniqueConstraint('consultation_reminders_once', ['appointement_id', 'days_before', 'start_at'])
-    .execute();
-
   await db.schema.createIndex('notifications_created').on('notifications').columns(['to_id', 'id']).execute();
 }
 
 export async function down(db: AnyDatabase): Promise<void> {
   await db.schema.dropIndex('notifications_created').execute();
-  await db.schema.dropTable('consultation_reminders').execute();
   await db.schema.dropTable('push_outbox').execute();
   await db.schema.dropTable('push_subscriptions').execute();
 }

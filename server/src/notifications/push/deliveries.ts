@@ -86,7 +86,11 @@ export async function sendWebPush(
     // fetch counts the body itself.
     if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
   }
-  return post(context.fetch, details.endpoint, { method: details.method, headers, body: details.body ? new Uint8Array(details.body as Buffer) : null });
+  return post(context.fetch, details.endpoint, {
+    method: details.method,
+    headers,
+    body: details.body ? new Uint8Array(details.body as Buffer) : null,
+  });
 }
 
 export type DeviceSettings = Pick<Settings, 'oneSignalApiKey' | 'oneSignalAppId' | 'oneSignalApiUrl'>;
@@ -119,6 +123,7 @@ export async function sendDevicePush(
   } catch {
     // Taken: the provider answered 2xx.
   }
-  if (answer.id === '') return { outcome: 'failed', error: `Not delivered: ${JSON.stringify(answer.errors ?? null).slice(0, 200)}` };
+  if (answer.id === '')
+    return { outcome: 'failed', error: `Not delivered: ${JSON.stringify(answer.errors ?? null).slice(0, 200)}` };
   return { outcome: 'sent' };
 }

@@ -52,7 +52,10 @@ export async function pushRoutes(app: Api) {
     async (request, reply) => {
       const { endpoint, keys } = request.body;
       if (!isAllowedPushEndpoint(endpoint, app.settings.webPushOrigins)) {
-        throw new FieldError('endpoint', 'Le champ « endpoint » doit être l’adresse d’un service de notifications connu');
+        throw new FieldError(
+          'endpoint',
+          'Le champ « endpoint » doit être l’adresse d’un service de notifications connu',
+        );
       }
       checkKey('keys.p256dh', keys.p256dh, 65);
       checkKey('keys.auth', keys.auth, 16);

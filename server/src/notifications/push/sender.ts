@@ -24,7 +24,10 @@ export interface PushLog {
 
 export interface PushContext {
   db: Kysely<Database>;
-  settings: Pick<Settings, 'vapidSubject' | 'webPushOrigins' | 'oneSignalApiKey' | 'oneSignalAppId' | 'oneSignalApiUrl'>;
+  settings: Pick<
+    Settings,
+    'vapidSubject' | 'webPushOrigins' | 'oneSignalApiKey' | 'oneSignalAppId' | 'oneSignalApiUrl'
+  >;
   vapidKeys: VapidKeys;
   fetch: Fetch;
   log: PushLog;
@@ -53,11 +56,18 @@ function claimDuePushes(db: Kysely<Database>, now: number): Promise<PushRow[]> {
     .execute();
 }
 
-async function deliver(context: PushContext, row: PushRow): Promise<DeliveryOutcome | { outcome: 'skipped'; error: string }> {
+async function deliver(
+  context: PushContext,
+  row: PushRow,
+): Promise<DeliveryOutcome | { outcome: 'skipped'; error: string }> {
   const message = { title: row.title, subtitle: row.subtitle };
   const subscription = await findSubscription(context.db, row.installation);
   if (subscription) {
-    const outcome = await sendWebPush({ ...context.settings, vapidKeys: context.vapidKeys, fetch: context.fetch }, subscription, message);
+    const outcome = await sendWebPush(
+      { ...context.settings, vapidKeys: context.vapidKeys, fetch: context.fetch },
+      subscription,
+      message,
+    );
     // Only the push service's own word that the subscription has ended drops it.
     if (outcome.outcome === 'gone') await dropSubscription(context.db, subscription.id);
     return outcome;

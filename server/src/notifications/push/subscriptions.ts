@@ -29,7 +29,11 @@ export async function saveSubscription(db: Kysely<Database>, subscription: Brows
 }
 
 export function findSubscription(db: Kysely<Database>, id: string) {
-  return db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('push_subscriptions')
+    .select(['id', 'endpoint', 'p256dh', 'auth'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 export async function dropSubscription(db: Kysely<Database>, id: string): Promise<void> {

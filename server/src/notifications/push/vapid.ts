@@ -33,9 +33,13 @@ export async function loadVapidKeys(settings: Pick<Settings, 'vapidKeys' | 'data
   const keys = generateVAPIDKeys();
   const temporary = `${file}.${process.pid}.partial`;
   // Readable by the service's user alone: the private key signs every push.
-  await writeFile(temporary, `${JSON.stringify({ publicKey: keys.publicKey, privateKey: keys.privateKey }, null, 2)}\n`, {
-    mode: 0o600,
-  });
+  await writeFile(
+    temporary,
+    `${JSON.stringify({ publicKey: keys.publicKey, privateKey: keys.privateKey }, null, 2)}\n`,
+    {
+      mode: 0o600,
+    },
+  );
   await rename(temporary, file);
   return { publicKey: keys.publicKey, privateKey: keys.privateKey };
 }
