@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { IdempotencyKeysTable } from '../http/idempotency-table.ts';
 import type { MailOutboxTable, OutboxSendersTable } from '../mail/outbox-table.ts';
 import type { PushOutboxTable, PushSubscriptionsTable } from '../notifications/tables.ts';
 
@@ -27,6 +28,7 @@ export interface Database {
   outbox_senders: OutboxSendersTable;
   push_subscriptions: PushSubscriptionsTable;
   push_outbox: PushOutboxTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 /** Set by the database on insert; never written by the application. */
