@@ -20,6 +20,7 @@ import { readInputStrictly } from './http/input.ts';
 import { acceptEmptyJsonBodies, formatSchemaErrors, SCHEMA_FORMATS } from './http/validation.ts';
 import type { OutboxOptions } from './mail/outbox.ts';
 import { outboxPlugin } from './mail/plugin.ts';
+import { type NotificationJobsOptions, notificationJobsPlugin } from './notifications/plugin.ts';
 import type { Settings } from './settings.ts';
 import { findUserRole } from './users/queries.ts';
 
@@ -40,6 +41,8 @@ export interface BuildOptions {
   outbox?: false | Pick<OutboxOptions, 'transport' | 'now' | 'pollInterval'>;
   /** The present moment; defaults to the system's clock. */
   clock?: () => Date;
+  /** The push sender and the consultation reminders; `{ run: false }` keeps them from running (tests). */
+  notifications?: NotificationJobsOptions;
   /** Timings of the repeated-request guard (tests shorten them). */
   idempotency?: Omit<IdempotencyOptions, 'db'>;
 }
@@ -90,6 +93,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   } else {
     await app.register(outboxPlugin, { db: options.db, settings, dataDir: settings.dataDir, ...options.outbox });
   }
+  await app.register(notificationJobsPlugin, options.notifications ?? {});
 
   // Routes.
   healthRoute(app);

@@ -5,6 +5,7 @@ import { ROLE_ADMIN, ROLE_PATIENT, ROLE_PRACTITIONER } from '../../src/auth/role
 import { openSession } from '../../src/auth/sessions.ts';
 import { databasePlugin } from '../../src/database/plugin.ts';
 import { handleErrors } from '../../src/http/errors.ts';
+import { notifyUser } from '../../src/notifications/notify.ts';
 import { findUserRole } from '../../src/users/queries.ts';
 import { useTestApp } from '../app.ts';
 import { DATABASE_KINDS, useTestDatabase } from '../databases.ts';
@@ -21,6 +22,12 @@ describe.each(DATABASE_KINDS)('access to every API route on %s', (kind) => {
       practitioner: await t.signIn(ROLE_PRACTITIONER),
       admin: await t.signIn(ROLE_ADMIN),
     };
+    const notificationA = await notifyUser(t.db, {
+      to_id: sessions.patientA.user.id,
+      type: 'Nouveau devis',
+      subtitle: 'Devis n° 1',
+      body: '',
+    });
     const quote = await t.db
       .insertInto('quotes')
       .values({
@@ -47,6 +54,7 @@ describe.each(DATABASE_KINDS)('access to every API route on %s', (kind) => {
       sessions,
       patientA: sessions.patientA.user,
       patientB: sessions.patientB.user,
+      notificationA,
       quoteOfA: quote.InvoiceID,
       consultationOfA: consultation.id,
     };
