@@ -73,7 +73,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   // Our own services.
   await app.register(accessControl, { roleOf: (userId) => findUserRole(options.db, userId) });
   await registerDocs(app);
-  await app.register(filesPlugin, { dataDir: settings.dataDir });
+  await app.register(filesPlugin, { settings });
   if (options.outbox === false) {
     app.decorate('outbox', { kick() {} });
   } else {

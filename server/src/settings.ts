@@ -31,6 +31,26 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** Origins other than the service's own that may call the API from a browser: the native builds' web views. */
   corsOrigins: string[];
+  /** Where stored files live: null under `dataDir/files/`, else an S3-compatible bucket and key prefix. */
+  filesUrl: FilesLocation | null;
+  /** How to reach the object storage of `filesUrl`. */
+  s3: S3Settings;
+}
+
+export interface FilesLocation {
+  bucket: string;
+  /** Empty or ending with "/", e.g. "clairpeau/". */
+  prefix: string;
+}
+
+export interface S3Settings {
+  /** An S3-compatible server's address; null for Amazon S3 itself. */
+  endpoint: string | null;
+  region: string;
+  /** Both or neither; neither takes the SDK's own chain (AWS_* variables, instance role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+  /** Addresses as endpoint/bucket/key rather than bucket.endpoint/key, as most self-hosted servers want. */
+  forcePathStyle: boolean;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -51,7 +71,7 @@ export class SettingsError extends Error {
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_APP_DIR = path.resolve(serverRoot, '../app/dist/app/browser');
-const SECRETS = new Set(['ADMIN_PASSWORD']);
+const SECRETS = new Set(['ADMIN_PASSWORD', 'S3_SECRET_ACCESS_KEY']);
 /** Where Capacitor's web views load the app from: iOS, then Android. */
 const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 // The app's login dialog refuses shorter passwords.
@@ -92,10 +112,21 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     timezone: check('TIMEZONE', parseTimezone, 'Europe/Zurich'),
     appDir: check('APP_DIR', (value) => path.resolve(cwd, value), DEFAULT_APP_DIR),
     logLevel: check('LOG_LEVEL', parseLogLevel, 'info'),
-    geocoderUrl: check('GEOCODER_URL', parseGeocoderUrl, null),
+    geocoderUrl: check('GEOCODER_URL', parseServiceUrl, null),
     trustProxy: check('TRUST_PROXY', parseTrustProxy, false),
     corsOrigins: check('CORS_ORIGINS', parseOrigins, NATIVE_APP_ORIGINS),
+    filesUrl: check('FILES_URL', parseFilesUrl, null),
+    s3: {
+      endpoint: check('S3_ENDPOINT', parseServiceUrl, null),
+      region: check('S3_REGION', (value) => value, 'us-east-1'),
+      credentials: null,
+      forcePathStyle: check('S3_FORCE_PATH_STYLE', parseBoolean, read('S3_ENDPOINT') !== undefined),
+    },
   };
+  const accessKeyId = read('S3_ACCESS_KEY_ID');
+  const secretAccessKey = read('S3_SECRET_ACCESS_KEY');
+  if (accessKeyId && secretAccessKey) settings.s3.credentials = { accessKeyId, secretAccessKey };
+  else if (accessKeyId || secretAccessKey) problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY: set both or neither');
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }
@@ -132,7 +163,20 @@ function parsePublicUrl(value: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
-function parseGeocoderUrl(value: string): string {
+function parseFilesUrl(value: string): FilesLocation {
+  const url = parseUrl(value, ['s3:'], 'an s3://bucket/prefix address');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(url.hostname)) throw new Error(`"${url.hostname}" is not a bucket name`);
+  if (url.search || url.hash || url.username || url.password) throw new Error('must hold only a bucket and a prefix');
+  const prefix = decodeURIComponent(url.pathname).replace(/^\/+|\/+$/g, '');
+  return { bucket: url.hostname, prefix: prefix ? `${prefix}/` : '' };
+}
+
+function parseBoolean(value: string): boolean {
+  if (!/^(true|false)$/i.test(value)) throw new Error('expected true or false');
+  return value.toLowerCase() === 'true';
+}
+
+function parseServiceUrl(value: string): string {
   const url = parseUrl(value, ['http:', 'https:'], 'an http:// or https:// address');
   if (url.search || url.hash) throw new Error('must not hold a query or a fragment');
   return url.href.replace(/\/+$/, '');

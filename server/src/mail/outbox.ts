@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { SendMailOptions } from 'nodemailer';
@@ -111,12 +110,8 @@ async function claimDueMails(db: Kysely<OutboxDatabase>, senderId: string, now: 
 async function composeMail(row: OutboxRow, files: FileStore): Promise<SendMailOptions> {
   const attachments = await Promise.all(
     row.attachments.map(async (attachment) => {
-      let content: Buffer;
-      try {
-        content = await readFile(files.filePath(attachment.folder, attachment.name));
-      } catch {
-        throw new Error(`Attachment ${attachment.folder}/${attachment.name} cannot be read`);
-      }
+      const content = await files.readFile(attachment.folder, attachment.name).catch(() => null);
+      if (!content) throw new Error(`Attachment ${attachment.folder}/${attachment.name} cannot be read`);
       return { filename: attachment.filename, content, contentType: attachment.contentType };
     }),
   );
