@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { IdempotencyKeysTable } from '../http/idempotency-table.ts';
 import type { MailOutboxTable, OutboxSendersTable } from '../mail/outbox-table.ts';
 
 /**
@@ -24,6 +25,7 @@ export interface Database {
   pages: PagesTable;
   mail_outbox: MailOutboxTable;
   outbox_senders: OutboxSendersTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 /** Set by the database on insert; never written by the application. */
