@@ -126,7 +126,8 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
   const accessKeyId = read('S3_ACCESS_KEY_ID');
   const secretAccessKey = read('S3_SECRET_ACCESS_KEY');
   if (accessKeyId && secretAccessKey) settings.s3.credentials = { accessKeyId, secretAccessKey };
-  else if (accessKeyId || secretAccessKey) problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY: set both or neither');
+  else if (accessKeyId || secretAccessKey)
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY: set both or neither');
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }
@@ -165,7 +166,8 @@ function parsePublicUrl(value: string): string {
 
 function parseFilesUrl(value: string): FilesLocation {
   const url = parseUrl(value, ['s3:'], 'an s3://bucket/prefix address');
-  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(url.hostname)) throw new Error(`"${url.hostname}" is not a bucket name`);
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(url.hostname))
+    throw new Error(`"${url.hostname}" is not a bucket name`);
   if (url.search || url.hash || url.username || url.password) throw new Error('must hold only a bucket and a prefix');
   const prefix = decodeURIComponent(url.pathname).replace(/^\/+|\/+$/g, '');
   return { bucket: url.hostname, prefix: prefix ? `${prefix}/` : '' };
@@ -226,9 +228,14 @@ function parseTimezone(value: string): string {
 function parseTrustProxy(value: string): boolean | number | string[] {
   if (/^(true|false)$/i.test(value)) return value.toLowerCase() === 'true';
   if (/^\d+$/.test(value)) return Number(value);
-  const addresses = value.split(',').map((part) => part.trim()).filter(Boolean);
+  const addresses = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
   if (!addresses.every((address) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(address))) {
-    throw new Error('expected true, false, a number of proxies, or a comma-separated list of addresses (e.g. 10.0.0.0/8)');
+    throw new Error(
+      'expected true, false, a number of proxies, or a comma-separated list of addresses (e.g. 10.0.0.0/8)',
+    );
   }
   return addresses;
 }
@@ -237,7 +244,8 @@ function parseOrigins(value: string): string[] {
   return value.split(',').map((part) => {
     const origin = part.trim();
     const url = parseUrl(origin, ['http:', 'https:', 'capacitor:', 'ionic:'], 'origins such as capacitor://localhost');
-    if (url.pathname.replace(/\/$/, '') || url.search || url.hash) throw new Error(`"${origin}" is not an origin (no path)`);
+    if (url.pathname.replace(/\/$/, '') || url.search || url.hash)
+      throw new Error(`"${origin}" is not an origin (no path)`);
     return origin.replace(/\/$/, '');
   });
 }

@@ -76,7 +76,9 @@ export class S3FileStore implements FileStore {
 
   async readFile(folder: FileFolder, name: string): Promise<Buffer | null> {
     try {
-      const answer = await this.#client.send(new GetObjectCommand({ Bucket: this.#bucket, Key: this.#key(folder, name) }));
+      const answer = await this.#client.send(
+        new GetObjectCommand({ Bucket: this.#bucket, Key: this.#key(folder, name) }),
+      );
       if (!answer.Body) return null;
       return Buffer.from(await answer.Body.transformToByteArray());
     } catch (error) {
@@ -98,7 +100,9 @@ export class S3FileStore implements FileStore {
 
   async openFile(folder: FileFolder, name: string): Promise<OpenedFile | null> {
     try {
-      const answer = await this.#client.send(new GetObjectCommand({ Bucket: this.#bucket, Key: this.#key(folder, name) }));
+      const answer = await this.#client.send(
+        new GetObjectCommand({ Bucket: this.#bucket, Key: this.#key(folder, name) }),
+      );
       if (!(answer.Body instanceof Readable)) return null;
       return { body: answer.Body, size: answer.ContentLength ?? 0, modified: answer.LastModified ?? new Date(0) };
     } catch (error) {

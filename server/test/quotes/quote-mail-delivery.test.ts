@@ -72,7 +72,7 @@ describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, 
     expect(mail!.data).toMatch(/Content-Type: text\/plain/);
     expect(mail!.data).toMatch(/Content-Type: text\/html/);
     expect(mail!.data).toContain(`filename=devis-clairpeau-${InvoiceID}.pdf`);
-    const pdf = await readFile(t.app.files.filePath('pdf', content));
+    const pdf = await readFile(t.diskFiles.filePath('pdf', content));
     expect(mail!.data.replace(/\r\n/g, '')).toContain(pdf.toString('base64').slice(0, 2000));
   });
 
