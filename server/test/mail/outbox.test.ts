@@ -5,6 +5,8 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDiskFileStore } from '../../src/files/disk-store.ts';
+import { filesPlugin } from '../../src/files/plugin.ts';
+import { loadSettings } from '../../src/settings.ts';
 import type { FileStore } from '../../src/files/store.ts';
 import { MAX_ATTEMPTS, retryDelay } from '../../src/mail/backoff.ts';
 import {
@@ -325,6 +327,7 @@ describe.each(DATABASE_KINDS)('mail outbox on %s', (kind) => {
         close: () => undefined,
       };
       const app = Fastify();
+      await app.register(filesPlugin, { settings: loadSettings({ DATA_DIR: dataDir }) });
       await app.register(outboxPlugin, {
         db,
         settings: { smtpUrl: null, mailFrom: 'a@b.ch' },

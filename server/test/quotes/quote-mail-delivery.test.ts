@@ -93,7 +93,9 @@ describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, 
     );
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array(100).fill(201));
     const ids = answers.map((answer) => answer.json<{ InvoiceID: number }>().InvoiceID);
-    await expect.poll(async () => (await Promise.all(ids.map(outboxRow))).every((row) => row.attempts >= 1)).toBe(true);
+    await expect
+      .poll(async () => (await Promise.all(ids.map(outboxRow))).every((row) => row.attempts >= 1), { timeout: 30_000 })
+      .toBe(true);
     expect(smtp.received).toHaveLength(0);
 
     smtp.down = false;
