@@ -54,7 +54,7 @@ export function useTestApp(kind: DatabaseKind, options: TestAppOptions = {}) {
       APP_DIR: path.join(dataDir, 'no-app'),
       ...options.env,
     });
-    app = await buildApp(settings, { db: database.db, outbox: false, ...options.build });
+    app = await buildApp(settings, { db: database.db, outbox: false, notifications: { run: false }, ...options.build });
   });
   afterAll(async () => {
     await app?.close();
