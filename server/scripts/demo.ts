@@ -10,7 +10,8 @@ import { hashPassword } from '../src/auth/passwords.ts';
 import { ROLE_PATIENT, ROLE_PRACTITIONER } from '../src/auth/roles.ts';
 import { openDatabase } from '../src/database/database.ts';
 import type { Database, NewUser } from '../src/database/schema.ts';
-import { FileStore } from '../src/files/store.ts';
+import { openFileStore } from '../src/files/open-store.ts';
+import type { FileStore } from '../src/files/store.ts';
 import { prepareDatabase } from '../src/first-start.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { findAccountByEmail, insertUser } from '../src/users/queries.ts';
@@ -249,8 +250,7 @@ try {
     );
   }
   const db = database.db;
-  const files = new FileStore(settings.dataDir);
-  await files.createFolders();
+  const files = await openFileStore(settings);
   const created: string[] = [];
   const practitionerCreated = await createUser(db, PRACTITIONER);
   if (practitionerCreated) created.push(PRACTITIONER.email);
@@ -261,6 +261,7 @@ try {
     await addPatientRecords(db, files, patientId, practitionerId, patient, settings.timezone);
     created.push(patient.email);
   }
+  files.close();
 
   console.log(created.length > 0 ? `Demo clinic: ${created.length} account(s) added.` : 'Demo clinic already present.');
   console.log(`\nDemo logins (password: ${DEMO_PASSWORD}):`);

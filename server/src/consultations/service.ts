@@ -1,4 +1,3 @@
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Transaction, Updateable } from 'kysely';
 import { ROLE_DEACTIVATED, ROLE_PATIENT, isStaff } from '../auth/roles.ts';
@@ -48,12 +47,7 @@ function readPrice(value: number | string | null): number | null {
 async function readImage(app: FastifyInstance, value: string | null): Promise<string | null> {
   const name = value?.trim() ?? '';
   if (name === '') return null;
-  const exists =
-    isStoredFileName(name) &&
-    (await stat(app.files.filePath('consultations', name)).then(
-      (file) => file.isFile(),
-      () => false,
-    ));
+  const exists = isStoredFileName(name) && (await app.files.hasFile('consultations', name));
   if (!exists) {
     throw new FieldError('image', 'Le champ « image » doit être le nom d’une image envoyée par uploadtag');
   }
