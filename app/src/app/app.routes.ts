@@ -30,7 +30,7 @@ const screens = {
     loadComponent: () => import('../screens/forgotpassword/forgotpassword').then((m) => m.Forgotpassword),
   },
   profil: { loadComponent: () => import('../screens/profil/profil').then((m) => m.Profil) },
-  instantQuote: { loadComponent: () => import('../screens/camera/camera').then((m) => m.Camera) },
+  instantQuote: { loadComponent: () => import('../screens/instant-quote/camera').then((m) => m.Camera) },
   image: { loadComponent: () => import('../screens/image/image').then((m) => m.Image) },
   home: { loadComponent: () => import('../screens/home/home').then((m) => m.Home) },
   modalPopup: { loadComponent: () => import('../screens/modal-popup/modal-popup').then((m) => m.ModalPopup) },
