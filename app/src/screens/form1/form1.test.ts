@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonModalToken, NavController } from '@ionic/angular';
 import { AuthenticationService } from '../../app/authentication.service';
 import { NEW_ROOT } from '../../app/new-root';
-import { ABSENT, ApiService, type Answer } from '../../services/api';
+import { ABSENT, Absent, ApiService, type Answer } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
 import { FakeLoadings, FakeModals, FakeToasts } from '../../testing/fake-overlays';
 import { configureIonicTest } from '../../testing/ionic-test-bed';
@@ -415,6 +415,15 @@ describe('Form1', () => {
       await again;
       expect(api.addPost).toHaveBeenCalledTimes(2);
       expect(dismiss).toHaveBeenCalledExactlyOnceWith('Modal Removed');
+    });
+
+    it('a save the service refuses shows its own words and keeps the dialog', async () => {
+      saveAnswer = new Absent('Le champ « img1 » n’est pas une image PNG lisible');
+      const dialog = await opened();
+      dialog.onForm1.setValue(VALID_ANSWERS);
+      await dialog.save();
+      expect(toasts.messages()).toEqual(['Le champ « img1 » n’est pas une image PNG lisible']);
+      expect(dismiss).not.toHaveBeenCalled();
     });
 
     it('a double tap saves once', async () => {

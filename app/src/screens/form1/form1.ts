@@ -32,6 +32,7 @@ import { ROLE_PATIENT, ROLE_PRACTITIONER, parseRole } from '../../app/role-home'
 import { ApiService, isAbsent, type Id } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
 import { MODAL_REMOVED } from '../../shared/dialog-result';
+import { failureText } from '../../shared/failure-toast';
 import { onePress } from '../../shared/one-press';
 import { SessionRequired } from '../../shared/session-required';
 import { wait } from '../../shared/wait';
@@ -205,8 +206,9 @@ export class Form1 implements OnInit {
   /**
    * "Enregistrement PDF": sends the shown form with the signature held. Once
    * stored, the dialog closes, the toast confirms and the app moves on by role.
-   * A save that did not go through says so and keeps the dialog and its
-   * answers, so that nothing typed or signed is lost.
+   * A save that did not go through says so (in the service's words when it
+   * refused it) and keeps the dialog and its answers, so that nothing typed or
+   * signed is lost.
    */
   async save(): Promise<void> {
     await this.lock.press(async () => {
@@ -224,7 +226,7 @@ export class Form1 implements OnInit {
       const answer = await this.api.addPost(resource, body);
       if (isAbsent(answer)) {
         await loading.dismiss();
-        await this.showToast(FAILED_MESSAGE, FAILED_TOAST_MS, 'danger');
+        await this.showToast(failureText(answer, FAILED_MESSAGE), FAILED_TOAST_MS, 'danger');
         return;
       }
       await Promise.all([
