@@ -144,7 +144,14 @@ test('a patient fills in, signs and saves a questionnaire from the health docume
   await expect(signing.locator('ion-title')).toHaveText('Signature de Léa Favre');
   const pad = signing.locator('canvas');
   await expect(pad).toBeVisible();
-  expect(await pad.boundingBox()).toMatchObject({ width: 300, height: 200 });
+  // 300 × 200 on screen, with as many pixels as the screen shows, so that strokes stay sharp.
+  const surface = await pad.evaluate((canvas: HTMLCanvasElement) => ({
+    shown: [canvas.clientWidth, canvas.clientHeight],
+    pixels: [canvas.width, canvas.height],
+    ratio: window.devicePixelRatio,
+  }));
+  expect(surface.shown).toEqual([300, 200]);
+  expect(surface.pixels).toEqual([300, 200].map((size) => Math.round(size * Math.max(surface.ratio, 1))));
   await expectNoSeriousViolations(page, 'the signature dialog', 'app-modal-signature');
   await drawSignature(page, pad);
   expect(await inkedPixels(pad)).toBeGreaterThan(100);

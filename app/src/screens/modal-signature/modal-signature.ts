@@ -42,6 +42,8 @@ import { SIGNATURE_HEIGHT, SIGNATURE_SURFACE, SIGNATURE_WIDTH, type SignatureSur
     }
     canvas {
       display: block;
+      /* The border goes around the 300 × 200 surface, not into it. */
+      box-sizing: content-box;
       background: #fff;
       border: 1px solid #333;
       /* The pad, not the page, takes the strokes. */

@@ -22,12 +22,12 @@ export type SignatureSurfaceFactory = (canvas: HTMLCanvasElement) => SignatureSu
  */
 export function signaturePadSurface(canvas: HTMLCanvasElement): SignatureSurface {
   const ratio = Math.max(window.devicePixelRatio || 1, 1);
-  canvas.width = SIGNATURE_WIDTH * ratio;
-  canvas.height = SIGNATURE_HEIGHT * ratio;
+  canvas.width = Math.round(SIGNATURE_WIDTH * ratio);
+  canvas.height = Math.round(SIGNATURE_HEIGHT * ratio);
   const context = canvas.getContext('2d');
   // A browser that cannot draw gets no pad, and the dialog hands back nothing.
   if (!context) return { toPng: () => '', release: () => undefined };
-  context.scale(ratio, ratio);
+  context.scale(canvas.width / SIGNATURE_WIDTH, canvas.height / SIGNATURE_HEIGHT);
   const pad = new SignaturePad(canvas);
   return {
     toPng: () => {
