@@ -24,6 +24,7 @@ export interface Database {
   pages: PagesTable;
   mail_outbox: MailOutboxTable;
   outbox_senders: OutboxSendersTable;
+  rate_limits: RateLimitsTable;
 }
 
 /** Set by the database on insert; never written by the application. */
@@ -263,3 +264,10 @@ export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserChanges = Updateable<UsersTable>;
 export type Location = Selectable<LocationsTable>;
+
+/** One attempt or rate limit: the attempts counted under `key` in the window that ends at `window_ends_at`. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  window_ends_at: Date;
+}
