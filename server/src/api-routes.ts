@@ -1,7 +1,10 @@
 import { accountsRoutes } from './accounts/routes.ts';
 import { addressSearchRoutes } from './address-search/routes.ts';
 import { centresRoutes } from './centres/routes.ts';
+import { healthFormsRoutes } from './health-forms/routes.ts';
 import type { Api } from './http/api.ts';
+import { notificationsRoutes } from './notifications/routes.ts';
+import { pagesRoutes } from './pages/routes.ts';
 import { productsRoutes } from './products/routes.ts';
 import { quotesRoutes } from './quotes/routes.ts';
 import { instantQuoteRoutes } from './instant-quote/routes.ts';
@@ -16,4 +19,7 @@ export async function apiRoutes(app: Api) {
   await app.register(quotesRoutes);
   await app.register(productsRoutes);
   await app.register(instantQuoteRoutes);
+  await app.register(healthFormsRoutes);
+  await app.register(notificationsRoutes);
+  await app.register(pagesRoutes);
 }

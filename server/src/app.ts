@@ -13,6 +13,7 @@ import { serveApp } from './http/app-files.ts';
 import { registerDocs } from './http/docs.ts';
 import { clientErrorHandler, frameworkErrors, handleErrors, HttpError } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
+import { IDEMPOTENCY_HEADER, type IdempotencyOptions, idempotencyPlugin } from './http/idempotency.ts';
 import { type LoggerOptions, loggerOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { readInputStrictly } from './http/input.ts';
@@ -22,6 +23,7 @@ import { databaseRateLimitStore } from './limits/rate-limit-store.ts';
 import type { OutboxOptions } from './mail/outbox.ts';
 import { outboxPlugin } from './mail/plugin.ts';
 import { QUOTE_LIMITS, type QuoteLimits } from './quotes/limits.ts';
+import { type NotificationJobsOptions, notificationJobsPlugin } from './notifications/plugin.ts';
 import type { Settings } from './settings.ts';
 import { findUserRole } from './users/queries.ts';
 
@@ -42,6 +44,10 @@ export interface BuildOptions {
   quoteLimits?: Partial<QuoteLimits>;
   /** false: no mail sender (tests that send no mail). Otherwise started here and stopped when the app closes. */
   outbox?: false | Pick<OutboxOptions, 'transport' | 'now' | 'pollInterval'>;
+  /** The push sender and the consultation reminders; `{ run: false }` keeps them from running (tests). */
+  notifications?: NotificationJobsOptions;
+  /** Timings of the repeated-request guard (tests shorten them). */
+  idempotency?: Omit<IdempotencyOptions, 'db'>;
 }
 
 /** The whole service, not yet listening. Plugins go in a fixed order: outside machinery, our services, the routes. */
@@ -62,11 +68,12 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   acceptEmptyJsonBodies(app);
   readInputStrictly(app);
   handleErrors(app);
-  // The native builds run the app from their own origin; the login token travels in a header, never a cookie.
+  // The native builds run the app from their own origin; the login token travels in a header, never a
+  // cookie, and every write carries its idempotency key.
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER],
     maxAge: 600,
   });
   await app.register(databasePlugin, { db: options.db });
@@ -83,6 +90,8 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   // Our own services.
   app.decorate('quoteLimits', { ...QUOTE_LIMITS, ...options.quoteLimits });
   await app.register(accessControl, { roleOf: (userId) => findUserRole(options.db, userId) });
+  // After the access rules, so that a refused request holds no key.
+  await app.register(idempotencyPlugin, { db: options.db, ...options.idempotency });
   await registerDocs(app);
   await app.register(filesPlugin, { dataDir: settings.dataDir });
   if (options.outbox === false) {
@@ -90,6 +99,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   } else {
     await app.register(outboxPlugin, { db: options.db, settings, dataDir: settings.dataDir, ...options.outbox });
   }
+  await app.register(notificationJobsPlugin, options.notifications ?? {});
 
   // Routes.
   healthRoute(app);

@@ -38,7 +38,11 @@ let userCount = 0;
  * Most tests send many quotes to one address from one account; the limits of the service are held
  * in tests that ask for them with `build: { quoteLimits: QUOTE_LIMITS }`.
  */
-const GENEROUS_QUOTE_LIMITS: QuoteLimits = { patientRequestsPerHour: 1000, staffRequestsPerHour: 1000, mailsPerAddressPerDay: 1000 };
+const GENEROUS_QUOTE_LIMITS: QuoteLimits = {
+  patientRequestsPerHour: 1000,
+  staffRequestsPerHour: 1000,
+  mailsPerAddressPerDay: 1000,
+};
 
 export type UserFields = Partial<Omit<NewUser, 'password_hash'>> & { password?: string };
 
@@ -54,8 +58,19 @@ export function useTestApp(kind: DatabaseKind, options: TestAppOptions = {}) {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'clairpeau-test-'));
-    settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: path.join(dataDir, 'no-app'), ...options.env });
-    app = await buildApp(settings, { db: database.db, outbox: false, quoteLimits: GENEROUS_QUOTE_LIMITS, ...options.build });
+    settings = loadSettings({
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      APP_DIR: path.join(dataDir, 'no-app'),
+      ...options.env,
+    });
+    app = await buildApp(settings, {
+      db: database.db,
+      outbox: false,
+      notifications: { run: false },
+      quoteLimits: GENEROUS_QUOTE_LIMITS,
+      ...options.build,
+    });
   });
   afterAll(async () => {
     await app?.close();

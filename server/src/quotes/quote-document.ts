@@ -72,9 +72,9 @@ const CONTENT_BOTTOM = PAGE.height - PAGE.margin - FOOTER_HEIGHT;
 
 const TABLE_COLUMNS = [
   { title: 'Désignation', width: 259, align: 'left' },
-  { title: 'Prix par séance', width: 90, align: 'right' },
   { title: 'Qté', width: 50, align: 'right' },
-  { title: 'Montant', width: WIDTH - 259 - 90 - 50, align: 'right' },
+  { title: 'Prix unitaire', width: 90, align: 'right' },
+  { title: 'Montant', width: WIDTH - 259 - 50 - 90, align: 'right' },
 ] as const;
 const CELL_PADDING = 8;
 
@@ -222,7 +222,7 @@ function drawIntroduction(doc: Pdf, quote: QuoteDocument): void {
 }
 
 function drawPicture(doc: Pdf, picture: Buffer): void {
-  const boxHeight = 124;
+  const boxHeight = 110;
   const boxWidth = 176;
   ensureSpace(doc, boxHeight + 36);
   const top = doc.y;
@@ -262,11 +262,43 @@ function tableHeader(doc: Pdf): void {
   doc.y = y + 22;
 }
 
+const cents = (amount: number) => Math.round(amount * 100);
+
+// "Devis détatouage Forfait 6 séances", "Forfait 3 séances – tatouage jusqu’à 15 cm".
+const PACKAGE_NAME = /\bforfait\s+(\d{1,2})\s+s[ée]ances?\b/i;
+
+/**
+ * A package told as what it is, e.g. "Forfait 6 séances · 6 × CHF 210.00 · CHF 1'260.00": the unit
+ * price is the package's, so a per-session price next to a quantity of 1 would read as a sum that
+ * does not add up. The sessions are shown at a price that multiplies to the package's exactly: the
+ * one the description states, else the package's share; when no price does, only the package's.
+ * Null for a line that names no package.
+ */
+export function packageSummary(line: Pick<QuoteDocumentLine, 'name' | 'pricePerSession' | 'unitPrice'>): string | null {
+  const match = PACKAGE_NAME.exec(line.name);
+  const sessions = match ? Number(match[1]) : 0;
+  if (sessions < 1) return null;
+  const packageText = `Forfait ${sessions} séance${sessions > 1 ? 's' : ''}`;
+  const packageCents = cents(line.unitPrice);
+  let perSession: number | null = null;
+  if (line.pricePerSession !== null && cents(line.pricePerSession) * sessions === packageCents) {
+    perSession = line.pricePerSession;
+  } else if (packageCents % sessions === 0) {
+    perSession = packageCents / sessions / 100;
+  }
+  const sessionsText = perSession === null ? [] : [`${sessions} × ${formatChf(perSession)}`];
+  return [packageText, ...sessionsText, formatChf(line.unitPrice)].join(' · ');
+}
+
+/** Room the total takes below the line: kept on the line's page, so that the sum is read with it. */
+const TOTAL_HEIGHT = 62;
+
 function drawLine(doc: Pdf, line: QuoteDocumentLine): void {
-  const [description, perSession, quantity, amount] = TABLE_COLUMNS;
-  // The wizard asks for one package; a line of several shows what one costs.
-  const details =
-    line.quantity === 1 ? line.details : [...line.details, `Prix unitaire : ${formatChf(line.unitPrice)}`];
+  const [description, quantity, unitPrice, amount] = TABLE_COLUMNS;
+  const summary = packageSummary(line);
+  const priceDetail =
+    summary === null && line.pricePerSession !== null ? [`Prix par séance : ${formatChf(line.pricePerSession)}`] : [];
+  const details = [...(summary === null ? [] : [summary]), ...line.details, ...priceDetail];
   const textWidth = description.width - 2 * CELL_PADDING;
   doc.font('bold').fontSize(10);
   const nameHeight = doc.heightOfString(line.name, { width: textWidth });
@@ -275,7 +307,10 @@ function drawLine(doc: Pdf, line: QuoteDocumentLine): void {
     (sum, detail) => sum + doc.heightOfString(detail, { width: textWidth, lineGap: 1.5 }) + 2,
     0,
   );
-  ensureSpace(doc, 22 + nameHeight + detailsHeight + 20);
+  const lineHeight = 22 + nameHeight + detailsHeight + 20;
+  // A line too long for any page flows on; otherwise it starts where the total fits below it.
+  const pageRoom = CONTENT_BOTTOM - PAGE.margin - 22;
+  ensureSpace(doc, lineHeight + TOTAL_HEIGHT <= pageRoom ? lineHeight + TOTAL_HEIGHT : lineHeight);
   if (doc.y === PAGE.margin) tableHeader(doc);
 
   const top = doc.y + 10;
@@ -291,8 +326,8 @@ function drawLine(doc: Pdf, line: QuoteDocumentLine): void {
   const bottom = doc.y + 10;
 
   const cells = [
-    [perSession, line.pricePerSession === null ? '–' : formatAmount(line.pricePerSession)],
     [quantity, quantityText(line.quantity)],
+    [unitPrice, formatAmount(line.unitPrice)],
     [amount, formatAmount(line.amount)],
   ] as const;
   let x = LEFT + description.width;
@@ -314,7 +349,7 @@ function drawLine(doc: Pdf, line: QuoteDocumentLine): void {
 }
 
 function drawTotal(doc: Pdf, total: number): void {
-  ensureSpace(doc, 60);
+  ensureSpace(doc, TOTAL_HEIGHT);
   const width = 230;
   const x = RIGHT - width;
   const y = doc.y + 12;
@@ -334,7 +369,7 @@ function drawTotal(doc: Pdf, total: number): void {
     .fontSize(8)
     .fillColor(COLOURS.muted)
     .text('Montants en francs suisses (CHF).', LEFT, y + 12, { width: WIDTH - width - 12 });
-  doc.y = y + 34 + 24;
+  doc.y = y + 34 + 16;
 }
 
 function drawConditions(doc: Pdf, quote: QuoteDocument): void {

@@ -6,6 +6,7 @@ import { fileAddress } from '../files/store.ts';
 import { addDays, calendarDay, isoDay } from '../formats/calendar-day.ts';
 import { FieldError } from '../http/validation.ts';
 import { queueMail } from '../mail/queue.ts';
+import { notifyUser } from '../notifications/notify.ts';
 import { findUserEmail, insertPatient } from '../users/queries.ts';
 import { readDescription } from './description.ts';
 import { type AccountOutcome, quoteMail } from './mail.ts';
@@ -13,6 +14,7 @@ import { findCentre, insertQuoteLine, nextInvoiceId } from './queries.ts';
 import { type QuoteDocument, renderQuotePdf } from './quote-document.ts';
 import { takeQuoteMail } from './limits.ts';
 import { lineTotal, type QuoteRequest } from './request.ts';
+import { newQuoteNotice } from './revision.ts';
 
 /** How long a quote holds; its due date is that many days after it was made. */
 export const QUOTE_VALIDITY_DAYS = 30;
@@ -180,6 +182,7 @@ export async function createQuote(
           pdfName,
         }),
       );
+      if (customerId !== null) await notifyUser(trx, newQuoteNotice(customerId, invoiceId, total));
     });
   } catch (error) {
     await files.deleteFile('pdf', pdfName).catch(() => undefined);
@@ -187,5 +190,6 @@ export async function createQuote(
     throw error;
   }
   app.outbox.kick();
+  app.webPush.kick();
   return { InvoiceID: invoiceId, content: pdfName };
 }

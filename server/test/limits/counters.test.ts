@@ -89,7 +89,14 @@ describe.each(DATABASE_KINDS)('two instances of the service on one %s database',
     dataDir = await mkdtemp(path.join(tmpdir(), 'clairpeau-two-'));
     const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: path.join(dataDir, 'no-app') });
     for (let i = 0; i < 2; i++)
-      apps.push(await buildApp(settings, { db: database.db, outbox: false, quoteLimits: QUOTE_LIMITS }));
+      apps.push(
+        await buildApp(settings, {
+          db: database.db,
+          outbox: false,
+          notifications: { run: false },
+          quoteLimits: QUOTE_LIMITS,
+        }),
+      );
     email = `two-instances-${process.pid}@example.ch`;
     await database.db
       .insertInto('users')

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { beforeAll } from 'vitest';
+import { PRICE_GRID } from '../../src/database/reference/price-grid.ts';
 import type { TestApp } from '../app.ts';
 
 /** The price entry the wizard got for a 6-session package. */
@@ -59,3 +60,16 @@ export async function storeFinalPicture(t: TestApp): Promise<string> {
   const name = await t.app.files.saveFile('final', bytes, 'jpg');
   return `${t.settings.publicUrl}/final/${name}`;
 }
+
+/** A visitor's quote request for the first package of the grid a service starts with. */
+export function gridBody(image: string, changes: Record<string, unknown> = {}): Record<string, unknown> {
+  const entry = PRICE_GRID[0]!;
+  return visitorBody(image, {
+    ItemPrice: entry.price,
+    ItemName: `Devis détatouage ${entry.title}`,
+    ItemDesc: `${entry.content}</br>Prix par séance * ou séance supplémentaire : ${entry.unique_price} .CHF`,
+    ItemTotal: ` ${entry.price}`,
+    ...changes,
+  });
+}
+

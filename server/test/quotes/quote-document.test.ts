@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { renderQuotePdf } from '../../src/quotes/quote-document.ts';
+import { packageSummary, renderQuotePdf } from '../../src/quotes/quote-document.ts';
 import { samplePicture, sampleQuote } from '../../scripts/quote-pdf-preview.ts';
 import { flatPdfText, pdfCounts, pdfText } from '../pdf/pdf-text.ts';
 
@@ -31,8 +31,9 @@ describe('renderQuotePdf', () => {
       'lea.favre@example.ch',
       'VOTRE TATOUAGE',
       'Devis détatouage Forfait 6 séances',
-      'Prix par séance',
-      "225.00 1 1'350.00",
+      'Prix unitaire',
+      "Forfait 6 séances · 6 × CHF 225.00 · CHF 1'350.00",
+      "1 1'350.00 1'350.00",
       "Total CHF 1'350.00",
       'Ce devis est valable 30 jours, jusqu’au 31/12/2026.',
       'confirmé lors de la première consultation',
@@ -45,7 +46,10 @@ describe('renderQuotePdf', () => {
 
   it('writes names beyond the Latin-1 letters as they are', async () => {
     const quote = sampleQuote(picture);
-    const pdf = await renderQuotePdf({ ...quote, requester: { ...quote.requester, firstname: 'Łukasz Đorđe', lastname: 'Ćosić-Şahin' } });
+    const pdf = await renderQuotePdf({
+      ...quote,
+      requester: { ...quote.requester, firstname: 'Łukasz Đorđe', lastname: 'Ćosić-Şahin' },
+    });
     expect(flatPdfText(pdf)).toContain('Łukasz Đorđe Ćosić-Şahin');
   });
 
@@ -59,7 +63,10 @@ describe('renderQuotePdf', () => {
 
   it('goes on to a second page for a long description, with the footer on each page', async () => {
     const quote = sampleQuote(picture);
-    const details = Array.from({ length: 30 }, (_unused, index) => `Précision ${index + 1} sur le déroulement des séances.`);
+    const details = Array.from(
+      { length: 30 },
+      (_unused, index) => `Précision ${index + 1} sur le déroulement des séances.`,
+    );
     const pdf = await renderQuotePdf({ ...quote, line: { ...quote.line, details } });
     expect(pdfCounts(pdf).pages).toBe(2);
     const text = pdfText(pdf);
@@ -67,5 +74,33 @@ describe('renderQuotePdf', () => {
     expect(text).toContain('Devis n° 1042 · page 2/2');
     expect(text).toContain('Précision 30 sur le déroulement des séances.');
     expect(text).toContain("CHF 1'350.00");
+  });
+
+  it('keeps the total on the page of the line when the line only just fits on the first page', async () => {
+    const quote = sampleQuote(picture);
+    for (let count = 1; count <= 30; count += 1) {
+      const details = Array.from({ length: count }, (_unused, index) => `Précision ${index + 1} sur les séances.`);
+      const text = pdfText(await renderQuotePdf({ ...quote, line: { ...quote.line, details } }));
+      const endOfPage1 = text.indexOf('· page 1/');
+      const lineEnds = text.indexOf(`Précision ${count} sur les séances.`);
+      const totalAt = text.indexOf("Total\nCHF 1'350.00");
+      expect(totalAt, `${count} details`).toBeGreaterThan(lineEnds);
+      expect(lineEnds < endOfPage1, `${count} details`).toBe(totalAt < endOfPage1);
+    }
+  });
+});
+
+describe('packageSummary', () => {
+  it.each([
+    ['Devis détatouage Forfait 6 séances', 210, 1260, "Forfait 6 séances · 6 × CHF 210.00 · CHF 1'260.00"],
+    // Staff changed the package price: the stated per-session price no longer multiplies to it.
+    ['Devis détatouage Forfait 6 séances', 210, 1200, "Forfait 6 séances · 6 × CHF 200.00 · CHF 1'200.00"],
+    // No share to the cent: no product that would not add up.
+    ['Devis détatouage Forfait 3 séances', 150, 1000, "Forfait 3 séances · CHF 1'000.00"],
+    ['Forfait 3 séances – tatouage jusqu’à 15 cm', null, 450, 'Forfait 3 séances · 3 × CHF 150.00 · CHF 450.00'],
+    ['Devis détatouage ', null, 0, null],
+    ['Consultation', 150, 150, null],
+  ])('%s at %s a session and %s in all: %s', (name, pricePerSession, unitPrice, expected) => {
+    expect(packageSummary({ name, pricePerSession, unitPrice })).toBe(expected);
   });
 });
