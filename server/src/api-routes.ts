@@ -1,6 +1,7 @@
 import { accountsRoutes } from './accounts/routes.ts';
 import { addressSearchRoutes } from './address-search/routes.ts';
 import { centresRoutes } from './centres/routes.ts';
+import { healthFormsRoutes } from './health-forms/routes.ts';
 import type { Api } from './http/api.ts';
 import { productsRoutes } from './products/routes.ts';
 import { quotesRoutes } from './quotes/routes.ts';
@@ -16,4 +17,5 @@ export async function apiRoutes(app: Api) {
   await app.register(quotesRoutes);
   await app.register(productsRoutes);
   await app.register(instantQuoteRoutes);
+  await app.register(healthFormsRoutes);
 }

@@ -13,6 +13,7 @@ import { serveApp } from './http/app-files.ts';
 import { registerDocs } from './http/docs.ts';
 import { clientErrorHandler, frameworkErrors, handleErrors, HttpError } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
+import { IDEMPOTENCY_HEADER, type IdempotencyOptions, idempotencyPlugin } from './http/idempotency.ts';
 import { type LoggerOptions, loggerOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { readInputStrictly } from './http/input.ts';
@@ -35,6 +36,8 @@ export interface BuildOptions {
   logger?: LoggerOptions;
   /** false: no mail sender (tests that send no mail). Otherwise started here and stopped when the app closes. */
   outbox?: false | Pick<OutboxOptions, 'transport' | 'now' | 'pollInterval'>;
+  /** Timings of the repeated-request guard (tests shorten them). */
+  idempotency?: Omit<IdempotencyOptions, 'db'>;
 }
 
 /** The whole service, not yet listening. Plugins go in a fixed order: outside machinery, our services, the routes. */
@@ -55,11 +58,12 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   acceptEmptyJsonBodies(app);
   readInputStrictly(app);
   handleErrors(app);
-  // The native builds run the app from their own origin; the login token travels in a header, never a cookie.
+  // The native builds run the app from their own origin; the login token travels in a header, never a
+  // cookie, and every write carries its idempotency key.
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER],
     maxAge: 600,
   });
   // Off by default; routes opt in with `config: { rateLimit: { max, timeWindow } }`.
@@ -72,6 +76,8 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
 
   // Our own services.
   await app.register(accessControl, { roleOf: (userId) => findUserRole(options.db, userId) });
+  // After the access rules, so that a refused request holds no key.
+  await app.register(idempotencyPlugin, { db: options.db, ...options.idempotency });
   await registerDocs(app);
   await app.register(filesPlugin, { dataDir: settings.dataDir });
   if (options.outbox === false) {

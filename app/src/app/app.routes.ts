@@ -26,9 +26,11 @@ function notBuiltYet(title: string, holds: 'personal' | 'public'): ScreenDefinit
 const screens = {
   login: { loadComponent: () => import('../screens/login/login').then((m) => m.Login) },
   register: { loadComponent: () => import('../screens/register/register').then((m) => m.Register) },
-  forgotpassword: { loadComponent: () => import('../screens/forgotpassword/forgotpassword').then((m) => m.Forgotpassword) },
+  forgotpassword: {
+    loadComponent: () => import('../screens/forgotpassword/forgotpassword').then((m) => m.Forgotpassword),
+  },
   profil: { loadComponent: () => import('../screens/profil/profil').then((m) => m.Profil) },
-  instantQuote: { loadComponent: () => import('../screens/camera/camera').then((m) => m.Camera) },
+  instantQuote: { loadComponent: () => import('../screens/instant-quote/camera').then((m) => m.Camera) },
   image: { loadComponent: () => import('../screens/image/image').then((m) => m.Image) },
   home: { loadComponent: () => import('../screens/home/home').then((m) => m.Home) },
   modalPopup: { loadComponent: () => import('../screens/modal-popup/modal-popup').then((m) => m.ModalPopup) },

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { IdempotencyKeysTable } from '../http/idempotency-table.ts';
 import type { MailOutboxTable, OutboxSendersTable } from '../mail/outbox-table.ts';
 
 /**
@@ -24,6 +25,7 @@ export interface Database {
   pages: PagesTable;
   mail_outbox: MailOutboxTable;
   outbox_senders: OutboxSendersTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 /** Set by the database on insert; never written by the application. */
@@ -220,11 +222,14 @@ export interface HealthDocumentsTable {
   label1: boolean;
   label2: ColumnType<boolean, boolean | undefined, boolean>;
   label3: string | null;
-  /** The answers, `q1` to `q24`. */
-  questions: Json<Record<string, unknown>>;
+  /** The answers as the app sent them: a list holding one object, `q1` to `q24`. */
+  questions: Json<Record<string, unknown>[]>;
   /** The patient's signature as a PNG data address. */
   img1: string | null;
+  /** The practitioner's signature as a PNG data address. */
   img2: string | null;
+  /** The wording the patient read and signed: questions, attestations and treatment conditions. */
+  wording: ColumnType<unknown, string | null | undefined, string | null>;
   created_at: CreatedAt;
 }
 

@@ -17,7 +17,9 @@ export type FileExtension = keyof typeof FILE_TYPES;
 
 /** 16 random bytes: 128 bits, so that a file address cannot be guessed. */
 const RANDOM_BYTES = 16;
-const STORED_NAME = new RegExp(`^[0-9a-f]{${RANDOM_BYTES * 2}}\\.(${Object.keys(FILE_TYPES).join('|')})$`);
+/** A stored name anywhere in a text (a name, an address, a JSON document), as a POSIX and JavaScript pattern. */
+export const STORED_NAME_PATTERN = `([0-9a-f]{${RANDOM_BYTES * 2}}\\.(${Object.keys(FILE_TYPES).join('|')}))`;
+const STORED_NAME = new RegExp(`^${STORED_NAME_PATTERN}$`);
 
 export class FileNameError extends Error {
   constructor(message: string) {
@@ -65,7 +67,10 @@ export const TEMPORARY_PREFIX = '.partial-';
 const LEFT_BEHIND_AFTER_MS = 10 * 60 * 1000;
 
 function temporaryPathFor(finalPath: string): string {
-  return path.join(path.dirname(finalPath), `${TEMPORARY_PREFIX}${randomBytes(8).toString('hex')}-${path.basename(finalPath)}`);
+  return path.join(
+    path.dirname(finalPath),
+    `${TEMPORARY_PREFIX}${randomBytes(8).toString('hex')}-${path.basename(finalPath)}`,
+  );
 }
 
 async function writeSynced(filePath: string, bytes: Uint8Array): Promise<void> {
@@ -134,6 +139,29 @@ export class FileStore {
         if (now - mtimeMs < LEFT_BEHIND_AFTER_MS) continue;
         await unlink(entryPath).catch(() => {});
         removed++;
+      }
+    }
+    return removed;
+  }
+
+  /**
+   * Removes the stored files older than `olderThanMs` whose name `isNamed` does not know: files whose
+   * record was never written (a process stopped between the file and its transaction) or is gone.
+   * Younger files are left alone, since their record may be on its way. Answers the removed files.
+   */
+  async sweepUnnamedFiles(
+    isNamed: (name: string) => boolean,
+    olderThanMs: number,
+    now = Date.now(),
+  ): Promise<{ folder: FileFolder; name: string }[]> {
+    const removed: { folder: FileFolder; name: string }[] = [];
+    for (const folder of FILE_FOLDERS) {
+      for (const name of await readdir(path.join(this.root, folder)).catch(() => [])) {
+        if (!isStoredFileName(name) || isNamed(name)) continue;
+        const { mtimeMs } = await stat(this.filePath(folder, name)).catch(() => ({ mtimeMs: now }));
+        if (now - mtimeMs < olderThanMs) continue;
+        await this.deleteFile(folder, name);
+        removed.push({ folder, name });
       }
     }
     return removed;

@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import type { TestSession, TestUser } from '../app.ts';
+import { attestationBody, questionnaireBody } from '../health-forms/fixtures.ts';
 import { visitorBody } from '../quotes/fixtures.ts';
 
 /** The callers every route is tried with. */
@@ -232,5 +233,26 @@ export const ACCESS_TABLE: AccessCase[] = [
       payload: { CustomerID: w.patientA.id, Quantity: 1, ItemName: 'Devis détatouage ', ItemTotal: 0, location: 151, image: '' },
     }),
     expected: { visitor: 401, patientA: 201, patientB: 403, practitioner: 201, admin: 201 },
+  },
+  {
+    route: 'POST /api/saveformpdf1',
+    request: (w) => ({ method: 'POST', url: '/api/saveformpdf1', payload: questionnaireBody(w.patientA.id) }),
+    expected: { visitor: 401, patientA: 201, patientB: 403, practitioner: 201, admin: 201 },
+  },
+  {
+    route: 'POST /api/saveformpdf2',
+    request: (w) => ({ method: 'POST', url: '/api/saveformpdf2', payload: attestationBody(w.patientA.id) }),
+    expected: { visitor: 401, patientA: 201, patientB: 403, practitioner: 201, admin: 201 },
+  },
+  {
+    route: 'POST /api/saveformpdf2',
+    // A practitioner fills in forms with patients, not with other staff.
+    request: (w) => ({ method: 'POST', url: '/api/saveformpdf2', payload: attestationBody(w.sessions.admin.user.id) }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 201 },
+  },
+  {
+    route: 'GET /api/projects_byuser/:user',
+    request: (w) => ({ method: 'GET', url: `/api/projects_byuser/${w.patientA.id}?${PAGING}` }),
+    expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
   },
 ];

@@ -63,8 +63,9 @@ export const BODY_PARTS: readonly BodyPart[] = [
 /** Several parts share a factor: the choice is kept by its text, so "Côtes" stays shown as chosen. */
 export const DEFAULT_BODY_PART = 'Épaule / Omoplate';
 
-export function bodyPartFactor(text: string): number {
-  return (BODY_PARTS.find((part) => part.text === text) ?? BODY_PARTS.find((part) => part.text === DEFAULT_BODY_PART)!).factor;
+export function factorOfBodyPart(text: string): number {
+  return (BODY_PARTS.find((part) => part.text === text) ?? BODY_PARTS.find((part) => part.text === DEFAULT_BODY_PART)!)
+    .factor;
 }
 
 /** The pixel sizes of the sizing answer, each a text with two decimals. */
@@ -76,13 +77,17 @@ export interface PixelSizes {
 }
 
 /** `seizepart`: the side, in centimetres, of the square the picture spans. */
-export function seizepart(size: number, form: number): number {
-  return size * form;
+export function seizepart(height: number, bodyPartFactor: number): number {
+  return height * bodyPartFactor;
 }
 
-/** Width and height in centimetres, each to two decimals; the same side serves both directions. */
-export function tattooSize(size: number, form: number, pixels: PixelSizes): { width: string; height: string } {
-  const side = seizepart(size, form);
+/** The tattoo's width and height in centimetres, each to two decimals; the same side serves both directions. */
+export function tattooSize(
+  height: number,
+  bodyPartFactor: number,
+  pixels: PixelSizes,
+): { width: string; height: string } {
+  const side = seizepart(height, bodyPartFactor);
   return {
     width: toTwoDecimals((side * Number(pixels.widthpx)) / Number(pixels.widthpicture)),
     height: toTwoDecimals((side * Number(pixels.heightpx)) / Number(pixels.heightpicture)),

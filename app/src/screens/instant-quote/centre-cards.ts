@@ -11,14 +11,24 @@ import type { Centre } from './answers';
     @for (centre of centres(); track centre.id) {
       <ion-card class="centre">
         <ion-card-content>
-          <p><b>{{ centre.title }}</b></p>
+          <p>
+            <b>{{ centre.title }}</b>
+          </p>
           <p>{{ centre.address }}</p>
           <p>{{ centre.zip }} {{ centre.city }}</p>
           @if (centre.phone) {
-            <p>Tel. <a class="phone" [href]="tel(centre.phone)" (click)="dial($event, centre.phone)">{{ centre.phone }}</a></p>
+            <p>
+              Tel.
+              <a class="phone" [href]="tel(centre.phone)" (click)="dial($event, centre.phone)">{{ centre.phone }}</a>
+            </p>
           }
           @if (centre.mobile) {
-            <p>Mobile. <a class="mobile" [href]="tel(centre.mobile)" (click)="dial($event, centre.mobile)">{{ centre.mobile }}</a></p>
+            <p>
+              Mobile.
+              <a class="mobile" [href]="tel(centre.mobile)" (click)="dial($event, centre.mobile)">{{
+                centre.mobile
+              }}</a>
+            </p>
           }
         </ion-card-content>
       </ion-card>

@@ -2,7 +2,7 @@ import {
   BODY_PARTS,
   DEFAULT_BODY_PART,
   HEIGHTS,
-  bodyPartFactor,
+  factorOfBodyPart,
   diagonal,
   isTooLargeForInstantPrice,
   seizepart,
@@ -35,8 +35,8 @@ describe('height and body part choices', () => {
   it('starts on "Épaule / Omoplate" at 0.145, and "Côtes" keeps its own entry with the same factor', () => {
     expect(BODY_PARTS).toHaveLength(20);
     expect(DEFAULT_BODY_PART).toBe('Épaule / Omoplate');
-    expect(bodyPartFactor(DEFAULT_BODY_PART)).toBe(0.145);
-    expect(bodyPartFactor('Côtes')).toBe(0.145);
+    expect(factorOfBodyPart(DEFAULT_BODY_PART)).toBe(0.145);
+    expect(factorOfBodyPart('Côtes')).toBe(0.145);
     expect(BODY_PARTS.map((part) => part.text).indexOf('Côtes')).toBeGreaterThan(4);
   });
 
@@ -46,7 +46,7 @@ describe('height and body part choices', () => {
     [175, 'Épaule / Omoplate', '25.38'],
     [180, 'Dos', '45.00'],
   ])('%i cm and "%s" span a side of %s cm', (size, part, side) => {
-    expect(toTwoDecimals(seizepart(size, bodyPartFactor(part)))).toBe(side);
+    expect(toTwoDecimals(seizepart(size, factorOfBodyPart(part)))).toBe(side);
   });
 });
 
@@ -54,13 +54,21 @@ describe('tattooSize and diagonal', () => {
   it.each([
     [175, 'Épaule / Omoplate', ['400.00', '300.00'], ['1000.00', '800.00'], '10.15', '9.52', '13.92'],
     [180, 'Dos', ['250.00', '500.00'], ['1200.00', '800.00'], '9.38', '28.13', '29.65'],
-  ])('%i cm, "%s", tattoo %j px in %j px: %s × %s cm, diagonal %s', (size, part, tattoo, picture, width, height, diag) => {
-    const pixels = { widthpx: tattoo[0]!, heightpx: tattoo[1]!, widthpicture: picture[0]!, heightpicture: picture[1]! };
-    const measured = tattooSize(size, bodyPartFactor(part), pixels);
-    expect(measured).toEqual({ width, height });
-    // The diagonal comes from the two-decimal texts, not from the exact quotients.
-    expect(diagonal(measured.width, measured.height)).toBe(diag);
-  });
+  ])(
+    '%i cm, "%s", tattoo %j px in %j px: %s × %s cm, diagonal %s',
+    (size, part, tattoo, picture, width, height, diag) => {
+      const pixels = {
+        widthpx: tattoo[0]!,
+        heightpx: tattoo[1]!,
+        widthpicture: picture[0]!,
+        heightpicture: picture[1]!,
+      };
+      const measured = tattooSize(size, factorOfBodyPart(part), pixels);
+      expect(measured).toEqual({ width, height });
+      // The diagonal comes from the two-decimal texts, not from the exact quotients.
+      expect(diagonal(measured.width, measured.height)).toBe(diag);
+    },
+  );
 
   it('follows a slider: width 12 with the height at 9.52 gives 15.32', () => {
     expect(diagonal('12', '9.52')).toBe('15.32');

@@ -30,7 +30,9 @@ import { SEARCH_DEBOUNCE_MS } from '../../shared/search-debounce';
             <ion-list class="suggestions">
               @for (address of suggestions(); track $index) {
                 <ion-item button (click)="choose.emit(address)">
-                  <ion-label><b>{{ address.formatted }}</b></ion-label>
+                  <ion-label
+                    ><b>{{ address.formatted }}</b></ion-label
+                  >
                 </ion-item>
               }
             </ion-list>
@@ -50,7 +52,9 @@ import { SEARCH_DEBOUNCE_MS } from '../../shared/search-debounce';
           }
         }
       }
-      <ion-button class="save" expand="block" [disabled]="form().invalid" (click)="save.emit()">{{ 'save' | translate }}</ion-button>
+      <ion-button class="save" expand="block" [disabled]="form().invalid" (click)="save.emit()">{{
+        'save' | translate
+      }}</ion-button>
     </form>
   `,
 })

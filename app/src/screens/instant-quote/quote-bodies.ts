@@ -52,7 +52,13 @@ const ITEM_NAME_PREFIX = 'Devis détatouage ';
 const LOGGED_IN_PRICE_LINE = '</br>Prix par séance : ';
 const VISITOR_PRICE_LINE = '</br>Prix par séance * ou séance supplémentaire : ';
 
-function quoteBody(CustomerID: string, priceLine: string, entry: PriceEntry, contact: ContactDetails, context: QuoteContext) {
+function quoteBody(
+  CustomerID: string,
+  priceLine: string,
+  entry: PriceEntry,
+  contact: ContactDetails,
+  context: QuoteContext,
+) {
   return {
     CustomerID,
     ItemPrice: entry.price,

@@ -11,6 +11,7 @@ import { FakeLoadings, FakeToasts, type ShownIndicator, type ShownToast } from '
 import { configureIonicTest } from '../../testing/ionic-test-bed';
 import { Camera } from './camera';
 import * as messages from './messages';
+import { QuoteWizard } from './quote-wizard';
 
 const photo: Picture = { base64: 'QUJD', format: 'jpeg' };
 const photoUrl = 'https://app.test/consultations/7f3a.jpg';
@@ -23,8 +24,24 @@ const centres = [
 ];
 const pagedCentres = {
   data: [
-    { id: 151, title: 'Clairpeau Genève', address: 'Rue du Rhône 12', zip: '1204', city: 'Genève', phone: '022 700 00 00', mobile: '079 111 22 33' },
-    { id: 152, title: 'Clairpeau Lausanne', address: 'Avenue de la Gare 5', zip: '1003', city: 'Lausanne', phone: '021 600 00 00', mobile: '' },
+    {
+      id: 151,
+      title: 'Clairpeau Genève',
+      address: 'Rue du Rhône 12',
+      zip: '1204',
+      city: 'Genève',
+      phone: '022 700 00 00',
+      mobile: '079 111 22 33',
+    },
+    {
+      id: 152,
+      title: 'Clairpeau Lausanne',
+      address: 'Avenue de la Gare 5',
+      zip: '1003',
+      city: 'Lausanne',
+      phone: '021 600 00 00',
+      mobile: '',
+    },
   ],
   total: 2,
   per_page: 10,
@@ -45,9 +62,9 @@ const user = {
   country: 'Suisse',
 };
 
-describe('Camera (the quote wizard)', () => {
+describe('the instant-quote wizard (camera)', () => {
   let fixture: ComponentFixture<Camera>;
-  let wizard: Camera;
+  let wizard: QuoteWizard;
   let authenticated: boolean;
   let toasts: ShownToast[];
   let indicators: ShownIndicator[];
@@ -91,8 +108,8 @@ describe('Camera (the quote wizard)', () => {
       { mode: 'md' },
     );
     fixture = TestBed.createComponent(Camera);
-    wizard = fixture.componentInstance;
-    wizard.ionViewWillEnter();
+    wizard = fixture.componentInstance.wizard;
+    fixture.componentInstance.ionViewWillEnter();
     await settle();
   });
 
@@ -111,7 +128,10 @@ describe('Camera (the quote wizard)', () => {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     const parts: string[] = [];
     for (let node = walker.nextNode(); node; node = walker.nextNode()) parts.push(node.textContent ?? '');
-    return parts.map((part) => part.replace(/\s+/g, ' ').trim()).filter(Boolean).join(' ');
+    return parts
+      .map((part) => part.replace(/\s+/g, ' ').trim())
+      .filter(Boolean)
+      .join(' ');
   };
   const shownStep = () => Number(page().querySelector('[data-step]')?.getAttribute('data-step'));
   const click = (selector: string) => (page().querySelector(selector) as HTMLElement).click();
@@ -144,7 +164,9 @@ describe('Camera (the quote wizard)', () => {
     it('shows step 0 with both ways to a photo, and loads the centres with the first one chosen', () => {
       expect(shownStep()).toBe(0);
       expect(text()).toContain('Demande de devis');
-      expect(text()).toContain('Vous souhaitez un devis immédiat, c’est parti… Photographiez votre tatouage à 30 centimètres environ.');
+      expect(text()).toContain(
+        'Vous souhaitez un devis immédiat, c’est parti… Photographiez votre tatouage à 30 centimètres environ.',
+      );
       expect(text()).toContain('Depuis votre caméra Camera Depuis la galerie photos Galerie photos');
       expect(api['getDataAll']).toHaveBeenCalledExactlyOnceWith('public_locations_short');
       expect(wizard.locationId()).toBe(151);
@@ -153,18 +175,18 @@ describe('Camera (the quote wizard)', () => {
 
     it('an entry while step 3 of an earlier visit is shown starts over: 175 cm, no package, the body part kept', async () => {
       await priced();
-      wizard.chooseSize(190);
+      wizard.chooseHeight(190);
       wizard.chooseBodyPart('Côtes');
       expect(shownStep()).toBe(3);
 
-      wizard.ionViewWillEnter();
+      fixture.componentInstance.ionViewWillEnter();
       await settle();
       expect(shownStep()).toBe(0);
-      expect(wizard.size()).toBe(175);
+      expect(wizard.height()).toBe(175);
       expect(wizard.nbsceance()).toBe(0);
       expect(wizard.diagonale()).toBe('0');
       expect(wizard.bodyPart()).toBe('Côtes');
-      expect(wizard.form()).toBe(0.145);
+      expect(wizard.bodyPartFactor()).toBe(0.145);
       expect(wizard.firstEntry()).toBeUndefined();
     });
   });
@@ -180,7 +202,9 @@ describe('Camera (the quote wizard)', () => {
       expect(openIndicators().map((indicator) => indicator.message)).toEqual(["Enregistrement de l'image"]);
 
       await settle(300);
-      answer.resolve(uploadAnswer([tattoo(100), { label: 'Person', x_min: 0, x_max: 1, y_min: 0, y_max: 1 }, tattoo(700)]));
+      answer.resolve(
+        uploadAnswer([tattoo(100), { label: 'Person', x_min: 0, x_max: 1, y_min: 0, y_max: 1 }, tattoo(700)]),
+      );
       await settle(1499);
       expect(shownStep()).toBe(0);
       expect(toasts).toEqual([]);
@@ -204,7 +228,12 @@ describe('Camera (the quote wizard)', () => {
       expect(openIndicators()).toEqual([]);
       expect(indicators[0]!.closedAt! - indicators[0]!.shownAt).toBe(2300);
       expect(wizard.urlfinal()).toBe('https://app.test/final/7f3a.jpg');
-      expect(wizard.pixels()).toEqual({ widthpx: '400.00', heightpx: '300.00', widthpicture: '1000.00', heightpicture: '800.00' });
+      expect(wizard.pixels()).toEqual({
+        widthpx: '400.00',
+        heightpx: '300.00',
+        widthpicture: '1000.00',
+        heightpicture: '800.00',
+      });
     });
 
     it('the camera button asks the camera at quality 10', async () => {
@@ -238,9 +267,9 @@ describe('Camera (the quote wizard)', () => {
         ['Un tatouage trouvé', 3000],
         [messages.NO_CONTOUR, 5000],
       ]);
-      expect(wizard.role()).toBe(1);
+      expect(wizard.step()).toBe(1);
       await settle(799);
-      expect(wizard.role()).toBe(1);
+      expect(wizard.step()).toBe(1);
       await settle(1);
       expect(shownStep()).toBe(0);
       expect(api['saveNewimage']).not.toHaveBeenCalled();
@@ -248,7 +277,7 @@ describe('Camera (the quote wizard)', () => {
 
     it('a cancelled gallery after a finished quote leaves step 0 with no picture, diagonal or package', async () => {
       await priced();
-      wizard.role.set(0);
+      wizard.step.set(0);
       await settle();
       getPicture.mockResolvedValue(undefined);
       api['uploadBase64']!.mockClear();
@@ -271,23 +300,26 @@ describe('Camera (the quote wizard)', () => {
       ['absent', ABSENT],
       ['without url', { data: { amazon: { items: [tattoo(1)] } } }],
       ['without the detection', { url: photoUrl }],
-    ])('an upload answer %s closes the indicator at once, tells the user and stays at step 0', async (_case, answer) => {
-      api['uploadBase64']!.mockResolvedValue(answer);
-      click('ion-button.gallery');
-      await settle();
-      expect(openIndicators()).toEqual([]);
-      expect(toastTexts()).toEqual([messages.UPLOAD_FAILED]);
-      await settle(5000);
-      expect(shownStep()).toBe(0);
-      expect(toasts).toHaveLength(1);
-      expect(api['saveNewimage']).not.toHaveBeenCalled();
+    ])(
+      'an upload answer %s closes the indicator at once, tells the user and stays at step 0',
+      async (_case, answer) => {
+        api['uploadBase64']!.mockResolvedValue(answer);
+        click('ion-button.gallery');
+        await settle();
+        expect(openIndicators()).toEqual([]);
+        expect(toastTexts()).toEqual([messages.UPLOAD_FAILED]);
+        await settle(5000);
+        expect(shownStep()).toBe(0);
+        expect(toasts).toHaveLength(1);
+        expect(api['saveNewimage']).not.toHaveBeenCalled();
 
-      // The buttons work again.
-      api['uploadBase64']!.mockResolvedValue(uploadAnswer([tattoo(1)]));
-      click('ion-button.gallery');
-      await settle(1500);
-      expect(shownStep()).toBe(1);
-    });
+        // The buttons work again.
+        api['uploadBase64']!.mockResolvedValue(uploadAnswer([tattoo(1)]));
+        click('ion-button.gallery');
+        await settle(1500);
+        expect(shownStep()).toBe(1);
+      },
+    );
 
     it('a second photo button press while a photo is being handled is ignored', async () => {
       click('ion-button.gallery');
@@ -316,7 +348,9 @@ describe('Camera (the quote wizard)', () => {
   describe('steps 1 and 2: size', () => {
     it('the height list runs from 1.50 m to 2.10 m and starts at 1.75 m; the body part starts on the shoulder', async () => {
       await photographed();
-      const heights = [...page().querySelectorAll('ion-select.heights ion-select-option')].map((option) => option.textContent?.trim());
+      const heights = [...page().querySelectorAll('ion-select.heights ion-select-option')].map((option) =>
+        option.textContent?.trim(),
+      );
       expect(heights).toHaveLength(61);
       expect([heights[0], heights[25], heights[60]]).toEqual(['1.50 m', '1.75 m', '2.10 m']);
       expect((page().querySelector('ion-select.heights') as HTMLIonSelectElement).value).toBe(175);
@@ -326,7 +360,9 @@ describe('Camera (the quote wizard)', () => {
     it('calcul: a spinner alone, then step 2 with the sizes when it closes 2000 ms later', async () => {
       await photographed();
       const select = (selector: string, value: unknown) =>
-        page().querySelector(selector)!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+        page()
+          .querySelector(selector)!
+          .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
       select('ion-select.heights', 180);
       select('ion-select.body-parts', 'Dos');
       api['saveNewimage']!.mockResolvedValue({ widthpx: 250, heightpx: 500, width: 1200, height: 800, final: 'f.jpg' });
@@ -364,7 +400,7 @@ describe('Camera (the quote wizard)', () => {
 
     it('an absent sizing answer: the user is told and taken back to step 0; no size of the earlier photo is shown', async () => {
       await measured();
-      expect(wizard.width()).toBe('10.15');
+      expect(wizard.tattooWidth()).toBe('10.15');
       click('ion-button.restart');
       await settle(800);
 
@@ -386,7 +422,9 @@ describe('Camera (the quote wizard)', () => {
 
     it('a slider recomputes the diagonal at once and leaves the step as it is', async () => {
       await measured();
-      page().querySelector('ion-range.width-slider')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 12 } }));
+      page()
+        .querySelector('ion-range.width-slider')!
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value: 12 } }));
       await settle();
       expect(text()).toContain('Diagonale en cm 15.32');
       expect(text()).toContain('Largeur 12 cm');
@@ -414,21 +452,24 @@ describe('Camera (the quote wizard)', () => {
       ['30.00', 3, 1],
       ['29.99', 3, 1],
       ['30.01', 0, 0],
-    ])('a diagonal of %s cm leads to step %i 2000 ms later, with %i picture record', async (diagonale, next, records) => {
-      await measured();
-      wizard.diagonale.set(diagonale);
-      click('ion-button.validedim');
-      await settle();
-      expect(openIndicators().map(({ message, duration }) => [message, duration])).toEqual([
-        ['Calcul de votre tarif en cours...', 2000],
-      ]);
-      await settle(1999);
-      expect(shownStep()).toBe(2);
-      await settle(1);
-      expect(shownStep()).toBe(next);
-      expect(openIndicators()).toEqual([]);
-      expect(api['addPost']!.mock.calls.filter(([resource]) => resource === 'posts')).toHaveLength(records);
-    });
+    ])(
+      'a diagonal of %s cm leads to step %i 2000 ms later, with %i picture record',
+      async (diagonale, next, records) => {
+        await measured();
+        wizard.diagonale.set(diagonale);
+        click('ion-button.validedim');
+        await settle();
+        expect(openIndicators().map(({ message, duration }) => [message, duration])).toEqual([
+          ['Calcul de votre tarif en cours...', 2000],
+        ]);
+        await settle(1999);
+        expect(shownStep()).toBe(2);
+        await settle(1);
+        expect(shownStep()).toBe(next);
+        expect(openIndicators()).toEqual([]);
+        expect(api['addPost']!.mock.calls.filter(([resource]) => resource === 'posts')).toHaveLength(records);
+      },
+    );
 
     it('above 30 cm: the 48-hour toast with its no-break spaces for 4000 ms, and the wizard cleared', async () => {
       await measured();
@@ -437,7 +478,10 @@ describe('Camera (the quote wizard)', () => {
       await settle(2000);
       expect(toasts.map(({ message, duration }) => [message, duration])).toEqual([
         ['Un tatouage trouvé', 3000],
-        ['Au vu de la taille de votre tatouage. Pour\u00a0plus de\u00a0précisions, votre devis sera envoyé sous 48H.', 4000],
+        [
+          'Au vu de la taille de votre tatouage. Pour\u00a0plus de\u00a0précisions, votre devis sera envoyé sous 48H.',
+          4000,
+        ],
       ]);
       expect(wizard.diagonale()).toBe('');
       expect(wizard.urlimage()).toBe('');
@@ -495,7 +539,9 @@ describe('Camera (the quote wizard)', () => {
       expect(text()).toContain('CHF 150.-');
       expect(text()).toContain('Prix par séance Forfait 6 séances M Diagonale de 10 à 15 cm');
       expect(text()).toContain('Je souhaite reçevoir un devis par e-mail *');
-      expect(text()).toContain('* Consultez le devis reçu par e-mail pour obtenir toutes les informations sur votre détatouage');
+      expect(text()).toContain(
+        '* Consultez le devis reçu par e-mail pour obtenir toutes les informations sur votre détatouage',
+      );
     });
 
     it('two price entries show two figures and two descriptions', async () => {
@@ -519,7 +565,9 @@ describe('Camera (the quote wizard)', () => {
         answers[index]!.resolve(posts[index]);
         await settle();
       }
-      expect(text()).toContain('Le forfait 6 séances correspond au nombre minimum de séances pour effacer un tatouage.');
+      expect(text()).toContain(
+        'Le forfait 6 séances correspond au nombre minimum de séances pour effacer un tatouage.',
+      );
       expect(text()).not.toContain('Les forfaits 3 séances');
       expect(text()).toContain('CHF 150.-');
       expect(text()).not.toContain('CHF 250.-');
@@ -531,7 +579,7 @@ describe('Camera (the quote wizard)', () => {
       expect(page().querySelector('ion-button.select-location')).toBeNull();
       expect(page().querySelector('.no-price')).not.toBeNull();
       wizard.selectLocation();
-      expect(wizard.role()).toBe(3);
+      expect(wizard.step()).toBe(3);
     });
 
     it('an absent price answer changes nothing; pressing again asks again', async () => {
@@ -549,8 +597,13 @@ describe('Camera (the quote wizard)', () => {
       await settle();
       expect(shownStep()).toBe(4);
       expect(text()).toContain('Selectionnez votre enseigne');
-      const options = [...page().querySelectorAll('ion-select.centres ion-select-option')].map((option) => option.textContent);
-      expect(options).toEqual(['Clairpeau Genève (Rue du Rhône 12 1204 ) ', 'Clairpeau Lausanne (Avenue de la Gare 5 1003 ) ']);
+      const options = [...page().querySelectorAll('ion-select.centres ion-select-option')].map(
+        (option) => option.textContent,
+      );
+      expect(options).toEqual([
+        'Clairpeau Genève (Rue du Rhône 12 1204 ) ',
+        'Clairpeau Lausanne (Avenue de la Gare 5 1003 ) ',
+      ]);
       expect(text()).toContain('Suivant');
     });
   });
@@ -653,7 +706,8 @@ describe('Camera (the quote wizard)', () => {
     });
 
     describe('step 5: contact details', () => {
-      const section = (name: 'register' | 'no-register') => page().querySelector(`app-contact-section.${name}`) as HTMLElement;
+      const section = (name: 'register' | 'no-register') =>
+        page().querySelector(`app-contact-section.${name}`) as HTMLElement;
       const field = (name: 'register' | 'no-register', field: string) =>
         section(name).querySelector(`ion-input[data-field="${field}"]`) as HTMLIonInputElement;
       async function type(name: 'register' | 'no-register', fieldName: string, value: string): Promise<void> {
@@ -663,7 +717,8 @@ describe('Camera (the quote wizard)', () => {
         input.dispatchEvent(new CustomEvent('ionBlur'));
         await settle();
       }
-      const saveButton = (name: 'register' | 'no-register') => section(name).querySelector('ion-button.save') as HTMLIonButtonElement;
+      const saveButton = (name: 'register' | 'no-register') =>
+        section(name).querySelector('ion-button.save') as HTMLIonButtonElement;
       const address = {
         properties: {
           formatted: 'Rue du Rhône 12, 1204 Genève, Suisse',
@@ -682,7 +737,9 @@ describe('Camera (the quote wizard)', () => {
 
       async function chooseAddress(): Promise<void> {
         api['getsearchAdressGeo']!.mockResolvedValue({ features: [address] });
-        section('no-register').querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'rue du rhône 12' } }));
+        section('no-register')
+          .querySelector('ion-searchbar')!
+          .dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'rue du rhône 12' } }));
         await settle();
         (section('no-register').querySelector('.suggestions ion-item') as HTMLElement).click();
         await settle();
@@ -709,7 +766,9 @@ describe('Camera (the quote wizard)', () => {
         await atStep5();
         expect(section('register').querySelector('[data-rule]')).toBeNull();
         await type('register', 'phone', '079123456');
-        expect(section('register').querySelector('[data-rule="phone"]')?.textContent).toBe('Téléphone requis ( 10 chiffres minimum )');
+        expect(section('register').querySelector('[data-rule="phone"]')?.textContent).toBe(
+          'Téléphone requis ( 10 chiffres minimum )',
+        );
         await type('register', 'phone', '0791234567');
         expect(section('register').querySelector('[data-rule="phone"]')).toBeNull();
         await type('register', 'email', 'Lea@example.ch');
@@ -745,7 +804,9 @@ describe('Camera (the quote wizard)', () => {
         api['getsearchAdressGeo']!.mockResolvedValueOnce(ABSENT);
         searchbar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'rue du rhône 1' } }));
         await settle();
-        const shown = [...section('register').querySelectorAll('.suggestions ion-item')].map((item) => item.textContent?.trim());
+        const shown = [...section('register').querySelectorAll('.suggestions ion-item')].map((item) =>
+          item.textContent?.trim(),
+        );
         expect(shown).toEqual(['Rue du Rhône 12, 1204 Genève, Suisse']);
       });
 
@@ -837,7 +898,9 @@ describe('Camera (the quote wizard)', () => {
         await settle(2200);
         expect(toastTexts().at(-1)).toBe(messages.QUOTE_SENT);
         expect(shownStep()).toBe(6);
-        expect(api['addPost']!.mock.calls.filter(([resource]) => resource === 'savePdfInvoiceWithEmailNoLogin')).toHaveLength(2);
+        expect(
+          api['addPost']!.mock.calls.filter(([resource]) => resource === 'savePdfInvoiceWithEmailNoLogin'),
+        ).toHaveLength(2);
       });
     });
 

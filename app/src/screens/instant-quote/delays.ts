@@ -26,8 +26,3 @@ export const CONTOUR_TOAST_MS = 5000;
 export const TOO_LARGE_TOAST_MS = 4000;
 export const QUOTE_SENT_TOAST_MS = 4000;
 export const FAILURE_TOAST_MS = 4000;
-
-/** A promise of the timer, so that a move reads as the sequence it is. */
-export function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

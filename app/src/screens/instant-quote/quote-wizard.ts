@@ -1,51 +1,21 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import {
-  IonAccordion,
-  IonAccordionGroup,
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonMenuButton,
-  IonRange,
-  IonRow,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { refreshOutline } from 'ionicons/icons';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../../app/authentication.service';
 import { ApiService, isAbsent } from '../../services/api';
 import { appSettings } from '../../services/app-settings';
 import { CameraService, type PictureSource } from '../../services/camera';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
-import { type FoundAddress } from '../../shared/address-answer';
+import type { FoundAddress } from '../../shared/address-answer';
 import { AddressLookup } from '../../shared/address-lookup';
-import {
-  readCentres,
-  readPriceEntries,
-  readSizing,
-  readUserContact,
-  type Centre,
-  type Sizing,
-} from './answers';
-import { CentreCards } from './centre-cards';
 import { contactForm, type ContactFormGroup } from '../../shared/contact-form';
-import { ContactSection } from './contact-section';
+import { latestOnly } from '../../shared/latest-only';
+import { onePress } from '../../shared/one-press';
+import { wait } from '../../shared/wait';
+import { readCentres, readPriceEntries, readSizing, readUserContact, type Centre, type Sizing } from './answers';
 import * as delays from './delays';
-import { wait } from './delays';
 import * as messages from './messages';
 import { Overlays } from './overlays';
-import { PhotoBox } from './photo-box';
 import {
   loggedInQuoteBody,
   noLoginQuoteBody,
@@ -57,13 +27,10 @@ import {
   type PriceEntry,
 } from './quote-bodies';
 import {
-  BODY_PARTS,
   DEFAULT_BODY_PART,
   DEFAULT_HEIGHT_CM,
-  HEIGHTS,
-  SLIDER,
-  bodyPartFactor,
   diagonal,
+  factorOfBodyPart,
   isTooLargeForInstantPrice,
   tattooSize,
   type PixelSizes,
@@ -73,7 +40,19 @@ import { isCompleteBox, isUploadAnswer, readDetection, type TattooBox, type Uplo
 /** JPEG quality asked of the camera: small enough for a JSON body, enough for the detection. */
 export const PICTURE_QUALITY = 10;
 
-export type Step = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+/** The wizard's steps, in order; the number is what the screen shows as `data-step`. */
+export const STEP = {
+  photo: 0,
+  heightAndBodyPart: 1,
+  dimensions: 2,
+  package: 3,
+  centre: 4,
+  contact: 5,
+  sent: 6,
+} as const;
+export type Step = (typeof STEP)[keyof typeof STEP];
+
+/** Sessions of a package; 0 while none is chosen. */
 export type Package = 0 | 3 | 6;
 
 /** The contact details as the two forms hold them, with the address search text and the password. */
@@ -96,64 +75,32 @@ const EMPTY_CONTACT: WizardContact = {
 };
 
 /**
- * The instant-quote wizard: photo, detection, size, package and price, centre,
- * contact details, and the quote e-mailed. One screen whose content is chosen
- * by the step in `role`.
+ * The instant-quote wizard's state and moves: photo, detection, size, package
+ * and price, centre, contact details, and the quote e-mailed. One instance per
+ * wizard screen; each step's component reads and drives it.
  *
  * A move started by a button (a photo, the size computation, the price gate,
  * the quote request, restart, close) runs with its delays to its end; a press
  * of any of these while one is under way is ignored, so that a late timer of
  * the first never undoes the second.
  */
-@Component({
-  selector: 'app-camera',
-  imports: [
-    CentreCards,
-    ContactSection,
-    IonAccordion,
-    IonAccordionGroup,
-    IonButton,
-    IonButtons,
-    IonCol,
-    IonContent,
-    IonGrid,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonMenuButton,
-    IonRange,
-    IonRow,
-    IonSelect,
-    IonSelectOption,
-    IonTitle,
-    IonToolbar,
-    PhotoBox,
-    TranslatePipe,
-  ],
-  templateUrl: './camera.html',
-  styleUrl: './camera.scss',
-})
-export class Camera {
+@Injectable()
+export class QuoteWizard {
   private readonly api = inject(ApiService);
   private readonly camera = inject(CameraService);
   private readonly store = inject(LocalStore);
   private readonly auth = inject(AuthenticationService);
   private readonly browser = inject(ExternalBrowser);
   private readonly overlays = new Overlays();
+  private readonly lock = onePress();
 
-  protected readonly heights = HEIGHTS;
-  protected readonly bodyParts = BODY_PARTS;
-  protected readonly slider = SLIDER;
-
-  /** The current step, 0 to 6 (not the user's role). */
-  readonly role = signal<Step>(0);
+  readonly step = signal<Step>(STEP.photo);
   /** The person's height in centimetres. */
-  readonly size = signal(DEFAULT_HEIGHT_CM);
+  readonly height = signal(DEFAULT_HEIGHT_CM);
   /** The body part chosen; kept by its text because several parts share a factor. */
   readonly bodyPart = signal(DEFAULT_BODY_PART);
-  /** The body-part factor. */
-  readonly form = computed(() => bodyPartFactor(this.bodyPart()));
+  /** Side of the photographed square as a share of the person's height. */
+  readonly bodyPartFactor = computed(() => factorOfBodyPart(this.bodyPart()));
 
   /** Address of the uploaded photo. */
   readonly urlimage = signal<string | null>(null);
@@ -166,9 +113,9 @@ export class Camera {
   readonly pixels = signal<PixelSizes | undefined>(undefined);
   readonly imagefinal = signal('');
   readonly urlfinal = signal('');
-  /** Centimetres: two-decimal texts after `calcul`, whole numbers once a slider has moved. */
-  readonly width = signal('');
-  readonly height = signal('');
+  /** The tattoo's size in centimetres: two-decimal texts after `calcul`, whole numbers once a slider has moved. */
+  readonly tattooWidth = signal('');
+  readonly tattooHeight = signal('');
   readonly diagonale = signal('0');
 
   readonly nbsceance = signal<Package>(0);
@@ -199,17 +146,12 @@ export class Camera {
   /** The text of the `loading` key, for the indicator of `close`. */
   readonly loading = signal('');
 
-  /** Moves under way; a button's press is ignored while there is one. */
-  private moves = 0;
   /** The sizing of the photo being quoted, as `calcul` waits for it. */
   private sizing: Promise<Sizing | undefined> = Promise.resolve(undefined);
-  private sizingRequests = 0;
-  private priceRequests = 0;
-  /** The latest price request whose answer was taken; answers to earlier ones are dropped. */
-  private priceApplied = 0;
+  private readonly sizingAnswers = latestOnly();
+  private readonly priceAnswers = latestOnly();
 
   constructor() {
-    addIcons({ refreshOutline });
     inject(TranslateService)
       .get('loading')
       .subscribe((text: string) => this.loading.set(text));
@@ -219,10 +161,10 @@ export class Camera {
   }
 
   /** Each entry starts a new quote: step 0, the height back at 175 cm, no package; the body part stays. */
-  ionViewWillEnter(): void {
+  enter(): void {
     void this.readUser();
-    this.size.set(DEFAULT_HEIGHT_CM);
-    this.role.set(0);
+    this.height.set(DEFAULT_HEIGHT_CM);
+    this.step.set(STEP.photo);
     this.nbsceance.set(0);
     this.diagonale.set('0');
     this.iniadresseData();
@@ -236,7 +178,7 @@ export class Camera {
     this.diagonale.set('');
     this.pricebyseance.set('');
     this.pricedFor.set(0);
-    this.priceApplied = this.priceRequests;
+    this.priceAnswers.dropPending();
     this.nbsceance.set(0);
   }
 
@@ -261,8 +203,8 @@ export class Camera {
     return this.addForm('gallery');
   }
 
-  private addForm(source: PictureSource): Promise<void> {
-    return this.press(async () => {
+  private async addForm(source: PictureSource): Promise<void> {
+    await this.lock.press(async () => {
       this.initData();
       const picture = await this.camera.getPicture({ quality: PICTURE_QUALITY, source });
       if (!picture) return;
@@ -294,7 +236,7 @@ export class Camera {
     this.overlays.toast(messages.TATTOO_FOUND, delays.TOAST_MS);
     this.drawImage();
     this.checking.set(false);
-    this.role.set(1);
+    this.step.set(STEP.heightAndBodyPart);
   }
 
   /** Asks for the processed picture and the pixel sizes; without a complete box, back to step 0. */
@@ -303,22 +245,24 @@ export class Camera {
     const urlimage = this.urlimage();
     if (!isCompleteBox(box) || !urlimage) {
       this.overlays.toast(messages.NO_CONTOUR, delays.CONTOUR_TOAST_MS);
-      void this.hold(() => this.restartLater());
+      void this.lock.hold(() => this.restartLater());
       return;
     }
     this.sizing = this.measure(box, urlimage);
   }
 
+  /** Only the sizing of the latest photo counts: the answers for earlier photos are dropped. */
   private async measure(box: TattooBox, urlimage: string): Promise<Sizing | undefined> {
-    const request = ++this.sizingRequests;
+    this.sizingAnswers.dropPending();
+    const ticket = this.sizingAnswers.start();
     this.pixels.set(undefined);
     this.urlfinal.set('');
     const sizing = readSizing(await this.api.saveNewimage('saveNewimage', sizingBody(box, urlimage)));
-    if (request !== this.sizingRequests) return undefined;
+    if (!this.sizingAnswers.take(ticket)) return undefined;
     if (!sizing) {
       // No size may come from an earlier photo: this one cannot be quoted.
       this.overlays.toast(messages.SIZING_FAILED, delays.FAILURE_TOAST_MS);
-      if (this.role() === 1) void this.hold(() => this.restartLater());
+      if (this.step() === STEP.heightAndBodyPart) void this.lock.hold(() => this.restartLater());
       return undefined;
     }
     this.pixels.set(sizing.pixels);
@@ -329,8 +273,8 @@ export class Camera {
 
   // Step 1: height and body part.
 
-  chooseSize(value: unknown): void {
-    this.size.set(Number(value));
+  chooseHeight(value: unknown): void {
+    this.height.set(Number(value));
   }
 
   chooseBodyPart(value: unknown): void {
@@ -338,20 +282,20 @@ export class Camera {
   }
 
   /** Width, height and diagonal in centimetres; step 2 when the spinner closes. Waits for the sizing answer. */
-  calcul(): Promise<void> {
-    return this.press(async () => {
+  async calcul(): Promise<void> {
+    await this.lock.press(async () => {
       const loadingSimple = this.overlays.indicator();
       const sizing = await this.sizing;
       if (!sizing) {
         await loadingSimple.close();
         return;
       }
-      const { width, height } = tattooSize(this.size(), this.form(), sizing.pixels);
-      this.width.set(width);
-      this.height.set(height);
+      const { width, height } = tattooSize(this.height(), this.bodyPartFactor(), sizing.pixels);
+      this.tattooWidth.set(width);
+      this.tattooHeight.set(height);
       this.calculDiagonal();
       await wait(delays.CALCUL_DELAY_MS);
-      this.role.set(2);
+      this.step.set(STEP.dimensions);
       await loadingSimple.close();
     });
   }
@@ -359,34 +303,34 @@ export class Camera {
   // Step 2: dimensions.
 
   calculDiagonal(): void {
-    this.diagonale.set(diagonal(this.width(), this.height()));
+    this.diagonale.set(diagonal(this.tattooWidth(), this.tattooHeight()));
   }
 
   /** A slider moved: the diagonal follows at once; the step stays. */
   slideWidth(value: unknown): void {
-    this.width.set(String(value));
+    this.tattooWidth.set(String(value));
     this.calculDiagonal();
   }
 
   slideHeight(value: unknown): void {
-    this.height.set(String(value));
+    this.tattooHeight.set(String(value));
     this.calculDiagonal();
   }
 
   /** The price gate: above 30 cm no instant price, a quote within 48 hours instead. */
-  validedim(): Promise<void> {
-    return this.press(async () => {
+  async validedim(): Promise<void> {
+    await this.lock.press(async () => {
       this.overlays.indicator(messages.PRICING, delays.PRICE_GATE_MS);
       if (isTooLargeForInstantPrice(this.diagonale())) {
         this.overlays.toast(messages.TOO_LARGE, delays.TOO_LARGE_TOAST_MS);
         await wait(delays.PRICE_GATE_MS);
-        this.role.set(0);
+        this.step.set(STEP.photo);
         this.initData();
         return;
       }
       this.savePost();
       await wait(delays.PRICE_GATE_MS);
-      this.role.set(3);
+      this.step.set(STEP.package);
     });
   }
 
@@ -396,13 +340,13 @@ export class Camera {
     void this.api.addPost('posts', postBody(editedBy, this.imagefinal(), this.diagonale()));
   }
 
-  restart(): Promise<void> {
-    return this.press(() => this.restartLater());
+  async restart(): Promise<void> {
+    await this.lock.press(() => this.restartLater());
   }
 
   private async restartLater(): Promise<void> {
     await wait(delays.RESTART_DELAY_MS);
-    this.role.set(0);
+    this.step.set(STEP.photo);
     this.initData();
   }
 
@@ -420,17 +364,16 @@ export class Camera {
 
   /** An answer to an earlier request never replaces one to a later request; an absent one changes nothing. */
   async getPriceBySeance(): Promise<void> {
-    const request = ++this.priceRequests;
+    const ticket = this.priceAnswers.start();
     const nbsceance = this.nbsceance();
     const entries = readPriceEntries(await this.api.getPrice('getpricebyseance', nbsceance, this.diagonale()));
-    if (!entries || request <= this.priceApplied) return;
-    this.priceApplied = request;
+    if (!entries || !this.priceAnswers.take(ticket)) return;
     this.pricebyseance.set(entries);
     this.pricedFor.set(nbsceance);
   }
 
   selectLocation(): void {
-    if (this.firstEntry()) this.role.set(4);
+    if (this.firstEntry()) this.step.set(STEP.centre);
   }
 
   // Step 4: centre.
@@ -451,17 +394,13 @@ export class Camera {
     this.locationId.set(value as number | string);
   }
 
-  centreText(centre: Centre): string {
-    return `${centre.title} (${centre.address} ${centre.zip} ) `;
-  }
-
   /** A logged-in user's quote goes out from the user record; a visitor types the details at step 5. */
-  doQuote(): Promise<void> {
-    return this.press(async () => {
+  async doQuote(): Promise<void> {
+    await this.lock.press(async () => {
       if (!this.firstEntry()) return;
       if (!this.auth.isAuthenticated()) {
         await wait(delays.CONTACT_STEP_DELAY_MS);
-        this.role.set(5);
+        this.step.set(STEP.contact);
         return;
       }
       const iduser = await this.store.getItem('iduser');
@@ -477,14 +416,14 @@ export class Camera {
 
   // Step 5: contact details.
 
-  submitFormRegister(): Promise<void> {
-    if (this.onRegisterForm.invalid) return Promise.resolve();
-    return this.press(() => this.doCreatedQuoteWhithRegister());
+  async submitFormRegister(): Promise<void> {
+    if (this.onRegisterForm.invalid) return;
+    await this.lock.press(() => this.doCreatedQuoteWhithRegister());
   }
 
-  submitFormNoregister(): Promise<void> {
-    if (this.onNoRegisterForm.invalid) return Promise.resolve();
-    return this.press(() => this.doCreatedQuote());
+  async submitFormNoregister(): Promise<void> {
+    if (this.onNoRegisterForm.invalid) return;
+    await this.lock.press(() => this.doCreatedQuote());
   }
 
   queryadress(word: string): Promise<void> {
@@ -492,12 +431,7 @@ export class Camera {
   }
 
   selectadress(found: FoundAddress): void {
-    this.writeContact({
-      address: found.address_line1,
-      cp: found.postcode,
-      city: found.city,
-      country: found.country,
-    });
+    this.writeContact({ address: found.address_line1, cp: found.postcode, city: found.city, country: found.country });
     this.showaddress.set(true);
   }
 
@@ -512,7 +446,10 @@ export class Camera {
   doCreatedQuote(): Promise<void> {
     const entry = this.firstEntry();
     if (!entry) return Promise.resolve();
-    return this.sendQuote('savePdfInvoiceWithEmailNoLogin', noLoginQuoteBody(entry, this.contact(), this.quoteContext()));
+    return this.sendQuote(
+      'savePdfInvoiceWithEmailNoLogin',
+      noLoginQuoteBody(entry, this.contact(), this.quoteContext()),
+    );
   }
 
   doCreatedQuoteWhithRegister(): Promise<void> {
@@ -539,14 +476,15 @@ export class Camera {
       this.overlays.toast(messages.QUOTE_FAILED, delays.FAILURE_TOAST_MS);
       return;
     }
-    this.sendEmail();
+    this.announceQuoteSent();
     await wait(delays.SENT_INDICATOR_MS);
     await indicator.close();
     this.iniadresseData();
     await this.nextlocation();
   }
 
-  sendEmail(): void {
+  /** Tells the user the quote is on its way by e-mail (the service sends the mail). */
+  announceQuoteSent(): void {
     this.overlays.toast(messages.QUOTE_SENT, delays.QUOTE_SENT_TOAST_MS);
   }
 
@@ -554,34 +492,19 @@ export class Camera {
   async nextlocation(): Promise<void> {
     void this.getLocations();
     await wait(delays.CENTRES_STEP_DELAY_MS);
-    this.role.set(6);
+    this.step.set(STEP.sent);
   }
 
   // Step 6.
 
   /** Back to step 0, and the brand website's centres page opens outside the app. */
-  close(): Promise<void> {
-    return this.press(async () => {
+  async close(): Promise<void> {
+    await this.lock.press(async () => {
       this.overlays.indicator(this.loading(), delays.CLOSE_DELAY_MS);
       await wait(delays.CLOSE_DELAY_MS);
-      this.role.set(0);
+      this.step.set(STEP.photo);
       await this.browser.open(appSettings().website.centres);
     });
-  }
-
-  /** Runs a button's move unless one is under way. */
-  private press(move: () => Promise<void>): Promise<void> {
-    if (this.moves > 0) return Promise.resolve();
-    return this.hold(move);
-  }
-
-  private async hold(move: () => Promise<void>): Promise<void> {
-    this.moves += 1;
-    try {
-      await move();
-    } finally {
-      this.moves -= 1;
-    }
   }
 
   private async readUser(): Promise<void> {

@@ -9,7 +9,12 @@ import {
   type PriceEntry,
 } from './quote-bodies';
 
-const entry: PriceEntry = { title: 'Forfait 6 séances M', content: 'Diagonale de 10 à 15 cm', price: 900, unique_price: 150 };
+const entry: PriceEntry = {
+  title: 'Forfait 6 séances M',
+  content: 'Diagonale de 10 à 15 cm',
+  price: 900,
+  unique_price: 150,
+};
 const contact: ContactDetails = {
   firstname: 'Léa',
   lastname: 'Rochat',

@@ -72,5 +72,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function isFiniteNumber(value: unknown): boolean {
-  return (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number.isFinite(Number(value));
+  return (
+    (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number.isFinite(Number(value))
+  );
 }

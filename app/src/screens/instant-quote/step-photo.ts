@@ -1,0 +1,26 @@
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+import { PhotoBox } from './photo-box';
+import { QuoteWizard } from './quote-wizard';
+
+/** Step 0: a photo from the camera or the gallery; while the verdict is awaited, the photo with what was found. */
+@Component({
+  selector: 'app-step-photo',
+  imports: [IonButton, PhotoBox],
+  template: `
+    <section class="step" data-step="0">
+      <h1>Demande de devis</h1>
+      <p>Vous souhaitez un devis immédiat, c’est parti…<br />Photographiez votre tatouage à 30 centimètres environ.</p>
+      @if (wizard.checking() && wizard.urlimage()) {
+        <app-photo-box [url]="wizard.urlimage()!" [box]="wizard.box()" />
+      }
+      <h2>Depuis votre caméra</h2>
+      <ion-button class="camera" expand="block" (click)="wizard.addFormCamera()">Camera</ion-button>
+      <h2>Depuis la galerie photos</h2>
+      <ion-button class="gallery" expand="block" (click)="wizard.addFormGallery()">Galerie photos</ion-button>
+    </section>
+  `,
+})
+export class StepPhoto {
+  protected readonly wizard = inject(QuoteWizard);
+}
