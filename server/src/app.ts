@@ -20,6 +20,7 @@ import { readInputStrictly } from './http/input.ts';
 import { acceptEmptyJsonBodies, formatSchemaErrors, SCHEMA_FORMATS } from './http/validation.ts';
 import type { OutboxOptions } from './mail/outbox.ts';
 import { outboxPlugin } from './mail/plugin.ts';
+import { type NotificationJobsOptions, notificationJobsPlugin } from './notifications/plugin.ts';
 import type { Settings } from './settings.ts';
 import { findUserRole } from './users/queries.ts';
 
@@ -36,6 +37,8 @@ export interface BuildOptions {
   logger?: LoggerOptions;
   /** false: no mail sender (tests that send no mail). Otherwise started here and stopped when the app closes. */
   outbox?: false | Pick<OutboxOptions, 'transport' | 'now' | 'pollInterval'>;
+  /** The push sender and the consultation reminders; `{ run: false }` keeps them from running (tests). */
+  notifications?: NotificationJobsOptions;
   /** Timings of the repeated-request guard (tests shorten them). */
   idempotency?: Omit<IdempotencyOptions, 'db'>;
 }
@@ -85,6 +88,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   } else {
     await app.register(outboxPlugin, { db: options.db, settings, dataDir: settings.dataDir, ...options.outbox });
   }
+  await app.register(notificationJobsPlugin, options.notifications ?? {});
 
   // Routes.
   healthRoute(app);

@@ -31,6 +31,18 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** Origins other than the service's own that may call the API from a browser: the native builds' web views. */
   corsOrigins: string[];
+  /** The VAPID key pair of Web Push, URL-safe Base64; null: made once and kept in `dataDir/vapid-keys.json`. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** Who runs the service, told to the browsers' push services (a mailto: or https: address). */
+  vapidSubject: string;
+  /** The push services that browser subscriptions may point at: origins, `*.` standing for any subdomain. */
+  webPushOrigins: string[];
+  /** REST API key of the device push provider (OneSignal); null: device installations get no push. */
+  oneSignalApiKey: string | null;
+  /** The app's identifier with the device push provider: the app's `pushAppId`. */
+  oneSignalAppId: string;
+  /** Address of the device push provider's REST API, without a trailing slash. */
+  oneSignalApiUrl: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -51,9 +63,18 @@ export class SettingsError extends Error {
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_APP_DIR = path.resolve(serverRoot, '../app/dist/app/browser');
-const SECRETS = new Set(['ADMIN_PASSWORD']);
+const SECRETS = new Set(['ADMIN_PASSWORD', 'VAPID_PRIVATE_KEY', 'ONESIGNAL_API_KEY']);
 /** Where Capacitor's web views load the app from: iOS, then Android. */
 const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+/** The push services of Chrome, Firefox, Safari and Edge. */
+const WEB_PUSH_ORIGINS = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://*.push.apple.com',
+  'https://*.notify.windows.com',
+];
+/** The app's `pushAppId`. */
+const ONESIGNAL_APP_ID = '5f1c2a9e-8b7d-4c3e-9a61-2d4b7e0c8f13';
 // The app's login dialog refuses shorter passwords.
 const MINIMUM_ADMIN_PASSWORD_LENGTH = 5;
 // The same shape the app accepts for a login e-mail, but case-insensitive.
@@ -95,7 +116,25 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     geocoderUrl: check('GEOCODER_URL', parseGeocoderUrl, null),
     trustProxy: check('TRUST_PROXY', parseTrustProxy, false),
     corsOrigins: check('CORS_ORIGINS', parseOrigins, NATIVE_APP_ORIGINS),
+    vapidKeys: null,
+    vapidSubject: '',
+    webPushOrigins: check('WEB_PUSH_ORIGINS', parsePushOrigins, WEB_PUSH_ORIGINS),
+    oneSignalApiKey: check('ONESIGNAL_API_KEY', (value) => value, null),
+    oneSignalAppId: check('ONESIGNAL_APP_ID', parseUuid, ONESIGNAL_APP_ID),
+    oneSignalApiUrl: check('ONESIGNAL_API_URL', parseGeocoderUrl, 'https://api.onesignal.com'),
   };
+  settings.vapidSubject = check('VAPID_SUBJECT', parseVapidSubject, `mailto:${settings.adminEmail}`);
+  const vapidPublic = read('VAPID_PUBLIC_KEY');
+  const vapidPrivate = read('VAPID_PRIVATE_KEY');
+  if (vapidPublic !== undefined || vapidPrivate !== undefined) {
+    if (vapidPublic === undefined || vapidPrivate === undefined) {
+      problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both, or neither to have a pair made and kept in DATA_DIR');
+    } else {
+      const publicKey = check('VAPID_PUBLIC_KEY', (value) => parseBase64Key(value, 65), '');
+      const privateKey = check('VAPID_PRIVATE_KEY', (value) => parseBase64Key(value, 32), '');
+      settings.vapidKeys = { publicKey, privateKey };
+    }
+  }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }
@@ -195,5 +234,32 @@ function parseOrigins(value: string): string[] {
     const url = parseUrl(origin, ['http:', 'https:', 'capacitor:', 'ionic:'], 'origins such as capacitor://localhost');
     if (url.pathname.replace(/\/$/, '') || url.search || url.hash) throw new Error(`"${origin}" is not an origin (no path)`);
     return origin.replace(/\/$/, '');
+  });
+}
+
+function parseUuid(value: string): string {
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value)) throw new Error('expected a UUID');
+  return value.toLowerCase();
+}
+
+function parseVapidSubject(value: string): string {
+  parseUrl(value, ['mailto:', 'https:'], 'a mailto: or https: address of whoever runs the service');
+  return value;
+}
+
+/** A key as `web-push generate-vapid-keys` prints it: URL-safe Base64 of `bytes` bytes. */
+function parseBase64Key(value: string, bytes: number): string {
+  if (!/^[A-Za-z0-9_-]+=*$/.test(value) || Buffer.from(value, 'base64url').length !== bytes) {
+    throw new Error(`expected ${bytes} bytes in URL-safe Base64 (npx web-push generate-vapid-keys)`);
+  }
+  return value.replace(/=+$/, '');
+}
+
+function parsePushOrigins(value: string): string[] {
+  return value.split(',').map((part) => {
+    const origin = part.trim().replace(/\/$/, '');
+    const url = parseUrl(origin.replace('://*.', '://wildcard.'), ['http:', 'https:'], 'origins such as https://*.push.apple.com');
+    if (url.pathname.replace(/\/$/, '') || url.search || url.hash) throw new Error(`"${origin}" is not an origin (no path)`);
+    return origin.toLowerCase();
   });
 }

@@ -48,7 +48,7 @@ export function useTestApp(kind: DatabaseKind, options: TestAppOptions = {}) {
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'clairpeau-test-'));
     settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: path.join(dataDir, 'no-app'), ...options.env });
-    app = await buildApp(settings, { db: database.db, outbox: false, ...options.build });
+    app = await buildApp(settings, { db: database.db, outbox: false, notifications: { run: false }, ...options.build });
   });
   afterAll(async () => {
     await app?.close();

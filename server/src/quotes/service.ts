@@ -6,12 +6,14 @@ import { fileAddress } from '../files/store.ts';
 import { addDays, calendarDay, isoDay } from '../formats/calendar-day.ts';
 import { FieldError } from '../http/validation.ts';
 import { queueMail } from '../mail/queue.ts';
+import { notifyUser } from '../notifications/notify.ts';
 import { findUserEmail, insertPatient } from '../users/queries.ts';
 import { readDescription } from './description.ts';
 import { type AccountOutcome, quoteMail } from './mail.ts';
 import { findCentre, insertQuoteLine, nextInvoiceId } from './queries.ts';
 import { type QuoteDocument, renderQuotePdf } from './quote-document.ts';
 import { lineTotal, type QuoteRequest } from './request.ts';
+import { newQuoteNotice } from './revision.ts';
 
 /** How long a quote holds; its due date is that many days after it was made. */
 export const QUOTE_VALIDITY_DAYS = 30;
@@ -167,11 +169,13 @@ export async function createQuote(
           pdfName,
         }),
       );
+      if (customerId !== null) await notifyUser(trx, newQuoteNotice(customerId, invoiceId, total));
     });
   } catch (error) {
     await files.deleteFile('pdf', pdfName).catch(() => undefined);
     throw error;
   }
   app.outbox.kick();
+  app.webPush.kick();
   return { InvoiceID: invoiceId, content: pdfName };
 }

@@ -65,7 +65,7 @@ describe.each(DATABASE_KINDS)('the quote editor’s requests on %s', (kind) => {
     await expect(readFile(t.app.files.filePath('pdf', line!.content!))).resolves.toBeTruthy();
     const added = (await notices(patient.user.id)).slice(noticesBefore);
     expect(added).toHaveLength(1);
-    expect(added[0]).toMatchObject({ type: 'quote', subtitle: `Devis n° ${invoiceId}`, attachment: '/tabs/my-quotes', seen: 0 });
+    expect(added[0]).toMatchObject({ type: 'Devis modifié', subtitle: `Devis n° ${invoiceId}`, attachment: '/tabs/my-quotes', seen: 0 });
     expect(added[0]!.body).toContain("CHF 2'520.00");
   });
 
