@@ -296,7 +296,8 @@ export class QuoteWizard {
       this.calculDiagonal();
       await wait(delays.CALCUL_DELAY_MS);
       this.step.set(STEP.dimensions);
-      await loadingSimple.close();
+      // The move ends with step 2: a tap on "Continuer" while the spinner fades out is taken.
+      void loadingSimple.close();
     });
   }
 
