@@ -3,6 +3,8 @@ import { addressSearchRoutes } from './address-search/routes.ts';
 import { centresRoutes } from './centres/routes.ts';
 import { healthFormsRoutes } from './health-forms/routes.ts';
 import type { Api } from './http/api.ts';
+import { notificationsRoutes } from './notifications/routes.ts';
+import { pagesRoutes } from './pages/routes.ts';
 import { productsRoutes } from './products/routes.ts';
 import { quotesRoutes } from './quotes/routes.ts';
 import { instantQuoteRoutes } from './instant-quote/routes.ts';
@@ -18,4 +20,6 @@ export async function apiRoutes(app: Api) {
   await app.register(productsRoutes);
   await app.register(instantQuoteRoutes);
   await app.register(healthFormsRoutes);
+  await app.register(notificationsRoutes);
+  await app.register(pagesRoutes);
 }

@@ -13,12 +13,14 @@ import { serveApp } from './http/app-files.ts';
 import { registerDocs } from './http/docs.ts';
 import { clientErrorHandler, frameworkErrors, handleErrors, HttpError } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
+import { IDEMPOTENCY_HEADER, type IdempotencyOptions, idempotencyPlugin } from './http/idempotency.ts';
 import { type LoggerOptions, loggerOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { readInputStrictly } from './http/input.ts';
 import { acceptEmptyJsonBodies, formatSchemaErrors, SCHEMA_FORMATS } from './http/validation.ts';
 import type { OutboxOptions } from './mail/outbox.ts';
 import { outboxPlugin } from './mail/plugin.ts';
+import { type NotificationJobsOptions, notificationJobsPlugin } from './notifications/plugin.ts';
 import type { Settings } from './settings.ts';
 import { findUserRole } from './users/queries.ts';
 
@@ -35,6 +37,10 @@ export interface BuildOptions {
   logger?: LoggerOptions;
   /** false: no mail sender (tests that send no mail). Otherwise started here and stopped when the app closes. */
   outbox?: false | Pick<OutboxOptions, 'transport' | 'now' | 'pollInterval'>;
+  /** The push sender and the consultation reminders; `{ run: false }` keeps them from running (tests). */
+  notifications?: NotificationJobsOptions;
+  /** Timings of the repeated-request guard (tests shorten them). */
+  idempotency?: Omit<IdempotencyOptions, 'db'>;
 }
 
 /** The whole service, not yet listening. Plugins go in a fixed order: outside machinery, our services, the routes. */
@@ -55,11 +61,12 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   acceptEmptyJsonBodies(app);
   readInputStrictly(app);
   handleErrors(app);
-  // The native builds run the app from their own origin; the login token travels in a header, never a cookie.
+  // The native builds run the app from their own origin; the login token travels in a header, never a
+  // cookie, and every write carries its idempotency key.
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER],
     maxAge: 600,
   });
   // Off by default; routes opt in with `config: { rateLimit: { max, timeWindow } }`.
@@ -72,13 +79,16 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
 
   // Our own services.
   await app.register(accessControl, { roleOf: (userId) => findUserRole(options.db, userId) });
+  // After the access rules, so that a refused request holds no key.
+  await app.register(idempotencyPlugin, { db: options.db, ...options.idempotency });
   await registerDocs(app);
-  await app.register(filesPlugin, { dataDir: settings.dataDir });
+  await app.register(filesPlugin, { settings });
   if (options.outbox === false) {
     app.decorate('outbox', { kick() {} });
   } else {
     await app.register(outboxPlugin, { db: options.db, settings, dataDir: settings.dataDir, ...options.outbox });
   }
+  await app.register(notificationJobsPlugin, options.notifications ?? {});
 
   // Routes.
   healthRoute(app);

@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { openDatabase } from './database/database.ts';
+import { sweepUnnamedFiles } from './files/unnamed-files.ts';
 import { prepareDatabase } from './first-start.ts';
 import { type Settings, SettingsError, loadSettings } from './settings.ts';
 
@@ -54,6 +55,8 @@ try {
   fail(`cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
 }
 console.log(`Clairpeau: ${settings.publicUrl}`);
+// Beside the traffic: files a killed process left without their record.
+void sweepUnnamedFiles(app);
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

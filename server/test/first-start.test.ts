@@ -37,9 +37,12 @@ describe.each(DATABASE_KINDS)('first start on %s', (kind) => {
       expect.stringMatching(/^\+41 21 /),
       expect.stringMatching(/^\+41 27 /),
     ]);
-    const pages = await db.selectFrom('pages').select(['id', 'title', 'content', 'view']).execute();
-    expect(pages).toHaveLength(1);
-    expect(pages[0]).toMatchObject({ id: 1, title: 'Politique de confidentialité', view: 1 });
+    const pages = await db.selectFrom('pages').select(['id', 'title', 'content', 'view']).orderBy('id').execute();
+    expect(pages.map(({ id, title, view }) => ({ id, title, view }))).toEqual([
+      { id: 1, title: 'Politique de confidentialité', view: 1 },
+      { id: 2, title: 'Mentions légales', view: 1 },
+      { id: 3, title: 'Conditions générales d’utilisation', view: 1 },
+    ]);
     expect(pages[0]!.content).toContain('LPD');
 
     const admins = await db.selectFrom('users').select(['role', 'password_hash']).execute();
@@ -49,7 +52,11 @@ describe.each(DATABASE_KINDS)('first start on %s', (kind) => {
     expect(await verifyPassword(admins[0]!.password_hash, first.administrator.generatedPassword!)).toBe(true);
 
     // New records are numbered after the ones of the reference data.
-    const added = await db.insertInto('locations').values({ title: 'Clairpeau Fribourg' }).returning('id').executeTakeFirstOrThrow();
+    const added = await db
+      .insertInto('locations')
+      .values({ title: 'Clairpeau Fribourg' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     expect(added.id).toBe(154);
   });
 
@@ -62,13 +69,20 @@ describe.each(DATABASE_KINDS)('first start on %s', (kind) => {
     const again = await prepareDatabase(handle, settings);
 
     expect(again.administrator.created).toBe(false);
-    const geneva = await handle.db.selectFrom('locations').select('phone').where('id', '=', 151).executeTakeFirstOrThrow();
+    const geneva = await handle.db
+      .selectFrom('locations')
+      .select('phone')
+      .where('id', '=', 151)
+      .executeTakeFirstOrThrow();
     expect(geneva.phone).toBe('+41 22 000 00 00');
   });
 
   it('uses ADMIN_PASSWORD and shows no password when it is set', async () => {
     handle = await createEmptyDatabase(kind);
-    const outcome = await prepareDatabase(handle, { adminEmail: 'direction@clairpeau.ch', adminPassword: 'chosen-password' });
+    const outcome = await prepareDatabase(handle, {
+      adminEmail: 'direction@clairpeau.ch',
+      adminPassword: 'chosen-password',
+    });
     expect(outcome.administrator).toEqual({ created: true, generatedPassword: null });
     const admin = await handle.db.selectFrom('users').select(['email', 'password_hash']).executeTakeFirstOrThrow();
     expect(admin.email).toBe('direction@clairpeau.ch');

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ABSENT, ApiError, ApiService, isAbsent } from './api';
+import { ABSENT, ApiError, ApiService, failureMessage, IDEMPOTENCY_KEY_HEADER, isAbsent } from './api';
 import { appSettings } from './app-settings';
 import { LocalStore } from './local-store';
 
@@ -13,7 +13,12 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 type Reply = (request: TestRequest) => void;
 const serverError: Reply = (r) => r.flush('{"message":"boom"}', { status: 500, statusText: 'Server Error' });
-const notFound: Reply = (r) => r.flush('missing', { status: 404, statusText: 'Not Found' });
+const unavailable: Reply = (r) => r.flush('', { status: 503, statusText: 'Service Unavailable' });
+/** A refusal as the service writes it: `{ statusCode, error, message }`. */
+const refusal =
+  (status: number, message: string): Reply =>
+  (r) =>
+    r.flush(JSON.stringify({ statusCode: status, error: 'Refused', message }), { status, statusText: 'Refused' });
 const connectionLost: Reply = (r) => r.error(new ProgressEvent('error'));
 const htmlPage: Reply = (r) => r.flush('<html>proxy error</html>', { status: 200, statusText: 'OK' });
 const json =
@@ -34,7 +39,10 @@ describe('ApiService', () => {
         provideZonelessChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: LocalStore, useValue: { getItem: async (key: string) => stored[key], saveItem: async () => undefined } },
+        {
+          provide: LocalStore,
+          useValue: { getItem: async (key: string) => stored[key], saveItem: async () => undefined },
+        },
       ],
     });
     api = TestBed.inject(ApiService);
@@ -63,7 +71,7 @@ describe('ApiService', () => {
   describe('failure rule', () => {
     it.each([
       ['a server error', serverError],
-      ['a missing resource', notFound],
+      ['an unavailable service', unavailable],
       ['a lost connection', connectionLost],
       ['a 2xx answer that is not JSON', htmlPage],
     ])('delivers the answer once when %s happens twice and the third attempt succeeds', async (_, failure) => {
@@ -79,20 +87,23 @@ describe('ApiService', () => {
       ['a server error', serverError, 'status 500'],
       ['a lost connection', connectionLost, 'status 0'],
       ['a 2xx answer that is not JSON', htmlPage, 'status 200'],
-    ])('delivers one absent answer and one diagnostic line after three attempts with %s', async (_, failure, status) => {
-      let settled = 0;
-      const answer = api.addPost('posts', { title: 'x' }).then((value) => {
-        settled++;
-        return value;
-      });
-      await replyInTurn(failure, failure, failure);
+    ])(
+      'delivers one absent answer and one diagnostic line after three attempts with %s',
+      async (_, failure, status) => {
+        let settled = 0;
+        const answer = api.addPost('posts', { title: 'x' }).then((value) => {
+          settled++;
+          return value;
+        });
+        await replyInTurn(failure, failure, failure);
 
-      expect(await answer).toBe(ABSENT);
-      expect(settled).toBe(1);
-      expect(warn).toHaveBeenCalledTimes(1);
-      expect(warn.mock.calls[0][0]).toContain(`addPost failed after 3 attempts: POST ${BASE}posts ${status}`);
-      backend.expectNone(() => true);
-    });
+        expect(await answer).toBe(ABSENT);
+        expect(settled).toBe(1);
+        expect(warn).toHaveBeenCalledTimes(1);
+        expect(warn.mock.calls[0][0]).toContain(`addPost failed after 3 attempts: POST ${BASE}posts ${status}`);
+        backend.expectNone(() => true);
+      },
+    );
 
     it('sends the three attempts identical', async () => {
       stored['token'] = 'tok';
@@ -108,6 +119,97 @@ describe('ApiService', () => {
       });
       expect(shape(requests[1])).toEqual(shape(requests[0]));
       expect(shape(requests[2])).toEqual(shape(requests[0]));
+    });
+
+    it('answers after two attempts when the service is unavailable once', async () => {
+      const answer = api.addPost('quotes', { CustomerID: 3 });
+      const requests = await replyInTurn(unavailable, json('{"id":1}'));
+
+      expect(await answer).toEqual({ id: 1 });
+      expect(requests).toHaveLength(2);
+    });
+
+    it.each([
+      ['a bad request', 400, 'Le champ email doit être une adresse e-mail'],
+      ['too many requests', 429, 'Trop de demandes depuis votre connexion : réessayez dans 30 secondes.'],
+      ['a missing record', 404, 'Utilisateur introuvable'],
+    ])('sends a request refused with %s once and hands over the service message', async (_, status, message) => {
+      const answer = api.addPost('quotes', { email: 'x' });
+      const requests = await replyInTurn(refusal(status, message));
+
+      const value = await answer;
+      expect(requests).toHaveLength(1);
+      expect(isAbsent(value)).toBe(true);
+      expect(failureMessage(value)).toBe(message);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][0]).toContain(`refused at attempt 1: POST ${BASE}quotes status ${status}`);
+      backend.expectNone(() => true);
+    });
+
+    it.each([
+      ['no answer at all', [connectionLost, connectionLost, connectionLost]],
+      ['a server failure, whose message is generic', [serverError, serverError, serverError]],
+      [
+        'a refusal without a JSON message',
+        [(r: TestRequest) => r.flush('<html>403</html>', { status: 403, statusText: 'Forbidden' })],
+      ],
+      [
+        'a refusal whose message is not text',
+        [(r: TestRequest) => r.flush('{"message":42}', { status: 400, statusText: 'Bad' })],
+      ],
+    ])('hands over no service message after %s', async (_, replies) => {
+      const answer = api.getByid('users', 3);
+      await replyInTurn(...replies);
+
+      const value = await answer;
+      expect(isAbsent(value)).toBe(true);
+      expect(failureMessage(value)).toBeUndefined();
+    });
+
+    it('keeps a JSON answer that looks like a failure a real answer', async () => {
+      const answer = api.getByid('pages', 1);
+      await replyInTurn(json('{"message":"Le fichier envoyé n\'est pas une image","statusCode":400}'));
+
+      const value = await answer;
+      expect(isAbsent(value)).toBe(false);
+      expect(failureMessage(value)).toBeUndefined();
+    });
+
+    it.each([
+      ['POST', (a: ApiService) => a.addPost('quotes', { a: 1 })],
+      ['PUT', (a: ApiService) => a.update('users', 4, { pushid: 'p' })],
+      ['DELETE', (a: ApiService) => a.delete('products', 4)],
+      ['login', (a: ApiService) => a.login({ email: 'a@b.ch' })],
+    ])('%s carries one idempotency key on all its attempts, another on the next call', async (_, start) => {
+      const first = start(api);
+      const firstTries = await replyInTurn(unavailable, connectionLost, json('{}'));
+      await first;
+      const second = start(api);
+      const [secondTry] = await replyInTurn(json('{}'));
+      await second;
+
+      const keys = firstTries.map((r) => r.request.headers.get(IDEMPOTENCY_KEY_HEADER));
+      expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(new Set(keys)).toEqual(new Set([keys[0]]));
+      expect(secondTry!.request.headers.get(IDEMPOTENCY_KEY_HEADER)).toMatch(/^[0-9a-f-]{36}$/);
+      expect(secondTry!.request.headers.get(IDEMPOTENCY_KEY_HEADER)).not.toBe(keys[0]);
+    });
+
+    it.each([
+      ['register', (a: ApiService) => a.register({ email: 'a@b.ch' })],
+      ['uploadtagFormData', (a: ApiService) => a.uploadtagFormData(new FormData())],
+    ])('%s carries an idempotency key too', async (_, start) => {
+      const answer = start(api);
+      const [request] = await replyInTurn(json('{}'));
+      await answer;
+      expect(request!.request.headers.get(IDEMPOTENCY_KEY_HEADER)).toMatch(/^[0-9a-f-]{36}$/);
+    });
+
+    it('sends no idempotency key on a read', async () => {
+      const answer = api.getDataAll('public_locations_short');
+      const [request] = await replyInTurn(json('{"data":[]}'));
+      await answer;
+      expect(request!.request.headers.has(IDEMPOTENCY_KEY_HEADER)).toBe(false);
     });
 
     it('decodes an empty body as JSON null, which is not the absent answer', async () => {
@@ -137,6 +239,15 @@ describe('ApiService', () => {
       backend.expectNone(() => true);
     });
 
+    it('register rejects with the service message of a refusal', async () => {
+      const outcome = api.register({ email: 'a@b.ch' }).catch((error: unknown) => error);
+      await replyInTurn(refusal(409, 'Un compte existe déjà pour cette adresse e-mail'));
+
+      const error = await outcome;
+      expect(error).toMatchObject({ operation: 'register', status: 409 });
+      expect(failureMessage(error)).toBe('Un compte existe déjà pour cette adresse e-mail');
+    });
+
     it('register resolves with the answer when it succeeds', async () => {
       const answer = api.register({ email: 'a@b.ch' });
       await replyInTurn(json('{"ok":true}'));
@@ -147,9 +258,11 @@ describe('ApiService', () => {
   describe('diagnostic line', () => {
     it('holds neither the request body nor the answer of an account operation', async () => {
       const answer = api.login({ email: 'anna@example.ch', password: 'S3cret-pass', idpush: 'p1' });
-      await replyInTurn(...Array<Reply>(3).fill((r) =>
-        r.flush('{"error":"bad password S3cret-pass for anna@example.ch"}', { status: 500, statusText: 'Error' }),
-      ));
+      await replyInTurn(
+        ...Array<Reply>(3).fill((r) =>
+          r.flush('{"error":"bad password S3cret-pass for anna@example.ch"}', { status: 500, statusText: 'Error' }),
+        ),
+      );
       await answer;
 
       const line = String(warn.mock.calls[0][0]);
@@ -191,16 +304,28 @@ describe('ApiService', () => {
       await answer;
 
       const url = request.request.urlWithParams;
-      expect(url).toBe(`${BASE}products?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=${encoded}`);
+      expect(url).toBe(
+        `${BASE}products?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=${encoded}`,
+      );
       expect(new URL(url).searchParams.get('filter')).toBe(text);
     });
 
     it.each([
-      ['a resource with a slash', (a: ApiService) => a.getDataByIdpage(5, 1, 'notifications/notifications_user', 20, 'id', 'desc', '', '', ''),
-        'notifications/notifications_user/5?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter='],
-      ['getPrice', (a: ApiService) => a.getPrice('getpricebyseance', 3, 12.5), 'getpricebyseance?nbsceance=3&diagonale=12.5'],
-      ['getsearchAdressGeo', (a: ApiService) => a.getsearchAdressGeo('Rue du Lac 1, 1207 Genève & co'),
-        'searchadress?word=Rue%20du%20Lac%201%2C%201207%20Gen%C3%A8ve%20%26%20co'],
+      [
+        'a resource with a slash',
+        (a: ApiService) => a.getDataByIdpage(5, 1, 'notifications/notifications_user', 20, 'id', 'desc', '', '', ''),
+        'notifications/notifications_user/5?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=',
+      ],
+      [
+        'getPrice',
+        (a: ApiService) => a.getPrice('getpricebyseance', 3, 12.5),
+        'getpricebyseance?nbsceance=3&diagonale=12.5',
+      ],
+      [
+        'getsearchAdressGeo',
+        (a: ApiService) => a.getsearchAdressGeo('Rue du Lac 1, 1207 Genève & co'),
+        'searchadress?word=Rue%20du%20Lac%201%2C%201207%20Gen%C3%A8ve%20%26%20co',
+      ],
       ['an id that would leave its segment', (a: ApiService) => a.getByid('users', '../admin'), 'users/..%2Fadmin'],
     ])('addresses %s', async (_, start, path) => {
       const answer = start(api);
@@ -225,24 +350,47 @@ describe('ApiService', () => {
       ['getByid', (a: ApiService) => a.getByid('users', 12), 'GET', 'users/12', true, null],
       ['postByid', (a: ApiService) => a.postByid('users', 12), 'GET', 'users/12', true, null],
       ['addPost', (a: ApiService) => a.addPost('quotes', body), 'POST', 'quotes', true, sentBody],
-      ['updateByid', (a: ApiService) => a.updateByid('updateAllpriceQuote', body), 'POST', 'updateAllpriceQuote', true, sentBody],
+      [
+        'updateByid',
+        (a: ApiService) => a.updateByid('updateAllpriceQuote', body),
+        'POST',
+        'updateAllpriceQuote',
+        true,
+        sentBody,
+      ],
       ['saveNewimage', (a: ApiService) => a.saveNewimage('saveNewimage', body), 'POST', 'saveNewimage', true, sentBody],
       ['update', (a: ApiService) => a.update('products', 4, body), 'PUT', 'products/4', true, sentBody],
       ['delete', (a: ApiService) => a.delete('products', 4), 'DELETE', 'products/4', true, null],
-      ['getDataAll', (a: ApiService) => a.getDataAll('public_locations_short'), 'GET', 'public_locations_short', false, null],
+      [
+        'getDataAll',
+        (a: ApiService) => a.getDataAll('public_locations_short'),
+        'GET',
+        'public_locations_short',
+        false,
+        null,
+      ],
       ['uploadBase64', (a: ApiService) => a.uploadBase64(body), 'POST', 'uploadBase64', true, sentBody],
-      ['getDataBypage', (a: ApiService) => a.getDataBypage(1, 'quotes', 20, 'id', 'desc', '', '', ''), 'GET',
-        'quotes?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=', false, null],
-    ])('%s sends its verb, address, content type and body in order', async (_, start, method, path, isJson, expectedBody) => {
-      const answer = start(api);
-      const [request] = await replyInTurn(json('{}'));
-      await answer;
+      [
+        'getDataBypage',
+        (a: ApiService) => a.getDataBypage(1, 'quotes', 20, 'id', 'desc', '', '', ''),
+        'GET',
+        'quotes?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=',
+        false,
+        null,
+      ],
+    ])(
+      '%s sends its verb, address, content type and body in order',
+      async (_, start, method, path, isJson, expectedBody) => {
+        const answer = start(api);
+        const [request] = await replyInTurn(json('{}'));
+        await answer;
 
-      expect(request.request.method).toBe(method);
-      expect(request.request.urlWithParams).toBe(BASE + path);
-      expect(request.request.headers.get('Content-Type')).toBe(isJson ? 'application/json' : null);
-      expect(request.request.body ?? null).toBe(expectedBody);
-    });
+        expect(request.request.method).toBe(method);
+        expect(request.request.urlWithParams).toBe(BASE + path);
+        expect(request.request.headers.get('Content-Type')).toBe(isJson ? 'application/json' : null);
+        expect(request.request.body ?? null).toBe(expectedBody);
+      },
+    );
 
     it('uploadtagFormData sends the form itself and no content type', async () => {
       const form = new FormData();

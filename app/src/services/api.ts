@@ -1,16 +1,24 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { ABSENT, ApiError, type Answer, type PageEnvelope } from './api-answer';
+import { ABSENT, Absent, ApiError, serviceMessage, type Answer, type PageEnvelope } from './api-answer';
 import { appSettings } from './app-settings';
 import { LocalStore } from './local-store';
 import { pagingQuery, queryValue } from './paging-query';
+import { randomUuid } from './random-id';
 
-export { ABSENT, ApiError, isAbsent } from './api-answer';
-export type { Absent, Answer, PageEnvelope } from './api-answer';
+export { ABSENT, Absent, ApiError, failureMessage, isAbsent } from './api-answer';
+export type { Answer, PageEnvelope } from './api-answer';
 
 /** Attempts of an operation that retries: the first and two more, back to back. */
 export const ATTEMPTS = 3;
+
+/**
+ * Header of every request that writes, one random key per call and the same on
+ * each of its attempts: the service answers a repeat with the first answer
+ * instead of doing the work again (one quote, one PDF, one mail).
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 /** Longest part of a failed answer's body written to the diagnostic line. */
 const DIAGNOSTIC_BODY_LIMIT = 300;
@@ -37,13 +45,18 @@ interface Call {
 
 type Outcome =
   | { ok: true; answer: unknown }
-  | { ok: false; status: number; detail: string };
+  /** `message`: the service's own words when it refused the request (4xx). */
+  | { ok: false; status: number; detail: string; message?: string };
 
 /**
  * The application's only way to the backend: one HTTP request per operation,
- * the answer decoded from JSON. The operations that retry resolve with the
- * absent answer (`ABSENT`) once three attempts have failed and never reject;
- * `register` and `uploadtagFormData` try once and reject with an `ApiError`.
+ * the answer decoded from JSON. The operations that retry never reject: they
+ * resolve with an absent answer at once when the service refuses the request
+ * (a 4xx: sending it again would be refused again, or do the work twice), and
+ * after three attempts when no answer came (connection lost, time-out), the
+ * service failed (5xx) or a 2xx answer was not JSON. `register` and
+ * `uploadtagFormData` try once and reject with an `ApiError`. An absent answer
+ * and an `ApiError` carry the service's message of a refusal (`failureMessage`).
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -52,16 +65,37 @@ export class ApiService {
   private readonly settings = appSettings();
 
   login<T = unknown>(body: RequestBody): Promise<Answer<T>> {
-    return this.retrying({ operation: 'login', method: 'POST', path: 'login', json: true, body, keepAnswerOutOfLog: true });
+    return this.retrying({
+      operation: 'login',
+      method: 'POST',
+      path: 'login',
+      json: true,
+      body,
+      keepAnswerOutOfLog: true,
+    });
   }
 
   loginpush<T = unknown>(body: RequestBody): Promise<Answer<T>> {
-    return this.retrying({ operation: 'loginpush', method: 'POST', path: 'loginpush', json: true, body, keepAnswerOutOfLog: true });
+    return this.retrying({
+      operation: 'loginpush',
+      method: 'POST',
+      path: 'loginpush',
+      json: true,
+      body,
+      keepAnswerOutOfLog: true,
+    });
   }
 
   /** One attempt; a failure rejects with an `ApiError` carrying the status. */
   register<T = unknown>(body: RequestBody): Promise<T> {
-    return this.once({ operation: 'register', method: 'POST', path: 'register', json: true, body, keepAnswerOutOfLog: true });
+    return this.once({
+      operation: 'register',
+      method: 'POST',
+      path: 'register',
+      json: true,
+      body,
+      keepAnswerOutOfLog: true,
+    });
   }
 
   forgetpassword<T = unknown>(body: RequestBody): Promise<Answer<T>> {
@@ -132,7 +166,12 @@ export class ApiService {
     filter: string,
   ): Promise<Answer<T>> {
     const query = pagingQuery({ page, per_page, order_id, order_by, category, status, filter });
-    return this.retrying({ operation: 'getDataByIdpage', method: 'GET', path: recordPath(resource, id) + query, json: false });
+    return this.retrying({
+      operation: 'getDataByIdpage',
+      method: 'GET',
+      path: recordPath(resource, id) + query,
+      json: false,
+    });
   }
 
   getDataAll<T = unknown>(resource: string): Promise<Answer<T>> {
@@ -149,7 +188,12 @@ export class ApiService {
   }
 
   getsearchAdressGeo<T = unknown>(word: string): Promise<Answer<T>> {
-    return this.retrying({ operation: 'getsearchAdressGeo', method: 'GET', path: `searchadress?word=${queryValue(word)}`, json: false });
+    return this.retrying({
+      operation: 'getsearchAdressGeo',
+      method: 'GET',
+      path: `searchadress?word=${queryValue(word)}`,
+      json: false,
+    });
   }
 
   /** One attempt with a multipart body (the browser sets its content type); a failure rejects with an `ApiError`. */
@@ -168,6 +212,10 @@ export class ApiService {
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       outcome = await this.send(call, headers);
       if (outcome.ok) return outcome.answer as T;
+      if (isRefusal(outcome.status)) {
+        this.writeDiagnostic(call, outcome, `refused at attempt ${attempt}`);
+        return outcome.message === undefined ? ABSENT : new Absent(outcome.message);
+      }
     }
     this.writeDiagnostic(call, outcome, `after ${ATTEMPTS} attempts`);
     return ABSENT;
@@ -177,13 +225,14 @@ export class ApiService {
     const outcome = await this.send(call, await this.headers(call));
     if (outcome.ok) return outcome.answer as T;
     this.writeDiagnostic(call, outcome, 'after 1 attempt');
-    throw new ApiError(call.operation, outcome.status);
+    throw new ApiError(call.operation, outcome.status, outcome.message);
   }
 
-  /** Read once per operation, so that every attempt is the identical request. */
+  /** Made once per operation, so that every attempt is the identical request, idempotency key included. */
   private async headers(call: Call): Promise<HttpHeaders> {
     const values: Record<string, string> = {};
     if (call.json) values['Content-Type'] = 'application/json';
+    if (call.method !== 'GET') values[IDEMPOTENCY_KEY_HEADER] = randomUuid();
     const token = await this.store.getItem('token');
     if (token) values['Authorization'] = `Bearer ${token}`;
     return new HttpHeaders(values);
@@ -207,8 +256,8 @@ export class ApiService {
       return decode(response.status, response.body);
     } catch (error) {
       if (error instanceof HttpErrorResponse) {
-        const detail = error.status === 0 ? error.message : answerText(error.error);
-        return { ok: false, status: error.status, detail };
+        if (error.status === 0) return { ok: false, status: 0, detail: error.message };
+        return decode(error.status, typeof error.error === 'string' ? error.error : answerText(error.error));
       }
       return { ok: false, status: 0, detail: error instanceof Error ? error.message : String(error) };
     }
@@ -216,7 +265,10 @@ export class ApiService {
 
   /** One line per failed request: never a request body, nor the answer of an account operation. */
   private writeDiagnostic(call: Call, outcome: Extract<Outcome, { ok: false }>, attempts: string): void {
-    const detail = call.keepAnswerOutOfLog && outcome.status !== 0 ? '(answer not logged)' : outcome.detail.slice(0, DIAGNOSTIC_BODY_LIMIT);
+    const detail =
+      call.keepAnswerOutOfLog && outcome.status !== 0
+        ? '(answer not logged)'
+        : outcome.detail.slice(0, DIAGNOSTIC_BODY_LIMIT);
     console.warn(
       `ApiService.${call.operation} failed ${attempts}: ${call.method} ${this.settings.URLbase}${call.path} status ${outcome.status} ${detail}`,
     );
@@ -232,8 +284,14 @@ function recordPath(resource: string, id: Id): string {
   return `${resource}/${encodeURIComponent(String(id))}`;
 }
 
+/** A 4xx answer: the service understood the request and will not do it, so it is not sent again. */
+function isRefusal(status: number): boolean {
+  return status >= 400 && status <= 499;
+}
+
 function decode(status: number, text: string | null): Outcome {
-  if (status < 200 || status > 299) return { ok: false, status, detail: answerText(text) };
+  if (status < 200 || status > 299)
+    return { ok: false, status, detail: answerText(text), message: serviceMessage(status, text) };
   if (text == null || text === '') return { ok: true, answer: null };
   try {
     return { ok: true, answer: JSON.parse(text) as unknown };

@@ -1,5 +1,7 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { IdempotencyKeysTable } from '../http/idempotency-table.ts';
 import type { MailOutboxTable, OutboxSendersTable } from '../mail/outbox-table.ts';
+import type { PushOutboxTable, PushSubscriptionsTable } from '../notifications/tables.ts';
 
 /**
  * The tables, with the field names the app reads and writes.
@@ -24,6 +26,9 @@ export interface Database {
   pages: PagesTable;
   mail_outbox: MailOutboxTable;
   outbox_senders: OutboxSendersTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_outbox: PushOutboxTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 /** Set by the database on insert; never written by the application. */

@@ -118,7 +118,7 @@ function quoteNotice(to: number, invoiceId: number, lines: StoredQuoteLine[]) {
   if (lines.length === 0) {
     return {
       to_id: to,
-      type: 'quote',
+      type: 'Devis retiré',
       subtitle,
       body: `Votre devis n° ${invoiceId} a été retiré par la clinique.`,
       attachment: MY_QUOTES,
@@ -126,7 +126,7 @@ function quoteNotice(to: number, invoiceId: number, lines: StoredQuoteLine[]) {
   }
   return {
     to_id: to,
-    type: 'quote',
+    type: 'Devis modifié',
     subtitle,
     body: `Votre devis n° ${invoiceId} a été mis à jour : ${formatChf(lines[0]!.Total)}. Le nouveau PDF est dans vos devis.`,
     attachment: MY_QUOTES,
@@ -137,7 +137,7 @@ function quoteNotice(to: number, invoiceId: number, lines: StoredQuoteLine[]) {
 export function newQuoteNotice(to: number, invoiceId: number, total: number) {
   return {
     to_id: to,
-    type: 'quote',
+    type: 'Nouveau devis',
     subtitle: `Devis n° ${invoiceId}`,
     body: `La clinique a établi votre devis n° ${invoiceId} (${formatChf(total)}). Vous le trouvez dans vos devis.`,
     attachment: MY_QUOTES,

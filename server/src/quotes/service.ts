@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { hashPassword } from '../auth/passwords.ts';
@@ -6,12 +5,14 @@ import { fileAddress } from '../files/store.ts';
 import { addDays, calendarDay, isoDay } from '../formats/calendar-day.ts';
 import { FieldError } from '../http/validation.ts';
 import { queueMail } from '../mail/queue.ts';
+import { notifyUser } from '../notifications/notify.ts';
 import { findUserEmail, insertPatient } from '../users/queries.ts';
 import { readDescription } from './description.ts';
 import { type AccountOutcome, quoteMail } from './mail.ts';
 import { findCentre, insertQuoteLine, nextInvoiceId } from './queries.ts';
 import { type QuoteDocument, renderQuotePdf } from './quote-document.ts';
 import { lineTotal, type QuoteRequest } from './request.ts';
+import { newQuoteNotice } from './revision.ts';
 
 /** How long a quote holds; its due date is that many days after it was made. */
 export const QUOTE_VALIDITY_DAYS = 30;
@@ -34,15 +35,8 @@ export interface QuoteCreated {
 
 /** The processed picture of `final/`, made fit for the PDF (JPEG, upright, bounded). */
 export async function loadPicture(app: FastifyInstance, name: string): Promise<Buffer> {
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(app.files.filePath('final', name));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new FieldError('image', 'L’image du tatouage (champ « image ») est introuvable');
-    }
-    throw error;
-  }
+  const bytes = await app.files.readFile('final', name);
+  if (!bytes) throw new FieldError('image', 'L’image du tatouage (champ « image ») est introuvable');
   try {
     return await sharp(bytes)
       .rotate()
@@ -167,11 +161,13 @@ export async function createQuote(
           pdfName,
         }),
       );
+      if (customerId !== null) await notifyUser(trx, newQuoteNotice(customerId, invoiceId, total));
     });
   } catch (error) {
     await files.deleteFile('pdf', pdfName).catch(() => undefined);
     throw error;
   }
   app.outbox.kick();
+  app.webPush.kick();
   return { InvoiceID: invoiceId, content: pdfName };
 }

@@ -12,6 +12,8 @@ export interface AccessWorld {
   sessions: Record<Exclude<CallerName, 'visitor'>, TestSession>;
   patientA: TestUser;
   patientB: TestUser;
+  /** A notification addressed to patient A. */
+  notificationA: number;
   /** The InvoiceID of a quote of patient A. */
   quoteOfA: number;
 }
@@ -143,6 +145,71 @@ export const ACCESS_TABLE: AccessCase[] = [
     route: 'GET /api/quotesByUser/:user',
     request: (w) => ({ method: 'GET', url: `/api/quotesByUser/${w.patientA.id}?page=1&per_page=10&order_id=id&order_by=desc&category=0&status=0&filter=` }),
     expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'GET /api/notifications',
+    request: () => ({ method: 'GET', url: '/api/notifications?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=' }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 200 },
+  },
+  {
+    route: 'GET /api/notifications/notifications_user/:user',
+    request: (w) => ({
+      method: 'GET',
+      url: `/api/notifications/notifications_user/${w.patientA.id}?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=`,
+    }),
+    // A user's notifications are theirs alone, staff included.
+    expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 403, admin: 403 },
+  },
+  {
+    route: 'PUT /api/notifications/:id',
+    request: (w) => ({ method: 'PUT', url: `/api/notifications/${w.notificationA}`, payload: { seen: 1 } }),
+    expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 403, admin: 403 },
+  },
+  {
+    route: 'DELETE /api/notifications/:id',
+    // After the PUT: the administrator, last, deletes it.
+    request: (w) => ({ method: 'DELETE', url: `/api/notifications/${w.notificationA}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 200 },
+  },
+  {
+    route: 'GET /api/webpush_key',
+    request: () => ({ method: 'GET', url: '/api/webpush_key' }),
+    expected: everyone(200),
+  },
+  {
+    route: 'POST /api/webpush_subscriptions',
+    request: () => ({
+      method: 'POST',
+      url: '/api/webpush_subscriptions',
+      payload: {
+        endpoint: 'https://fcm.googleapis.com/fcm/send/access-table',
+        keys: {
+          p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+          auth: 'tBHItJI5svbpez7KI4CCXg',
+        },
+      },
+    }),
+    expected: everyone(201),
+  },
+  {
+    route: 'GET /api/pages',
+    request: () => ({ method: 'GET', url: '/api/pages?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=' }),
+    expected: everyone(200),
+  },
+  {
+    route: 'GET /api/pages/:id',
+    request: () => ({ method: 'GET', url: '/api/pages/1' }),
+    expected: everyone(200),
+  },
+  {
+    route: 'PUT /api/pages/:id',
+    request: () => ({ method: 'PUT', url: '/api/pages/3', payload: { id: 3, title: 'Conditions générales d’utilisation', view: 1 } }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 200 },
+  },
+  {
+    route: 'GET /api/public_post/:id',
+    request: () => ({ method: 'GET', url: '/api/public_post/2' }),
+    expected: everyone(200),
   },
   {
     route: 'GET /api/users',

@@ -5,6 +5,7 @@ import { ROLE_ADMIN, ROLE_PATIENT, ROLE_PRACTITIONER } from '../../src/auth/role
 import { openSession } from '../../src/auth/sessions.ts';
 import { databasePlugin } from '../../src/database/plugin.ts';
 import { handleErrors } from '../../src/http/errors.ts';
+import { notifyUser } from '../../src/notifications/notify.ts';
 import { findUserRole } from '../../src/users/queries.ts';
 import { useTestApp } from '../app.ts';
 import { DATABASE_KINDS, useTestDatabase } from '../databases.ts';
@@ -21,12 +22,13 @@ describe.each(DATABASE_KINDS)('access to every API route on %s', (kind) => {
       practitioner: await t.signIn(ROLE_PRACTITIONER),
       admin: await t.signIn(ROLE_ADMIN),
     };
+    const notificationA = await notifyUser(t.db, { to_id: sessions.patientA.user.id, type: 'Nouveau devis', subtitle: 'Devis n° 1', body: '' });
     const quote = await t.db
       .insertInto('quotes')
       .values({ CustomerID: sessions.patientA.user.id, ItemName: 'Devis détatouage Forfait 3 séances', ItemTotal: 600, Total: 600, location: 151 })
       .returning('InvoiceID')
       .executeTakeFirstOrThrow();
-    world = { sessions, patientA: sessions.patientA.user, patientB: sessions.patientB.user, quoteOfA: quote.InvoiceID };
+    world = { sessions, patientA: sessions.patientA.user, patientB: sessions.patientB.user, notificationA, quoteOfA: quote.InvoiceID };
   });
 
   it('has a row in the access table for every registered route', () => {

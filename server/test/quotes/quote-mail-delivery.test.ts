@@ -31,17 +31,27 @@ describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, 
   });
 
   const outboxRow = (id: number) =>
-    t.db.selectFrom('mail_outbox').selectAll().where('subject', '=', `Votre devis Clairpeau n° ${id}`).executeTakeFirstOrThrow();
+    t.db
+      .selectFrom('mail_outbox')
+      .selectAll()
+      .where('subject', '=', `Votre devis Clairpeau n° ${id}`)
+      .executeTakeFirstOrThrow();
 
   it('keeps the quote and its mail while the server is down, and sends the mail once when it is back', async () => {
     // Ahead of the database's clock by more than the request may take on a loaded machine, so that the
     // mail is due at once (and still short of the first retry delay).
     clock = Date.now() + 20_000;
     const image = await storeFinalPicture(t);
-    const response = await t.inject({ method: 'POST', url: '/api/savePdfInvoiceWithEmailNoLogin', payload: visitorBody(image) });
+    const response = await t.inject({
+      method: 'POST',
+      url: '/api/savePdfInvoiceWithEmailNoLogin',
+      payload: visitorBody(image),
+    });
     expect(response.statusCode, response.body).toBe(201);
     const { InvoiceID, content } = response.json();
-    expect(await t.db.selectFrom('quotes').select('id').where('InvoiceID', '=', InvoiceID).executeTakeFirst()).toBeDefined();
+    expect(
+      await t.db.selectFrom('quotes').select('id').where('InvoiceID', '=', InvoiceID).executeTakeFirst(),
+    ).toBeDefined();
 
     // The kick after the commit tries at once and fails: the mail waits for its next attempt.
     await expect.poll(async () => (await outboxRow(InvoiceID)).last_error).toMatch(/421/);
@@ -62,7 +72,43 @@ describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, 
     expect(mail!.data).toMatch(/Content-Type: text\/plain/);
     expect(mail!.data).toMatch(/Content-Type: text\/html/);
     expect(mail!.data).toContain(`filename=devis-clairpeau-${InvoiceID}.pdf`);
-    const pdf = await readFile(t.app.files.filePath('pdf', content));
+    const pdf = await readFile(t.diskFiles.filePath('pdf', content));
     expect(mail!.data.replace(/\r\n/g, '')).toContain(pdf.toString('base64').slice(0, 2000));
+  });
+
+  it('sends each of 100 quote mails once when the server comes back after they were all refused', async () => {
+    smtp.down = true;
+    smtp.received.length = 0;
+    clock = Date.now() + 20_000;
+    const image = await storeFinalPicture(t);
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, n) =>
+        t.inject({
+          method: 'POST',
+          url: '/api/savePdfInvoiceWithEmailNoLogin',
+          payload: visitorBody(image, { email: `patient.${n}@example.ch` }),
+          remoteAddress: `10.3.0.${n + 1}`,
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(100).fill(201));
+    const ids = answers.map((answer) => answer.json<{ InvoiceID: number }>().InvoiceID);
+    await expect
+      .poll(async () => (await Promise.all(ids.map(outboxRow))).every((row) => row.attempts >= 1), { timeout: 30_000 })
+      .toBe(true);
+    expect(smtp.received).toHaveLength(0);
+
+    smtp.down = false;
+    clock += 60 * 60_000;
+    await expect
+      .poll(async () => (await Promise.all(ids.map(outboxRow))).every((row) => row.status === 'sent'), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    clock += 24 * 60 * 60_000;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const recipients = smtp.received.map((mail) => mail.to[0]).sort();
+    expect(recipients).toEqual(Array.from({ length: 100 }, (_, n) => `patient.${n}@example.ch`).sort());
   });
 });

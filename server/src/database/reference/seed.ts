@@ -2,10 +2,12 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import { CENTRES } from './centres.ts';
 import { seedPriceGrid } from './price-grid.ts';
+import { LEGAL_NOTICE_PAGE, TERMS_PAGE } from './legal-pages.ts';
 import { PRIVACY_PAGE } from './privacy-page.ts';
 
 /**
- * The records every installation starts with: the centres, the privacy page and the price grid.
+ * The records every installation starts with: the centres, the privacy, legal and terms pages and the
+ * price grid.
  * Records that exist already are left as they are (staff may have edited them), so this runs at
  * every start.
  */
@@ -18,7 +20,7 @@ export async function seedReferenceData(db: Kysely<Database>): Promise<void> {
       .execute();
     await trx
       .insertInto('pages')
-      .values(PRIVACY_PAGE)
+      .values([PRIVACY_PAGE, LEGAL_NOTICE_PAGE, TERMS_PAGE])
       .onConflict((oc) => oc.column('id').doNothing())
       .execute();
     await seedPriceGrid(trx);
