@@ -104,7 +104,20 @@ function watchScreens(options: WatcherOptions): void {
   function isMoving(): boolean {
     // A spinner turns for ever and changes no colour that matters.
     const finite = (animation: Animation) => animation.effect?.getComputedTiming().endTime !== Infinity;
-    return document.getAnimations().some((animation) => animation.playState === 'running' && finite(animation));
+    return animationRoots().some((root) =>
+      root.getAnimations().some((animation) => animation.playState === 'running' && finite(animation)),
+    );
+  }
+
+  /** The document's animations leave out those inside shadow roots, where Ionic animates its overlays. */
+  function animationRoots(): (Document | ShadowRoot)[] {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let index = 0; index < roots.length; index += 1) {
+      for (const element of roots[index]!.querySelectorAll('*')) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    return roots;
   }
 
   async function untilStill(): Promise<void> {
