@@ -298,9 +298,10 @@ export class QuoteWizard {
       this.tattooHeight.set(height);
       this.calculDiagonal();
       await wait(delays.CALCUL_DELAY_MS);
+      // The spinner goes before the step shows, so that the step's first tap is never taken while this
+      // press still holds the lock.
+      await loadingSimple.close();
       this.step.set(STEP.dimensions);
-      // The move ends with step 2: a tap on "Continuer" while the spinner fades out is taken.
-      void loadingSimple.close();
     });
   }
 
