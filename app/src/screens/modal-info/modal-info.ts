@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -21,7 +21,7 @@ import { RichText } from '../../shared/rich-text';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>{{ paramID()?.type }}</ion-title>
+        <ion-title>{{ paramID?.type }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close" aria-label="Fermer" (click)="closeDialog()"
             ><ion-icon slot="icon-only" name="close"
@@ -30,13 +30,17 @@ import { RichText } from '../../shared/rich-text';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding" fullscreen>
-      <app-rich-text [html]="paramID()?.body" />
+      <app-rich-text [html]="paramID?.body" />
     </ion-content>
   `,
 })
 export class ModalInfo {
   private readonly modals = inject(ModalController);
-  readonly paramID = input<NotificationRecord | undefined>(undefined);
+  /**
+   * The record, set by the dialog's opener through `componentProps`. A plain
+   * input: Ionic's modal sets it with Object.assign, which a signal input would not survive.
+   */
+  @Input() paramID: NotificationRecord | undefined;
 
   constructor() {
     addIcons({ close });
