@@ -167,6 +167,23 @@ test('a visitor photographs a tattoo, goes through every step and receives the q
   await centresPage.waitForURL('https://www.clairpeau.ch/centres/');
 });
 
+test('a PDF picked instead of a photo is sent once and told in the service\'s words', async ({ page }) => {
+  await page.goto('/camera');
+  await expect(step(page, 0)).toBeVisible();
+  const uploads: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().endsWith('/api/uploadBase64')) uploads.push(sent.method());
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await wizard(page).locator('ion-button.gallery').click();
+  const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+  await (await chooser).setFiles({ name: 'devis.pdf', mimeType: 'application/pdf', buffer: pdf });
+
+  await expect(page.locator('ion-toast')).toContainText("Le fichier envoyé n'est pas une image", { timeout: STEP_TIMEOUT_MS });
+  await expect(step(page, 0)).toBeVisible();
+  expect(uploads).toEqual(['POST']);
+});
+
 async function registerThroughApi(request: APIRequestContext, credentials: Credentials): Promise<void> {
   const answer = await request.post('/api/register', {
     data: {

@@ -4,18 +4,11 @@
  * body, or `login` refusing the credentials), so an absent answer is an
  * instance of its own class, which no JSON text can produce.
  *
- * Showing the service's own words on a failure (copy this in a screen):
- *
- *     const answer = await this.api.addPost('quotes', body);
- *     if (isAbsent(answer)) {
- *       // The service's French message after a refusal (a 4xx such as "Le fichier envoyé n'est pas une image"),
- *       // the screen's own text when no answer came at all.
- *       await this.toasts.show(failureMessage(answer) ?? 'Vérifiez votre connexion');
- *       return;
- *     }
- *
- * `register` and `uploadtagFormData` reject instead; the same call reads the
- * message of their `ApiError`: `catch (error) { show(failureMessage(error) ?? ownText) }`.
+ * A screen shows a failure with `failureText` or `FailureToast` of
+ * `shared/failure-toast`: the service's French message after a refusal (a 4xx
+ * such as "Le fichier envoyé n'est pas une image"), the screen's own text when
+ * no answer came at all. `register` and `uploadtagFormData` reject instead;
+ * their `ApiError` carries the same message.
  */
 export class Absent {
   /** Makes the class nominal: no plain object, parsed from JSON or not, is an `Absent`. */

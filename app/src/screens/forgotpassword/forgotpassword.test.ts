@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { SideMenus } from '../../app/side-menus';
-import { ABSENT, ApiService, type Answer } from '../../services/api';
+import { ABSENT, Absent, ApiService, type Answer } from '../../services/api';
 import { FakeAlerts } from '../../testing/fake-overlays';
 import { configureIonicTest } from '../../testing/ionic-test-bed';
 import { Forgotpassword, LOGIN_SCREEN_DELAY_MS } from './forgotpassword';
@@ -67,17 +67,19 @@ describe('Forgotpassword', () => {
     expect(disableCurrent).toHaveBeenCalledOnce();
   });
 
+  const tooMany = 'Trop de demandes : réessayez dans une heure.';
   it.each([
-    ['sent', null],
-    ['failed', ABSENT],
-  ])('request %s: the alert, then the login screen 300 ms after it is shown', async (_case, given) => {
+    ['sent', null, 'Consultez votre boite e-mail.'],
+    ['without an answer', ABSENT, 'Consultez votre boite e-mail.'],
+    ['refused by the service', new Absent(tooMany), tooMany],
+  ])('request %s: the alert, then the login screen 300 ms after it is shown', async (_case, given, told) => {
     vi.useFakeTimers();
     answer = given;
     screen().email.setValue('Anne@example.ch');
     const done = screen().sendnewwpassword();
     await vi.advanceTimersByTimeAsync(0);
     expect(forgetpassword).toHaveBeenCalledExactlyOnceWith({ email: 'Anne@example.ch' });
-    expect(alerts.created).toEqual([{ header: 'Nouveau mot de passe', message: 'Consultez votre boite e-mail.', buttons: ['OK'] }]);
+    expect(alerts.created).toEqual([{ header: 'Nouveau mot de passe', message: told, buttons: ['OK'] }]);
 
     await vi.advanceTimersByTimeAsync(LOGIN_SCREEN_DELAY_MS - 1);
     expect(navigateRoot).not.toHaveBeenCalled();

@@ -20,12 +20,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { NEW_ROOT } from '../../app/new-root';
 import { SideMenus } from '../../app/side-menus';
 import { ApiService } from '../../services/api';
+import { failureText } from '../../shared/failure-toast';
 
 /**
  * The e-mail rule of this screen, kinder than the login's: upper-case letters
  * are allowed, and the dot after the first part of the domain matches any character.
  */
 export const RESET_EMAIL = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+.[a-zA-Z0-9-.]+$/;
+
+export const CHECK_MAILBOX = 'Consultez votre boite e-mail.';
 
 /** Pause between showing the alert and opening the login screen behind it. */
 export const LOGIN_SCREEN_DELAY_MS = 300;
@@ -94,11 +97,12 @@ export class Forgotpassword implements ViewWillEnter {
   async sendnewwpassword(): Promise<void> {
     if (this.sent() || this.email.invalid) return;
     this.sent.set(true);
-    // The alert is the same whether or not the request went through.
-    await this.api.forgetpassword({ email: this.email.value });
+    // The alert is the same whether or not an answer came; a refusal (too many requests) is told in
+    // the service's words, not as a mail on its way.
+    const answer = await this.api.forgetpassword({ email: this.email.value });
     const alert = await this.alerts.create({
       header: 'Nouveau mot de passe',
-      message: 'Consultez votre boite e-mail.',
+      message: failureText(answer, CHECK_MAILBOX),
       buttons: ['OK'],
     });
     await alert.present();

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AuthenticationService } from '../../app/authentication.service';
-import { ABSENT, ApiService } from '../../services/api';
+import { ABSENT, Absent, ApiService } from '../../services/api';
 import { appSettings } from '../../services/app-settings';
 import { CameraService, type Picture } from '../../services/camera';
 import { DialerService } from '../../services/dialer';
@@ -296,18 +296,20 @@ describe('the instant-quote wizard (camera)', () => {
       expect(toasts).toEqual([]);
     });
 
+    const notAPicture = "Le fichier envoyé n'est pas une image";
     it.each([
-      ['absent', ABSENT],
-      ['without url', { data: { amazon: { items: [tattoo(1)] } } }],
-      ['without the detection', { url: photoUrl }],
+      ['absent', ABSENT, messages.UPLOAD_FAILED],
+      ['refused by the service', new Absent(notAPicture), notAPicture],
+      ['without url', { data: { amazon: { items: [tattoo(1)] } } }, messages.UPLOAD_FAILED],
+      ['without the detection', { url: photoUrl }, messages.UPLOAD_FAILED],
     ])(
       'an upload answer %s closes the indicator at once, tells the user and stays at step 0',
-      async (_case, answer) => {
+      async (_case, answer, told) => {
         api['uploadBase64']!.mockResolvedValue(answer);
         click('ion-button.gallery');
         await settle();
         expect(openIndicators()).toEqual([]);
-        expect(toastTexts()).toEqual([messages.UPLOAD_FAILED]);
+        expect(toastTexts()).toEqual([told]);
         await settle(5000);
         expect(shownStep()).toBe(0);
         expect(toasts).toHaveLength(1);
@@ -398,27 +400,33 @@ describe('the instant-quote wizard (camera)', () => {
       expect(openIndicators()).toEqual([]);
     });
 
-    it('an absent sizing answer: the user is told and taken back to step 0; no size of the earlier photo is shown', async () => {
-      await measured();
-      expect(wizard.tattooWidth()).toBe('10.15');
-      click('ion-button.restart');
-      await settle(800);
+    it.each([
+      ['an absent sizing answer', ABSENT, messages.SIZING_FAILED],
+      ['a refused sizing request', new Absent('La photo envoyée est introuvable'), 'La photo envoyée est introuvable'],
+    ])(
+      '%s: the user is told and taken back to step 0; no size of the earlier photo is shown',
+      async (_case, failure, told) => {
+        await measured();
+        expect(wizard.tattooWidth()).toBe('10.15');
+        click('ion-button.restart');
+        await settle(800);
 
-      const sizing = deferred<unknown>();
-      api['saveNewimage']!.mockReturnValue(sizing.promise);
-      await photographed();
-      click('ion-button.calcul');
-      await settle(100);
-      sizing.resolve(ABSENT);
-      await settle();
-      expect(toastTexts()).toContain(messages.SIZING_FAILED);
-      expect(openIndicators()).toEqual([]);
-      await settle(800);
-      expect(shownStep()).toBe(0);
-      await settle(3000);
-      expect(shownStep()).toBe(0);
-      expect(wizard.pixels()).toBeUndefined();
-    });
+        const sizing = deferred<unknown>();
+        api['saveNewimage']!.mockReturnValue(sizing.promise);
+        await photographed();
+        click('ion-button.calcul');
+        await settle(100);
+        sizing.resolve(failure);
+        await settle();
+        expect(toastTexts()).toContain(told);
+        expect(openIndicators()).toEqual([]);
+        await settle(800);
+        expect(shownStep()).toBe(0);
+        await settle(3000);
+        expect(shownStep()).toBe(0);
+        expect(wizard.pixels()).toBeUndefined();
+      },
+    );
 
     it('a slider recomputes the diagonal at once and leaves the step as it is', async () => {
       await measured();
@@ -881,27 +889,34 @@ describe('the instant-quote wizard (camera)', () => {
         expect(api['addPost']!.mock.calls.filter(([resource]) => resource !== 'posts')).toEqual([]);
       });
 
-      it('an absent quote answer is no confirmation: the user is told, the details stay, and a second try is sent', async () => {
-        await atStep5();
-        await fillIn('no-register');
-        api['addPost']!.mockResolvedValueOnce(ABSENT);
-        click('app-contact-section.no-register ion-button.save');
-        await settle();
-        expect(openIndicators()).toEqual([]);
-        expect(toastTexts().at(-1)).toBe(messages.QUOTE_FAILED);
-        await settle(3000);
-        expect(toastTexts()).not.toContain(messages.QUOTE_SENT);
-        expect(shownStep()).toBe(5);
-        expect(field('no-register', 'firstname').value).toBe('Léa');
+      const tooMany = 'Trop de demandes de devis depuis votre connexion : réessayez dans une heure.';
+      it.each([
+        ['an absent quote answer', ABSENT, messages.QUOTE_FAILED],
+        ['a refused quote request', new Absent(tooMany), tooMany],
+      ])(
+        '%s is no confirmation: the user is told, the details stay, and a second try is sent',
+        async (_case, failure, told) => {
+          await atStep5();
+          await fillIn('no-register');
+          api['addPost']!.mockResolvedValueOnce(failure);
+          click('app-contact-section.no-register ion-button.save');
+          await settle();
+          expect(openIndicators()).toEqual([]);
+          expect(toastTexts().at(-1)).toBe(told);
+          await settle(3000);
+          expect(toastTexts()).not.toContain(messages.QUOTE_SENT);
+          expect(shownStep()).toBe(5);
+          expect(field('no-register', 'firstname').value).toBe('Léa');
 
-        click('app-contact-section.no-register ion-button.save');
-        await settle(2200);
-        expect(toastTexts().at(-1)).toBe(messages.QUOTE_SENT);
-        expect(shownStep()).toBe(6);
-        expect(
-          api['addPost']!.mock.calls.filter(([resource]) => resource === 'savePdfInvoiceWithEmailNoLogin'),
-        ).toHaveLength(2);
-      });
+          click('app-contact-section.no-register ion-button.save');
+          await settle(2200);
+          expect(toastTexts().at(-1)).toBe(messages.QUOTE_SENT);
+          expect(shownStep()).toBe(6);
+          expect(
+            api['addPost']!.mock.calls.filter(([resource]) => resource === 'savePdfInvoiceWithEmailNoLogin'),
+          ).toHaveLength(2);
+        },
+      );
     });
 
     it('step 6: one card per centre with dialling links, a mobile line only when there is one', async () => {

@@ -9,6 +9,7 @@ import { LocalStore } from '../../services/local-store';
 import type { FoundAddress } from '../../shared/address-answer';
 import { AddressLookup } from '../../shared/address-lookup';
 import { contactForm, type ContactFormGroup } from '../../shared/contact-form';
+import { failureText } from '../../shared/failure-toast';
 import { latestOnly } from '../../shared/latest-only';
 import { onePress } from '../../shared/one-press';
 import { wait } from '../../shared/wait';
@@ -212,7 +213,8 @@ export class QuoteWizard {
       const answer = await this.api.uploadBase64(uploadBody(picture));
       if (!isUploadAnswer(answer)) {
         await indicator.close();
-        this.overlays.toast(messages.UPLOAD_FAILED, delays.FAILURE_TOAST_MS);
+        // "Le fichier envoyé n'est pas une image" and the like come from the service itself.
+        this.overlays.toast(failureText(answer, messages.UPLOAD_FAILED), delays.FAILURE_TOAST_MS);
         return;
       }
       this.urlimage.set(answer.url);
@@ -257,11 +259,12 @@ export class QuoteWizard {
     const ticket = this.sizingAnswers.start();
     this.pixels.set(undefined);
     this.urlfinal.set('');
-    const sizing = readSizing(await this.api.saveNewimage('saveNewimage', sizingBody(box, urlimage)));
+    const answer = await this.api.saveNewimage('saveNewimage', sizingBody(box, urlimage));
     if (!this.sizingAnswers.take(ticket)) return undefined;
+    const sizing = readSizing(answer);
     if (!sizing) {
       // No size may come from an earlier photo: this one cannot be quoted.
-      this.overlays.toast(messages.SIZING_FAILED, delays.FAILURE_TOAST_MS);
+      this.overlays.toast(failureText(answer, messages.SIZING_FAILED), delays.FAILURE_TOAST_MS);
       if (this.step() === STEP.heightAndBodyPart) void this.lock.hold(() => this.restartLater());
       return undefined;
     }
@@ -295,8 +298,10 @@ export class QuoteWizard {
       this.tattooHeight.set(height);
       this.calculDiagonal();
       await wait(delays.CALCUL_DELAY_MS);
-      this.step.set(STEP.dimensions);
+      // The spinner goes before the step shows, so that the step's first tap is never taken while this
+      // press still holds the lock.
       await loadingSimple.close();
+      this.step.set(STEP.dimensions);
     });
   }
 
@@ -473,7 +478,7 @@ export class QuoteWizard {
     const answer = await this.api.addPost(resource, body);
     if (isAbsent(answer)) {
       await indicator.close();
-      this.overlays.toast(messages.QUOTE_FAILED, delays.FAILURE_TOAST_MS);
+      this.overlays.toast(failureText(answer, messages.QUOTE_FAILED), delays.FAILURE_TOAST_MS);
       return;
     }
     this.announceQuoteSent();

@@ -5,6 +5,7 @@ import { AuthenticationService } from '../../app/authentication.service';
 import { RoleRouting } from '../../app/role-home';
 import { ApiService, isAbsent } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
+import { FailureToast } from '../../shared/failure-toast';
 import { loggedInUser } from './login-answer';
 
 /** The loading indicator of a login closes by itself after this long, answer or not. */
@@ -48,6 +49,7 @@ export class LoginFlow {
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
   private readonly translate = inject(TranslateService);
+  private readonly failures = inject(FailureToast);
 
   /** Resolves once the answer has been handled; the role's home opens later, by itself. */
   async run(credentials: Credentials, options: LoginOptions): Promise<LoginOutcome> {
@@ -57,7 +59,11 @@ export class LoginFlow {
     const idpush = (await this.store.getItem('idpush')) || null;
     const body = { email: credentials.email, password: credentials.password, idpush };
     const answer = options.operation === 'login' ? await this.api.login(body) : await this.api.loginpush(body);
-    if (isAbsent(answer)) return 'failed';
+    if (isAbsent(answer)) {
+      // A refusal such as too many attempts is told in the service's words; no answer at all shows nothing.
+      await this.failures.show(answer, undefined, LOGIN_TOAST_MS);
+      return 'failed';
+    }
 
     if (answer === null) {
       await this.toast(REFUSED_MESSAGE);

@@ -4,7 +4,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { MenuController, ModalController, NavController } from '@ionic/angular';
 import { AuthenticationService } from '../../app/authentication.service';
 import { HOME_DELAY_MS } from '../../app/role-home';
-import { ABSENT, ApiService, type Answer } from '../../services/api';
+import { ABSENT, Absent, ApiService, type Answer } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
 import { FakeLoadings, FakeToasts } from '../../testing/fake-overlays';
 import { configureIonicTest } from '../../testing/ionic-test-bed';
@@ -184,6 +184,17 @@ describe('Login', () => {
     remember('anne@example.ch', 'secret1');
     expect(await screen().autoLogin()).toBe('failed');
     expect(steps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(HOME_DELAY_MS * 2);
+    expect(navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('a login the service refuses (too many attempts) shows its message, and nothing is stored or routed', async () => {
+    const tooMany = 'Trop de tentatives de connexion : réessayez dans 15 minutes.';
+    answer = new Absent(tooMany);
+    remember('anne@example.ch', 'secret1');
+    expect(await screen().autoLogin()).toBe('failed');
+    expect(toasts.shown.map((toast) => toast.options)).toEqual([{ message: tooMany, duration: LOGIN_TOAST_MS, position: 'bottom' }]);
+    expect(steps).toEqual(['toast']);
     await vi.advanceTimersByTimeAsync(HOME_DELAY_MS * 2);
     expect(navigateRoot).not.toHaveBeenCalled();
   });

@@ -2,11 +2,11 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController, type AlertButton } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../../app/authentication.service';
-import { ABSENT, ApiService, type Answer } from '../../services/api';
+import { ABSENT, Absent, ApiService, type Answer } from '../../services/api';
 import { appSettings } from '../../services/app-settings';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
-import { FakeAlerts, FakeLoadings, FakeModals } from '../../testing/fake-overlays';
+import { FakeAlerts, FakeLoadings, FakeModals, FakeToasts } from '../../testing/fake-overlays';
 import { configureIonicTest } from '../../testing/ionic-test-bed';
 import { ModalEditpicture } from '../modal-editpicture/modal-editpicture';
 import { PICTURE_RELOAD_DELAY_MS, PICTURE_SAVING_MS, PRIVACY_DELAY_MS, Profil } from './profil';
@@ -34,6 +34,7 @@ describe('Profil', () => {
   let modals: FakeModals;
   let alerts: FakeAlerts;
   let loadings: FakeLoadings;
+  let toasts: FakeToasts;
   let api: { postByid: ReturnType<typeof vi.fn>; update: ReturnType<typeof vi.fn> };
   const logout = vi.fn(async () => undefined);
   const open = vi.fn(async (_url: string) => true);
@@ -48,6 +49,7 @@ describe('Profil', () => {
     modals = new FakeModals();
     alerts = new FakeAlerts();
     loadings = new FakeLoadings();
+    toasts = new FakeToasts();
     for (const spy of [logout, open, navigateForward]) spy.mockClear();
     api = {
       postByid: vi.fn(async () => (users.length > 1 ? users.shift() : users[0])),
@@ -62,6 +64,7 @@ describe('Profil', () => {
       modals.provider,
       alerts.provider,
       loadings.provider,
+      toasts.provider,
     ]);
   });
 
@@ -166,15 +169,20 @@ describe('Profil', () => {
       expect((fixture.nativeElement as HTMLElement).querySelector('img.avatar')?.getAttribute('src')).toBe(newPicture);
     });
 
-    it('a failed save still reloads, showing what the backend holds', async () => {
+    const tooLarge = 'La photo de profil dépasse 2 Mo';
+    it.each([
+      ['without an answer', ABSENT, []],
+      ['refused by the service', new Absent(tooLarge), [tooLarge]],
+    ])('a save %s still reloads, showing what the backend holds; only a refusal is told', async (_case, failure, told) => {
       await entered();
-      api.update.mockResolvedValueOnce(ABSENT);
+      api.update.mockResolvedValueOnce(failure);
       modals.result = [newPicture];
       vi.useFakeTimers();
       const done = fixture.componentInstance.openIonModalEditPicture();
       await vi.advanceTimersByTimeAsync(PICTURE_RELOAD_DELAY_MS);
       await done;
       expect(api.postByid).toHaveBeenCalledTimes(2);
+      expect(toasts.messages()).toEqual(told);
     });
 
     it('" Annuler " in the dialog sends no request', async () => {

@@ -26,6 +26,7 @@ import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
 import { onePress } from '../../shared/one-press';
 import { wait } from '../../shared/wait';
+import { FailureToast } from '../../shared/failure-toast';
 import { BrandBanner } from '../../shared/brand-banner';
 import { textsReadOnce } from '../../shared/texts-read-once';
 import { ModalEditpicture } from '../modal-editpicture/modal-editpicture';
@@ -131,6 +132,7 @@ export class Profil implements ViewWillEnter {
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly browser = inject(ExternalBrowser);
+  private readonly failures = inject(FailureToast);
 
   /** The logout confirmation keeps the language of the moment the screen was built. */
   protected readonly texts = textsReadOnce(['logout', 'areyousure', 'cancel', 'yes']);
@@ -176,7 +178,11 @@ export class Profil implements ViewWillEnter {
     const loading = await this.loadings.create({ message: "Enregistrement de l'image", duration: PICTURE_SAVING_MS });
     void loading.present();
     const iduser = await this.store.getItem('iduser');
-    if (iduser) await this.api.update('users', iduser, { user_avatar: userAvatar });
+    if (iduser) {
+      const answer = await this.api.update('users', iduser, { user_avatar: userAvatar });
+      // A picture the service refused (too large, not a picture) is told in its words; no answer shows nothing.
+      if (isAbsent(answer)) await this.failures.show(answer);
+    }
     await wait(PICTURE_RELOAD_DELAY_MS);
     await this.getData();
   }

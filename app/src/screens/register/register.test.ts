@@ -249,10 +249,13 @@ describe('Register', () => {
       expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/tabs', { replaceUrl: true });
     });
 
+    const known = 'Un compte existe déjà pour cette adresse e-mail';
     it.each([
-      ['refused (e-mail already known)', new ApiError('register', 409)],
-      ['unreachable', new ApiError('register', 0)],
-    ])('%s: 1300 ms later the indicator closes, the refusal toast, the login screen, nothing remembered', async (_case, error) => {
+      ['refused without a message', new ApiError('register', 409), REFUSED_MESSAGE],
+      ['refused in the service\'s words', new ApiError('register', 409, known), known],
+      ['unreachable', new ApiError('register', 0), REFUSED_MESSAGE],
+      ['failing on the service side', new ApiError('register', 500), REFUSED_MESSAGE],
+    ])('%s: 1300 ms later the indicator closes, the refusal toast, the login screen, nothing remembered', async (_case, error, told) => {
       register.mockRejectedValueOnce(error);
       const done = screen().submitForm();
       await vi.advanceTimersByTimeAsync(REGISTER_OUTCOME_DELAY_MS - 1);
@@ -263,7 +266,7 @@ describe('Register', () => {
       await done;
       expect(loadings.created[0]!.dismissals).toBeGreaterThan(0);
       expect(toasts.shown.map((toast) => toast.options)).toEqual([
-        { message: REFUSED_MESSAGE, duration: REFUSED_TOAST_MS, position: 'bottom', color: undefined },
+        { message: told, duration: REFUSED_TOAST_MS, position: 'bottom', color: undefined },
       ]);
       expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/tabs', { replaceUrl: true });
       expect(stored.size).toBe(0);

@@ -27,6 +27,7 @@ import { wait } from '../../shared/wait';
 import type { FoundAddress } from '../../shared/address-answer';
 import { AddressSearch } from '../../shared/address-search';
 import { DEFAULT_AVATAR } from '../../shared/default-avatar';
+import { failureText } from '../../shared/failure-toast';
 import { ADDRESS_FIELDS, CONTACT_FIELDS, NAME_FIELDS, registerForm, type RegisterField } from './register-form';
 
 /** The loading indicator closes by itself after this long. */
@@ -184,11 +185,13 @@ export class Register {
       user_avatar: DEFAULT_AVATAR,
     };
     let registered: boolean;
+    let failure: unknown;
     try {
       await this.api.register(body);
       registered = true;
-    } catch {
+    } catch (error) {
       registered = false;
+      failure = error;
     }
     await wait(REGISTER_OUTCOME_DELAY_MS);
     if (registered) {
@@ -197,7 +200,8 @@ export class Register {
       await this.toast(REGISTERED_MESSAGE, REGISTERED_TOAST_MS, 'primary');
     } else {
       void loading.dismiss();
-      await this.toast(REFUSED_MESSAGE, REFUSED_TOAST_MS);
+      // The service's words when it refused (an address already known, a field it would not take).
+      await this.toast(failureText(failure, REFUSED_MESSAGE), REFUSED_TOAST_MS);
     }
     await this.nav.navigateRoot('/tabs', NEW_ROOT);
   }
