@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { Router, type UrlTree } from '@angular/router';
 import { routes } from '../../app/app.routes';
 import { ApiService, type PageEnvelope } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
@@ -37,7 +37,10 @@ describe('MyNotifications', () => {
   let modals: FakeModals;
   let listed: NotificationRecord[];
   let api: { getDataByIdpage: ReturnType<typeof vi.fn>; update: ReturnType<typeof vi.fn> };
-  const navigateByUrl = vi.fn(async (path: string) => void steps.push(`navigate ${path}`));
+  const navigateByUrl = vi.fn(async (path: string | UrlTree) => {
+    steps.push(`navigate ${String(path)}`);
+    return true;
+  });
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -60,13 +63,16 @@ describe('MyNotifications', () => {
       steps.push(`dialog at +${Date.now() - t0}`);
       return createModal(options);
     };
-    configureIonicTest([
-      { provide: ApiService, useValue: api },
-      { provide: LocalStore, useValue: { getItem: async (key: string) => (key === 'iduser' ? '12' : undefined) } },
-      { provide: Router, useValue: { config: routes, navigateByUrl } },
-      new FakeLoadings().provider,
-      modals.provider,
-    ]);
+    configureIonicTest(
+      [
+        { provide: ApiService, useValue: api },
+        { provide: LocalStore, useValue: { getItem: async (key: string) => (key === 'iduser' ? '12' : undefined) } },
+        new FakeLoadings().provider,
+        modals.provider,
+      ],
+      { routes },
+    );
+    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(navigateByUrl);
   });
   afterEach(() => vi.useRealTimers());
 
