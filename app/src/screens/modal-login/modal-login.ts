@@ -63,7 +63,7 @@ export { MODAL_REMOVED } from '../../shared/dialog-result';
         <ion-title>{{ 'login' | translate }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close" (click)="close()" aria-label="Fermer">
-            <ion-icon slot="icon-only" name="close" />
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
