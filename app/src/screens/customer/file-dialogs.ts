@@ -17,5 +17,8 @@ export interface FileDialogs {
 
 export const FILE_DIALOGS = new InjectionToken<FileDialogs>('FILE_DIALOGS', {
   providedIn: 'root',
-  factory: () => ({ questionnaire: null, consultation: null }),
+  factory: () => ({
+    questionnaire: () => import('../form1/form1').then((m) => m.Form1),
+    consultation: null,
+  }),
 });
