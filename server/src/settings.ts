@@ -31,6 +31,10 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** Origins other than the service's own that may call the API from a browser: the native builds' web views. */
   corsOrigins: string[];
+  /** Where stored files live: null under `dataDir/files/`, else an S3-compatible bucket and key prefix. */
+  filesUrl: FilesLocation | null;
+  /** How to reach the object storage of `filesUrl`. */
+  s3: S3Settings;
   /** The VAPID key pair of Web Push, URL-safe Base64; null: made once and kept in `dataDir/vapid-keys.json`. */
   vapidKeys: { publicKey: string; privateKey: string } | null;
   /** Who runs the service, told to the browsers' push services (a mailto: or https: address). */
@@ -43,6 +47,22 @@ export interface Settings {
   oneSignalAppId: string;
   /** Address of the device push provider's REST API, without a trailing slash. */
   oneSignalApiUrl: string;
+}
+
+export interface FilesLocation {
+  bucket: string;
+  /** Empty or ending with "/", e.g. "clairpeau/". */
+  prefix: string;
+}
+
+export interface S3Settings {
+  /** An S3-compatible server's address; null for Amazon S3 itself. */
+  endpoint: string | null;
+  region: string;
+  /** Both or neither; neither takes the SDK's own chain (AWS_* variables, instance role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+  /** Addresses as endpoint/bucket/key rather than bucket.endpoint/key, as most self-hosted servers want. */
+  forcePathStyle: boolean;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -63,7 +83,7 @@ export class SettingsError extends Error {
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_APP_DIR = path.resolve(serverRoot, '../app/dist/app/browser');
-const SECRETS = new Set(['ADMIN_PASSWORD', 'VAPID_PRIVATE_KEY', 'ONESIGNAL_API_KEY']);
+const SECRETS = new Set(['ADMIN_PASSWORD', 'S3_SECRET_ACCESS_KEY', 'VAPID_PRIVATE_KEY', 'ONESIGNAL_API_KEY']);
 /** Where Capacitor's web views load the app from: iOS, then Android. */
 const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 /** The push services of Chrome, Firefox, Safari and Edge. */
@@ -113,22 +133,36 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     timezone: check('TIMEZONE', parseTimezone, 'Europe/Zurich'),
     appDir: check('APP_DIR', (value) => path.resolve(cwd, value), DEFAULT_APP_DIR),
     logLevel: check('LOG_LEVEL', parseLogLevel, 'info'),
-    geocoderUrl: check('GEOCODER_URL', parseGeocoderUrl, null),
+    geocoderUrl: check('GEOCODER_URL', parseServiceUrl, null),
     trustProxy: check('TRUST_PROXY', parseTrustProxy, false),
     corsOrigins: check('CORS_ORIGINS', parseOrigins, NATIVE_APP_ORIGINS),
+    filesUrl: check('FILES_URL', parseFilesUrl, null),
+    s3: {
+      endpoint: check('S3_ENDPOINT', parseServiceUrl, null),
+      region: check('S3_REGION', (value) => value, 'us-east-1'),
+      credentials: null,
+      forcePathStyle: check('S3_FORCE_PATH_STYLE', parseBoolean, read('S3_ENDPOINT') !== undefined),
+    },
     vapidKeys: null,
     vapidSubject: '',
     webPushOrigins: check('WEB_PUSH_ORIGINS', parsePushOrigins, WEB_PUSH_ORIGINS),
     oneSignalApiKey: check('ONESIGNAL_API_KEY', (value) => value, null),
     oneSignalAppId: check('ONESIGNAL_APP_ID', parseUuid, ONESIGNAL_APP_ID),
-    oneSignalApiUrl: check('ONESIGNAL_API_URL', parseGeocoderUrl, 'https://api.onesignal.com'),
+    oneSignalApiUrl: check('ONESIGNAL_API_URL', parseServiceUrl, 'https://api.onesignal.com'),
   };
+  const accessKeyId = read('S3_ACCESS_KEY_ID');
+  const secretAccessKey = read('S3_SECRET_ACCESS_KEY');
+  if (accessKeyId && secretAccessKey) settings.s3.credentials = { accessKeyId, secretAccessKey };
+  else if (accessKeyId || secretAccessKey)
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY: set both or neither');
   settings.vapidSubject = check('VAPID_SUBJECT', parseVapidSubject, `mailto:${settings.adminEmail}`);
   const vapidPublic = read('VAPID_PUBLIC_KEY');
   const vapidPrivate = read('VAPID_PRIVATE_KEY');
   if (vapidPublic !== undefined || vapidPrivate !== undefined) {
     if (vapidPublic === undefined || vapidPrivate === undefined) {
-      problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both, or neither to have a pair made and kept in DATA_DIR');
+      problems.push(
+        'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both, or neither to have a pair made and kept in DATA_DIR',
+      );
     } else {
       const publicKey = check('VAPID_PUBLIC_KEY', (value) => parseBase64Key(value, 65), '');
       const privateKey = check('VAPID_PRIVATE_KEY', (value) => parseBase64Key(value, 32), '');
@@ -171,7 +205,21 @@ function parsePublicUrl(value: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
-function parseGeocoderUrl(value: string): string {
+function parseFilesUrl(value: string): FilesLocation {
+  const url = parseUrl(value, ['s3:'], 'an s3://bucket/prefix address');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(url.hostname))
+    throw new Error(`"${url.hostname}" is not a bucket name`);
+  if (url.search || url.hash || url.username || url.password) throw new Error('must hold only a bucket and a prefix');
+  const prefix = decodeURIComponent(url.pathname).replace(/^\/+|\/+$/g, '');
+  return { bucket: url.hostname, prefix: prefix ? `${prefix}/` : '' };
+}
+
+function parseBoolean(value: string): boolean {
+  if (!/^(true|false)$/i.test(value)) throw new Error('expected true or false');
+  return value.toLowerCase() === 'true';
+}
+
+function parseServiceUrl(value: string): string {
   const url = parseUrl(value, ['http:', 'https:'], 'an http:// or https:// address');
   if (url.search || url.hash) throw new Error('must not hold a query or a fragment');
   return url.href.replace(/\/+$/, '');
@@ -221,9 +269,14 @@ function parseTimezone(value: string): string {
 function parseTrustProxy(value: string): boolean | number | string[] {
   if (/^(true|false)$/i.test(value)) return value.toLowerCase() === 'true';
   if (/^\d+$/.test(value)) return Number(value);
-  const addresses = value.split(',').map((part) => part.trim()).filter(Boolean);
+  const addresses = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
   if (!addresses.every((address) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(address))) {
-    throw new Error('expected true, false, a number of proxies, or a comma-separated list of addresses (e.g. 10.0.0.0/8)');
+    throw new Error(
+      'expected true, false, a number of proxies, or a comma-separated list of addresses (e.g. 10.0.0.0/8)',
+    );
   }
   return addresses;
 }
@@ -232,13 +285,15 @@ function parseOrigins(value: string): string[] {
   return value.split(',').map((part) => {
     const origin = part.trim();
     const url = parseUrl(origin, ['http:', 'https:', 'capacitor:', 'ionic:'], 'origins such as capacitor://localhost');
-    if (url.pathname.replace(/\/$/, '') || url.search || url.hash) throw new Error(`"${origin}" is not an origin (no path)`);
+    if (url.pathname.replace(/\/$/, '') || url.search || url.hash)
+      throw new Error(`"${origin}" is not an origin (no path)`);
     return origin.replace(/\/$/, '');
   });
 }
 
 function parseUuid(value: string): string {
-  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value)) throw new Error('expected a UUID');
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value))
+    throw new Error('expected a UUID');
   return value.toLowerCase();
 }
 
@@ -258,8 +313,13 @@ function parseBase64Key(value: string, bytes: number): string {
 function parsePushOrigins(value: string): string[] {
   return value.split(',').map((part) => {
     const origin = part.trim().replace(/\/$/, '');
-    const url = parseUrl(origin.replace('://*.', '://wildcard.'), ['http:', 'https:'], 'origins such as https://*.push.apple.com');
-    if (url.pathname.replace(/\/$/, '') || url.search || url.hash) throw new Error(`"${origin}" is not an origin (no path)`);
+    const url = parseUrl(
+      origin.replace('://*.', '://wildcard.'),
+      ['http:', 'https:'],
+      'origins such as https://*.push.apple.com',
+    );
+    if (url.pathname.replace(/\/$/, '') || url.search || url.hash)
+      throw new Error(`"${origin}" is not an origin (no path)`);
     return origin.toLowerCase();
   });
 }

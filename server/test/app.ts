@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
+import { DiskFileStore } from '../src/files/disk-store.ts';
 import type { DatabaseKind } from '../src/database/database.ts';
 import type { Database, NewUser, Role } from '../src/database/schema.ts';
 import { type Environment, loadSettings, type Settings } from '../src/settings.ts';
@@ -47,7 +48,12 @@ export function useTestApp(kind: DatabaseKind, options: TestAppOptions = {}) {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'clairpeau-test-'));
-    settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: path.join(dataDir, 'no-app'), ...options.env });
+    settings = loadSettings({
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      APP_DIR: path.join(dataDir, 'no-app'),
+      ...options.env,
+    });
     app = await buildApp(settings, { db: database.db, outbox: false, notifications: { run: false }, ...options.build });
   });
   afterAll(async () => {
@@ -66,6 +72,12 @@ export function useTestApp(kind: DatabaseKind, options: TestAppOptions = {}) {
     get settings(): Settings {
       if (!settings) throw new Error('The test app is built in beforeAll');
       return settings;
+    },
+    /** The app's files as the folder of DATA_DIR they are in, for tests that look at the disk itself. */
+    get diskFiles(): DiskFileStore {
+      const files = this.app.files;
+      if (!(files instanceof DiskFileStore)) throw new Error('The test app keeps its files in a bucket');
+      return files;
     },
 
     /** Writes an account (a patient unless told otherwise) with a known password. */

@@ -89,6 +89,31 @@ describe('loadSettings', () => {
     ]);
   });
 
+  it.each([
+    ['s3://clairpeau-files', { bucket: 'clairpeau-files', prefix: '' }],
+    ['s3://clairpeau-files/prod/', { bucket: 'clairpeau-files', prefix: 'prod/' }],
+    ['s3://clairpeau-files/prod/geneve', { bucket: 'clairpeau-files', prefix: 'prod/geneve/' }],
+  ])('reads FILES_URL %s', (value, filesUrl) => {
+    expect(loadSettings({ FILES_URL: value }, cwd).filesUrl).toEqual(filesUrl);
+  });
+
+  it('keeps the files in the data folder and takes S3 credentials only in pairs', () => {
+    expect(loadSettings({}, cwd).filesUrl).toBeNull();
+    const s3 = loadSettings(
+      { S3_ENDPOINT: 'http://minio:9000', S3_ACCESS_KEY_ID: 'key', S3_SECRET_ACCESS_KEY: 'secret' },
+      cwd,
+    ).s3;
+    expect(s3).toEqual({
+      endpoint: 'http://minio:9000',
+      region: 'us-east-1',
+      credentials: { accessKeyId: 'key', secretAccessKey: 'secret' },
+      forcePathStyle: true,
+    });
+    const problems = problemsOf({ S3_ACCESS_KEY_ID: 'key' });
+    expect(problems).toEqual([expect.stringMatching(/^S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY: /)]);
+    expect(problemsOf({ S3_SECRET_ACCESS_KEY: 'a-secret-value' }).join('\n')).not.toContain('a-secret-value');
+  });
+
   it('follows PORT in the default public address', () => {
     expect(loadSettings({ PORT: '3000' }, cwd).publicUrl).toBe('http://localhost:3000');
   });
@@ -110,6 +135,9 @@ describe('loadSettings', () => {
     ['LOG_LEVEL', 'loud'],
     ['TRUST_PROXY', 'the load balancer'],
     ['CORS_ORIGINS', 'https://app.example.ch/login'],
+    ['FILES_URL', 'https://bucket.example.ch/files'],
+    ['FILES_URL', 's3://Bad_Bucket/files'],
+    ['S3_FORCE_PATH_STYLE', 'yes'],
   ])('refuses %s=%s with an error naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);
@@ -117,11 +145,9 @@ describe('loadSettings', () => {
   });
 
   it('reports every bad setting at once', () => {
-    expect(problemsOf({ PORT: 'x', DATABASE_URL: 'sqlite://file', TIMEZONE: 'Nowhere' }).map((p) => p.split(':')[0])).toEqual([
-      'PORT',
-      'DATABASE_URL',
-      'TIMEZONE',
-    ]);
+    expect(
+      problemsOf({ PORT: 'x', DATABASE_URL: 'sqlite://file', TIMEZONE: 'Nowhere' }).map((p) => p.split(':')[0]),
+    ).toEqual(['PORT', 'DATABASE_URL', 'TIMEZONE']);
   });
 
   it('never repeats a password in its error', () => {

@@ -1,20 +1,21 @@
-import { open } from 'node:fs/promises';
 import type {} from '@fastify/swagger';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { sendError } from '../http/errors.ts';
 import { FILE_FOLDERS, type FileFolder } from './folders.ts';
-import { contentTypeOf, type FileStore, isStoredFileName, openFileStore } from './store.ts';
+import type { Settings } from '../settings.ts';
+import { openFileStore } from './open-store.ts';
+import { contentTypeOf, type FileStore, isStoredFileName } from './store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The file store of `DATA_DIR/files/`, for routes that save or remove files. */
+    /** The file store (`DATA_DIR/files/` or the bucket of FILES_URL), for routes that save, read or remove files. */
     files: FileStore;
   }
 }
 
 export interface FilesPluginOptions {
-  dataDir: string;
+  settings: Pick<Settings, 'dataDir' | 'filesUrl' | 's3'>;
 }
 
 type FileRequest = FastifyRequest<{ Params: { '*': string } }>;
@@ -24,31 +25,26 @@ function notFound(reply: FastifyReply) {
 }
 
 async function sendStoredFile(store: FileStore, folder: FileFolder, name: string, reply: FastifyReply) {
-  // Only names of our own shape reach the disk: no traversal, no folder, no dot file.
+  // Only names of our own shape reach the store: no traversal, no folder, no dot file.
   if (!isStoredFileName(name)) return notFound(reply);
-  let file;
-  try {
-    file = await open(store.filePath(folder, name), 'r');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return notFound(reply);
-    throw error;
-  }
-  const stat = await file.stat();
+  const file = await store.openFile(folder, name);
+  if (!file) return notFound(reply);
   const contentType = contentTypeOf(name);
   reply
     .header('Content-Type', contentType)
-    .header('Content-Length', stat.size)
-    .header('Last-Modified', stat.mtime.toUTCString())
+    .header('Content-Length', file.size)
+    .header('Last-Modified', file.modified.toUTCString())
     .header('X-Content-Type-Options', 'nosniff');
   // PDFs open in the browser's viewer rather than downloading.
   if (contentType === 'application/pdf') reply.header('Content-Disposition', `inline; filename="${name}"`);
-  return reply.send(file.createReadStream());
+  return reply.send(file.body);
 }
 
-/** Serves `DATA_DIR/files/<folder>/<name>` at `/<folder>/<name>` and decorates the app with the store. */
+/** Serves the stored `<folder>/<name>` at `/<folder>/<name>` and decorates the app with the store. */
 async function files(app: FastifyInstance, options: FilesPluginOptions) {
-  const store = await openFileStore(options.dataDir);
+  const store = await openFileStore(options.settings);
   app.decorate('files', store);
+  app.addHook('onClose', async () => store.close());
   const swept = await store.sweepTemporaryFiles();
   if (swept > 0) app.log.warn({ swept }, 'Removed files left half-written by a stopped process');
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { FILE_FOLDERS } from './folders.ts';
 import { fileNamesInUse } from './names-in-use.ts';
 
 /** A file this old with no record naming it will get none: its request ended long ago. */
@@ -12,9 +13,17 @@ export const UNNAMED_FILE_AGE_MS = 60 * 60 * 1000;
 export async function sweepUnnamedFiles(app: FastifyInstance, now = Date.now()): Promise<number> {
   try {
     const names = await fileNamesInUse(app.db);
-    const removed = await app.files.sweepUnnamedFiles((name) => names.has(name), UNNAMED_FILE_AGE_MS, now);
-    for (const file of removed) app.log.warn(file, 'Removed a stored file that no record names');
-    return removed.length;
+    let removed = 0;
+    for (const folder of FILE_FOLDERS) {
+      for (const file of await app.files.listFiles(folder)) {
+        // Younger files are left alone: their record may be on its way.
+        if (names.has(file.name) || now - file.modifiedMs < UNNAMED_FILE_AGE_MS) continue;
+        await app.files.deleteFile(folder, file.name);
+        app.log.warn({ folder, name: file.name }, 'Removed a stored file that no record names');
+        removed += 1;
+      }
+    }
+    return removed;
   } catch (error) {
     app.log.error({ err: error }, 'Sweep of unnamed files failed; every file kept');
     return 0;

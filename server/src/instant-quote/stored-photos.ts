@@ -1,15 +1,9 @@
-import { access, readFile } from 'node:fs/promises';
-import { type FileStore, isStoredFileName } from '../files/store.ts';
+import type { FileStore } from '../files/store.ts';
 import { CROP_FOLDER, PHOTO_FOLDER } from './photo-address.ts';
 
 /** The bytes of a stored photo, or null when no photo has that name. */
-export async function readStoredPhoto(files: FileStore, name: string): Promise<Buffer | null> {
-  try {
-    return await readFile(files.filePath(PHOTO_FOLDER, name));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
+export function readStoredPhoto(files: FileStore, name: string): Promise<Buffer | null> {
+  return files.readFile(PHOTO_FOLDER, name);
 }
 
 /**
@@ -21,12 +15,6 @@ export function saveCrop(files: FileStore, name: string, jpeg: Buffer): Promise<
 }
 
 /** True when `final/` holds a tattoo picture of that name. */
-export async function cropExists(files: FileStore, name: string): Promise<boolean> {
-  if (!isStoredFileName(name)) return false;
-  try {
-    await access(files.filePath(CROP_FOLDER, name));
-    return true;
-  } catch {
-    return false;
-  }
+export function cropExists(files: FileStore, name: string): Promise<boolean> {
+  return files.hasFile(CROP_FOLDER, name);
 }

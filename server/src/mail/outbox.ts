@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { SendMailOptions } from 'nodemailer';
-import { FileStore } from '../files/store.ts';
+import type { FileStore } from '../files/store.ts';
 import type { Settings } from '../settings.ts';
 import { MAX_ATTEMPTS, retryDelay } from './backoff.ts';
 import type { MailOutboxTable } from './outbox-table.ts';
@@ -111,12 +110,8 @@ async function claimDueMails(db: Kysely<OutboxDatabase>, senderId: string, now: 
 async function composeMail(row: OutboxRow, files: FileStore): Promise<SendMailOptions> {
   const attachments = await Promise.all(
     row.attachments.map(async (attachment) => {
-      let content: Buffer;
-      try {
-        content = await readFile(files.filePath(attachment.folder, attachment.name));
-      } catch {
-        throw new Error(`Attachment ${attachment.folder}/${attachment.name} cannot be read`);
-      }
+      const content = await files.readFile(attachment.folder, attachment.name).catch(() => null);
+      if (!content) throw new Error(`Attachment ${attachment.folder}/${attachment.name} cannot be read`);
       return { filename: attachment.filename, content, contentType: attachment.contentType };
     }),
   );
@@ -148,7 +143,14 @@ async function sendOne(context: OutboxContext, row: OutboxRow): Promise<void> {
   // The bodies may hold a password-reset link: once delivered, the row keeps only who, what and when.
   await db
     .updateTable('mail_outbox')
-    .set({ status: 'sent', sent_at: new Date(context.now()), last_error: null, text_body: '', html_body: null, claimed_by: null })
+    .set({
+      status: 'sent',
+      sent_at: new Date(context.now()),
+      last_error: null,
+      text_body: '',
+      html_body: null,
+      claimed_by: null,
+    })
     .where('id', '=', row.id)
     .execute();
   log.info({ mailId: row.id, attempts: row.attempts, ...(file ? { file } : {}) }, file ? 'Mail written' : 'Mail sent');
@@ -162,7 +164,9 @@ async function recordFailure(context: OutboxContext, row: OutboxRow, error: unkn
     .set({
       last_error: lastError,
       claimed_by: null,
-      ...(givingUp ? { status: 'failed' as const } : { next_attempt_at: new Date(context.now() + retryDelay(row.attempts)) }),
+      ...(givingUp
+        ? { status: 'failed' as const }
+        : { next_attempt_at: new Date(context.now() + retryDelay(row.attempts)) }),
     })
     .where('id', '=', row.id)
     .execute();
@@ -190,7 +194,10 @@ export interface OutboxOptions {
   db: Kysely<OutboxDatabase>;
   settings: Pick<Settings, 'smtpUrl' | 'mailFrom'>;
   log: OutboxLog;
+  /** Where the .eml files go when no SMTP server is set. */
   dataDir: string;
+  /** The store the attachments are read from. */
+  files: FileStore;
   /** Tests replace the transport and the clock. */
   transport?: MailTransport;
   now?: () => number;
@@ -211,7 +218,7 @@ export function startOutbox(options: OutboxOptions): Outbox {
     db: options.db,
     senderId: randomUUID(),
     transport,
-    files: new FileStore(options.dataDir),
+    files: options.files,
     log: options.log,
     secrets: smtpSecrets(options.settings.smtpUrl),
     now: options.now ?? Date.now,
@@ -273,7 +280,11 @@ export function startOutbox(options: OutboxOptions): Outbox {
         .where('status', '=', 'queued')
         .execute()
         .catch(() => {});
-      await context.db.deleteFrom('outbox_senders').where('id', '=', context.senderId).execute().catch(() => {});
+      await context.db
+        .deleteFrom('outbox_senders')
+        .where('id', '=', context.senderId)
+        .execute()
+        .catch(() => {});
       transport.close();
     },
   };

@@ -9,14 +9,14 @@ declare module 'fastify' {
   }
 }
 
-export type OutboxPluginOptions = Omit<OutboxOptions, 'log'>;
+export type OutboxPluginOptions = Omit<OutboxOptions, 'log' | 'files'>;
 
 /** Runs the outbox sender while the app is up: it starts when the app is ready and stops when it closes. */
 async function outbox(app: FastifyInstance, options: OutboxPluginOptions) {
   let sender: Outbox | undefined;
   app.decorate('outbox', { kick: () => sender?.kick() });
   app.addHook('onReady', async () => {
-    sender = startOutbox({ ...options, log: app.log.child({ module: 'mail' }) });
+    sender = startOutbox({ ...options, files: app.files, log: app.log.child({ module: 'mail' }) });
   });
   app.addHook('onClose', async () => {
     await sender?.stop();
@@ -24,4 +24,4 @@ async function outbox(app: FastifyInstance, options: OutboxPluginOptions) {
   });
 }
 
-export const outboxPlugin = fastifyPlugin(outbox, { name: 'outbox', fastify: '5.x' });
+export const outboxPlugin = fastifyPlugin(outbox, { name: 'outbox', fastify: '5.x', dependencies: ['files'] });

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { hashPassword } from '../auth/passwords.ts';
@@ -36,15 +35,8 @@ export interface QuoteCreated {
 
 /** The processed picture of `final/`, made fit for the PDF (JPEG, upright, bounded). */
 export async function loadPicture(app: FastifyInstance, name: string): Promise<Buffer> {
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(app.files.filePath('final', name));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new FieldError('image', 'L’image du tatouage (champ « image ») est introuvable');
-    }
-    throw error;
-  }
+  const bytes = await app.files.readFile('final', name);
+  if (!bytes) throw new FieldError('image', 'L’image du tatouage (champ « image ») est introuvable');
   try {
     return await sharp(bytes)
       .rotate()

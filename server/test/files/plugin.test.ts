@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesPlugin } from '../../src/files/plugin.ts';
+import { loadSettings } from '../../src/settings.ts';
 import { useTestApp } from '../app.ts';
 
 let dataDir: string;
@@ -12,7 +13,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'clairpeau-files-'));
   app = Fastify();
-  await app.register(filesPlugin, { dataDir });
+  await app.register(filesPlugin, { settings: { dataDir, filesUrl: null, s3: loadSettings({}).s3 } });
   // As in the real server: unknown paths fall back to the app's page, which must never stand in for a file.
   app.setNotFoundHandler((_request, reply) => reply.type('text/html').send('<html>app</html>'));
   await app.ready();

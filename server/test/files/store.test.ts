@@ -3,14 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_FOLDERS } from '../../src/files/folders.ts';
-import { fileAddress, FileNameError, type FileStore, openFileStore } from '../../src/files/store.ts';
+import { type DiskFileStore, openDiskFileStore } from '../../src/files/disk-store.ts';
+import { fileAddress, FileNameError } from '../../src/files/store.ts';
 
 let dataDir: string;
-let store: FileStore;
+let store: DiskFileStore;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'clairpeau-files-'));
-  store = await openFileStore(dataDir);
+  store = await openDiskFileStore(dataDir);
 });
 
 afterAll(() => rm(dataDir, { recursive: true, force: true }));
@@ -60,8 +61,12 @@ describe('file store', () => {
   it('gives the path inside the folder and the public address under the files base', async () => {
     const name = await store.saveFile('consultations', Buffer.from('x'), 'png');
     expect(store.filePath('consultations', name)).toBe(path.join(dataDir, 'files', 'consultations', name));
-    expect(fileAddress('https://clairpeau.ch/', 'consultations', name)).toBe(`https://clairpeau.ch/consultations/${name}`);
-    expect(fileAddress('http://localhost:8080', 'consultations', name)).toBe(`http://localhost:8080/consultations/${name}`);
+    expect(fileAddress('https://clairpeau.ch/', 'consultations', name)).toBe(
+      `https://clairpeau.ch/consultations/${name}`,
+    );
+    expect(fileAddress('http://localhost:8080', 'consultations', name)).toBe(
+      `http://localhost:8080/consultations/${name}`,
+    );
   });
 
   it('deletes a stored file, and a file already gone is no error', async () => {

@@ -9,13 +9,13 @@ describe.each(DATABASE_KINDS)('sweep of unnamed files on %s', (kind) => {
   const t = useTestApp(kind);
 
   const exists = (folder: 'pdf' | 'final' | 'consultations', name: string) =>
-    access(t.app.files.filePath(folder, name)).then(
+    access(t.diskFiles.filePath(folder, name)).then(
       () => true,
       () => false,
     );
   const age = async (folder: 'pdf' | 'final' | 'consultations', name: string, ms: number) => {
     const when = new Date(Date.now() - ms);
-    await utimes(t.app.files.filePath(folder, name), when, when);
+    await utimes(t.diskFiles.filePath(folder, name), when, when);
   };
 
   it('removes old files that no record names and keeps every named or young one', async () => {

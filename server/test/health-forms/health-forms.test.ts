@@ -38,7 +38,7 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
     t.inject({ method: 'POST', url, payload, headers: session.headers });
   const documentOf = (id: number) =>
     t.db.selectFrom('health_documents').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const pdfOf = (name: string) => readFile(t.app.files.filePath('pdf', name));
+  const pdfOf = (name: string) => readFile(t.diskFiles.filePath('pdf', name));
   const counts = async () => ({
     documents: (
       await t.db
@@ -52,7 +52,7 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
         .select(sql<number>`count(*)::int`.as('n'))
         .executeTakeFirstOrThrow()
     ).n,
-    pdfs: (await readdir(path.join(t.app.files.root, 'pdf'))).length,
+    pdfs: (await readdir(path.join(t.diskFiles.root, 'pdf'))).length,
   });
 
   describe('saveformpdf1', () => {

@@ -74,7 +74,7 @@ function counts(t: TestApp) {
   return async () => ({
     quotes: await count('quotes'),
     mails: await count('mail_outbox'),
-    pdfs: (await readdir(path.join(t.app.files.root, 'pdf')).catch(() => [])).length,
+    pdfs: (await readdir(path.join(t.diskFiles.root, 'pdf')).catch(() => [])).length,
   });
 }
 

@@ -4,9 +4,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FileStore, openFileStore } from '../../src/files/store.ts';
+import { openDiskFileStore } from '../../src/files/disk-store.ts';
+import { filesPlugin } from '../../src/files/plugin.ts';
+import { loadSettings } from '../../src/settings.ts';
+import type { FileStore } from '../../src/files/store.ts';
 import { MAX_ATTEMPTS, retryDelay } from '../../src/mail/backoff.ts';
-import { type OutboxContext, type OutboxLog, SENDER_DEAD_AFTER_MS, sendDueMails, startOutbox } from '../../src/mail/outbox.ts';
+import {
+  type OutboxContext,
+  type OutboxLog,
+  SENDER_DEAD_AFTER_MS,
+  sendDueMails,
+  startOutbox,
+} from '../../src/mail/outbox.ts';
 import { outboxPlugin } from '../../src/mail/plugin.ts';
 import { InvalidMailError, type OutgoingMail, queueMail } from '../../src/mail/queue.ts';
 import { emlTransport, type MailTransport, smtpTransport } from '../../src/mail/transports.ts';
@@ -18,7 +27,7 @@ let files: FileStore;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'clairpeau-outbox-'));
-  files = await openFileStore(dataDir);
+  files = await openDiskFileStore(dataDir);
 });
 
 afterAll(() => rm(dataDir, { recursive: true, force: true }));
@@ -64,15 +73,30 @@ describe.each(DATABASE_KINDS)('mail outbox on %s', (kind) => {
       const attachment = { filename: 'devis-1.pdf', folder: 'pdf', name: pdf, contentType: 'application/pdf' } as const;
       await db.transaction().execute((trx) => queueMail(trx, { ...mail(), attachments: [attachment] }));
       const [row] = await outboxRows();
-      expect(row).toMatchObject({ recipient: 'anne@example.ch', status: 'queued', attempts: 0, attachments: [attachment] });
+      expect(row).toMatchObject({
+        recipient: 'anne@example.ch',
+        status: 'queued',
+        attempts: 0,
+        attachments: [attachment],
+      });
     });
 
     it.each<[string, Partial<OutgoingMail>]>([
       ['a recipient with a line break', { to: 'anne@example.ch\r\nBcc: all@example.ch' }],
       ['two recipients', { to: 'anne@example.ch, bob@example.ch' }],
       ['a subject with a line break', { subject: 'Devis\r\nBcc: all@example.ch' }],
-      ['an attachment outside the store', { attachments: [{ filename: 'x.pdf', folder: 'pdf', name: '../../db/x', contentType: 'application/pdf' }] }],
-      ['an attachment in an unknown folder', { attachments: [{ filename: 'x.pdf', folder: 'db' as 'pdf', name: `${'a'.repeat(32)}.pdf`, contentType: 'application/pdf' }] }],
+      [
+        'an attachment outside the store',
+        { attachments: [{ filename: 'x.pdf', folder: 'pdf', name: '../../db/x', contentType: 'application/pdf' }] },
+      ],
+      [
+        'an attachment in an unknown folder',
+        {
+          attachments: [
+            { filename: 'x.pdf', folder: 'db' as 'pdf', name: `${'a'.repeat(32)}.pdf`, contentType: 'application/pdf' },
+          ],
+        },
+      ],
     ])('refuses %s and stores nothing', async (_case, change) => {
       await expect(queueMail(db, { ...mail(), ...change })).rejects.toThrow(InvalidMailError);
       expect(await outboxRows()).toEqual([]);
@@ -106,8 +130,14 @@ describe.each(DATABASE_KINDS)('mail outbox on %s', (kind) => {
       });
       const log = memoryLog();
 
-      const outbox = startOutbox({ db, settings: { smtpUrl: null, mailFrom: 'Clairpeau <no-reply@clairpeau.ch>' }, log, dataDir });
-    await expect.poll(async () => (await outboxRows())[0]?.status).toBe('sent');
+      const outbox = startOutbox({
+        db,
+        settings: { smtpUrl: null, mailFrom: 'Clairpeau <no-reply@clairpeau.ch>' },
+        log,
+        dataDir,
+        files,
+      });
+      await expect.poll(async () => (await outboxRows())[0]?.status).toBe('sent');
       await outbox.stop();
 
       const [row] = await outboxRows();
@@ -190,13 +220,20 @@ describe.each(DATABASE_KINDS)('mail outbox on %s', (kind) => {
 
     it('keeps retrying a mail whose attachment is missing, naming the file', async () => {
       const missing = `${'b'.repeat(32)}.pdf`;
-      await queueMail(db, { ...mail(), attachments: [{ filename: 'x.pdf', folder: 'pdf', name: missing, contentType: 'application/pdf' }] });
+      await queueMail(db, {
+        ...mail(),
+        attachments: [{ filename: 'x.pdf', folder: 'pdf', name: missing, contentType: 'application/pdf' }],
+      });
       const transport: MailTransport = { description: 'unused', send: async () => undefined, close: () => undefined };
 
       await sendDueMails(context(transport));
 
       const [row] = await outboxRows();
-      expect(row).toMatchObject({ status: 'queued', attempts: 1, last_error: `Attachment pdf/${missing} cannot be read` });
+      expect(row).toMatchObject({
+        status: 'queued',
+        attempts: 1,
+        last_error: `Attachment pdf/${missing} cannot be read`,
+      });
     });
 
     it('lets two senders share the outbox without sending any mail twice', async () => {
@@ -279,7 +316,6 @@ describe.each(DATABASE_KINDS)('mail outbox on %s', (kind) => {
       expect(await readdir(outboxDir)).toEqual(['key-1.eml']);
       transport.close();
     });
-
   });
 
   describe('outbox plugin', () => {
@@ -291,7 +327,14 @@ describe.each(DATABASE_KINDS)('mail outbox on %s', (kind) => {
         close: () => undefined,
       };
       const app = Fastify();
-      await app.register(outboxPlugin, { db, settings: { smtpUrl: null, mailFrom: 'a@b.ch' }, dataDir, transport, pollInterval: 60_000 });
+      await app.register(filesPlugin, { settings: loadSettings({ DATA_DIR: dataDir }) });
+      await app.register(outboxPlugin, {
+        db,
+        settings: { smtpUrl: null, mailFrom: 'a@b.ch' },
+        dataDir,
+        transport,
+        pollInterval: 60_000,
+      });
       await app.ready();
 
       await queueMail(db, mail('first@example.ch'));

@@ -33,7 +33,7 @@ describe.each(DATABASE_KINDS)('the quote editor’s requests on %s', (kind) => {
   }
   const lines = (invoiceId: number) =>
     t.db.selectFrom('quotes').selectAll().where('InvoiceID', '=', invoiceId).orderBy('id').execute();
-  const pdfOf = async (invoiceId: number) => flatPdfText(await readFile(t.app.files.filePath('pdf', (await lines(invoiceId))[0]!.content!)));
+  const pdfOf = async (invoiceId: number) => flatPdfText(await readFile(t.diskFiles.filePath('pdf', (await lines(invoiceId))[0]!.content!)));
   const notices = (userId: number) =>
     t.db.selectFrom('notifications').selectAll().where('to_id', '=', userId).orderBy('id').execute();
   const call = (method: 'GET' | 'PUT' | 'POST' | 'DELETE', url: string, payload?: object, session: TestSession = practitioner) =>
@@ -62,7 +62,7 @@ describe.each(DATABASE_KINDS)('the quote editor’s requests on %s', (kind) => {
     expect(saved!.content).not.toBe(line!.content);
     expect(await pdfOf(invoiceId)).toContain("Total CHF 2'520.00");
     // The PDF mailed before stays as it was sent.
-    await expect(readFile(t.app.files.filePath('pdf', line!.content!))).resolves.toBeTruthy();
+    await expect(readFile(t.diskFiles.filePath('pdf', line!.content!))).resolves.toBeTruthy();
     const added = (await notices(patient.user.id)).slice(noticesBefore);
     expect(added).toHaveLength(1);
     expect(added[0]).toMatchObject({ type: 'Devis modifié', subtitle: `Devis n° ${invoiceId}`, attachment: '/tabs/my-quotes', seen: 0 });

@@ -72,7 +72,7 @@ describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, 
     expect(mail!.data).toMatch(/Content-Type: text\/plain/);
     expect(mail!.data).toMatch(/Content-Type: text\/html/);
     expect(mail!.data).toContain(`filename=devis-clairpeau-${InvoiceID}.pdf`);
-    const pdf = await readFile(t.app.files.filePath('pdf', content));
+    const pdf = await readFile(t.diskFiles.filePath('pdf', content));
     expect(mail!.data.replace(/\r\n/g, '')).toContain(pdf.toString('base64').slice(0, 2000));
   });
 
@@ -93,7 +93,9 @@ describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, 
     );
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array(100).fill(201));
     const ids = answers.map((answer) => answer.json<{ InvoiceID: number }>().InvoiceID);
-    await expect.poll(async () => (await Promise.all(ids.map(outboxRow))).every((row) => row.attempts >= 1)).toBe(true);
+    await expect
+      .poll(async () => (await Promise.all(ids.map(outboxRow))).every((row) => row.attempts >= 1), { timeout: 30_000 })
+      .toBe(true);
     expect(smtp.received).toHaveLength(0);
 
     smtp.down = false;

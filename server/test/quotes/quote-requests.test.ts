@@ -40,8 +40,8 @@ describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
     t.db.selectFrom('quotes').selectAll().where('InvoiceID', '=', invoiceId).executeTakeFirstOrThrow();
   const mailOf = (invoiceId: number) =>
     t.db.selectFrom('mail_outbox').selectAll().where('subject', '=', `Votre devis Clairpeau n° ${invoiceId}`).executeTakeFirstOrThrow();
-  const pdfOf = (name: string) => readFile(t.app.files.filePath('pdf', name));
-  const pdfFiles = () => readdir(path.join(t.app.files.root, 'pdf'));
+  const pdfOf = (name: string) => readFile(t.diskFiles.filePath('pdf', name));
+  const pdfFiles = () => readdir(path.join(t.diskFiles.root, 'pdf'));
   const counts = async () => ({
     quotes: (await t.db.selectFrom('quotes').select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow()).n,
     mails: (await t.db.selectFrom('mail_outbox').select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow()).n,
