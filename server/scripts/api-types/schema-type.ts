@@ -4,7 +4,8 @@ import type { JsonSchema } from './openapi.ts';
 export interface TypeContext {
   /**
    * `request`: what the app sends, where a member the service fills in when it is left out (one
-   * with a `default`) is optional; `answer`: what the service sends back, members as required.
+   * with a `default`) is optional and a number may be its decimal text; `answer`: what the service
+   * sends back, members and types as it writes them.
    */
   side: 'request' | 'answer';
   /** The schema a `$ref` names; undefined when the description holds none by that name. */
@@ -42,7 +43,9 @@ function baseType(schema: JsonSchema, context: TypeContext, refsOpen: readonly s
       return 'string';
     case 'integer':
     case 'number':
-      return 'number';
+      // The service reads plain decimal text as the number it asks for, and the app sends the
+      // identifiers it keeps in its local store as text.
+      return context.side === 'request' ? 'number | string' : 'number';
     case 'boolean':
       return 'boolean';
     case 'null':

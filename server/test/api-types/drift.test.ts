@@ -74,7 +74,7 @@ describe('the app’s API types', () => {
     expect(text).toContain(`'POST /posts': {`);
     expect(text).not.toContain('/health');
     expect(text.replace(/\s+/g, ' ')).toContain(
-      'params: { user: number; }; query: { page?: number; }; body: never; answer: { data: { id: number; Total: number; DueDate: string | null; }[]; total: number; };',
+      'params: { user: number | string; }; query: { page?: number | string; }; body: never; answer: { data: { id: number; Total: number; DueDate: string | null; }[]; total: number; };',
     );
   });
 

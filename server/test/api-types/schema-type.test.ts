@@ -50,6 +50,13 @@ describe('a schema of the description as a TypeScript type', () => {
     expect(flat(typeOf(schema, context('answer')))).toBe(expected);
   });
 
+  it('takes a number or its decimal text to send, and gives a number to read', () => {
+    expect(typeOf({ type: 'integer' }, context('request'))).toBe('number | string');
+    expect(typeOf({ type: 'number', nullable: true }, context('request'))).toBe('number | string | null');
+    expect(typeOf({ type: 'integer', enum: [3, 6] }, context('request'))).toBe('3 | 6');
+    expect(typeOf({ type: 'integer' }, context('answer'))).toBe('number');
+  });
+
   it('makes a member the service fills in optional to send, and required to read', () => {
     const paging: JsonSchema = {
       type: 'object',
@@ -60,7 +67,9 @@ describe('a schema of the description as a TypeScript type', () => {
         user: { type: 'integer' },
       },
     };
-    expect(flat(typeOf(paging, context('request')))).toBe('{ page?: number; filter?: string; user: number; }');
+    expect(flat(typeOf(paging, context('request')))).toBe(
+      '{ page?: number | string; filter?: string; user: number | string; }',
+    );
     expect(flat(typeOf(paging, context('answer')))).toBe('{ page: number; filter: string; user: number; }');
   });
 

@@ -23,7 +23,7 @@ export interface ApiRoutes {
       /** sessions of the package */
       nbsceance: 3 | 6;
       /** the tattoo’s diagonal in cm */
-      diagonale: number;
+      diagonale: number | string;
     };
     body: never;
     answer: {
@@ -54,8 +54,8 @@ export interface ApiRoutes {
     params: Record<string, never>;
     query: {
       /** page number, from 1 */
-      page?: number;
-      per_page?: number;
+      page?: number | string;
+      per_page?: number | string;
       /** field to sort on */
       order_id?: 'id' | 'title' | 'city' | 'zip' | '';
       order_by?: 'asc' | 'desc' | '';
@@ -201,20 +201,20 @@ export interface ApiRoutes {
     query: Record<string, never>;
     body: {
       /** the patient the quote is for */
-      CustomerID: number | string;
+      CustomerID: number | string | string;
       /** the package price, 0 for a blank quote */
-      ItemPrice?: string | number;
+      ItemPrice?: string | number | string;
       /** quantity, 1 */
-      Quantity: string | number;
+      Quantity: string | number | string;
       ItemName: string;
       ItemDesc?: string | null;
       /** the unit price, 0 for a blank quote */
-      ItemTotal: string | number;
+      ItemTotal: string | number | string;
       /** tax rate in percent */
-      ItemTax1?: string | number;
-      InvoiceStatus?: number;
+      ItemTax1?: string | number | string;
+      InvoiceStatus?: number | string;
       /** ignored: the total is computed from the line */
-      Total?: string | number;
+      Total?: string | number | string;
       firstname?: string | null;
       lastname?: string | null;
       address?: string | null;
@@ -223,7 +223,7 @@ export interface ApiRoutes {
       phone?: string | null;
       email?: string | null;
       country?: string | null;
-      location: number;
+      location: number | string;
       /** full address of a processed tattoo picture (final/), or empty */
       image?: string | null;
     };
@@ -240,8 +240,8 @@ export interface ApiRoutes {
     params: Record<string, never>;
     query: {
       /** page number, from 1 */
-      page?: number;
-      per_page?: number;
+      page?: number | string;
+      per_page?: number | string;
       /** field to sort on */
       order_id?: 'id' | 'created_at' | 'to_id' | 'seen' | '';
       order_by?: 'asc' | 'desc' | '';
@@ -281,12 +281,12 @@ export interface ApiRoutes {
   /** A user’s own notifications, paged (the user themself only) */
   'GET /notifications/notifications_user/{user}': {
     params: {
-      user: number;
+      user: number | string;
     };
     query: {
       /** page number, from 1 */
-      page?: number;
-      per_page?: number;
+      page?: number | string;
+      per_page?: number | string;
       /** field to sort on */
       order_id?: 'id' | 'created_at' | 'to_id' | 'seen' | '';
       order_by?: 'asc' | 'desc' | '';
@@ -326,7 +326,7 @@ export interface ApiRoutes {
   /** Mark a notification read (1) or unread (0) (its addressee only) */
   'PUT /notifications/{id}': {
     params: {
-      id: number;
+      id: number | string;
     };
     query: Record<string, never>;
     body: {
@@ -354,7 +354,7 @@ export interface ApiRoutes {
   /** Delete a notification */
   'DELETE /notifications/{id}': {
     params: {
-      id: number;
+      id: number | string;
     };
     query: Record<string, never>;
     body: never;
@@ -369,8 +369,8 @@ export interface ApiRoutes {
     params: Record<string, never>;
     query: {
       /** page number, from 1 */
-      page?: number;
-      per_page?: number;
+      page?: number | string;
+      per_page?: number | string;
       /** field to sort on */
       order_id?: 'id' | 'title' | 'order' | 'created_at' | 'updated_at' | '';
       order_by?: 'asc' | 'desc' | '';
@@ -413,7 +413,7 @@ export interface ApiRoutes {
   /** One page: a published one or page 1 for everyone, a draft for administrators */
   'GET /pages/{id}': {
     params: {
-      id: number;
+      id: number | string;
     };
     query: Record<string, never>;
     body: never;
@@ -441,21 +441,21 @@ export interface ApiRoutes {
   /** Change a page’s title, text, status and address; the text is stored sanitised */
   'PUT /pages/{id}': {
     params: {
-      id: number;
+      id: number | string;
     };
     query: Record<string, never>;
     body: {
       /** the page, as in the address */
-      id?: number | string;
+      id?: number | string | string;
       title: string;
       content?: string | null;
-      price?: number | null;
+      price?: number | string | null;
       url?: string | null;
       /** file name in images/, or empty */
       image?: string | null;
       /** 0 draft, 1 published */
       view: 0 | 1;
-      order?: number;
+      order?: number | string;
     };
     answer: {
       id: number;
@@ -483,8 +483,8 @@ export interface ApiRoutes {
     params: Record<string, never>;
     query: {
       /** page number, from 1 */
-      page?: number;
-      per_page?: number;
+      page?: number | string;
+      per_page?: number | string;
       /** field to sort on */
       order_id?: 'id' | 'lastname' | 'firstname' | 'email' | 'created_at' | '';
       order_by?: 'asc' | 'desc' | '';
@@ -528,7 +528,7 @@ export interface ApiRoutes {
     body: {
       title: string | null;
       category: string | null;
-      edited_by?: number | null;
+      edited_by?: number | string | null;
       /** file name of the tattoo picture in final/, as saveNewimage answered it */
       image: string;
       price?: string | null;
@@ -550,8 +550,8 @@ export interface ApiRoutes {
     params: Record<string, never>;
     query: {
       /** page number, from 1 */
-      page?: number;
-      per_page?: number;
+      page?: number | string;
+      per_page?: number | string;
       /** field to sort on */
       order_id?: 'id' | 'lastname' | 'firstname' | 'email' | 'created_at' | '';
       order_by?: 'asc' | 'desc' | '';
@@ -591,7 +591,7 @@ export interface ApiRoutes {
   /** Deactivates a practitioner, as DELETE users/{id} */
   'DELETE /praticiens/{id}': {
     params: {
-      id: number;
+      id: number | string;
     };
     query: Record<string, never>;
     body: never;
@@ -640,8 +640,8 @@ export interface ApiRoutes {
     params: Record<string, never>;
     query: {
       /** page number, from 1 */
-      page?: number;
-      per_page?: number;
+      page?: number | string;
+      per_page?: number | string;
       /** field to sort on */
       order_id?: 'id' | 'title' | 'price' | 'unique_price' | 'nbsceance' | '';
       order_by?: 'asc' | 'desc' | '';
@@ -684,7 +684,7 @@ export interface ApiRoutes {
   /** One product */
   'GET /products/{id}': {
     params: {
-      id: number;
+      id: number | string;
     };
     query: Record<string, never>;
     body: never;
@@ -712,18 +712,18 @@ export interface ApiRoutes {
   /** Corrects a product’s texts and prices (prices as numbers or as their text) */
   'PUT /products/{id}': {
     params: {
-      id: number;
+      id: number | string;
     };
     query: Record<string, never>;
     body: {
       /** the product, as in the path */
-      id?: number | string;
+      id?: number | string | string;
       title?: string;
       content?: string | null;
       /** the package’s price in CHF, a number or its text */
-      price?: string | number;
+      price?: string | number | string;
       /** the price of one session in CHF, a number or its text */
-      unique_price?: string | number;
+      unique_price?: string | number | string;
       url?: string | null;
       image?: string | null;
     };
@@ -751,7 +751,7 @@ export interface ApiRoutes {
   /** Deletes a product; the quotes made from it keep what they say */
   'DELETE /products/{id}': {
     params: {
-      id: number;
+      id: number | string;
     };
     query: Record<string, never>;
     body: never;
@@ -764,12 +764,12 @@ export interface ApiRoutes {
   /** A patient’s health documents, newest first, in `files` (own, or staff) */
   'GET /projects_byuser/{user}': {
     params: {
-      user: number;
+      user: number | string;
     };
     query: {
       /** page number, from 1 */
-      page?: number;
-      per_page?: number;
+      page?: number | string;
+      per_page?: number | string;
       /** field to sort on */
       order_id?: 'id' | 'created_at' | '';
       order_by?: 'asc' | 'desc' | '';
@@ -821,7 +821,7 @@ export interface ApiRoutes {
   /** One published page, for display (404 for a draft) */
   'GET /public_post/{id}': {
     params: {
-      id: number;
+      id: number | string;
     };
     query: Record<string, never>;
     body: never;
@@ -851,8 +851,8 @@ export interface ApiRoutes {
     params: Record<string, never>;
     query: {
       /** page number, from 1 */
-      page?: number;
-      per_page?: number;
+      page?: number | string;
+      per_page?: number | string;
       /** field to sort on */
       order_id?: 'id' | 'InvoiceID' | 'created_at' | 'Total' | '';
       order_by?: 'asc' | 'desc' | '';
@@ -909,20 +909,20 @@ export interface ApiRoutes {
     query: Record<string, never>;
     body: {
       /** the user the quote is for (logged in), or the empty text (visitor) */
-      CustomerID?: number | string | null;
+      CustomerID?: number | string | string | null;
       /** the package price */
-      ItemPrice: number | string;
+      ItemPrice: number | string | string;
       /** quantity, 1 from the wizard */
-      Quantity: number | string;
+      Quantity: number | string | string;
       /** "Devis détatouage " and the package title */
       ItemName: string;
       /** the package description, markup where "</br>" breaks the line */
       ItemDesc?: string | null;
       /** the line’s unit price; with quantity 1 also its total */
-      ItemTotal: number | string;
+      ItemTotal: number | string | string;
       /** tax rate in percent */
-      ItemTax1?: number;
-      InvoiceStatus?: number;
+      ItemTax1?: number | string;
+      InvoiceStatus?: number | string;
       firstname?: string | null;
       lastname?: string | null;
       address?: string | null;
@@ -934,7 +934,7 @@ export interface ApiRoutes {
       /** full address of the processed tattoo picture (final/), or empty */
       image?: string | null;
       /** the centre (`locations` id) */
-      location: number;
+      location: number | string;
     };
     answer: {
       /** the quote number */
@@ -947,7 +947,7 @@ export interface ApiRoutes {
   /** Changes one line of a quote; the total and the PDF follow, and the patient is told */
   'PUT /quotes/{id}': {
     params: {
-      id: number;
+      id: number | string;
     };
     query: Record<string, never>;
     body: {
@@ -955,10 +955,10 @@ export interface ApiRoutes {
       /** markup where "</br>" breaks the line */
       ItemDesc?: string | null;
       /** the unit price in CHF */
-      ItemTotal: string | number;
+      ItemTotal: string | number | string;
       /** the quantity */
-      Quantity: string | number;
-      InvoiceID?: number;
+      Quantity: string | number | string;
+      InvoiceID?: number | string;
     };
     answer: {
       id: number;
@@ -995,7 +995,7 @@ export interface ApiRoutes {
   /** Deletes one line of a quote; the total and the PDF follow, and the patient is told */
   'DELETE /quotes/{id}': {
     params: {
-      id: number;
+      id: number | string;
     };
     query: Record<string, never>;
     body: never;
@@ -1039,12 +1039,12 @@ export interface ApiRoutes {
   /** A user’s quotes, one row per quote, newest first (own quotes, or staff) */
   'GET /quotesByUser/{user}': {
     params: {
-      user: number;
+      user: number | string;
     };
     query: {
       /** page number, from 1 */
-      page?: number;
-      per_page?: number;
+      page?: number | string;
+      per_page?: number | string;
       /** field to sort on */
       order_id?: 'id' | 'created_at' | 'InvoiceID' | 'Total' | '';
       order_by?: 'asc' | 'desc' | '';
@@ -1098,7 +1098,7 @@ export interface ApiRoutes {
   /** The lines of one quote (own quote, or staff) */
   'GET /quotesid/{InvoiceID}': {
     params: {
-      InvoiceID: number;
+      InvoiceID: number | string;
     };
     query: Record<string, never>;
     body: never;
@@ -1170,13 +1170,13 @@ export interface ApiRoutes {
     query: Record<string, never>;
     body: {
       /** the tattoo’s x_min */
-      x1: number;
+      x1: number | string;
       /** the tattoo’s x_max */
-      x2: number;
+      x2: number | string;
       /** the tattoo’s y_min */
-      y1: number;
+      y1: number | string;
       /** the tattoo’s y_max */
-      y2: number;
+      y2: number | string;
       /** the `url` that uploadBase64 answered */
       urlnew: string;
     };
@@ -1200,20 +1200,20 @@ export interface ApiRoutes {
     query: Record<string, never>;
     body: {
       /** the user the quote is for (logged in), or the empty text (visitor) */
-      CustomerID?: number | string | null;
+      CustomerID?: number | string | string | null;
       /** the package price */
-      ItemPrice: number | string;
+      ItemPrice: number | string | string;
       /** quantity, 1 from the wizard */
-      Quantity: number | string;
+      Quantity: number | string | string;
       /** "Devis détatouage " and the package title */
       ItemName: string;
       /** the package description, markup where "</br>" breaks the line */
       ItemDesc?: string | null;
       /** the line’s unit price; with quantity 1 also its total */
-      ItemTotal: number | string;
+      ItemTotal: number | string | string;
       /** tax rate in percent */
-      ItemTax1?: number;
-      InvoiceStatus?: number;
+      ItemTax1?: number | string;
+      InvoiceStatus?: number | string;
       firstname?: string | null;
       lastname?: string | null;
       address?: string | null;
@@ -1225,7 +1225,7 @@ export interface ApiRoutes {
       /** full address of the processed tattoo picture (final/), or empty */
       image?: string | null;
       /** the centre (`locations` id) */
-      location: number;
+      location: number | string;
     };
     answer: {
       /** the quote number */
@@ -1241,20 +1241,20 @@ export interface ApiRoutes {
     query: Record<string, never>;
     body: {
       /** the user the quote is for (logged in), or the empty text (visitor) */
-      CustomerID?: number | string | null;
+      CustomerID?: number | string | string | null;
       /** the package price */
-      ItemPrice: number | string;
+      ItemPrice: number | string | string;
       /** quantity, 1 from the wizard */
-      Quantity: number | string;
+      Quantity: number | string | string;
       /** "Devis détatouage " and the package title */
       ItemName: string;
       /** the package description, markup where "</br>" breaks the line */
       ItemDesc?: string | null;
       /** the line’s unit price; with quantity 1 also its total */
-      ItemTotal: number | string;
+      ItemTotal: number | string | string;
       /** tax rate in percent */
-      ItemTax1?: number;
-      InvoiceStatus?: number;
+      ItemTax1?: number | string;
+      InvoiceStatus?: number | string;
       firstname?: string | null;
       lastname?: string | null;
       address?: string | null;
@@ -1266,7 +1266,7 @@ export interface ApiRoutes {
       /** full address of the processed tattoo picture (final/), or empty */
       image?: string | null;
       /** the centre (`locations` id) */
-      location: number;
+      location: number | string;
       /** the new account’s password */
       password: string;
     };
@@ -1283,8 +1283,8 @@ export interface ApiRoutes {
     params: Record<string, never>;
     query: Record<string, never>;
     body: {
-      userid?: number | null;
-      clientid: number;
+      userid?: number | string | null;
+      clientid: number | string;
       /** the patient’s signature: data:image/png;base64,… (a PNG of at most 1 MB), or null */
       img1?: string | null;
       /** the practitioner’s signature: data:image/png;base64,… (a PNG of at most 1 MB), or null */
@@ -1339,8 +1339,8 @@ export interface ApiRoutes {
     params: Record<string, never>;
     query: Record<string, never>;
     body: {
-      userid?: number | null;
-      clientid: number;
+      userid?: number | string | null;
+      clientid: number | string;
       /** the patient’s signature: data:image/png;base64,… (a PNG of at most 1 MB), or null */
       img1?: string | null;
       /** the practitioner’s signature: data:image/png;base64,… (a PNG of at most 1 MB), or null */
@@ -1400,12 +1400,12 @@ export interface ApiRoutes {
     params: Record<string, never>;
     query: Record<string, never>;
     body: {
-      InvoiceID: number;
+      InvoiceID: number | string;
       /** tax rate in percent, 0 to 100 */
-      ItemTax1?: string | number;
+      ItemTax1?: string | number | string;
       /** YYYY-MM-DD */
       DueDate?: string | null;
-      location?: number;
+      location?: number | string;
     };
     answer: {
       /** the quote’s lines, in their order; the first carries the quote’s values */
@@ -1482,8 +1482,8 @@ export interface ApiRoutes {
     params: Record<string, never>;
     query: {
       /** page number, from 1 */
-      page?: number;
-      per_page?: number;
+      page?: number | string;
+      per_page?: number | string;
       /** field to sort on */
       order_id?: 'id' | 'lastname' | 'firstname' | 'email' | 'created_at' | '';
       order_by?: 'asc' | 'desc' | '';
@@ -1523,7 +1523,7 @@ export interface ApiRoutes {
   /** One user record, alone in an array (own record, or staff) */
   'GET /users/{id}': {
     params: {
-      id: number;
+      id: number | string;
     };
     query: Record<string, never>;
     body: never;
@@ -1570,7 +1570,7 @@ export interface ApiRoutes {
   /** Change a user: the push identifier or the profile picture (own record), the patient file’s members (staff; the role by an administrator only) */
   'PUT /users/{id}': {
     params: {
-      id: number;
+      id: number | string;
     };
     query: Record<string, never>;
     body: {
@@ -1601,7 +1601,7 @@ export interface ApiRoutes {
       siret_number?: string | null;
       tva_number?: string | null;
       /** 1 patient, 2 practitioner, 3 administrator: only an administrator changes it, and not their own */
-      role?: number;
+      role?: number | string;
       /** the user’s centre: Genève, Lausanne or Sion */
       category?: 'Genève' | 'Lausanne' | 'Sion' | '' | null;
     };
@@ -1648,7 +1648,7 @@ export interface ApiRoutes {
   /** Deactivates a user (role 4): no more login; consultations, quotes and health documents are kept */
   'DELETE /users/{id}': {
     params: {
-      id: number;
+      id: number | string;
     };
     query: Record<string, never>;
     body: never;
@@ -1716,7 +1716,7 @@ export interface ApiRoutes {
         /** authentication secret */
         auth: string;
       };
-      expirationTime?: number | null;
+      expirationTime?: number | string | null;
     };
     answer: {
       /** the installation identifier: send it as `idpush` at login and as `pushid` */
