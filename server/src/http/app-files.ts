@@ -2,13 +2,24 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { FILE_FOLDERS } from '../files/folders.ts';
 import { isAppRoute } from './app-routes.ts';
 import { sendError } from './errors.ts';
+import { NOT_FOUND_PAGE, NOT_FOUND_PAGE_POLICY } from './not-found-page.ts';
+
+function isUnder(pathname: string, prefix: string): boolean {
+  return pathname === prefix || pathname.startsWith(`${prefix}/`);
+}
+
+/** Addresses read by programs, whose 404 stays JSON: the API and the stored files. */
+function isMachineAddress(pathname: string): boolean {
+  return isUnder(pathname, '/api') || FILE_FOLDERS.some((folder) => isUnder(pathname, `/${folder}`));
+}
 
 /**
  * Serves the built app from `appDir` at `/`; the app's route paths fall back to its index.html.
- * Anything else that no route answers is a JSON 404, under /api/ above all, so that a wrong API
- * address never looks like a success.
+ * Anything else that no route answers is a 404: JSON under /api/ and the file folders, so that a
+ * wrong API address never looks like a success, and a small French page for a person's wrong link.
  */
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   const hasApp = existsSync(path.join(appDir, 'index.html'));
@@ -20,12 +31,19 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';
-    const isApi = pathname === '/api' || pathname.startsWith('/api/');
     const isRead = request.method === 'GET' || request.method === 'HEAD';
-    if (hasApp && !isApi && isRead && isAppRoute(pathname)) {
+    if (!isRead || isMachineAddress(pathname)) {
+      return sendError(reply, 404, `Adresse inconnue : ${request.method} ${pathname}`);
+    }
+    if (hasApp && isAppRoute(pathname)) {
       // The index is small and names the hashed bundles: always fetch it afresh.
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir);
     }
-    return sendError(reply, 404, `Adresse inconnue : ${request.method} ${pathname}`);
+    return reply
+      .code(404)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Content-Security-Policy', NOT_FOUND_PAGE_POLICY)
+      .header('Cache-Control', 'no-cache')
+      .send(NOT_FOUND_PAGE);
   });
 }

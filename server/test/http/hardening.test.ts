@@ -242,12 +242,16 @@ describe('answers in French, always', () => {
     expectFrenchJson(response, 415, /Type de contenu non pris en charge/);
   });
 
-  it.each(['/pdf/devis-0000.pdf', '/pdf', '/final/../../etc/passwd', '/images/'])(
-    '404 for the missing file %s',
-    async (url) => {
-      expectFrenchJson(await t.inject({ method: 'GET', url }), 404, /introuvable|inconnue/);
-    },
-  );
+  it.each(['/pdf/devis-0000.pdf', '/pdf', '/images/'])('404 for the missing file %s', async (url) => {
+    expectFrenchJson(await t.inject({ method: 'GET', url }), 404, /introuvable|inconnue/);
+  });
+
+  it('404 for a way out of the file folders, which the address resolves to /etc/passwd: the page not found', async () => {
+    const response = await t.inject({ method: 'GET', url: '/final/../../etc/passwd' });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toContain('Page introuvable');
+    expect(response.body).not.toContain('root:');
+  });
 
   it.each(['/api/quotesByUser/%ff', '/api/users/%E0%A4%A'])('400 for the badly encoded address %s', async (url) => {
     expectFrenchJson(await t.inject({ method: 'GET', url }), 400, /mal encodé/);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,7 +23,10 @@ describe('GET /health', () => {
   it('answers 503 when the database does not', async () => {
     // Nothing listens on port 1.
     const unreachable = openPostgres('postgres://clairpeau@127.0.0.1:1/none');
-    const app = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.settings.dataDir }), { db: unreachable.db, outbox: false });
+    const app = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.settings.dataDir }), {
+      db: unreachable.db,
+      outbox: false,
+    });
     try {
       const response = await app.inject({ method: 'GET', url: '/health' });
       expect(response.statusCode).toBe(503);
@@ -55,15 +59,21 @@ describe('the built app at /', () => {
   writeFileSync(path.join(appDir, 'main-3FA2.js'), 'console.log("app")');
   const t = useTestApp('pglite', { env: { APP_DIR: appDir } });
 
-  it.each(['/', '/tabs/login', '/tabs/profil', '/profil', '/customer/12', '/tabs/customer/12', '/tabs/my-health-docs/', '/appointements'])(
-    '%s shows the app',
-    async (url) => {
-      const response = await t.inject({ method: 'GET', url });
-      expect(response.statusCode).toBe(200);
-      expect(response.headers['content-type']).toMatch(/^text\/html/);
-      expect(response.body).toContain('<app-root>');
-    },
-  );
+  it.each([
+    '/',
+    '/tabs/login',
+    '/tabs/profil',
+    '/profil',
+    '/customer/12',
+    '/tabs/customer/12',
+    '/tabs/my-health-docs/',
+    '/appointements',
+  ])('%s shows the app', async (url) => {
+    const response = await t.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toContain('<app-root>');
+  });
 
   it('serves the app files with nosniff', async () => {
     const response = await t.inject({ method: 'GET', url: '/main-3FA2.js' });
@@ -72,15 +82,55 @@ describe('the built app at /', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it.each(['/api/unknown', '/api/users/12/more', '/no-such-screen', '/customer/12/more', '/missing.js'])('%s is a JSON 404', async (url) => {
-    const response = await t.inject({ method: 'GET', url });
-    expect(response.statusCode).toBe(404);
-    expect(response.json()).toMatchObject({ statusCode: 404 });
-  });
+  it.each(['/api/unknown', '/api/users/12/more', '/api', '/pdf/missing.pdf', '/images'])(
+    '%s is a French JSON 404',
+    async (url) => {
+      const response = await t.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      expect(response.json()).toMatchObject({
+        statusCode: 404,
+        message: expect.stringMatching(/introuvable|inconnue/),
+      });
+    },
+  );
+
+  it.each(['/nimporte-quoi', '/customer/12/more', '/tabs/camera', '/missing.js', '/apiculture', '/pdfs/x'])(
+    '%s is the French page not found, with a way to the app’s start',
+    async (url) => {
+      const response = await t.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      const page = response.body;
+      expect(page).toMatch(/<html lang="fr">/);
+      expect(page).toMatch(/<h1>Page introuvable<\/h1>/);
+      expect([...page.matchAll(/<a href="([^"]*)"/g)].map((link) => link[1])).toEqual(['/']);
+      expect(page).not.toMatch(/<script/i);
+      // Its one style sheet is the one its policy lets through.
+      const styles = [...page.matchAll(/<style>([^<]*)<\/style>/g)].map((style) => style[1]!);
+      expect(styles).toHaveLength(1);
+      const hash = createHash('sha256').update(styles[0]!).digest('base64');
+      expect(response.headers['content-security-policy']).toContain(`style-src 'sha256-${hash}'`);
+    },
+  );
 
   it('does not answer a POST to an app route with the app', async () => {
     const response = await t.inject({ method: 'POST', url: '/tabs/login', payload: {} });
     expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ statusCode: 404 });
+  });
+});
+
+describe('without a built app', () => {
+  const t = useTestApp('pglite');
+
+  it('shows the page not found to a person, and keeps the API’s JSON 404', async () => {
+    const page = await t.inject({ method: 'GET', url: '/nimporte-quoi' });
+    expect(page.statusCode).toBe(404);
+    expect(page.body).toContain('Page introuvable');
+    const api = await t.inject({ method: 'GET', url: '/api/nimporte-quoi' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toMatchObject({ statusCode: 404 });
   });
 });
 
@@ -91,8 +141,8 @@ describe('GET /api/docs', () => {
     const response = await t.inject({ method: 'GET', url: '/api/docs/json' });
     expect(response.statusCode).toBe(200);
     const document = response.json();
-    const described = Object.entries(document.paths as Record<string, Record<string, unknown>>).flatMap(([address, methods]) =>
-      Object.keys(methods).map((method) => `${method.toUpperCase()} ${address}`),
+    const described = Object.entries(document.paths as Record<string, Record<string, unknown>>).flatMap(
+      ([address, methods]) => Object.keys(methods).map((method) => `${method.toUpperCase()} ${address}`),
     );
     for (const rule of t.app.accessRules) {
       expect(described).toContain(`${rule.method} ${rule.url.replace(/:(\w+)/g, '{$1}')}`);
@@ -133,13 +183,28 @@ describe('logs', () => {
       url: '/api/loginpush',
       payload: { email: session.user.email, password: 'Tr0ub4dor-secret', idpush: 'push-identifier-77' },
     });
-    const failure = await t.inject({ method: 'POST', url: '/api/explode', payload: { password: 'Tr0ub4dor-secret', note: 'body text' } });
+    const failure = await t.inject({
+      method: 'POST',
+      url: '/api/explode',
+      payload: { password: 'Tr0ub4dor-secret', note: 'body text' },
+    });
 
     expect(failure.statusCode).toBe(500);
-    expect(failure.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'Erreur interne du serveur' });
+    expect(failure.json()).toEqual({
+      statusCode: 500,
+      error: 'Internal Server Error',
+      message: 'Erreur interne du serveur',
+    });
     const log = lines.join('');
     expect(log).toContain('database exploded');
-    expect(lines.some((line) => line.includes('"method":"POST"') && line.includes('"url":"/api/explode"') && line.includes('database exploded'))).toBe(true);
+    expect(
+      lines.some(
+        (line) =>
+          line.includes('"method":"POST"') &&
+          line.includes('"url":"/api/explode"') &&
+          line.includes('database exploded'),
+      ),
+    ).toBe(true);
     for (const secret of ['Tr0ub4dor-secret', session.token, 'body text', 'push-identifier-77', 'Bearer']) {
       expect(log).not.toContain(secret);
     }
