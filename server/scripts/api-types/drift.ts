@@ -30,7 +30,8 @@ function entries(text: string): Entries {
     }
     if (current) current.push(line);
     else if (ROUTE_SUMMARY.test(line)) summary.push(line);
-    else rest.push(...summary.splice(0), line);
+    // The blank lines between entries come and go with the routes.
+    else if (line.trim() !== '') rest.push(...summary.splice(0), line);
     if (current && line === '  };') current = undefined;
   }
   rest.push(...summary);

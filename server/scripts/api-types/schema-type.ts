@@ -105,7 +105,26 @@ function literal(value: unknown): string {
 }
 
 function union(types: string[]): string {
-  const distinct = [...new Set(types)];
+  const distinct = [...new Set(types.flatMap(unionMembers))];
   if (distinct.includes('unknown')) return 'unknown';
   return distinct.length === 0 ? 'never' : distinct.join(' | ');
+}
+
+/** The members of a union written as text, split where no brace, bracket or parenthesis is open. */
+function unionMembers(type: string): string[] {
+  const members: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < type.length; i++) {
+    const character = type[i];
+    if (character === '{' || character === '[' || character === '(' || character === '<') depth++;
+    else if (character === '}' || character === ']' || character === ')' || character === '>') depth--;
+    else if (depth === 0 && type.startsWith(' | ', i)) {
+      members.push(type.slice(start, i));
+      start = i + 3;
+      i += 2;
+    }
+  }
+  members.push(type.slice(start));
+  return members;
 }

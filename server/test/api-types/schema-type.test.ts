@@ -25,6 +25,17 @@ describe('a schema of the description as a TypeScript type', () => {
     ['an enum of texts', { type: 'string', enum: ['asc', 'desc', ''] }, '"asc" | "desc" | ""'],
     ['a constant', { const: 3 }, '3'],
     ['alternatives', { anyOf: [{ type: 'string' }, { type: 'number' }] }, 'string | number'],
+    [
+      'alternatives that overlap',
+      {
+        anyOf: [
+          { type: ['string', 'null'] },
+          { type: 'string' },
+          { type: 'object', properties: { a: { type: ['string', 'null'] } } },
+        ],
+      },
+      'string | null | { a?: string | null; }',
+    ],
     ['alternatives one of which is anything', { anyOf: [{ type: 'string' }, {}] }, 'unknown'],
     [
       'a list of alternatives',

@@ -12,7 +12,7 @@ import { ModalEditpicture } from '../modal-editpicture/modal-editpicture';
 import { PICTURE_RELOAD_DELAY_MS, PICTURE_SAVING_MS, PRIVACY_DELAY_MS, Profil } from './profil';
 import type { UserRecord } from './user-record';
 
-const anne = {
+const anne: UserRecord = {
   id: 12,
   role: 1,
   salutation: 'Mme',
@@ -25,7 +25,7 @@ const anne = {
   country: 'Suisse',
   phone_mobile: '0791234567',
   user_avatar: 'data:image/png;base64,AAAA',
-} satisfies Partial<UserRecord>;
+};
 
 describe('Profil', () => {
   let fixture: ComponentFixture<Profil>;

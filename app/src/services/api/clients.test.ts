@@ -8,6 +8,7 @@ import { LocalStore } from '../local-store';
 import { AccountsApi } from './accounts';
 import { AddressSearchApi } from './address-search';
 import { CentresApi } from './centres';
+import { ConsultationsApi } from './consultations';
 import { HealthFormsApi } from './health-forms';
 import { InstantQuoteApi } from './instant-quote';
 import { NotificationsApi } from './notifications';
@@ -138,6 +139,27 @@ describe('the typed clients', () => {
       'PUT',
       'notifications/8',
       { seen: 1 },
+    ],
+    [
+      'consultations.update',
+      (get) => get(ConsultationsApi).update(7, { title: 'Séance 2' }),
+      'PUT',
+      'appointements/7',
+      { title: 'Séance 2' },
+    ],
+    [
+      'consultations.ofUser',
+      (get) => get(ConsultationsApi).ofUser('12', firstPage),
+      'GET',
+      `appointements/appointements_user/12?${paging()}`,
+      null,
+    ],
+    [
+      'consultations.picturesOf',
+      (get) => get(ConsultationsApi).picturesOf(12, firstPage),
+      'GET',
+      `mypictures/12?${paging()}`,
+      null,
     ],
     ['pages.published', (get) => get(PagesApi).published(1), 'GET', 'public_post/1', null],
   ])('%s sends its verb, address and body', async (_name, call, method, path, body) => {

@@ -1,10 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Id } from '../api';
 import { ApiRequests } from './requests';
-import type { PageQuery, Reply, RouteAnswer, RouteBody } from './routes';
-
-/** A user record as `users/{id}` answers it (a list holding the one record). */
-export type UserRecord = RouteAnswer<'GET /users/{id}'>[number];
+import type { PageQuery, Reply, RouteBody } from './routes';
 
 /** User records and the staff's user lists. */
 @Injectable({ providedIn: 'root' })

@@ -4,6 +4,524 @@
 // values, `query` the query's, `body` what is sent (never: none), `answer` the answer of a success.
 
 export interface ApiRoutes {
+  /** Every consultation, with its patient and practitioner (by start, latest first, unless asked otherwise); `filter` searches the title */
+  'GET /appointements': {
+    params: Record<string, never>;
+    query: {
+      /** page number, from 1 */
+      page?: number | string;
+      per_page?: number | string;
+      /** field to sort on */
+      order_id?: 'start_at' | 'id' | 'end_at' | '';
+      order_by?: 'asc' | 'desc' | '';
+      /** restriction; empty for none */
+      category?: string;
+      /** restriction; empty for none */
+      status?: string;
+      /** search text */
+      filter?: string;
+    };
+    body: never;
+    answer: {
+      data: {
+        id: number;
+        title: string | null;
+        content: string | null;
+        /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
+        start_at: string;
+        /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
+        end_at: string;
+        /** 1 upcoming ("A venir"), 2 finished ("Terminée"), 3 cancelled ("Annulée") */
+        state: number;
+        /** file name of the picture in consultations/ */
+        image: string | null;
+        url: string | null;
+        price: number | null;
+        /** a CSS colour behind the pictures of the two people */
+        color: string | null;
+        user_id: {
+          id: number;
+          role: number;
+          salutation: string | null;
+          firstname: string | null;
+          lastname: string | null;
+          email: string;
+          address: string | null;
+          cp: string | null;
+          city: string | null;
+          country: string | null;
+          phone_mobile: string | null;
+          phone_number: string | null;
+          notes: string | null;
+          category: string | null;
+          color: string | null;
+          user_avatar: string | null;
+        } | null;
+        technicien: {
+          id: number;
+          role: number;
+          salutation: string | null;
+          firstname: string | null;
+          lastname: string | null;
+          email: string;
+          /** the centre */
+          category: string | null;
+          color: string | null;
+          user_avatar: string | null;
+        } | null;
+        /** the practitioner’s user id */
+        edited_by: number | null;
+        created_at: string;
+        updated_at: string;
+      }[];
+      /** records that match, over all pages */
+      total: number;
+      per_page: number;
+      current_page: number;
+      last_page: number;
+    };
+  };
+
+  /** A patient’s consultations, paged (own, or staff) */
+  'GET /appointements/appointements_user/{user}': {
+    params: {
+      user: number | string;
+    };
+    query: {
+      /** page number, from 1 */
+      page?: number | string;
+      per_page?: number | string;
+      /** field to sort on */
+      order_id?: 'start_at' | 'id' | 'end_at' | '';
+      order_by?: 'asc' | 'desc' | '';
+      /** restriction; empty for none */
+      category?: string;
+      /** restriction; empty for none */
+      status?: string;
+      /** search text */
+      filter?: string;
+    };
+    body: never;
+    answer: {
+      data: {
+        id: number;
+        title: string | null;
+        content: string | null;
+        /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
+        start_at: string;
+        /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
+        end_at: string;
+        /** 1 upcoming ("A venir"), 2 finished ("Terminée"), 3 cancelled ("Annulée") */
+        state: number;
+        /** file name of the picture in consultations/ */
+        image: string | null;
+        url: string | null;
+        price: number | null;
+        /** a CSS colour behind the pictures of the two people */
+        color: string | null;
+        user_id: {
+          id: number;
+          role: number;
+          salutation: string | null;
+          firstname: string | null;
+          lastname: string | null;
+          email: string;
+          address: string | null;
+          cp: string | null;
+          city: string | null;
+          country: string | null;
+          phone_mobile: string | null;
+          phone_number: string | null;
+          notes: string | null;
+          category: string | null;
+          color: string | null;
+          user_avatar: string | null;
+        } | null;
+        technicien: {
+          id: number;
+          role: number;
+          salutation: string | null;
+          firstname: string | null;
+          lastname: string | null;
+          email: string;
+          /** the centre */
+          category: string | null;
+          color: string | null;
+          user_avatar: string | null;
+        } | null;
+        /** the practitioner’s user id */
+        edited_by: number | null;
+        created_at: string;
+        updated_at: string;
+      }[];
+      /** records that match, over all pages */
+      total: number;
+      per_page: number;
+      current_page: number;
+      last_page: number;
+    };
+  };
+
+  /** One consultation with its patient (`user_id`) and practitioner (`technicien`): the patient’s own, or staff */
+  'GET /appointements/{id}': {
+    params: {
+      id: number | string;
+    };
+    query: Record<string, never>;
+    body: never;
+    answer: {
+      id: number;
+      title: string | null;
+      content: string | null;
+      /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
+      start_at: string;
+      /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
+      end_at: string;
+      /** 1 upcoming ("A venir"), 2 finished ("Terminée"), 3 cancelled ("Annulée") */
+      state: number;
+      /** file name of the picture in consultations/ */
+      image: string | null;
+      url: string | null;
+      price: number | null;
+      /** a CSS colour behind the pictures of the two people */
+      color: string | null;
+      user_id: {
+        id: number;
+        role: number;
+        salutation: string | null;
+        firstname: string | null;
+        lastname: string | null;
+        email: string;
+        address: string | null;
+        cp: string | null;
+        city: string | null;
+        country: string | null;
+        phone_mobile: string | null;
+        phone_number: string | null;
+        notes: string | null;
+        category: string | null;
+        color: string | null;
+        user_avatar: string | null;
+      } | null;
+      technicien: {
+        id: number;
+        role: number;
+        salutation: string | null;
+        firstname: string | null;
+        lastname: string | null;
+        email: string;
+        /** the centre */
+        category: string | null;
+        color: string | null;
+        user_avatar: string | null;
+      } | null;
+      /** the practitioner’s user id */
+      edited_by: number | null;
+      created_at: string;
+      updated_at: string;
+    };
+  };
+
+  /** Changes the members sent (the editors send them all back); the patient is told of a cancellation or a new time */
+  'PUT /appointements/{id}': {
+    params: {
+      id: number | string;
+    };
+    query: Record<string, never>;
+    body: {
+      /** the consultation; the address decides */
+      id?: number | string;
+      title?: string | null;
+      content?: string | null;
+      url?: string | null;
+      /** a file name answered by uploadtag, or empty */
+      image?: string | null;
+      price?: number | string | null;
+      /** the centre’s wall-clock time "YYYY-MM-DDTHH:mm" (seconds allowed); a text with a zone is a moment, stored as the centre’s time then */
+      start_at?: string;
+      /** the centre’s wall-clock time "YYYY-MM-DDTHH:mm" (seconds allowed); a text with a zone is a moment, stored as the centre’s time then */
+      end_at?: string;
+      /** 1, 2 or 3, as a number or its digit text */
+      state?: number | string | '1' | '2' | '3';
+    };
+    answer: {
+      id: number;
+      title: string | null;
+      content: string | null;
+      /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
+      start_at: string;
+      /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
+      end_at: string;
+      /** 1 upcoming ("A venir"), 2 finished ("Terminée"), 3 cancelled ("Annulée") */
+      state: number;
+      /** file name of the picture in consultations/ */
+      image: string | null;
+      url: string | null;
+      price: number | null;
+      /** a CSS colour behind the pictures of the two people */
+      color: string | null;
+      user_id: {
+        id: number;
+        role: number;
+        salutation: string | null;
+        firstname: string | null;
+        lastname: string | null;
+        email: string;
+        address: string | null;
+        cp: string | null;
+        city: string | null;
+        country: string | null;
+        phone_mobile: string | null;
+        phone_number: string | null;
+        notes: string | null;
+        category: string | null;
+        color: string | null;
+        user_avatar: string | null;
+      } | null;
+      technicien: {
+        id: number;
+        role: number;
+        salutation: string | null;
+        firstname: string | null;
+        lastname: string | null;
+        email: string;
+        /** the centre */
+        category: string | null;
+        color: string | null;
+        user_avatar: string | null;
+      } | null;
+      /** the practitioner’s user id */
+      edited_by: number | null;
+      created_at: string;
+      updated_at: string;
+    };
+  };
+
+  /** Removes a consultation; the patient of one still to come is told it is cancelled */
+  'DELETE /appointements/{id}': {
+    params: {
+      id: number | string;
+    };
+    query: Record<string, never>;
+    body: never;
+    answer: null;
+  };
+
+  /** A patient’s consultations split at the centre’s present wall-clock time: `after` soonest first, `before` latest first, one page of each, with their counts (own, or staff) */
+  'GET /appointementsByUserByTime/{user}': {
+    params: {
+      user: number | string;
+    };
+    query: {
+      /** page number, from 1 */
+      page?: number | string;
+      per_page?: number | string;
+      /** field to sort on */
+      order_id?: 'start_at' | 'id' | 'end_at' | '';
+      order_by?: 'asc' | 'desc' | '';
+      /** restriction; empty for none */
+      category?: string;
+      /** restriction; empty for none */
+      status?: string;
+      /** search text */
+      filter?: string;
+    };
+    body: never;
+    answer: {
+      /** upcoming, soonest first */
+      after: {
+        id: number;
+        title: string | null;
+        content: string | null;
+        /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
+        start_at: string;
+        /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
+        end_at: string;
+        /** 1 upcoming ("A venir"), 2 finished ("Terminée"), 3 cancelled ("Annulée") */
+        state: number;
+        /** file name of the picture in consultations/ */
+        image: string | null;
+        url: string | null;
+        price: number | null;
+        /** a CSS colour behind the pictures of the two people */
+        color: string | null;
+        user_id: {
+          id: number;
+          role: number;
+          salutation: string | null;
+          firstname: string | null;
+          lastname: string | null;
+          email: string;
+          address: string | null;
+          cp: string | null;
+          city: string | null;
+          country: string | null;
+          phone_mobile: string | null;
+          phone_number: string | null;
+          notes: string | null;
+          category: string | null;
+          color: string | null;
+          user_avatar: string | null;
+        } | null;
+        technicien: {
+          id: number;
+          role: number;
+          salutation: string | null;
+          firstname: string | null;
+          lastname: string | null;
+          email: string;
+          /** the centre */
+          category: string | null;
+          color: string | null;
+          user_avatar: string | null;
+        } | null;
+        /** the practitioner’s user id */
+        edited_by: number | null;
+        created_at: string;
+        updated_at: string;
+      }[];
+      /** past, latest first */
+      before: {
+        id: number;
+        title: string | null;
+        content: string | null;
+        /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
+        start_at: string;
+        /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
+        end_at: string;
+        /** 1 upcoming ("A venir"), 2 finished ("Terminée"), 3 cancelled ("Annulée") */
+        state: number;
+        /** file name of the picture in consultations/ */
+        image: string | null;
+        url: string | null;
+        price: number | null;
+        /** a CSS colour behind the pictures of the two people */
+        color: string | null;
+        user_id: {
+          id: number;
+          role: number;
+          salutation: string | null;
+          firstname: string | null;
+          lastname: string | null;
+          email: string;
+          address: string | null;
+          cp: string | null;
+          city: string | null;
+          country: string | null;
+          phone_mobile: string | null;
+          phone_number: string | null;
+          notes: string | null;
+          category: string | null;
+          color: string | null;
+          user_avatar: string | null;
+        } | null;
+        technicien: {
+          id: number;
+          role: number;
+          salutation: string | null;
+          firstname: string | null;
+          lastname: string | null;
+          email: string;
+          /** the centre */
+          category: string | null;
+          color: string | null;
+          user_avatar: string | null;
+        } | null;
+        /** the practitioner’s user id */
+        edited_by: number | null;
+        created_at: string;
+        updated_at: string;
+      }[];
+      /** number of upcoming consultations */
+      ctafter: number;
+      /** number of past consultations */
+      ctbefore: number;
+      per_page: number;
+      current_page: number;
+      last_page: number;
+    };
+  };
+
+  /** A practitioner’s consultations (by start, latest first, unless asked otherwise); `filter` searches the title */
+  'GET /appointementsByUserTech/{user}': {
+    params: {
+      user: number | string;
+    };
+    query: {
+      /** page number, from 1 */
+      page?: number | string;
+      per_page?: number | string;
+      /** field to sort on */
+      order_id?: 'start_at' | 'id' | 'end_at' | '';
+      order_by?: 'asc' | 'desc' | '';
+      /** restriction; empty for none */
+      category?: string;
+      /** restriction; empty for none */
+      status?: string;
+      /** search text */
+      filter?: string;
+    };
+    body: never;
+    answer: {
+      data: {
+        id: number;
+        title: string | null;
+        content: string | null;
+        /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
+        start_at: string;
+        /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
+        end_at: string;
+        /** 1 upcoming ("A venir"), 2 finished ("Terminée"), 3 cancelled ("Annulée") */
+        state: number;
+        /** file name of the picture in consultations/ */
+        image: string | null;
+        url: string | null;
+        price: number | null;
+        /** a CSS colour behind the pictures of the two people */
+        color: string | null;
+        user_id: {
+          id: number;
+          role: number;
+          salutation: string | null;
+          firstname: string | null;
+          lastname: string | null;
+          email: string;
+          address: string | null;
+          cp: string | null;
+          city: string | null;
+          country: string | null;
+          phone_mobile: string | null;
+          phone_number: string | null;
+          notes: string | null;
+          category: string | null;
+          color: string | null;
+          user_avatar: string | null;
+        } | null;
+        technicien: {
+          id: number;
+          role: number;
+          salutation: string | null;
+          firstname: string | null;
+          lastname: string | null;
+          email: string;
+          /** the centre */
+          category: string | null;
+          color: string | null;
+          user_avatar: string | null;
+        } | null;
+        /** the practitioner’s user id */
+        edited_by: number | null;
+        created_at: string;
+        updated_at: string;
+      }[];
+      /** records that match, over all pages */
+      total: number;
+      per_page: number;
+      current_page: number;
+      last_page: number;
+    };
+  };
+
   /** Mail a single-use link, valid one hour, to a page where the user chooses a new password; the same answer for any address */
   'POST /forgotpassword': {
     params: Record<string, never>;
@@ -195,26 +713,66 @@ export interface ApiRoutes {
     } | null;
   };
 
+  /** A patient’s pictures: the instant quote’s tattoo photos and the consultations’ pictures, newest first (own, or staff) */
+  'GET /mypictures/{user}': {
+    params: {
+      user: number | string;
+    };
+    query: {
+      /** page number, from 1 */
+      page?: number | string;
+      per_page?: number | string;
+      /** field to sort on */
+      order_id?: 'created_at' | 'id' | '';
+      order_by?: 'asc' | 'desc' | '';
+      /** restriction; empty for none */
+      category?: string;
+      /** restriction; empty for none */
+      status?: string;
+      /** search text */
+      filter?: string;
+    };
+    body: never;
+    answer: {
+      data: {
+        /** the record’s id within its kind */
+        id: number;
+        kind: 'quote' | 'consultation';
+        title: string | null;
+        /** file name in consultations/ (and in final/ for a "Tatouage") */
+        image: string;
+        content: string | null;
+        /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
+        created_at: string;
+      }[];
+      /** records that match, over all pages */
+      total: number;
+      per_page: number;
+      current_page: number;
+      last_page: number;
+    };
+  };
+
   /** A quote for a patient from their file, most often blank: stored with its PDF, and the patient is told */
   'POST /newquote': {
     params: Record<string, never>;
     query: Record<string, never>;
     body: {
       /** the patient the quote is for */
-      CustomerID: number | string | string;
+      CustomerID: number | string;
       /** the package price, 0 for a blank quote */
-      ItemPrice?: string | number | string;
+      ItemPrice?: string | number;
       /** quantity, 1 */
-      Quantity: string | number | string;
+      Quantity: string | number;
       ItemName: string;
       ItemDesc?: string | null;
       /** the unit price, 0 for a blank quote */
-      ItemTotal: string | number | string;
+      ItemTotal: string | number;
       /** tax rate in percent */
-      ItemTax1?: string | number | string;
+      ItemTax1?: string | number;
       InvoiceStatus?: number | string;
       /** ignored: the total is computed from the line */
-      Total?: string | number | string;
+      Total?: string | number;
       firstname?: string | null;
       lastname?: string | null;
       address?: string | null;
@@ -446,7 +1004,7 @@ export interface ApiRoutes {
     query: Record<string, never>;
     body: {
       /** the page, as in the address */
-      id?: number | string | string;
+      id?: number | string;
       title: string;
       content?: string | null;
       price?: number | string | null;
@@ -717,13 +1275,13 @@ export interface ApiRoutes {
     query: Record<string, never>;
     body: {
       /** the product, as in the path */
-      id?: number | string | string;
+      id?: number | string;
       title?: string;
       content?: string | null;
       /** the package’s price in CHF, a number or its text */
-      price?: string | number | string;
+      price?: string | number;
       /** the price of one session in CHF, a number or its text */
-      unique_price?: string | number | string;
+      unique_price?: string | number;
       url?: string | null;
       image?: string | null;
     };
@@ -909,17 +1467,17 @@ export interface ApiRoutes {
     query: Record<string, never>;
     body: {
       /** the user the quote is for (logged in), or the empty text (visitor) */
-      CustomerID?: number | string | string | null;
+      CustomerID?: number | string | null;
       /** the package price */
-      ItemPrice: number | string | string;
+      ItemPrice: number | string;
       /** quantity, 1 from the wizard */
-      Quantity: number | string | string;
+      Quantity: number | string;
       /** "Devis détatouage " and the package title */
       ItemName: string;
       /** the package description, markup where "</br>" breaks the line */
       ItemDesc?: string | null;
       /** the line’s unit price; with quantity 1 also its total */
-      ItemTotal: number | string | string;
+      ItemTotal: number | string;
       /** tax rate in percent */
       ItemTax1?: number | string;
       InvoiceStatus?: number | string;
@@ -955,9 +1513,9 @@ export interface ApiRoutes {
       /** markup where "</br>" breaks the line */
       ItemDesc?: string | null;
       /** the unit price in CHF */
-      ItemTotal: string | number | string;
+      ItemTotal: string | number;
       /** the quantity */
-      Quantity: string | number | string;
+      Quantity: string | number;
       InvoiceID?: number | string;
     };
     answer: {
@@ -1200,17 +1758,17 @@ export interface ApiRoutes {
     query: Record<string, never>;
     body: {
       /** the user the quote is for (logged in), or the empty text (visitor) */
-      CustomerID?: number | string | string | null;
+      CustomerID?: number | string | null;
       /** the package price */
-      ItemPrice: number | string | string;
+      ItemPrice: number | string;
       /** quantity, 1 from the wizard */
-      Quantity: number | string | string;
+      Quantity: number | string;
       /** "Devis détatouage " and the package title */
       ItemName: string;
       /** the package description, markup where "</br>" breaks the line */
       ItemDesc?: string | null;
       /** the line’s unit price; with quantity 1 also its total */
-      ItemTotal: number | string | string;
+      ItemTotal: number | string;
       /** tax rate in percent */
       ItemTax1?: number | string;
       InvoiceStatus?: number | string;
@@ -1241,17 +1799,17 @@ export interface ApiRoutes {
     query: Record<string, never>;
     body: {
       /** the user the quote is for (logged in), or the empty text (visitor) */
-      CustomerID?: number | string | string | null;
+      CustomerID?: number | string | null;
       /** the package price */
-      ItemPrice: number | string | string;
+      ItemPrice: number | string;
       /** quantity, 1 from the wizard */
-      Quantity: number | string | string;
+      Quantity: number | string;
       /** "Devis détatouage " and the package title */
       ItemName: string;
       /** the package description, markup where "</br>" breaks the line */
       ItemDesc?: string | null;
       /** the line’s unit price; with quantity 1 also its total */
-      ItemTotal: number | string | string;
+      ItemTotal: number | string;
       /** tax rate in percent */
       ItemTax1?: number | string;
       InvoiceStatus?: number | string;
@@ -1275,6 +1833,29 @@ export interface ApiRoutes {
       InvoiceID: number;
       /** file name of the quote’s PDF in pdf/ */
       content: string;
+    };
+  };
+
+  /** A new consultation of a patient with a practitioner; the patient gets a notification of its day and time */
+  'POST /saveappointement': {
+    params: Record<string, never>;
+    query: Record<string, never>;
+    body: {
+      title: string | null;
+      content?: string | null;
+      /** the centre’s wall-clock time "YYYY-MM-DDTHH:mm" (seconds allowed); a text with a zone is a moment, stored as the centre’s time then */
+      start_at: string;
+      /** the centre’s wall-clock time "YYYY-MM-DDTHH:mm" (seconds allowed); a text with a zone is a moment, stored as the centre’s time then */
+      end_at: string;
+      /** 1, 2 or 3, as a number or its digit text */
+      state?: number | string | '1' | '2' | '3';
+      /** the patient */
+      user_id: number | string;
+      /** the practitioner */
+      edited_by: number | string;
+    };
+    answer: {
+      id: number;
     };
   };
 
@@ -1402,7 +1983,7 @@ export interface ApiRoutes {
     body: {
       InvoiceID: number | string;
       /** tax rate in percent, 0 to 100 */
-      ItemTax1?: string | number | string;
+      ItemTax1?: string | number;
       /** YYYY-MM-DD */
       DueDate?: string | null;
       location?: number | string;
@@ -1475,6 +2056,14 @@ export interface ApiRoutes {
         };
       };
     };
+  };
+
+  /** Stores a consultation picture (multipart form: `image`, a JPEG, PNG, WebP or GIF file of at most 10 MB, and `title`) under a new name in consultations/; answers that name as a JSON string */
+  'POST /uploadtag': {
+    params: Record<string, never>;
+    query: Record<string, never>;
+    body: never;
+    answer: string;
   };
 
   /** Every user, paged; the search looks in the identifier, the names, the company and the e-mail address */
