@@ -1461,7 +1461,7 @@ export interface ApiRoutes {
     };
   };
 
-  /** A quote for a logged-in user: stored, made into a PDF and e-mailed (to the user’s address when the body has none) */
+  /** A quote for a logged-in user: stored, made into a PDF and e-mailed to the address of the user it is for (a patient: their own; staff: the patient named by CustomerID) */
   'POST /quotes': {
     params: Record<string, never>;
     query: Record<string, never>;
