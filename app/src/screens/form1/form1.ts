@@ -29,7 +29,9 @@ import { add, close } from 'ionicons/icons';
 import { merge } from 'rxjs';
 import { NEW_ROOT } from '../../app/new-root';
 import { ROLE_PATIENT, ROLE_PRACTITIONER, parseRole } from '../../app/role-home';
-import { ApiService, isAbsent, type Id } from '../../services/api';
+import { isAbsent, type Id } from '../../services/api';
+import { HealthFormsApi } from '../../services/api/health-forms';
+import { UsersApi } from '../../services/api/users';
 import { LocalStore } from '../../services/local-store';
 import { MODAL_REMOVED } from '../../shared/dialog-result';
 import { failureText } from '../../shared/failure-toast';
@@ -94,7 +96,8 @@ export const PATIENT_AFTER_SAVE = '/tabs/my-health-docs/';
   styleUrl: './form1.scss',
 })
 export class Form1 implements OnInit {
-  private readonly api = inject(ApiService);
+  private readonly users = inject(UsersApi);
+  private readonly healthForms = inject(HealthFormsApi);
   private readonly store = inject(LocalStore);
   private readonly auth = inject(AuthenticationService);
   private readonly modals = inject(ModalController);
@@ -169,7 +172,7 @@ export class Form1 implements OnInit {
   async loadPatient(): Promise<void> {
     const id = this.patientId();
     if (id == null || id === '' || !this.auth.isAuthenticated()) return;
-    const answer = await this.api.getByid<UserRecord[]>('users', id);
+    const answer = await this.users.byId(id);
     if (isAbsent(answer) || !Array.isArray(answer)) return;
     this.patient.set(answer);
   }
@@ -217,13 +220,16 @@ export class Form1 implements OnInit {
       const loading = await this.loadings.create({ message: 'enregistrement' });
       await loading.present();
       const [iduser, role] = [await this.store.getItem('iduser'), await this.store.getItem('role')];
-      const { resource, body } = healthFormRequest(
+      const request = healthFormRequest(
         this.label1() ? 'questionnaire' : 'attestation',
         { questionnaire: this.onForm1.getRawValue(), attestation: this.onForm0.getRawValue() },
         { iduser, patientId },
         this.imgsign(),
       );
-      const answer = await this.api.addPost(resource, body);
+      const answer =
+        request.resource === 'saveformpdf1'
+          ? await this.healthForms.saveForm1(request.body)
+          : await this.healthForms.saveForm2(request.body);
       if (isAbsent(answer)) {
         await loading.dismiss();
         await this.showToast(failureText(answer, FAILED_MESSAGE), FAILED_TOAST_MS, 'danger');

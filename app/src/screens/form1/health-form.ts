@@ -1,5 +1,6 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import type { Id } from '../../services/api';
+import type { RouteBody } from '../../services/api/routes';
 import type { TattooQuestionKey } from './health-form-content';
 
 /** The longest answers the backend takes: a longer text would be refused, so the fields stop there. */
@@ -72,21 +73,12 @@ export type AttestationAnswers = ReturnType<AttestationForm['getRawValue']>;
 
 export type HealthFormKind = 'questionnaire' | 'attestation';
 
-export interface HealthFormBody {
-  userid: string | undefined;
-  clientid: string;
-  img1: string | null;
-  img2: null;
-  label1: boolean;
-  label2: boolean;
-  label3: string;
-  questions: [Record<string, string | boolean>];
-}
+export type QuestionnaireBody = RouteBody<'POST /saveformpdf1'>;
+export type AttestationBody = RouteBody<'POST /saveformpdf2'>;
 
-export interface HealthFormRequest {
-  resource: 'saveformpdf1' | 'saveformpdf2';
-  body: HealthFormBody;
-}
+/** The save of the form shown: the questionnaire to `saveformpdf1`, the attestation to `saveformpdf2`. */
+export type HealthFormRequest =
+  { resource: 'saveformpdf1'; body: QuestionnaireBody } | { resource: 'saveformpdf2'; body: AttestationBody };
 
 /**
  * The save request of the form shown. Both forms' answers go in, so that the
@@ -100,46 +92,56 @@ export function healthFormRequest(
   signature: string | null,
 ): HealthFormRequest {
   const { questionnaire: q, attestation: a } = answers;
-  const label1 = kind === 'questionnaire';
-  const questions: Record<string, string | boolean> = label1
-    ? {
-        q1: true,
-        q2: a.q2,
-        q3: q.q3,
-        q4: q.q4,
-        q5: q.q5,
-        q6: q.q6,
-        q7: q.q7,
-        q8: q.q8,
-        q9: q.q9,
-        q10: q.q10,
-        q11: q.q11,
-        q12: q.q12,
-        q13: q.q13,
-        q14: q.q14,
-        q15: q.q15,
-        q16: q.q16,
-        q17: q.q17,
-        q18: q.q18,
-        q19: q.q19,
-        q20: q.q20,
-        q21: q.q21,
-        q22: q.q22,
-        q23: q.q23,
-        q24: q.label24,
-      }
-    : { q1: false, q2: a.q2 };
+  // Members in the order the service documents them.
+  const common = {
+    userid: people.iduser,
+    clientid: String(people.patientId),
+    img1: signature,
+    img2: null,
+  };
+  if (kind === 'attestation') {
+    // The form's rules hold before any save: the attestation is sent with its box ticked only.
+    if (!a.q2) throw new Error('The follow-up attestation is saved with its box ticked');
+    return {
+      resource: 'saveformpdf2',
+      body: { ...common, label1: false, label2: a.q2, label3: q.q3, questions: [{ q1: false, q2: a.q2 }] },
+    };
+  }
   return {
-    resource: label1 ? 'saveformpdf1' : 'saveformpdf2',
+    resource: 'saveformpdf1',
     body: {
-      userid: people.iduser,
-      clientid: String(people.patientId),
-      img1: signature,
-      img2: null,
-      label1,
+      ...common,
+      label1: true,
       label2: a.q2,
       label3: q.q3,
-      questions: [questions],
+      questions: [
+        {
+          q1: true,
+          q2: a.q2,
+          q3: q.q3,
+          q4: q.q4,
+          q5: q.q5,
+          q6: q.q6,
+          q7: q.q7,
+          q8: q.q8,
+          q9: q.q9,
+          q10: q.q10,
+          q11: q.q11,
+          q12: q.q12,
+          q13: q.q13,
+          q14: q.q14,
+          q15: q.q15,
+          q16: q.q16,
+          q17: q.q17,
+          q18: q.q18,
+          q19: q.q19,
+          q20: q.q20,
+          q21: q.q21,
+          q22: q.q22,
+          q23: q.q23,
+          q24: q.label24,
+        },
+      ],
     },
   };
 }

@@ -19,10 +19,11 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { ApiService, isAbsent, type Id } from '../../services/api';
+import { isAbsent, type Id } from '../../services/api';
+import { UsersApi } from '../../services/api/users';
 import { onePress } from '../../shared/one-press';
 import { SessionRequired } from '../../shared/session-required';
-import { joined, type UserRecord } from '../profil/user-record';
+import { joined } from '../profil/user-record';
 import { SIGNATURE_HEIGHT, SIGNATURE_SURFACE, SIGNATURE_WIDTH, type SignatureSurface } from './signature-surface';
 
 /**
@@ -86,7 +87,7 @@ import { SIGNATURE_HEIGHT, SIGNATURE_SURFACE, SIGNATURE_WIDTH, type SignatureSur
   `,
 })
 export class ModalSignature implements OnInit {
-  private readonly api = inject(ApiService);
+  private readonly users = inject(UsersApi);
   private readonly nav = inject(NavController);
   private readonly makeSurface = inject(SIGNATURE_SURFACE);
   /** The surrounding dialog; null when shown as a screen. */
@@ -117,7 +118,7 @@ export class ModalSignature implements OnInit {
   async loadSigner(): Promise<void> {
     const id = this.paramID;
     if (id == null || id === '') return;
-    const answer = await this.api.getByid<UserRecord[]>('users', id);
+    const answer = await this.users.byId(id);
     if (isAbsent(answer) || !Array.isArray(answer) || !answer[0]) return;
     this.signer.set(joined(answer[0].firstname, answer[0].lastname));
   }

@@ -17,6 +17,8 @@ import {
 } from '@ionic/angular';
 import { AuthenticationService } from '../../app/authentication.service';
 import { ApiService, isAbsent } from '../../services/api';
+import { HealthFormsApi } from '../../services/api/health-forms';
+import { UsersApi } from '../../services/api/users';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
 import { BrandBanner } from '../../shared/brand-banner';
@@ -24,7 +26,7 @@ import { latestOnly } from '../../shared/latest-only';
 import { onePress } from '../../shared/one-press';
 import { SessionRequired } from '../../shared/session-required';
 import { openForm1 } from '../form1/open-form1';
-import { joined, type UserRecord } from '../profil/user-record';
+import { joined } from '../profil/user-record';
 
 /** One stored health document, as `projects_byuser` lists it. */
 export interface HealthDocumentFile {
@@ -107,6 +109,8 @@ export const DOCUMENTS_PER_PAGE = 10;
 })
 export class MyHealthDocs implements ViewWillEnter {
   private readonly api = inject(ApiService);
+  private readonly users = inject(UsersApi);
+  private readonly healthForms = inject(HealthFormsApi);
   private readonly store = inject(LocalStore);
   private readonly auth = inject(AuthenticationService);
   private readonly modals = inject(ModalController);
@@ -134,7 +138,7 @@ export class MyHealthDocs implements ViewWillEnter {
 
   /** A record that cannot be loaded leaves the name and city as they are. */
   private async loadPatient(iduser: string): Promise<void> {
-    const answer = await this.api.getByid<UserRecord[]>('users', iduser);
+    const answer = await this.users.byId(iduser);
     if (isAbsent(answer) || !Array.isArray(answer) || !answer[0]) return;
     const [user] = answer;
     this.name.set(joined(user.salutation, user.firstname, user.lastname));
@@ -144,17 +148,15 @@ export class MyHealthDocs implements ViewWillEnter {
   /** A list that cannot be loaded stays as it was. */
   private async loadFiles(iduser: string): Promise<void> {
     const ticket = this.listings.start();
-    const answer = await this.api.getDataByIdpage<{ files?: HealthDocumentFile[] }>(
-      iduser,
-      1,
-      DOCUMENTS_RESOURCE,
-      DOCUMENTS_PER_PAGE,
-      'id',
-      'desc',
-      '',
-      '',
-      '',
-    );
+    const answer = await this.healthForms.documentsOf(iduser, {
+      page: 1,
+      per_page: DOCUMENTS_PER_PAGE,
+      order_id: 'id',
+      order_by: 'desc',
+      category: '',
+      status: '',
+      filter: '',
+    });
     if (isAbsent(answer) || !Array.isArray(answer?.files) || !this.listings.take(ticket)) return;
     this.files.set(answer.files);
   }
