@@ -150,7 +150,9 @@ export class QuoteWizard {
   /** The sizing of the photo being quoted, as `calcul` waits for it. */
   private sizing: Promise<Sizing | undefined> = Promise.resolve(undefined);
   private readonly sizingAnswers = latestOnly();
-  private readonly priceAnswers = latestOnly();
+  /** A double tap on a package asks its price once; the other package may be asked meanwhile. */
+  private readonly packagePresses = { 3: onePress(), 6: onePress() };
+  private readonly priceAnswers = { 3: latestOnly(), 6: latestOnly() };
 
   constructor() {
     inject(TranslateService)
@@ -179,7 +181,7 @@ export class QuoteWizard {
     this.diagonale.set('');
     this.pricebyseance.set('');
     this.pricedFor.set(0);
-    this.priceAnswers.dropPending();
+    for (const answers of Object.values(this.priceAnswers)) answers.dropPending();
     this.nbsceance.set(0);
   }
 
@@ -367,14 +369,21 @@ export class QuoteWizard {
     return this.getPriceBySeance();
   }
 
-  /** An answer to an earlier request never replaces one to a later request; an absent one changes nothing. */
+  /**
+   * Only the answer for the package chosen when it arrives is shown: one for a
+   * package chosen earlier never replaces it. An absent one changes nothing.
+   */
   async getPriceBySeance(): Promise<void> {
-    const ticket = this.priceAnswers.start();
     const nbsceance = this.nbsceance();
-    const entries = readPriceEntries(await this.api.getPrice('getpricebyseance', nbsceance, this.diagonale()));
-    if (!entries || !this.priceAnswers.take(ticket)) return;
-    this.pricebyseance.set(entries);
-    this.pricedFor.set(nbsceance);
+    if (nbsceance === 0) return;
+    await this.packagePresses[nbsceance].press(async () => {
+      const answers = this.priceAnswers[nbsceance];
+      const ticket = answers.start();
+      const entries = readPriceEntries(await this.api.getPrice('getpricebyseance', nbsceance, this.diagonale()));
+      if (!entries || !answers.take(ticket) || this.nbsceance() !== nbsceance) return;
+      this.pricebyseance.set(entries);
+      this.pricedFor.set(nbsceance);
+    });
   }
 
   selectLocation(): void {

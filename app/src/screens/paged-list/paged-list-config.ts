@@ -11,7 +11,12 @@ export const SEARCHBAR_DEBOUNCE_MS = SEARCH_DEBOUNCE_MS;
 export const DELETE_RELOAD_DELAY_MS = 400;
 
 export const LOADING_TEXT = 'Chargement..';
-export const DELETE_ALERT = { header: 'Supprimer', message: 'Voulez-vous vraiment ? ', cancel: 'Annuler', confirm: 'Oui' } as const;
+export const DELETE_ALERT = {
+  header: 'Supprimer',
+  message: 'Voulez-vous vraiment ? ',
+  cancel: 'Annuler',
+  confirm: 'Oui',
+} as const;
 
 /** What a listed record must hold: its identifier, for deletion and opening. */
 export interface PagedRecord {
@@ -42,8 +47,11 @@ export interface PagedListConfig<T extends PagedRecord> {
   placeholder?: string;
   /** Resource to delete records from; deletion is not offered when unset. */
   deleteTable?: string;
-  /** Opens a record (tapping a line). */
-  edit?: (record: T, event: Event) => void;
+  /**
+   * Opens a record (tapping a line). Return the navigation's promise: taps on
+   * the list are ignored until it settles, so a double tap opens one screen.
+   */
+  edit?: (record: T, event: Event) => unknown;
   /** `total` before the first answer (1 keeps an empty-list card hidden until then). */
   initialTotal?: number;
   /**
