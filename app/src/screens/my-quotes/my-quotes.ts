@@ -19,6 +19,7 @@ import { AuthenticationService } from '../../app/authentication.service';
 import { ApiService, isAbsent, type PageEnvelope } from '../../services/api';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
+import { onePress } from '../../shared/one-press';
 import { quoteDocumentAddress } from '../../shared/quote-document';
 import { SessionRequired } from '../../shared/session-required';
 import type { QuoteLine } from '../modal-quote/quote-line';
@@ -76,6 +77,8 @@ export class MyQuotes implements ViewWillEnter {
   private readonly store = inject(LocalStore);
   private readonly auth = inject(AuthenticationService);
   private readonly browser = inject(ExternalBrowser);
+  /** A double tap opens the document once. */
+  private readonly lock = onePress();
 
   readonly posts = signal<QuoteLine[]>([]);
   /** Starts at 0, so the empty card shows until the first answer. */
@@ -108,6 +111,6 @@ export class MyQuotes implements ViewWillEnter {
 
   async download(quote: QuoteLine): Promise<void> {
     const address = quoteDocumentAddress(this.api.getUrlImage(), quote.content);
-    if (address) await this.browser.open(address);
+    if (address) await this.lock.press(() => this.browser.open(address));
   }
 }
