@@ -58,6 +58,22 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Whether a write repeats a key that its caller already sent: such a request does no new work (it
+ * gets the first answer, waits for it, or is refused), so a rate limit lets it through instead of
+ * answering 429 where the first answer is due.
+ */
+export async function repeatsKnownKey(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  now = new Date(),
+): Promise<boolean> {
+  const key = request.headers['idempotency-key'];
+  if (!WRITE_METHODS.has(request.method) || typeof key !== 'string' || !KEY_FORMAT.test(key)) return false;
+  const caller = callerOf(request);
+  return (await findKey(db, caller, keySecrets(key, caller).keyHash, now)) !== undefined;
+}
+
 function keyOf(request: FastifyRequest): string | undefined {
   const value = request.headers['idempotency-key'];
   if (value === undefined) return undefined;

@@ -60,6 +60,14 @@ function addProbeRoutes(app: FastifyInstance) {
     }
     return reply.code(201).header('location', `/api/probe/${run}`).send({ run, size });
   });
+  app.post(
+    '/api/probe-limited',
+    { config: { access: 'public', rateLimit: { max: 2, timeWindow: 60_000 } } },
+    async () => {
+      probe.runs += 1;
+      return { run: probe.runs };
+    },
+  );
   return probe;
 }
 
@@ -193,6 +201,21 @@ describe.each(DATABASE_KINDS)('requests sent again on %s', (kind) => {
     expect(repeat.statusCode).toBe(400);
     expect(repeat.body).toBe(first.body);
     expect(repeat.headers[REPLAYED]).toBe('true');
+  });
+
+  it('lets a repeat through a rate limit that the first try used up, and no new request', async () => {
+    const address = clientAddress();
+    const limited = (key: string) => send('/api/probe-limited', {}, key, address);
+    const first = randomUUID();
+    const last = randomUUID();
+    expect((await limited(first)).statusCode).toBe(200);
+    const lastAnswer = await limited(last);
+    expect(lastAnswer.statusCode).toBe(200);
+
+    const repeat = await limited(last);
+    expect(repeat.statusCode).toBe(200);
+    expect(repeat.body).toBe(lastAnswer.body);
+    expect((await limited(randomUUID())).statusCode).toBe(429);
   });
 
   it('keeps nothing of a request refused by its schema or its access rule, which did no work', async () => {
