@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '../fixtures.ts';
 
 test.describe('without a session', () => {
@@ -25,4 +26,17 @@ test('the app runs under the service’s content policy', async ({ page }) => {
   // The login screen's cards are Ionic components, styled and shown.
   await expect(page.locator('ion-card.patient')).toBeVisible();
   await expect(page.locator('ion-card.patient')).toHaveCSS('text-align', 'center');
+});
+
+test('a typed unknown path shows the French page not found, whose link opens the app', async ({ page }) => {
+  const answer = await page.goto('/nimporte-quoi');
+  expect(answer?.status()).toBe(404);
+  await expect(page.getByRole('heading', { level: 1, name: 'Page introuvable' })).toBeVisible();
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  expect(violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))).toEqual([]);
+
+  await page.getByRole('link', { name: 'Aller à l’accueil de l’application' }).click();
+  await expect(page).toHaveURL(/\/tabs\/login$/);
 });
