@@ -17,6 +17,8 @@ export interface TestServerOptions {
   logFile: string;
   adminEmail: string;
   adminPassword: string;
+  /** More settings, last: e.g. a PostgreSQL database, a bucket, the address of a proxy in front. */
+  env?: Record<string, string>;
 }
 
 export interface TestServer {
@@ -33,7 +35,9 @@ export function freePort(): Promise<number> {
     probe.on('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No free port.'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No free port.')),
+      );
     });
   });
 }
@@ -77,6 +81,7 @@ export async function seedDemoClinic(options: {
   email: string;
   password: string;
   demoPassword: string;
+  env?: Record<string, string>;
 }): Promise<void> {
   const child = spawn(process.execPath, [join(options.serverRoot, 'scripts', 'demo.ts')], {
     cwd: options.serverRoot,
@@ -89,6 +94,7 @@ export async function seedDemoClinic(options: {
       DATABASE_URL: '',
       SMTP_URL: '',
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -116,6 +122,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
       // Empty counts as unset: the embedded database, and mails as files in the outbox.
       DATABASE_URL: '',
       SMTP_URL: '',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

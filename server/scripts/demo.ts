@@ -1,14 +1,17 @@
 /**
  * `npm run demo`: adds a small demo clinic (a practitioner, three patients with consultations,
- * quotes and notifications) to the database of the settings, and prints the logins.
+ * consultation pictures, quotes and notifications) to the database of the settings, and prints the logins.
  * Run it while the server is stopped when the database is the embedded one. Running it again
  * adds nothing for the accounts that exist already.
  */
 import type { Kysely } from 'kysely';
+import sharp from 'sharp';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { ROLE_PATIENT, ROLE_PRACTITIONER } from '../src/auth/roles.ts';
 import { openDatabase } from '../src/database/database.ts';
 import type { Database, NewUser } from '../src/database/schema.ts';
+import { openFileStore } from '../src/files/open-store.ts';
+import type { FileStore } from '../src/files/store.ts';
 import { prepareDatabase } from '../src/first-start.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { findAccountByEmail, insertUser } from '../src/users/queries.ts';
@@ -98,17 +101,56 @@ async function findUserId(db: Kysely<Database>, email: string): Promise<number> 
   return account.id;
 }
 
-async function addPatientRecords(db: Kysely<Database>, patientId: number, practitionerId: number, patient: DemoUser, timezone: string) {
-  const at = (days: number, hour: number) => ({ start_at: wallClock(timezone, days, hour), end_at: wallClock(timezone, days, hour, 45) });
+/** A consultation picture: skin with a fading dark patch, as a JPEG stored in consultations/. */
+async function storeDemoPicture(files: FileStore, fading: number): Promise<string> {
+  const ink = Math.round(40 + fading * 120);
+  const patch = await sharp({
+    create: { width: 220, height: 140, channels: 3, background: { r: ink, g: ink, b: ink + 20 } },
+  })
+    .png()
+    .toBuffer();
+  const bytes = await sharp({ create: { width: 480, height: 360, channels: 3, background: '#d8ad94' } })
+    .composite([{ input: patch, left: 130, top: 110 }])
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  return files.saveFile('consultations', bytes, 'jpg');
+}
+
+async function addPatientRecords(
+  db: Kysely<Database>,
+  files: FileStore,
+  patientId: number,
+  practitionerId: number,
+  patient: DemoUser,
+  timezone: string,
+) {
+  const at = (days: number, hour: number) => ({
+    start_at: wallClock(timezone, days, hour),
+    end_at: wallClock(timezone, days, hour, 45),
+  });
   await db
     .insertInto('appointements')
-    .values([
-      { title: 'Première consultation', content: 'Bilan du tatouage, test de tolérance au laser.', state: 2, ...at(-42, 10) },
-      { title: 'Consultation', content: 'Séance 1 : bonne réaction, léger œdème résorbé en 48 h.', state: 2, ...at(-14, 14) },
-      { title: 'Consultation', content: '', state: 3, ...at(-7, 9) },
-      { title: 'Consultation', content: 'Séance 2 prévue.', state: 1, ...at(7, 11) },
-      { title: 'Consultation', content: 'Séance 3 prévue.', state: 1, ...at(35, 16) },
-    ].map((consultation) => ({ ...consultation, user_id: patientId, edited_by: practitionerId })))
+    .values(
+      [
+        {
+          title: 'Première consultation',
+          content: 'Bilan du tatouage, test de tolérance au laser.',
+          state: 2,
+          image: await storeDemoPicture(files, 0),
+          ...at(-42, 10),
+        },
+        {
+          title: 'Consultation',
+          content: 'Séance 1 : bonne réaction, léger œdème résorbé en 48 h.',
+          state: 2,
+          image: await storeDemoPicture(files, 0.5),
+          ...at(-14, 14),
+        },
+        { title: 'Consultation', content: '', state: 3, ...at(-7, 9) },
+        { title: 'Consultation', content: 'Séance 2 prévue.', state: 1, ...at(7, 11) },
+        { title: 'Consultation', content: 'Séance 3 prévue.', state: 1, ...at(35, 16) },
+      ].map((consultation) => ({ ...consultation, user_id: patientId, edited_by: practitionerId })),
+    )
     .execute();
 
   const contact = {
@@ -203,9 +245,12 @@ const database = await openDatabase(settings);
 try {
   const prepared = await prepareDatabase(database, settings);
   if (prepared.administrator.generatedPassword) {
-    console.log(`Administrator created: ${settings.adminEmail} / ${prepared.administrator.generatedPassword} (shown once)`);
+    console.log(
+      `Administrator created: ${settings.adminEmail} / ${prepared.administrator.generatedPassword} (shown once)`,
+    );
   }
   const db = database.db;
+  const files = await openFileStore(settings);
   const created: string[] = [];
   const practitionerCreated = await createUser(db, PRACTITIONER);
   if (practitionerCreated) created.push(PRACTITIONER.email);
@@ -213,9 +258,10 @@ try {
   for (const patient of PATIENTS) {
     const patientId = await createUser(db, patient);
     if (patientId === null) continue;
-    await addPatientRecords(db, patientId, practitionerId, patient, settings.timezone);
+    await addPatientRecords(db, files, patientId, practitionerId, patient, settings.timezone);
     created.push(patient.email);
   }
+  files.close();
 
   console.log(created.length > 0 ? `Demo clinic: ${created.length} account(s) added.` : 'Demo clinic already present.');
   console.log(`\nDemo logins (password: ${DEMO_PASSWORD}):`);

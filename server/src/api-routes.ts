@@ -1,6 +1,7 @@
 import { accountsRoutes } from './accounts/routes.ts';
 import { addressSearchRoutes } from './address-search/routes.ts';
 import { centresRoutes } from './centres/routes.ts';
+import { consultationsRoutes } from './consultations/routes.ts';
 import { healthFormsRoutes } from './health-forms/routes.ts';
 import type { Api } from './http/api.ts';
 import { notificationsRoutes } from './notifications/routes.ts';
@@ -19,6 +20,7 @@ export async function apiRoutes(app: Api) {
   await app.register(quotesRoutes);
   await app.register(productsRoutes);
   await app.register(instantQuoteRoutes);
+  await app.register(consultationsRoutes);
   await app.register(healthFormsRoutes);
   await app.register(notificationsRoutes);
   await app.register(pagesRoutes);

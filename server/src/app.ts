@@ -27,6 +27,8 @@ import { findUserRole } from './users/queries.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    /** The service's clock: the present moment, set by tests. */
+    clock: () => Date;
   }
 }
 
@@ -37,6 +39,8 @@ export interface BuildOptions {
   logger?: LoggerOptions;
   /** false: no mail sender (tests that send no mail). Otherwise started here and stopped when the app closes. */
   outbox?: false | Pick<OutboxOptions, 'transport' | 'now' | 'pollInterval'>;
+  /** The present moment; defaults to the system's clock. */
+  clock?: () => Date;
   /** The push sender and the consultation reminders; `{ run: false }` keeps them from running (tests). */
   notifications?: NotificationJobsOptions;
   /** Timings of the repeated-request guard (tests shorten them). */
@@ -57,6 +61,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
 
   // Outside machinery.
   app.decorate('settings', settings);
+  app.decorate('clock', options.clock ?? (() => new Date()));
   addSecurityHeaders(app, settings.publicUrl);
   acceptEmptyJsonBodies(app);
   readInputStrictly(app);

@@ -1,7 +1,8 @@
-import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Kysely, type Selectable, sql } from 'kysely';
+import { jsonObjectFrom } from 'kysely/helpers/postgres';
 import { ROLE_DEACTIVATED, ROLE_PATIENT } from '../auth/roles.ts';
 import { closeUserSessions } from '../auth/sessions.ts';
-import type { Database, NewUser, Role, UserChanges } from '../database/schema.ts';
+import type { Database, NewUser, Role, UserChanges, UsersTable } from '../database/schema.ts';
 import { type Listing, type PagingQuery, listPage } from '../paging.ts';
 
 // The one place that reads and writes the `users` table. Every function takes the database or a
@@ -223,4 +224,66 @@ export async function updateUserFromFile(
     if (user && roleChanged) await closeUserSessions(trx, id);
     return user;
   });
+}
+
+/**
+ * What a consultation shows of its patient: the contact card of the patient file. No password hash,
+ * no push identifier, no dates of the account.
+ */
+export const PATIENT_CARD_COLUMNS = [
+  'id',
+  'role',
+  'salutation',
+  'firstname',
+  'lastname',
+  'email',
+  'address',
+  'cp',
+  'city',
+  'country',
+  'phone_mobile',
+  'phone_number',
+  'notes',
+  'category',
+  'color',
+  'user_avatar',
+] as const;
+
+/** What a consultation shows of its practitioner, to the patient too: the name, the centre, the picture. */
+export const PRACTITIONER_CARD_COLUMNS = [
+  'id',
+  'role',
+  'salutation',
+  'firstname',
+  'lastname',
+  'email',
+  'category',
+  'color',
+  'user_avatar',
+] as const;
+
+type UserRow = Selectable<UsersTable>;
+export type PatientCard = Pick<UserRow, (typeof PATIENT_CARD_COLUMNS)[number]>;
+export type PractitionerCard = Pick<UserRow, (typeof PRACTITIONER_CARD_COLUMNS)[number]>;
+
+/** A patient's card as a JSON object inside another record's query, or null when `userId` names nobody. */
+export function patientCardFrom(eb: ExpressionBuilder<Database, keyof Database>, userId: Expression<number | null>) {
+  return jsonObjectFrom(
+    eb.selectFrom('users').select(PATIENT_CARD_COLUMNS).where('users.id', '=', userId),
+  ).$castTo<PatientCard | null>();
+}
+
+/** A practitioner's card as a JSON object inside another record's query, or null when `userId` names nobody. */
+export function practitionerCardFrom(
+  eb: ExpressionBuilder<Database, keyof Database>,
+  userId: Expression<number | null>,
+) {
+  return jsonObjectFrom(
+    eb.selectFrom('users').select(PRACTITIONER_CARD_COLUMNS).where('users.id', '=', userId),
+  ).$castTo<PractitionerCard | null>();
+}
+
+/** The role, name, centre and colour of a user, e.g. to check who a new consultation is for. */
+export function findUserCard(db: Kysely<Database>, id: number) {
+  return db.selectFrom('users').select(PRACTITIONER_CARD_COLUMNS).where('id', '=', id).executeTakeFirst();
 }

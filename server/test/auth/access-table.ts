@@ -16,6 +16,8 @@ export interface AccessWorld {
   notificationA: number;
   /** The InvoiceID of a quote of patient A. */
   quoteOfA: number;
+  /** A consultation of patient A with the practitioner. */
+  consultationOfA: number;
 }
 
 export interface AccessCase {
@@ -47,18 +49,30 @@ const everyone = (status: number): Record<CallerName, number> => ({
 export const ACCESS_TABLE: AccessCase[] = [
   {
     route: 'POST /api/login',
-    request: (w) => ({ method: 'POST', url: '/api/login', payload: { email: w.patientA.email, password: 'wrong', idpush: null } }),
+    request: (w) => ({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: w.patientA.email, password: 'wrong', idpush: null },
+    }),
     expected: everyone(200),
   },
   {
     route: 'POST /api/loginpush',
-    request: (w) => ({ method: 'POST', url: '/api/loginpush', payload: { email: w.patientA.email, password: 'wrong', idpush: null } }),
+    request: (w) => ({
+      method: 'POST',
+      url: '/api/loginpush',
+      payload: { email: w.patientA.email, password: 'wrong', idpush: null },
+    }),
     expected: everyone(200),
   },
   {
     route: 'POST /api/register',
     // Public: everyone reaches the check of the address (the 409 of an address that has an account).
-    request: (w) => ({ method: 'POST', url: '/api/register', payload: { email: w.patientA.email, password: 'secret' } }),
+    request: (w) => ({
+      method: 'POST',
+      url: '/api/register',
+      payload: { email: w.patientA.email, password: 'secret' },
+    }),
     expected: everyone(409),
   },
   {
@@ -93,7 +107,10 @@ export const ACCESS_TABLE: AccessCase[] = [
   },
   {
     route: 'GET /api/locations',
-    request: () => ({ method: 'GET', url: '/api/locations?page=1&per_page=10&order_id=id&order_by=asc&category=&status=&filter=' }),
+    request: () => ({
+      method: 'GET',
+      url: '/api/locations?page=1&per_page=10&order_id=id&order_by=asc&category=&status=&filter=',
+    }),
     expected: everyone(200),
   },
   {
@@ -104,7 +121,8 @@ export const ACCESS_TABLE: AccessCase[] = [
       url: '/api/uploadBase64',
       payload: {
         format: 'png',
-        base64: 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWN4sGUaVsQwtCQAMHKKgUGt3TIAAAAASUVORK5CYII=',
+        base64:
+          'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWN4sGUaVsQwtCQAMHKKgUGt3TIAAAAASUVORK5CYII=',
       },
     }),
     expected: everyone(200),
@@ -112,13 +130,21 @@ export const ACCESS_TABLE: AccessCase[] = [
   {
     route: 'POST /api/saveNewimage',
     // Public: everyone reaches the check of the photo's address (the 400 of an unknown photo).
-    request: () => ({ method: 'POST', url: '/api/saveNewimage', payload: { x1: 0, x2: 4, y1: 0, y2: 4, urlnew: 'http://localhost:8080/consultations/x.jpg' } }),
+    request: () => ({
+      method: 'POST',
+      url: '/api/saveNewimage',
+      payload: { x1: 0, x2: 4, y1: 0, y2: 4, urlnew: 'http://localhost:8080/consultations/x.jpg' },
+    }),
     expected: everyone(400),
   },
   {
     route: 'POST /api/posts',
     // Public: everyone reaches the check of the picture's name (the 400 of an unknown picture).
-    request: () => ({ method: 'POST', url: '/api/posts', payload: { title: 'Tatouage', category: 'post', edited_by: null, image: 'x.jpg', price: '10.00' } }),
+    request: () => ({
+      method: 'POST',
+      url: '/api/posts',
+      payload: { title: 'Tatouage', category: 'post', edited_by: null, image: 'x.jpg', price: '10.00' },
+    }),
     expected: everyone(400),
   },
   {
@@ -138,12 +164,19 @@ export const ACCESS_TABLE: AccessCase[] = [
   },
   {
     route: 'POST /api/savePdfInvoiceWithEmailRegister',
-    request: () => ({ method: 'POST', url: '/api/savePdfInvoiceWithEmailRegister', payload: visitorBody('', { password: 'secret' }) }),
+    request: () => ({
+      method: 'POST',
+      url: '/api/savePdfInvoiceWithEmailRegister',
+      payload: visitorBody('', { password: 'secret' }),
+    }),
     expected: everyone(201),
   },
   {
     route: 'GET /api/quotesByUser/:user',
-    request: (w) => ({ method: 'GET', url: `/api/quotesByUser/${w.patientA.id}?page=1&per_page=10&order_id=id&order_by=desc&category=0&status=0&filter=` }),
+    request: (w) => ({
+      method: 'GET',
+      url: `/api/quotesByUser/${w.patientA.id}?page=1&per_page=10&order_id=id&order_by=desc&category=0&status=0&filter=`,
+    }),
     expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
   },
   {
@@ -289,7 +322,11 @@ export const ACCESS_TABLE: AccessCase[] = [
   },
   {
     route: 'POST /api/updateAllpriceQuote',
-    request: (w) => ({ method: 'POST', url: '/api/updateAllpriceQuote', payload: { InvoiceID: w.quoteOfA, location: 151 } }),
+    request: (w) => ({
+      method: 'POST',
+      url: '/api/updateAllpriceQuote',
+      payload: { InvoiceID: w.quoteOfA, location: 151 },
+    }),
     expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 200, admin: 200 },
   },
   {
@@ -297,7 +334,14 @@ export const ACCESS_TABLE: AccessCase[] = [
     request: (w) => ({
       method: 'POST',
       url: '/api/newquote',
-      payload: { CustomerID: w.patientA.id, Quantity: 1, ItemName: 'Devis détatouage ', ItemTotal: 0, location: 151, image: '' },
+      payload: {
+        CustomerID: w.patientA.id,
+        Quantity: 1,
+        ItemName: 'Devis détatouage ',
+        ItemTotal: 0,
+        location: 151,
+        image: '',
+      },
     }),
     expected: { visitor: 401, patientA: 201, patientB: 403, practitioner: 201, admin: 201 },
   },
@@ -320,6 +364,82 @@ export const ACCESS_TABLE: AccessCase[] = [
   {
     route: 'GET /api/projects_byuser/:user',
     request: (w) => ({ method: 'GET', url: `/api/projects_byuser/${w.patientA.id}?${PAGING}` }),
+    expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'GET /api/appointements',
+    request: () => ({ method: 'GET', url: `/api/appointements?${PAGING}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'GET /api/appointements/:id',
+    request: (w) => ({ method: 'GET', url: `/api/appointements/${w.consultationOfA}` }),
+    expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'PUT /api/appointements/:id',
+    // Patients read their consultations and never change them, their own included.
+    request: (w) => ({
+      method: 'PUT',
+      url: `/api/appointements/${w.consultationOfA}`,
+      payload: { title: 'Consultation' },
+    }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'DELETE /api/appointements/:id',
+    request: () => ({ method: 'DELETE', url: `/api/appointements/${UNKNOWN_ID}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 404, admin: 404 },
+  },
+  {
+    route: 'POST /api/saveappointement',
+    request: (w) => ({
+      method: 'POST',
+      url: '/api/saveappointement',
+      payload: {
+        title: 'Consultation',
+        content: '',
+        start_at: '2027-04-02T14:30',
+        end_at: '2027-04-02T15:15',
+        state: 1,
+        user_id: w.patientA.id,
+        edited_by: w.sessions.practitioner.user.id,
+      },
+    }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 201, admin: 201 },
+  },
+  {
+    route: 'POST /api/uploadtag',
+    // Staff reach the check of the form (the 400 of a form without its picture).
+    request: () => ({
+      method: 'POST',
+      url: '/api/uploadtag',
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x\r\nContent-Disposition: form-data; name="title"\r\n\r\nImage \r\n--x--\r\n',
+    }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 400, admin: 400 },
+  },
+  {
+    route: 'GET /api/appointementsByUserTech/:user',
+    request: (w) => ({
+      method: 'GET',
+      url: `/api/appointementsByUserTech/${w.sessions.practitioner.user.id}?${PAGING}`,
+    }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'GET /api/appointementsByUserByTime/:user',
+    request: (w) => ({ method: 'GET', url: `/api/appointementsByUserByTime/${w.patientA.id}?${PAGING}` }),
+    expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'GET /api/appointements/appointements_user/:user',
+    request: (w) => ({ method: 'GET', url: `/api/appointements/appointements_user/${w.patientA.id}?${PAGING}` }),
+    expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'GET /api/mypictures/:user',
+    request: (w) => ({ method: 'GET', url: `/api/mypictures/${w.patientA.id}?${PAGING}` }),
     expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
   },
 ];

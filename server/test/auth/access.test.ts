@@ -22,13 +22,42 @@ describe.each(DATABASE_KINDS)('access to every API route on %s', (kind) => {
       practitioner: await t.signIn(ROLE_PRACTITIONER),
       admin: await t.signIn(ROLE_ADMIN),
     };
-    const notificationA = await notifyUser(t.db, { to_id: sessions.patientA.user.id, type: 'Nouveau devis', subtitle: 'Devis n° 1', body: '' });
+    const notificationA = await notifyUser(t.db, {
+      to_id: sessions.patientA.user.id,
+      type: 'Nouveau devis',
+      subtitle: 'Devis n° 1',
+      body: '',
+    });
     const quote = await t.db
       .insertInto('quotes')
-      .values({ CustomerID: sessions.patientA.user.id, ItemName: 'Devis détatouage Forfait 3 séances', ItemTotal: 600, Total: 600, location: 151 })
+      .values({
+        CustomerID: sessions.patientA.user.id,
+        ItemName: 'Devis détatouage Forfait 3 séances',
+        ItemTotal: 600,
+        Total: 600,
+        location: 151,
+      })
       .returning('InvoiceID')
       .executeTakeFirstOrThrow();
-    world = { sessions, patientA: sessions.patientA.user, patientB: sessions.patientB.user, notificationA, quoteOfA: quote.InvoiceID };
+    const consultation = await t.db
+      .insertInto('appointements')
+      .values({
+        title: 'Consultation',
+        start_at: '2027-04-02T14:30:00',
+        end_at: '2027-04-02T15:15:00',
+        user_id: sessions.patientA.user.id,
+        edited_by: sessions.practitioner.user.id,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    world = {
+      sessions,
+      patientA: sessions.patientA.user,
+      patientB: sessions.patientB.user,
+      notificationA,
+      quoteOfA: quote.InvoiceID,
+      consultationOfA: consultation.id,
+    };
   });
 
   it('has a row in the access table for every registered route', () => {
@@ -46,7 +75,11 @@ describe.each(DATABASE_KINDS)('access to every API route on %s', (kind) => {
 
   it('takes a bad or unknown token as no login', async () => {
     for (const authorization of ['Bearer not-a-token', 'Basic dXNlcjpwdw==', `Bearer ${world.sessions.admin.token}x`]) {
-      const response = await t.inject({ method: 'GET', url: `/api/users/${world.patientA.id}`, headers: { authorization } });
+      const response = await t.inject({
+        method: 'GET',
+        url: `/api/users/${world.patientA.id}`,
+        headers: { authorization },
+      });
       expect(response.statusCode).toBe(401);
       expect(response.headers['www-authenticate']).toBe('Bearer');
     }
@@ -121,7 +154,11 @@ describe('access rules', () => {
   });
 
   it('knows the caller on a public route when a token comes along', async () => {
-    const response = await app.inject({ method: 'GET', url: '/api/public', headers: { authorization: `Bearer ${tokens.patientA}` } });
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/public',
+      headers: { authorization: `Bearer ${tokens.patientA}` },
+    });
     expect(response.json()).toEqual({ caller: ids.patientA });
   });
 

@@ -1,0 +1,187 @@
+import { type Insertable, type Kysely, sql, type Transaction, type Updateable } from 'kysely';
+import type { AppointementsTable, Database } from '../database/schema.ts';
+import { type Listing, type PagingQuery, listPage, applyFilters } from '../paging.ts';
+import { patientCardFrom, practitionerCardFrom } from '../users/queries.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** The consultation listings: sorted on indexed columns, searched by title (a trigram index). */
+export const CONSULTATIONS_LISTING: Listing = {
+  sortable: ['appointements.start_at', 'appointements.id', 'appointements.end_at'],
+  searchable: ['appointements.title'],
+  // No status restriction: the calendars send `status=0`, meaning every state.
+};
+
+/** The patient's pictures, newest first. */
+export const PICTURES_LISTING: Listing = {
+  sortable: ['pictures.created_at', 'pictures.id'],
+  searchable: [],
+};
+
+/** Consultations with their patient and practitioner embedded as cards, without any secret of theirs. */
+function consultations(db: Db) {
+  return db
+    .selectFrom('appointements')
+    .select([
+      'appointements.id',
+      'appointements.title',
+      'appointements.content',
+      'appointements.start_at',
+      'appointements.end_at',
+      'appointements.state',
+      'appointements.image',
+      'appointements.url',
+      'appointements.price',
+      'appointements.color',
+      'appointements.edited_by',
+      'appointements.created_at',
+      'appointements.updated_at',
+    ])
+    .select((eb) => [
+      patientCardFrom(eb, eb.ref('appointements.user_id')).as('user_id'),
+      practitionerCardFrom(eb, eb.ref('appointements.edited_by')).as('technicien'),
+    ]);
+}
+
+export function findConsultation(db: Db, id: number) {
+  return consultations(db).where('appointements.id', '=', id).executeTakeFirst();
+}
+
+/** The bare row, for the checks and notices of a change; `forUpdate` locks it for the transaction. */
+export function findConsultationRow(db: Db, id: number, forUpdate = false) {
+  const query = db.selectFrom('appointements').selectAll().where('id', '=', id);
+  return (forUpdate ? query.forUpdate() : query).executeTakeFirst();
+}
+
+/** The patient a consultation is for: what its access rule compares with the caller. */
+export async function patientOfConsultation(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('appointements').select('user_id').where('id', '=', id).executeTakeFirst();
+  return row?.user_id;
+}
+
+export function pageOfConsultations(db: Kysely<Database>, paging: PagingQuery) {
+  return listPage(db, consultations(db), paging, CONSULTATIONS_LISTING);
+}
+
+/** A practitioner's consultations (`edited_by`). */
+export function pageOfPractitionerConsultations(db: Kysely<Database>, practitionerId: number, paging: PagingQuery) {
+  return listPage(
+    db,
+    consultations(db).where('appointements.edited_by', '=', practitionerId),
+    paging,
+    CONSULTATIONS_LISTING,
+  );
+}
+
+/** A patient's consultations (`user_id`). */
+export function pageOfPatientConsultations(db: Kysely<Database>, patientId: number, paging: PagingQuery) {
+  return listPage(db, consultations(db).where('appointements.user_id', '=', patientId), paging, CONSULTATIONS_LISTING);
+}
+
+/**
+ * A patient's consultations split at `now`, the centre's wall-clock time: those starting at or after
+ * it are upcoming (soonest first), the others past (latest first). One page of each, and both counts.
+ */
+export async function patientConsultationsByTime(
+  db: Kysely<Database>,
+  patientId: number,
+  now: string,
+  paging: PagingQuery,
+) {
+  const ofPatient = applyFilters(
+    consultations(db).where('appointements.user_id', '=', patientId),
+    paging,
+    CONSULTATIONS_LISTING,
+  );
+  const upcoming = ofPatient.where('appointements.start_at', '>=', now);
+  const past = ofPatient.where('appointements.start_at', '<', now);
+  const offset = (paging.page - 1) * paging.per_page;
+  const count = (query: typeof upcoming) =>
+    db
+      .selectFrom(query.as('listing'))
+      .select(sql<number>`count(*)::int`.as('total'))
+      .executeTakeFirstOrThrow()
+      .then((row) => row.total);
+  const [after, before, ctafter, ctbefore] = await Promise.all([
+    upcoming
+      .orderBy('appointements.start_at', 'asc')
+      .orderBy('appointements.id', 'asc')
+      .limit(paging.per_page)
+      .offset(offset)
+      .execute(),
+    past
+      .orderBy('appointements.start_at', 'desc')
+      .orderBy('appointements.id', 'desc')
+      .limit(paging.per_page)
+      .offset(offset)
+      .execute(),
+    count(upcoming),
+    count(past),
+  ]);
+  return {
+    after,
+    before,
+    ctafter,
+    ctbefore,
+    per_page: paging.per_page,
+    current_page: paging.page,
+    last_page: Math.max(1, Math.ceil(Math.max(ctafter, ctbefore) / paging.per_page)),
+  };
+}
+
+export async function insertConsultation(db: Db, consultation: Insertable<AppointementsTable>): Promise<number> {
+  const row = await db.insertInto('appointements').values(consultation).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateConsultation(
+  db: Db,
+  id: number,
+  changes: Omit<Updateable<AppointementsTable>, 'id' | 'updated_at'>,
+) {
+  await db
+    .updateTable('appointements')
+    .set({ ...changes, updated_at: new Date() })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function deleteConsultation(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('appointements').where('id', '=', id).execute();
+}
+
+/**
+ * A patient's pictures: the tattoo photos recorded by the instant quote and the pictures of the
+ * patient's consultations, each dated on the centre's clock (a consultation's picture by the
+ * consultation's start), newest first.
+ */
+export function pageOfPictures(db: Kysely<Database>, patientId: number, timeZone: string, paging: PagingQuery) {
+  const quotePictures = db
+    .selectFrom('posts')
+    .select([
+      'posts.id',
+      sql<'quote' | 'consultation'>`'quote'`.as('kind'),
+      'posts.title',
+      sql<string>`posts.image`.as('image'),
+      'posts.content',
+      sql<string>`date_trunc('second', posts.created_at at time zone ${timeZone})`.as('created_at'),
+    ])
+    .where('posts.edited_by', '=', patientId)
+    .where('posts.image', 'is not', null)
+    .where('posts.image', '<>', '');
+  const consultationPictures = db
+    .selectFrom('appointements')
+    .select([
+      'appointements.id',
+      sql<'quote' | 'consultation'>`'consultation'`.as('kind'),
+      'appointements.title',
+      sql<string>`appointements.image`.as('image'),
+      'appointements.content',
+      sql<string>`appointements.start_at`.as('created_at'),
+    ])
+    .where('appointements.user_id', '=', patientId)
+    .where('appointements.image', 'is not', null)
+    .where('appointements.image', '<>', '');
+  const query = db.selectFrom(quotePictures.unionAll(consultationPictures).as('pictures')).selectAll();
+  return listPage(db, query, paging, PICTURES_LISTING);
+}
