@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { checkAccessibility } from '../accessibility.ts';
 import { expect, test } from '../fixtures.ts';
 
 test.describe('without a session', () => {
@@ -32,10 +32,8 @@ test('a typed unknown path shows the French page not found, whose link opens the
   const answer = await page.goto('/nimporte-quoi');
   expect(answer?.status()).toBe(404);
   await expect(page.getByRole('heading', { level: 1, name: 'Page introuvable' })).toBeVisible();
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  expect(violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))).toEqual([]);
+  // Not a screen of the app, so not watched as one: checked here.
+  await checkAccessibility(page);
 
   await page.getByRole('link', { name: 'Aller à l’accueil de l’application' }).click();
   await expect(page).toHaveURL(/\/tabs\/login$/);

@@ -89,7 +89,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     global: false,
     store: databaseRateLimitStore(app.limits),
     // A repeat of a request already received costs nothing more: it gets the first answer.
-    allowList: (request) => repeatsKnownKey(options.db, request, options.idempotency?.now?.()),
+    allowList: (request) => repeatsKnownKey(options.db, request, options.idempotency?.now?.() ?? app.clock()),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Trop de requêtes : réessayez dans ${Math.max(1, Math.ceil(context.ttl / 1000))} seconde(s).`),
   });

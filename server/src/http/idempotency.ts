@@ -32,6 +32,7 @@ const KEPT_HEADERS = ['content-type', 'content-disposition', 'content-language',
 
 export interface IdempotencyOptions {
   db: Kysely<Database>;
+  /** The present moment; defaults to the service's clock. */
   now?: () => Date;
   /**
    * How long a repeat waits for the first try of its request to answer. The app sends its tries
@@ -129,7 +130,7 @@ function keptHeaders(reply: FastifyReply): Record<string, string> {
  */
 async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
   const { db } = options;
-  const now = options.now ?? (() => new Date());
+  const now = options.now ?? (() => app.clock());
   const waitMs = options.waitMs ?? 30_000;
   const staleAfterMs = options.staleAfterMs ?? 120_000;
   const sweepIntervalMs = options.sweepIntervalMs ?? 60 * 60_000;
