@@ -1,5 +1,5 @@
 import { Component, input, output } from '@angular/core';
-import { IonBadge, IonButton, IonChip, IonItem, IonLabel } from '@ionic/angular';
+import { IonBadge, IonButton, IonChip } from '@ionic/angular';
 import { type Consultation, firstnameLastname, stateOf } from '../../shared/consultations/consultation';
 import { wallClockDay, wallClockTime } from '../../shared/wall-clock';
 
@@ -18,7 +18,7 @@ export function panelBadge(state: unknown): { label: string; color: string } | u
 /** The consultation last tapped on the practitioner's calendar: the patient's contact, the practitioner, the status and a way to edit it. */
 @Component({
   selector: 'app-consultation-panel',
-  imports: [IonBadge, IonButton, IonChip, IonItem, IonLabel],
+  imports: [IonBadge, IonButton, IonChip],
   styles: `
     .block {
       margin-bottom: 16px;
@@ -75,11 +75,7 @@ export function panelBadge(state: unknown): { label: string; color: string } | u
         <b class="time">{{ time(consultation().start_at) }}</b>
       </p>
       <p class="content">{{ consultation().content }}</p>
-      <ion-item lines="none" button class="edit" (click)="edit.emit()">
-        <ion-label>
-          <ion-button fill="outline" size="small">Modifier</ion-button>
-        </ion-label>
-      </ion-item>
+      <ion-button class="edit" fill="outline" size="small" (click)="edit.emit()">Modifier</ion-button>
     </div>
   `,
 })

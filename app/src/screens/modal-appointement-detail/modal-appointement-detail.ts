@@ -1,4 +1,4 @@
-import { Component, effect, inject, input, signal } from '@angular/core';
+import { Component, Input, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -65,8 +65,13 @@ import { wallClockDay, wallClockTime } from '../../shared/wall-clock';
   `,
 })
 export class ModalAppointementDetail {
-  /** The consultation's id; unset when shown as a screen. */
-  readonly paramID = input<Id>();
+  /**
+   * The consultation's id, read once when the dialog opens; unset when shown as
+   * a screen. A setter, as the dialogs' opener assigns it as a plain property.
+   */
+  @Input() set paramID(id: Id | undefined) {
+    if (id !== undefined && id !== null && id !== '') void this.load(id);
+  }
 
   private readonly api = inject(ApiService);
   private readonly dialog = inject(IonModalToken, { optional: true });
@@ -78,10 +83,6 @@ export class ModalAppointementDetail {
 
   constructor() {
     addIcons({ close });
-    effect(() => {
-      const id = this.paramID();
-      if (id !== undefined && id !== null && id !== '') void this.load(id);
-    });
   }
 
   async load(id: Id): Promise<void> {

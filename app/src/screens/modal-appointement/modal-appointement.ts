@@ -1,4 +1,4 @@
-import { Component, effect, inject, input } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -101,8 +101,13 @@ import { wallClockDay } from '../../shared/wall-clock';
   `,
 })
 export class ModalAppointement {
-  /** The consultation's id; unset when shown as a screen. */
-  readonly paramID = input<Id>();
+  /**
+   * The consultation's id, read once when the dialog opens; unset when shown as
+   * a screen. A setter, as the dialogs' opener assigns it as a plain property.
+   */
+  @Input() set paramID(id: Id | undefined) {
+    if (id !== undefined && id !== null && id !== '') void this.editor.load(id);
+  }
 
   private readonly dialog = inject(IonModalToken, { optional: true });
   private readonly nav = inject(NavController);
@@ -112,11 +117,6 @@ export class ModalAppointement {
 
   constructor() {
     addIcons({ close });
-    // One read when the dialog opens: the id is given once.
-    effect(() => {
-      const id = this.paramID();
-      if (id !== undefined && id !== null && id !== '') void this.editor.load(id);
-    });
   }
 
   /** "Annuler" and the close button: nothing sent. */

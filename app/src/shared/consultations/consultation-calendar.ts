@@ -90,6 +90,9 @@ export function calendarOptions(toolbar: CalendarToolbar, eventClick: (info: Eve
     initialView: 'dayGridMonth',
     height: 'auto',
     editable: false,
+    // Each event is a block of its status colour with its time before the title, phones included.
+    eventDisplay: 'block',
+    displayEventTime: true,
     eventTimeFormat: { hour: '2-digit', minute: '2-digit', hour12: false },
     todayText: 'Aujourd hui',
     monthText: 'mois',
