@@ -42,7 +42,7 @@ export default defineConfig(
       parserOptions: {
         projectService: {
           // Configuration files outside every workspace's tsconfig.
-          allowDefaultProject: ['app/capacitor.config.ts', 'scripts/*.ts'],
+          allowDefaultProject: ['app/capacitor.config.ts', 'scripts/*.ts', 'types/*.d.ts'],
         },
         tsconfigRootDir: import.meta.dirname,
       },

@@ -28,7 +28,7 @@ function findOnPath(): string | undefined {
 }
 
 function installDebianChromium(): void {
-  console.log('No Chromium found: installing Debian\'s chromium package (apt-get)…');
+  console.log("No Chromium found: installing Debian's chromium package (apt-get)…");
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const args of [['update'], ['install', '-y', 'chromium']]) {
     const run = spawnSync('apt-get', args, { stdio: 'inherit', env });
@@ -46,7 +46,8 @@ or point CHROMIUM_PATH at a Chromium or Chrome executable.`;
 export function findChromium(): string {
   const configured = process.env['CHROMIUM_PATH'];
   if (configured) {
-    if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
+    if (!isExecutable(configured))
+      throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
     return configured;
   }
   const found = findOnPath();

@@ -2,7 +2,8 @@
 // test, logging in through the API, and the outbox where mails land as files.
 import { test as base, expect, type APIRequestContext } from '@playwright/test';
 import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
+import { checkAccessibility, describeViolations, watchAccessibility } from './accessibility.ts';
 
 export { expect };
 
@@ -41,16 +42,22 @@ export function dataDir(): string {
   return fromEnv('E2E_DATA_DIR');
 }
 
-/** Where the server writes each mail as an .eml file when no SMTP server is set. */
-export function outboxDir(): string {
-  return join(dataDir(), 'outbox');
+/** Where the servers write each mail as an .eml file when no SMTP server is set: one folder per instance. */
+export function outboxDirs(): string[] {
+  const dirs = process.env['E2E_OUTBOX_DIRS'];
+  return dirs ? dirs.split(delimiter) : [join(dataDir(), 'outbox')];
 }
 
-/** The mails written to the outbox so far, oldest name first, as raw text. */
+/** The mails written to the outboxes so far, oldest name first, as raw text. */
 export async function outboxMails(): Promise<{ file: string; text: string }[]> {
-  const names = await readdir(outboxDir()).catch(() => [] as string[]);
-  const files = names.filter((name) => name.endsWith('.eml')).sort();
-  return Promise.all(files.map(async (file) => ({ file, text: await readFile(join(outboxDir(), file), 'utf8') })));
+  const found = await Promise.all(
+    outboxDirs().map(async (dir) => {
+      const names = await readdir(dir).catch(() => [] as string[]);
+      return names.filter((name) => name.endsWith('.eml')).map((name) => ({ name, path: join(dir, name) }));
+    }),
+  );
+  const files = found.flat().sort((a, b) => a.name.localeCompare(b.name));
+  return Promise.all(files.map(async (file) => ({ file: file.name, text: await readFile(file.path, 'utf8') })));
 }
 
 /** Logs in through `POST /api/login`; fails the test when the login is refused. */
@@ -80,14 +87,20 @@ interface Fixtures {
 const POLICY_VIOLATION = /Content Security Policy/i;
 
 export const test = base.extend<Fixtures>({
-  // Every page of every test: the service's content policy must refuse nothing the app needs.
-  page: async ({ page }, use) => {
+  // Every page of every test: the service's content policy must refuse nothing the app needs,
+  // and every screen opened must keep the accessibility rules (accessibility.ts).
+  page: async ({ page }, use, testInfo) => {
     const refused: string[] = [];
     page.on('console', (message) => {
       if (POLICY_VIOLATION.test(message.text())) refused.push(message.text());
     });
+    const violations = await watchAccessibility(page);
     await use(page);
     expect(refused, 'what the Content-Security-Policy refused').toEqual([]);
+    // A test that failed already says why; its last screen may be half drawn.
+    if (testInfo.status !== testInfo.expectedStatus) return;
+    await checkAccessibility(page);
+    expect(violations, `accessibility violations:\n${describeViolations(violations)}`).toEqual([]);
   },
   admin: async ({}, use) => use(adminCredentials()),
   practitioner: async ({}, use) => use(practitionerCredentials()),

@@ -2,15 +2,18 @@
 // starts the real server on a fresh data folder, runs Playwright against it
 // and stops the server whatever happens. Exits with Playwright's exit code.
 // Arguments are passed on to `playwright test` (a file, --grep, --project…).
+// With E2E_INSTANCES=2 the same tests run against two instances of the server
+// on one PostgreSQL database (TEST_DATABASE_URL) and one bucket, behind a proxy.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appBuildDir, buildAppIfChanged, repositoryRoot } from '../scripts/build-app.ts';
 import { findChromium } from './chromium.ts';
-import { seedDemoClinic, startTestServer, type TestServer } from './test-server.ts';
+import { seedDemoClinic, startTestServer, type TestServer } from '../scripts/service-process.ts';
+import { startTwoInstances, type TwoInstances } from '../scripts/two-instances.ts';
 
 const e2eRoot = fileURLToPath(new URL('.', import.meta.url));
 const playwrightCli = fileURLToPath(import.meta.resolve('@playwright/test/cli'));
@@ -49,30 +52,56 @@ async function main(): Promise<number> {
   await buildAppIfChanged();
 
   workDir = await mkdtemp(join(tmpdir(), 'clairpeau-e2e-'));
-  const dataDir = join(workDir, 'data');
   const admin = { email: 'admin@clairpeau.test', password: randomBytes(12).toString('base64url') };
   // The demo clinic gives the tests a practitioner and patients with records, as no route creates staff.
   const demoPassword = randomBytes(12).toString('base64url');
-  await seedDemoClinic({ serverRoot: join(repositoryRoot, 'server'), dataDir, ...admin, demoPassword });
-  server = await startTestServer({
-    serverRoot: join(repositoryRoot, 'server'),
-    appDir: appBuildDir,
-    dataDir,
-    logFile: join(workDir, 'server.log'),
-    adminEmail: admin.email,
-    adminPassword: admin.password,
-  });
-  console.log(`Server under test: ${server.baseUrl} (data in ${dataDir})`);
+  const serverRoot = join(repositoryRoot, 'server');
+  let dataDir: string;
+  let outboxDirs: string[];
+  let twoInstances: TwoInstances | undefined;
+  if (process.env['E2E_INSTANCES'] === '2') {
+    twoInstances = await startTwoInstances({
+      serverRoot,
+      appDir: appBuildDir,
+      workDir,
+      adminEmail: admin.email,
+      adminPassword: admin.password,
+      demoPassword,
+    });
+    server = twoInstances.server;
+    dataDir = twoInstances.dataDirs[0]!;
+    outboxDirs = twoInstances.outboxDirs;
+    console.log(`Two instances behind ${server.baseUrl}, on one PostgreSQL database and one bucket`);
+  } else {
+    dataDir = join(workDir, 'data');
+    outboxDirs = [join(dataDir, 'outbox')];
+    await seedDemoClinic({ serverRoot, dataDir, ...admin, demoPassword });
+    server = await startTestServer({
+      serverRoot,
+      appDir: appBuildDir,
+      dataDir,
+      logFile: join(workDir, 'server.log'),
+      adminEmail: admin.email,
+      adminPassword: admin.password,
+    });
+    console.log(`Server under test: ${server.baseUrl} (data in ${dataDir})`);
+  }
 
-  const code = await runPlaywright({
+  let code = await runPlaywright({
     ...process.env,
     BASE_URL: server.baseUrl,
     CHROMIUM_PATH: chromium,
     E2E_DATA_DIR: dataDir,
+    E2E_OUTBOX_DIRS: outboxDirs.join(delimiter),
     ADMIN_EMAIL: admin.email,
     ADMIN_PASSWORD: admin.password,
     DEMO_PASSWORD: demoPassword,
   });
+  const problems = await twoInstances?.problems();
+  if (problems) {
+    console.error(`\nAcross the two instances: ${problems}`);
+    code = code || 1;
+  }
   if (code !== 0 && !interrupted) {
     console.error(`\nLast lines of the server's log (${join(workDir, 'server.log')}, kept with its data folder):`);
     console.error(await server.logTail());

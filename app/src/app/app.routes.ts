@@ -39,12 +39,12 @@ const screens = {
     loadComponent: () => import('../screens/modal-editpicture/modal-editpicture').then((m) => m.ModalEditpicture),
   },
   calendar: { loadComponent: () => import('../screens/calendar/calendar').then((m) => m.Calendar) },
-  customers: notBuiltYet('Utilisateurs', 'personal'),
-  customer: notBuiltYet('Profil médical', 'personal'),
-  publicPost: notBuiltYet('Page', 'public'),
-  publicPosts: notBuiltYet('Pages', 'personal'),
-  products: notBuiltYet('Produits', 'personal'),
-  product: notBuiltYet('Produit', 'personal'),
+  customers: { loadComponent: () => import('../screens/customers/customers').then((m) => m.Customers) },
+  customer: { loadComponent: () => import('../screens/customer/customer').then((m) => m.Customer) },
+  publicPost: { loadComponent: () => import('../screens/public-post/public-post').then((m) => m.PublicPost) },
+  publicPosts: { loadComponent: () => import('../screens/public-posts/public-posts').then((m) => m.PublicPosts) },
+  products: { loadComponent: () => import('../screens/products/products').then((m) => m.Products) },
+  product: { loadComponent: () => import('../screens/product/product').then((m) => m.Product) },
   appointements: { loadComponent: () => import('../screens/appointements/appointements').then((m) => m.Appointements) },
   appointement: { loadComponent: () => import('../screens/appointement/appointement').then((m) => m.Appointement) },
   form1: notBuiltYet('Nouveau questionnaire de santé', 'personal'),
@@ -53,31 +53,54 @@ const screens = {
     loadComponent: () => import('../screens/my-appointments/my-appointments').then((m) => m.MyAppointments),
   },
   myPictures: { loadComponent: () => import('../screens/my-pictures/my-pictures').then((m) => m.MyPictures) },
-  notifications: notBuiltYet('Notifications', 'personal'),
-  myNotifications: notBuiltYet('Notifications', 'personal'),
+  notifications: { loadComponent: () => import('../screens/notifications/notifications').then((m) => m.Notifications) },
+  myNotifications: {
+    loadComponent: () => import('../screens/my-notifications/my-notifications').then((m) => m.MyNotifications),
+  },
   myCalendar: { loadComponent: () => import('../screens/my-calendar/my-calendar').then((m) => m.MyCalendar) },
-  politiqueConfidentialite: notBuiltYet('Politique de Confidentialite', 'public'),
-  cgu: notBuiltYet('cgu', 'public'),
-  page: notBuiltYet('Page', 'personal'),
-  patients: notBuiltYet('Patients', 'personal'),
-  praticiens: notBuiltYet('Praticiens', 'personal'),
-  menuPatient: { loadComponent: () => import('../screens/menu-patient/menu-patient').then((m) => m.MenuPatient) },
+  politiqueConfidentialite: {
+    loadComponent: () =>
+      import('../screens/politique-confidentialite/politique-confidentialite').then((m) => m.PolitiqueConfidentialite),
+  },
+  cgu: { loadComponent: () => import('../screens/cgu/cgu').then((m) => m.Cgu) },
+  page: { loadComponent: () => import('../screens/page/page').then((m) => m.Page) },
+  patients: {
+    loadComponent: () => import('../screens/patients/patients').then((m) => m.Patients),
+    data: { needsSession: true },
+  },
+  praticiens: {
+    loadComponent: () => import('../screens/praticiens/praticiens').then((m) => m.Praticiens),
+    data: { needsSession: true },
+  },
+  menuPatient: {
+    loadComponent: () => import('../screens/menu-patient/menu-patient').then((m) => m.MenuPatient),
+    data: { needsSession: true },
+  },
   appointementsPraticien: {
     loadComponent: () =>
       import('../screens/appointements-praticien/appointements-praticien').then((m) => m.AppointementsPraticien),
+    data: { needsSession: true },
   },
   modalAppointement: {
     loadComponent: () => import('../screens/modal-appointement/modal-appointement').then((m) => m.ModalAppointement),
+    data: { needsSession: true },
   },
   modalAppointementDetail: {
     loadComponent: () =>
       import('../screens/modal-appointement-detail/modal-appointement-detail').then((m) => m.ModalAppointementDetail),
+    data: { needsSession: true },
   },
   myHealthDocs: notBuiltYet('Mes documents de santé', 'personal'),
-  myQuotes: notBuiltYet('Mes devis', 'personal'),
-  modalInfo: notBuiltYet('Notification', 'personal'),
-  quotes: notBuiltYet('Devis', 'personal'),
-  modalQuote: notBuiltYet('Devis', 'personal'),
+  myQuotes: {
+    loadComponent: () => import('../screens/my-quotes/my-quotes').then((m) => m.MyQuotes),
+    data: { needsSession: true },
+  },
+  modalInfo: { loadComponent: () => import('../screens/modal-info/modal-info').then((m) => m.ModalInfo) },
+  quotes: {
+    loadComponent: () => import('../screens/quotes/quotes').then((m) => m.Quotes),
+    data: { needsSession: true },
+  },
+  modalQuote: { loadComponent: () => import('../screens/modal-quote/modal-quote').then((m) => m.ModalQuote) },
 } satisfies Record<string, ScreenDefinition>;
 
 /** A path anyone may open. */

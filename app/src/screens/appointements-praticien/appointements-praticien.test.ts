@@ -31,7 +31,7 @@ describe('AppointementsPraticien', () => {
     configureIonicTest([
       { provide: ApiService, useValue: api },
       { provide: LocalStore, useValue: { getItem: async (key: string) => (key === 'iduser' ? '3' : undefined) } },
-      { provide: AuthenticationService, useValue: { isLoggedIn: () => true } },
+      { provide: AuthenticationService, useValue: { isLoggedIn: () => true, isAuthenticated: () => true } },
       modals.provider,
       loadings.provider,
       new FakeAlerts().provider,

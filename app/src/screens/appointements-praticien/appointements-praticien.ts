@@ -3,7 +3,6 @@ import { ModalController } from '@ionic/angular';
 import { ConsultationRow } from '../../shared/consultations/consultation-row';
 import { CONSULTATIONS, type Consultation } from '../../shared/consultations/consultation';
 import { onePress } from '../../shared/one-press';
-import { SessionRequired } from '../../shared/session-required';
 import { ModalAppointement } from '../modal-appointement/modal-appointement';
 import { PagedList } from '../paged-list/paged-list';
 import { PagedListScreen } from '../paged-list/paged-list-screen';
@@ -12,10 +11,9 @@ import { PagedRow } from '../paged-list/paged-row';
 /** The practitioner's own consultations; a row opens the editor dialog, whose closing reloads the list. */
 @Component({
   selector: 'app-appointements-praticien',
-  imports: [ConsultationRow, PagedListScreen, PagedRow, SessionRequired],
+  imports: [ConsultationRow, PagedListScreen, PagedRow],
   template: `
     <app-paged-list-screen title="Consultations" [list]="list">
-      <app-session-required />
       <ng-template [pagedRow]="list" let-consultation>
         <app-consultation-row
           [consultation]="consultation"
@@ -41,6 +39,7 @@ export class AppointementsPraticien {
     placeholder: 'Rechercher par titre',
     deleteTable: CONSULTATIONS,
     edit: (consultation) => void this.openEditor(consultation),
+    needsSession: true,
   });
 
   /** Opens the editor dialog; when it closes, whatever its result, page 1 is loaded again. */

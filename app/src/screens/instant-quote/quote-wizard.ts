@@ -298,8 +298,10 @@ export class QuoteWizard {
       this.tattooHeight.set(height);
       this.calculDiagonal();
       await wait(delays.CALCUL_DELAY_MS);
-      this.step.set(STEP.dimensions);
+      // The spinner goes before the step shows, so that the step's first tap is never taken while this
+      // press still holds the lock.
       await loadingSimple.close();
+      this.step.set(STEP.dimensions);
     });
   }
 

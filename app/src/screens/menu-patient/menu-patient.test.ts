@@ -17,7 +17,7 @@ describe('MenuPatient', () => {
       { provide: ApiService, useValue: api },
       { provide: NavController, useValue: nav },
       { provide: LocalStore, useValue: { getItem: async (key: string) => (key === 'iduser' ? '12' : undefined) } },
-      { provide: AuthenticationService, useValue: { isLoggedIn: () => true } },
+      { provide: AuthenticationService, useValue: { isLoggedIn: () => true, isAuthenticated: () => true } },
     ]);
   });
 

@@ -11,6 +11,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
+import { AuthenticationService } from '../../app/authentication.service';
 import { ApiService, isAbsent } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
 import { BrandBanner } from '../../shared/brand-banner';
@@ -123,6 +124,7 @@ export function healthQuestionnairePath(iduser: string): string {
 })
 export class MenuPatient {
   private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthenticationService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
   private readonly lock = onePress();
@@ -137,6 +139,8 @@ export class MenuPatient {
 
   /** The counts of the split list; a failed request leaves them as they were. */
   async getData(): Promise<void> {
+    // Also mounted on a path open to anyone: without a session it asks nothing.
+    if (!this.auth.isAuthenticated()) return;
     const { page, perPage, orderId, orderBy } = BY_TIME_QUERY;
     const id = (await this.store.getItem('iduser')) ?? '';
     const answer = await this.api.getDataByIdpage<ConsultationsByTime>(

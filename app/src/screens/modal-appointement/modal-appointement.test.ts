@@ -34,7 +34,7 @@ describe('the consultation dialogs', () => {
       { provide: ApiService, useValue: api },
       { provide: IonModalToken, useValue: { dismiss } },
       { provide: NavController, useValue: { back: vi.fn() } },
-      { provide: AuthenticationService, useValue: { isLoggedIn: () => true } },
+      { provide: AuthenticationService, useValue: { isLoggedIn: () => true, isAuthenticated: () => true } },
     ]);
   });
 

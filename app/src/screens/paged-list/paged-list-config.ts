@@ -46,4 +46,9 @@ export interface PagedListConfig<T extends PagedRecord> {
   edit?: (record: T, event: Event) => void;
   /** `total` before the first answer (1 keeps an empty-list card hidden until then). */
   initialTotal?: number;
+  /**
+   * Lists someone's data: without a session nothing is requested and the
+   * screen shows only the way to the login, on any path it is mounted on.
+   */
+  needsSession?: boolean;
 }

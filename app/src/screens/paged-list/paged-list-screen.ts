@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, contentChild, input, viewChild } from '@angular/core';
+import { Component, ElementRef, contentChild, inject, input, viewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -18,6 +18,8 @@ import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import type { PagedList } from './paged-list';
 import { SEARCHBAR_DEBOUNCE_MS, type PagedRecord } from './paged-list-config';
+import { AuthenticationService } from '../../app/authentication.service';
+import { SessionRequired } from '../../shared/session-required';
 import { PagedRow } from './paged-row';
 
 /**
@@ -43,6 +45,7 @@ import { PagedRow } from './paged-row';
     IonSearchbar,
     IonTitle,
     IonToolbar,
+    SessionRequired,
   ],
   // The header and content must sit directly in the routed page's flex column.
   styles: ':host { display: contents; } .count { text-transform: none; }',
@@ -53,7 +56,7 @@ import { PagedRow } from './paged-row';
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end"><ng-content select="[pagedListActions]" /></ion-buttons>
       </ion-toolbar>
-      @if (list().config.searchOn !== 'none') {
+      @if (list().config.searchOn !== 'none' && (!list().config.needsSession || auth.isLoggedIn())) {
         <ion-toolbar class="search-row">
           @if (list().config.searchOn === 'input') {
             <ion-searchbar
@@ -74,24 +77,36 @@ import { PagedRow } from './paged-row';
           }
           <ion-buttons slot="end">
             <ion-button class="refresh" aria-label="Actualiser" (click)="refreshList()">
-              <ion-icon slot="icon-only" name="refresh" />
+              <ion-icon slot="icon-only" name="refresh" aria-hidden="true" />
             </ion-button>
-            <ion-button class="count" fill="clear"> Nombre de résultats : <b>{{ list().total() }}</b></ion-button>
+            <ion-button class="count" fill="clear">
+              Nombre de résultats : <b>{{ list().total() }}</b></ion-button
+            >
           </ion-buttons>
         </ion-toolbar>
       }
     </ion-header>
     <ion-content>
+      @if (list().config.needsSession) {
+        <app-session-required><ng-container [ngTemplateOutlet]="body" /></app-session-required>
+      } @else {
+        <ng-container [ngTemplateOutlet]="body" />
+      }
+    </ion-content>
+    <ng-template #body>
       <ng-content />
       <ion-list>
         @for (post of list().posts(); track $index) {
-          <ng-container [ngTemplateOutlet]="row().template" [ngTemplateOutletContext]="{ $implicit: post, index: $index }" />
+          <ng-container
+            [ngTemplateOutlet]="row().template"
+            [ngTemplateOutletContext]="{ $implicit: post, index: $index }"
+          />
         }
       </ion-list>
       <ion-infinite-scroll (ionInfinite)="list().doInfinite($event)">
         <ion-infinite-scroll-content loadingSpinner="bubbles" loadingText="Chargement..." />
       </ion-infinite-scroll>
-    </ion-content>
+    </ng-template>
   `,
 })
 export class PagedListScreen<T extends PagedRecord> {
@@ -101,6 +116,7 @@ export class PagedListScreen<T extends PagedRecord> {
   protected readonly row = contentChild.required<PagedRow<T>>(PagedRow);
   private readonly search = viewChild<string, ElementRef<HTMLIonSearchbarElement>>('search', { read: ElementRef });
   protected readonly debounce = SEARCHBAR_DEBOUNCE_MS;
+  protected readonly auth = inject(AuthenticationService);
 
   constructor() {
     addIcons({ refresh });

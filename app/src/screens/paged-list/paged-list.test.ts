@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, type AlertButton } from '@ionic/angular';
 import { ABSENT, ApiService, type Answer, type PageEnvelope } from '../../services/api';
+import { AuthenticationService } from '../../app/authentication.service';
 import { LocalStore } from '../../services/local-store';
 import { PagedList } from './paged-list';
 import type { PagedListConfig } from './paged-list-config';
@@ -388,6 +389,21 @@ describe('PagedList', () => {
       const list = create({ deleteTable: undefined });
       await list.delete(new Event('click'), { id: 4, title: 'n°4' });
       expect(alerts).toHaveLength(0);
+    });
+  });
+
+  describe('on screens that list someone’s data', () => {
+    it.each([
+      [false, 0],
+      [true, 2],
+    ])('with a session: %s; entering and a search send %i requests', async (open, count) => {
+      TestBed.overrideProvider(AuthenticationService, { useValue: { isAuthenticated: () => open } });
+      const list = create({ needsSession: true });
+      void list.entered();
+      await flush();
+      list.handleChange(search('Dupont'));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(requests).toHaveLength(count);
     });
   });
 });

@@ -1,6 +1,7 @@
 import { inject, signal } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { ApiService, isAbsent, type Answer, type PageEnvelope } from '../../services/api';
+import { AuthenticationService } from '../../app/authentication.service';
 import { LocalStore } from '../../services/local-store';
 import {
   DELETE_ALERT,
@@ -39,6 +40,7 @@ export class PagedList<T extends PagedRecord> {
   private readonly store = inject(LocalStore);
   private readonly loading = inject(LoadingController);
   private readonly alerts = inject(AlertController);
+  private readonly auth = inject(AuthenticationService);
 
   readonly config: PagedListConfig<T>;
 
@@ -161,7 +163,13 @@ export class PagedList<T extends PagedRecord> {
     this.iduser = await this.store.getItem('iduser');
   }
 
+  /** Whether the list may ask for its records: always, or with a session on the screens that need one. */
+  mayLoad(): boolean {
+    return !this.config.needsSession || this.auth.isAuthenticated();
+  }
+
   private async loadFirstPage(): Promise<void> {
+    if (!this.mayLoad()) return;
     await this.userRead;
     const list = ++this.listsRequested;
     const filter = this.filter();
@@ -178,6 +186,7 @@ export class PagedList<T extends PagedRecord> {
   }
 
   private async loadNextPage(page: number): Promise<void> {
+    if (!this.mayLoad()) return;
     const list = this.listShown;
     const answer = await this.request(page, this.shownFilter);
     if (list !== this.listShown || page <= this.lastPageApplied) return;

@@ -1,5 +1,6 @@
-// Runs the real server for the browser tests: from its sources, on a free
-// local port, with the embedded database in a fresh data folder.
+// Runs the real server from its sources as a child process on a free local
+// port (the browser tests, the soak run), by default on the embedded database
+// of a fresh data folder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -17,10 +18,14 @@ export interface TestServerOptions {
   logFile: string;
   adminEmail: string;
   adminPassword: string;
+  /** More settings, last: e.g. a PostgreSQL database, a bucket, the address of a proxy in front. */
+  env?: Record<string, string>;
 }
 
 export interface TestServer {
   baseUrl: string;
+  /** The server's process (for the instances of a proxy: none of its own). */
+  pid?: number;
   /** Ends the server; safe to call more than once. */
   stop(): Promise<void>;
   /** The last lines that the server printed, to show when something failed. */
@@ -33,7 +38,9 @@ export function freePort(): Promise<number> {
     probe.on('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No free port.'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No free port.')),
+      );
     });
   });
 }
@@ -77,6 +84,7 @@ export async function seedDemoClinic(options: {
   email: string;
   password: string;
   demoPassword: string;
+  env?: Record<string, string>;
 }): Promise<void> {
   const child = spawn(process.execPath, [join(options.serverRoot, 'scripts', 'demo.ts')], {
     cwd: options.serverRoot,
@@ -89,6 +97,7 @@ export async function seedDemoClinic(options: {
       DATABASE_URL: '',
       SMTP_URL: '',
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -116,6 +125,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
       // Empty counts as unset: the embedded database, and mails as files in the outbox.
       DATABASE_URL: '',
       SMTP_URL: '',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -124,6 +134,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
 
   const server: TestServer = {
     baseUrl,
+    pid: child.pid,
     stop: () => stopProcess(child),
     async logTail(lines = 40) {
       const text = await readFile(options.logFile, 'utf8').catch(() => '');

@@ -1,4 +1,4 @@
-// The local S3-compatible server of the tests ships no types; this is the part we use.
+// The local S3-compatible server of the server and browser tests ships no types; this is the part we use.
 declare module 's3rver' {
   interface S3rverOptions {
     address?: string;

@@ -1,0 +1,462 @@
+import { DatePipe } from '@angular/common';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  AlertController,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonDatetime,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonModal,
+  IonRadio,
+  IonRadioGroup,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { createOutline, trashOutline } from 'ionicons/icons';
+import { ROLE_PATIENT, parseRole } from '../../app/role-home';
+import { ApiService, isAbsent, type Id, type PageEnvelope } from '../../services/api';
+import { ExternalBrowser } from '../../services/external-browser';
+import { LocalStore } from '../../services/local-store';
+import { onePress } from '../../shared/one-press';
+import { quoteDocumentAddress } from '../../shared/quote-document';
+import { wait } from '../../shared/wait';
+import { ModalQuote } from '../modal-quote/modal-quote';
+import type { QuoteLine } from '../modal-quote/quote-line';
+import { DELETE_RELOAD_DELAY_MS } from '../paged-list/paged-list-config';
+import type { UserRecord } from '../profil/user-record';
+import { FILE_DIALOGS, type DialogLoader } from './file-dialogs';
+import { CONSULTATION_TYPES, newAppointementBody, toMinute, type NewAppointementEntries } from './new-appointement';
+import { profileSaveBody, type ProfileFields } from './profile-save-body';
+
+/** Pause between a save's answer and the reload that shows the stored record. */
+export const SAVE_RELOAD_DELAY_MS = 400;
+/** Pause between the blank quote's answer and the reload of the quotes, behind the indicator. */
+export const QUOTE_CREATED_DELAY_MS = 2000;
+/** After the quote editor closes, the quotes are reloaded at once and again this much later. */
+export const QUOTE_RELOAD_AGAIN_MS = 2000;
+/** The per-user lists show the most recent items, one page of ten. */
+export const FILE_LIST_SIZE = 10;
+/** Practitioners offered for a new consultation. */
+export const PRACTITIONER_LIST_SIZE = 100;
+
+/** A blank quote from the file is filed under the Genève centre; the editor changes it. */
+export const BLANK_QUOTE_CENTRE = 151;
+/** The centres of quotes by identifier; any other shows no label. */
+export const QUOTE_CENTRES: Readonly<Record<number, string>> = { 151: 'Genève', 152: 'Lausanne', 153: 'Sion' };
+
+export interface Questionnaire {
+  title: string;
+  created_at: string;
+  /** File name of the PDF in `pdf/`. */
+  url: string;
+}
+
+export interface Consultation {
+  id: number;
+  start_at: string;
+  end_at: string;
+  title: string | null;
+  content: string | null;
+  /** File name of the consultation picture in `consultations/`. */
+  image?: string | null;
+}
+
+export interface Practitioner {
+  id: number;
+  firstname: string | null;
+  lastname: string | null;
+  category: string | null;
+}
+
+/**
+ * The staff's view of one user, most often a patient: the record with its
+ * editor, the questionnaires, quotes and consultations, and the actions that
+ * create each. The route's `id` names the user; every section loads at once.
+ */
+@Component({
+  selector: 'app-customer',
+  imports: [
+    DatePipe,
+    ReactiveFormsModule,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonDatetime,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonMenuButton,
+    IonModal,
+    IonRadio,
+    IonRadioGroup,
+    IonRow,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+  ],
+  styles: `
+    .header-block {
+      margin-bottom: 12px;
+    }
+    .profile {
+      display: flex;
+      justify-content: space-between;
+      align-items: flex-start;
+    }
+    .open {
+      cursor: pointer;
+    }
+    ion-badge {
+      margin-right: 6px;
+    }
+  `,
+  templateUrl: './customer.html',
+})
+export class Customer {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(LocalStore);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly nav = inject(NavController);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly dialogs = inject(FILE_DIALOGS);
+  /** A double tap on a button sends one request or opens one dialog. */
+  private readonly lock = onePress();
+
+  /** When the screen was created: the new consultation's dates until the user picks them. */
+  readonly createdAt = new Date();
+  private readonly urlImage = this.api.getUrlImage();
+  /** Practitioners and administrators; read once when the screen is created. */
+  readonly isStaff = signal(false);
+
+  /** The patient identifier, as the route gives it. */
+  readonly id = signal('');
+  /** The record request's answer: the user first. */
+  readonly users = signal<UserRecord[]>([]);
+  /** The loaded copy of every field, which the save writes back. */
+  private loaded: ProfileFields & Pick<UserRecord, 'email'> = {};
+  /** The fields the form edits; the header follows them as the user types. */
+  readonly form = new FormGroup({
+    role: new FormControl<number | string | null | undefined>(undefined),
+    category: new FormControl<string | null | undefined>(undefined),
+    salutation: new FormControl<string | null | undefined>(undefined),
+    lastname: new FormControl<string | null | undefined>(undefined),
+    firstname: new FormControl<string | null | undefined>(undefined),
+    address: new FormControl<string | null | undefined>(undefined),
+    cp: new FormControl<string | null | undefined>(undefined),
+    city: new FormControl<string | null | undefined>(undefined),
+    phone_mobile: new FormControl<string | null | undefined>(undefined),
+  });
+  readonly fields = signal(this.form.getRawValue());
+  readonly customerType = signal<string | null | undefined>(undefined);
+  readonly editing = signal(false);
+
+  readonly questionnaires = signal<Questionnaire[]>([]);
+  readonly quotes = signal<QuoteLine[]>([]);
+  readonly upcoming = signal<Consultation[]>([]);
+  readonly past = signal<Consultation[]>([]);
+  readonly practitioners = signal<Practitioner[]>([]);
+
+  readonly newAppointementOpen = signal(false);
+  readonly consultationTypes = CONSULTATION_TYPES;
+  readonly entries = signal<NewAppointementEntries>({
+    title: CONSULTATION_TYPES[0],
+    content: '',
+    start_at: undefined,
+    end_at: undefined,
+    edited_by: undefined,
+  });
+
+  constructor() {
+    addIcons({ createOutline, trashOutline });
+    this.form.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.fields.set(this.form.getRawValue()));
+    const ready = this.readRole();
+    inject(ActivatedRoute)
+      .paramMap.pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((params) => {
+        this.id.set(params.get('id') ?? '');
+        void ready.then(() => this.loadAll());
+      });
+  }
+
+  private async readRole(): Promise<void> {
+    const role = parseRole(await this.store.getItem('role'));
+    this.isStaff.set(role !== undefined && role > ROLE_PATIENT);
+  }
+
+  /** The five sections, each on its own request, none waiting for another. */
+  loadAll(): void {
+    void this.getdata();
+    void this.getAppointements();
+    void this.getQuestionnaires();
+    void this.getQuotes();
+    void this.getTechniciens();
+  }
+
+  /** The user: a failed load leaves the profile and the fields as they were. */
+  async getdata(): Promise<void> {
+    const id = this.id();
+    if (!id) return;
+    const answer = await this.api.getByid<UserRecord[]>('users', id);
+    if (isAbsent(answer) || !Array.isArray(answer) || id !== this.id()) return;
+    this.users.set(answer);
+    const user = answer[0];
+    if (!user) return;
+    this.loaded = { ...user };
+    this.customerType.set(user.customer_type);
+    this.form.setValue({
+      role: user.role,
+      category: user.category,
+      salutation: user.salutation,
+      lastname: user.lastname,
+      firstname: user.firstname,
+      address: user.address,
+      cp: user.cp,
+      city: user.city,
+      phone_mobile: user.phone_mobile,
+    });
+  }
+
+  async getQuestionnaires(): Promise<void> {
+    const answer = await this.userList<{ files?: Questionnaire[] }>('projects_byuser');
+    if (answer && Array.isArray(answer.files)) this.questionnaires.set(answer.files);
+  }
+
+  async getQuotes(): Promise<void> {
+    const answer = await this.userList<PageEnvelope<QuoteLine>>('quotesByUser');
+    if (answer && Array.isArray(answer.data)) this.quotes.set(answer.data);
+  }
+
+  async getAppointements(): Promise<void> {
+    const answer = await this.userList<{ after?: Consultation[]; before?: Consultation[] }>(
+      'appointementsByUserByTime',
+    );
+    if (!answer) return;
+    if (Array.isArray(answer.after)) this.upcoming.set(answer.after);
+    if (Array.isArray(answer.before)) this.past.set(answer.before);
+  }
+
+  /** The practitioners, the highest `id` first and chosen. */
+  async getTechniciens(): Promise<void> {
+    const answer = await this.api.getDataBypage<PageEnvelope<Practitioner>>(
+      1,
+      'praticiens',
+      PRACTITIONER_LIST_SIZE,
+      'id',
+      'desc',
+      '',
+      '',
+      '',
+    );
+    if (isAbsent(answer) || !Array.isArray(answer?.data)) return;
+    this.practitioners.set(answer.data);
+    this.entries.update((entries) => ({ ...entries, edited_by: answer.data[0]?.id }));
+  }
+
+  /** The pencil and "Annuler": in and out of the form; leaving it keeps what was typed. */
+  editpage(): void {
+    this.editing.update((editing) => !editing);
+  }
+
+  closeall(): void {
+    this.editing.set(false);
+  }
+
+  /** Writes the whole record back, then shows what the backend holds, saved or not. */
+  async doSaveUser(): Promise<void> {
+    await this.lock.press(async () => {
+      const edited = this.form.getRawValue() as ProfileFields;
+      await this.api.update('users', this.id(), profileSaveBody(this.loaded, edited));
+      await wait(SAVE_RELOAD_DELAY_MS);
+      this.closeall();
+      await this.getdata();
+    });
+  }
+
+  /** The health questionnaire for this patient; the questionnaires are reloaded when it closes. */
+  async openModalForm1(): Promise<void> {
+    await this.lock.press(() =>
+      this.openDialog(this.dialogs.questionnaire, this.id(), `/form1/${this.id()}`, () => this.getQuestionnaires()),
+    );
+  }
+
+  async openModalAppointementDetail(consultation: Consultation): Promise<void> {
+    await this.lock.press(() =>
+      this.openDialog(this.dialogs.consultation, consultation.id, `/appointement/${consultation.id}`, () =>
+        this.getAppointements(),
+      ),
+    );
+  }
+
+  /** The quote editor; on closing the quotes are reloaded at once and again once the PDF is rebuilt. */
+  async editquote(quote: QuoteLine): Promise<void> {
+    await this.lock.press(async () => {
+      const dialog = await this.modals.create({ component: ModalQuote, componentProps: { paramID: quote.InvoiceID } });
+      await dialog.present();
+      void dialog.onDidDismiss().then(() => {
+        void this.getQuotes();
+        setTimeout(() => void this.getQuotes(), QUOTE_RELOAD_AGAIN_MS);
+      });
+    });
+  }
+
+  async dowloadquote(quote: QuoteLine): Promise<void> {
+    const address = quoteDocumentAddress(this.urlImage, quote.content);
+    if (address) await this.browser.open(address);
+  }
+
+  async downloadQuestionnaire(questionnaire: Questionnaire): Promise<void> {
+    if (questionnaire.url) await this.browser.open(`${this.urlImage}pdf/${questionnaire.url}`);
+  }
+
+  consultationPicture(consultation: Consultation): string {
+    return `${this.urlImage}consultations/${consultation.image}`;
+  }
+
+  centreOf(quote: QuoteLine): string {
+    return quote.location === null ? '' : (QUOTE_CENTRES[quote.location] ?? '');
+  }
+
+  /** A blank quote at zero for the Genève centre, completed afterwards in the editor. */
+  async doCreatedQuote(): Promise<void> {
+    await this.lock.press(async () => {
+      const indicator = await this.loadings.create({ message: 'Création en cours...' });
+      await indicator.present();
+      const user = this.fields();
+      await this.api.addPost('newquote', {
+        CustomerID: this.id(),
+        ItemPrice: 0,
+        Quantity: 1,
+        ItemName: 'Devis détatouage ',
+        ItemDesc: 'Détatouage',
+        ItemTotal: 0,
+        ItemTax1: 0,
+        InvoiceStatus: 0,
+        Total: 0,
+        firstname: user.firstname,
+        lastname: user.lastname,
+        address: user.address,
+        cp: user.cp,
+        city: user.city,
+        phone: user.phone_mobile,
+        email: this.loaded.email,
+        country: this.loaded.country,
+        location: BLANK_QUOTE_CENTRE,
+        image: '',
+      });
+      await wait(QUOTE_CREATED_DELAY_MS);
+      await indicator.dismiss();
+      await this.getQuotes();
+    });
+  }
+
+  openNewAppointement(): void {
+    this.newAppointementOpen.set(true);
+  }
+
+  /** "Annuler" of the new consultation: the entries stay for the next time. */
+  closeNewAppointement(): void {
+    this.newAppointementOpen.set(false);
+  }
+
+  setEntry<K extends keyof NewAppointementEntries>(key: K, value: NewAppointementEntries[K]): void {
+    this.entries.update((entries) => ({ ...entries, [key]: value }));
+  }
+
+  setDate(key: 'start_at' | 'end_at', value: string | string[] | null | undefined): void {
+    if (typeof value === 'string') this.setEntry(key, toMinute(value));
+  }
+
+  /** The moment shown above an entry: the one picked, or the screen's creation until then. */
+  shownDate(value: string | undefined): Date | string {
+    return value ?? this.createdAt;
+  }
+
+  /** "ENREGISTRER": the dialog closes once the backend has answered, and the consultations follow. */
+  async doSaveNewAppointement(): Promise<void> {
+    await this.lock.press(async () => {
+      await this.api.addPost('saveappointement', newAppointementBody(this.entries(), this.id(), this.createdAt));
+      this.newAppointementOpen.set(false);
+      await wait(SAVE_RELOAD_DELAY_MS);
+      await this.getAppointements();
+    });
+  }
+
+  /** Asks first; "Oui" deletes the consultation and reloads the consultations, deleted or not. */
+  async delete(event: Event, consultation: Consultation): Promise<void> {
+    event.stopPropagation();
+    const alert = await this.alerts.create({
+      header: 'Supprimer',
+      message: 'Voulez-vous vraiment ?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        {
+          text: 'Oui',
+          handler: () =>
+            void (async () => {
+              await this.api.delete('appointements', consultation.id);
+              await wait(DELETE_RELOAD_DELAY_MS);
+              await this.getAppointements();
+            })(),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async userList<T>(resource: string): Promise<T | undefined> {
+    const id = this.id();
+    if (!id) return undefined;
+    const answer = await this.api.getDataByIdpage<T>(id, 1, resource, FILE_LIST_SIZE, 'id', 'desc', '', '', '');
+    if (isAbsent(answer) || answer === null || typeof answer !== 'object' || id !== this.id()) return undefined;
+    return answer;
+  }
+
+  /**
+   * Opens another screen's dialog with `paramID`, and runs `reload` when it
+   * closes. A dialog not yet part of the app opens as its route instead.
+   */
+  private async openDialog(loader: DialogLoader | null, paramID: Id, route: string, reload: () => Promise<void>) {
+    if (!loader) {
+      await this.nav.navigateForward(route);
+      return;
+    }
+    const dialog = await this.modals.create({ component: await loader(), componentProps: { paramID } });
+    await dialog.present();
+    void dialog.onDidDismiss().then(() => void reload());
+  }
+}

@@ -1,0 +1,21 @@
+import { InjectionToken, type Type } from '@angular/core';
+
+/** A dialog component, loaded when first opened. */
+export type DialogLoader = () => Promise<Type<unknown>>;
+
+/**
+ * The dialogs of the patient file that other screens own: the health
+ * questionnaire (`form1`) and the consultation dialog (`modal-appointement`).
+ * Each opens with `paramID` and closes with "Modal Removed". Until a dialog
+ * is part of the app its loader is null, and the file opens the screen that
+ * stands for it at its route instead.
+ */
+export interface FileDialogs {
+  questionnaire: DialogLoader | null;
+  consultation: DialogLoader | null;
+}
+
+export const FILE_DIALOGS = new InjectionToken<FileDialogs>('FILE_DIALOGS', {
+  providedIn: 'root',
+  factory: () => ({ questionnaire: null, consultation: null }),
+});

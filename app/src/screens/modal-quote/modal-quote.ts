@@ -1,0 +1,386 @@
+import { Component, inject, signal, type OnInit } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonModalToken,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkOutline, createOutline, trashOutline } from 'ionicons/icons';
+import { ApiService, isAbsent, type Id } from '../../services/api';
+import { DELETE_ALERT } from '../paged-list/paged-list-config';
+import { onePress } from '../../shared/one-press';
+import { safeMarkup } from '../../shared/safe-markup';
+import { wait } from '../../shared/wait';
+import type { UserRecord } from '../profil/user-record';
+import { lineTotal, type Centre, type QuoteLine } from './quote-line';
+
+/** Pause between a line's save and the reload that shows the quote recomputed. */
+export const SAVE_RELOAD_DELAY_MS = 600;
+/** Pause between a line's deletion and the reload. */
+export const DELETE_RELOAD_DELAY_MS = 2000;
+/** The saving indicator of "Enregistrer & Fermer" closes by itself after this long. */
+export const CLOSE_SAVING_MS = 800;
+/** Pause between "Enregistrer & Fermer" and the dialog's closing. */
+export const CLOSE_DELAY_MS = 2000;
+/** What the dialog closes with: its openers take it only as a signal to reload. */
+export const MODAL_REMOVED = 'Modal Removed';
+
+/** The quote-level values every line carries; the editor sends them back with each change. */
+export interface QuoteBody {
+  InvoiceID: number | undefined;
+  ItemTax1: number | string | undefined;
+  DueDate: string | null | undefined;
+  location: number | null;
+}
+
+/**
+ * The quote editor: a dialog in which staff correct a quote's lines, one at a
+ * time, and its centre. Each line change is saved at once and the backend
+ * recomputes the total and the PDF; the centre is saved with the next change
+ * or on closing. Opened with the quote's `InvoiceID` as `paramID`.
+ */
+@Component({
+  selector: 'app-modal-quote',
+  imports: [
+    ReactiveFormsModule,
+    IonButton,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonRow,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+  ],
+  styles: `
+    .heading {
+      font-weight: bold;
+      border-bottom: 1px solid var(--ion-color-medium);
+    }
+    .line {
+      border-bottom: 1px solid var(--ion-color-light-shade);
+      align-items: center;
+    }
+    .totals {
+      font-weight: bold;
+      justify-content: flex-end;
+    }
+  `,
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title class="quote-id">Devis_ID :{{ id }}</ion-title>
+        <ion-button slot="end" class="close" (click)="closeModel()">Enregistrer & Fermer</ion-button>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p class="customer">
+        Client : <b class="customer-name">{{ firstname() }} {{ lastname() }}</b
+        ><br />
+        <b class="customer-place">{{ company() }} {{ city() }}</b>
+      </p>
+
+      <ion-item>
+        <ion-select
+          class="centre"
+          label="Enseigne "
+          labelPlacement="stacked"
+          interface="popover"
+          [value]="locationId()"
+          (ionChange)="locationId.set($event.detail.value)"
+        >
+          @for (centre of locations(); track centre.id) {
+            <ion-select-option [value]="centre.id"
+              >{{ centre.title }} ({{ centre.address }} {{ centre.zip }} )
+            </ion-select-option>
+          }
+        </ion-select>
+      </ion-item>
+
+      <ion-grid>
+        <ion-row class="heading">
+          <ion-col size="3">Element</ion-col>
+          <ion-col size="4">Description</ion-col>
+          <ion-col>Quantité</ion-col>
+          <ion-col>Prix</ion-col>
+          <ion-col>Total</ion-col>
+          <ion-col size="1"></ion-col>
+        </ion-row>
+        @for (line of posts(); track line.id) {
+          @if (editnumber() === line.id) {
+            <ion-row class="line editing" [formGroup]="editFields">
+              <ion-col size="3">
+                <ion-textarea class="edit-name" aria-label="Element" [autoGrow]="true" formControlName="ItemName" />
+              </ion-col>
+              <ion-col size="4">
+                <ion-textarea
+                  class="edit-desc"
+                  aria-label="Description"
+                  [autoGrow]="true"
+                  placeholder="Ajoutez une description ..."
+                  formControlName="ItemDesc"
+                />
+              </ion-col>
+              <ion-col>
+                <ion-input
+                  class="edit-quantity"
+                  type="number"
+                  label="Quantité"
+                  labelPlacement="stacked"
+                  placeholder="Enter text"
+                  formControlName="ItemQuantity"
+                />
+              </ion-col>
+              <ion-col>
+                <ion-input
+                  class="edit-price"
+                  type="number"
+                  label="Prix Unité"
+                  labelPlacement="stacked"
+                  placeholder="Enter text"
+                  formControlName="ItemTotal"
+                />
+              </ion-col>
+              <ion-col class="line-total">{{ total(line) }} .CHF</ion-col>
+              <ion-col size="1">
+                <ion-button class="save" fill="clear" aria-label="Enregistrer la ligne" (click)="saveItem(line)">
+                  <ion-icon slot="icon-only" name="checkmark-outline" />
+                </ion-button>
+              </ion-col>
+            </ion-row>
+          } @else {
+            <ion-row class="line">
+              <ion-col size="3" class="name">{{ line.ItemName }}</ion-col>
+              <ion-col size="4" class="desc" [innerHTML]="markup(line.ItemDesc)"></ion-col>
+              <ion-col class="quantity">{{ line.Quantity }}</ion-col>
+              <ion-col class="price">{{ line.ItemTotal }}</ion-col>
+              <ion-col class="line-total">{{ total(line) }}</ion-col>
+              <ion-col size="1">
+                @if (editnumber() === 0) {
+                  <ion-button class="edit" fill="clear" aria-label="Modifier la ligne" (click)="editItem(line)">
+                    <ion-icon slot="icon-only" name="create-outline" />
+                  </ion-button>
+                }
+                <ion-button
+                  class="delete"
+                  fill="clear"
+                  color="danger"
+                  aria-label="Supprimer la ligne"
+                  (click)="deleteItem(line)"
+                >
+                  <ion-icon slot="icon-only" name="trash-outline" />
+                </ion-button>
+              </ion-col>
+            </ion-row>
+          }
+        }
+        <ion-row class="totals">
+          <ion-col size="4">Sous Total</ion-col>
+          <ion-col size="3" class="subtotal">{{ quoteTotal() }}</ion-col>
+        </ion-row>
+        <ion-row class="totals">
+          <ion-col size="4">Total</ion-col>
+          <ion-col size="3" class="total">{{ quoteTotal() }}</ion-col>
+        </ion-row>
+      </ion-grid>
+    </ion-content>
+  `,
+})
+export class ModalQuote implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly nav = inject(NavController);
+  /** The surrounding dialog; null when shown as a screen. */
+  private readonly dialog = inject(IonModalToken, { optional: true });
+  /** One line change at a time: a second tap on a save or bin waits for none and sends nothing. */
+  private readonly lock = onePress();
+
+  /** The dialog's input: the quote's `InvoiceID`. */
+  paramID: Id | undefined;
+
+  id: Id | undefined;
+  readonly posts = signal<QuoteLine[]>([]);
+  /** The first line, which carries the quote's `Total`. */
+  readonly postsTotal = signal<QuoteLine | undefined>(undefined);
+  idinvoiceuser: Id | null = null;
+  InvoiceID: number | undefined;
+  ItemTax1: number | string | undefined;
+  DueDate: string | null | undefined;
+  readonly locationId = signal<number | null>(null);
+  readonly firstname = signal('');
+  readonly lastname = signal('');
+  readonly company = signal('');
+  readonly city = signal('');
+  readonly locations = signal<Centre[]>([]);
+  /** The `id` of the line being edited; 0 when none. */
+  readonly editnumber = signal(0);
+  readonly editFields = new FormGroup({
+    ItemName: new FormControl<string | null>(''),
+    ItemDesc: new FormControl<string | null>(''),
+    ItemQuantity: new FormControl<number | string | null>(null),
+    ItemTotal: new FormControl<number | string | null>(null),
+  });
+
+  protected readonly markup = safeMarkup;
+
+  constructor() {
+    addIcons({ checkmarkOutline, createOutline, trashOutline });
+  }
+
+  ngOnInit(): void {
+    this.id = this.paramID;
+    void this.getdata();
+    void this.getAllLocations();
+  }
+
+  protected total(line: QuoteLine): string {
+    return lineTotal(line.Quantity, line.ItemTotal);
+  }
+
+  protected quoteTotal(): string {
+    const first = this.postsTotal();
+    return first ? `${first.Total} .CHF` : '';
+  }
+
+  /** Loads the quote; its first line gives the quote's values and its customer. */
+  async getdata(): Promise<void> {
+    if (this.id === undefined) return;
+    const answer = await this.api.getByid<{ data?: QuoteLine[] }>('quotesid', this.id);
+    if (isAbsent(answer) || !Array.isArray(answer?.data)) return;
+    const lines = answer.data;
+    this.posts.set(lines);
+    const first = lines[0];
+    this.postsTotal.set(first);
+    if (!first) return;
+    this.idinvoiceuser = first.CustomerID;
+    this.InvoiceID = first.InvoiceID;
+    this.ItemTax1 = first.ItemTax1;
+    this.DueDate = first.DueDate;
+    this.locationId.set(first.location);
+    await this.getuser();
+  }
+
+  /** The quote's user; a visitor's quote has none to ask for. */
+  async getuser(): Promise<void> {
+    const customer = this.idinvoiceuser;
+    if (customer === null || customer === '') return;
+    const answer = await this.api.getByid<UserRecord[]>('users', customer);
+    if (isAbsent(answer) || !Array.isArray(answer) || !answer[0]) return;
+    const user = answer[0];
+    this.firstname.set(user.firstname ?? '');
+    this.lastname.set(user.lastname ?? '');
+    this.company.set(user.company ?? '');
+    this.city.set(user.city ?? '');
+  }
+
+  async getAllLocations(): Promise<void> {
+    const answer = await this.api.getDataAll<{ data?: Centre[] }>('public_locations_short');
+    if (isAbsent(answer) || !Array.isArray(answer?.data)) return;
+    this.locations.set(answer.data);
+  }
+
+  /** Opens one line for editing, its stored values in the fields. */
+  editItem(line: QuoteLine): void {
+    this.editnumber.set(line.id);
+    this.editFields.setValue({
+      ItemName: line.ItemName,
+      ItemDesc: line.ItemDesc,
+      ItemQuantity: line.Quantity,
+      ItemTotal: line.ItemTotal,
+    });
+  }
+
+  /**
+   * Saves the line, has the quote recomputed with its values, and reloads it
+   * once that is done, so that the new total shows. A failed save reloads all
+   * the same: the stored values show again and editing ends.
+   */
+  async saveItem(line: QuoteLine): Promise<void> {
+    await this.lock.press(async () => {
+      const fields = this.editFields.getRawValue();
+      await this.api.update('quotes', line.id, {
+        ItemName: fields.ItemName,
+        ItemDesc: fields.ItemDesc,
+        ItemTotal: fields.ItemTotal,
+        Quantity: fields.ItemQuantity,
+        InvoiceID: line.InvoiceID,
+      });
+      await this.updateAllprice();
+      await wait(SAVE_RELOAD_DELAY_MS);
+      await this.getdata();
+      this.editnumber.set(0);
+    });
+  }
+
+  /** Asks first; "Oui" deletes the line, recomputes the quote and reloads it. */
+  async deleteItem(line: QuoteLine): Promise<void> {
+    const alert = await this.alerts.create({
+      header: DELETE_ALERT.header,
+      message: DELETE_ALERT.message,
+      buttons: [
+        { text: DELETE_ALERT.cancel, role: 'cancel' },
+        { text: DELETE_ALERT.confirm, handler: () => void this.deleteAndReload(line) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The quote's values, the chosen centre among them, stored on every line; the total follows. */
+  async updateAllprice(): Promise<void> {
+    await this.api.updateByid('updateAllpriceQuote', this.quoteBody());
+  }
+
+  /** "Enregistrer & Fermer": saves the centre and closes 2000 ms after the press. */
+  async closeModel(): Promise<void> {
+    await this.lock.press(async () => {
+      const closing = wait(CLOSE_DELAY_MS);
+      void this.updateAllprice();
+      const indicator = await this.loadings.create({
+        message: 'Enregistrement en cours...',
+        duration: CLOSE_SAVING_MS,
+      });
+      await indicator.present();
+      await closing;
+      if (this.dialog) await this.dialog.dismiss(MODAL_REMOVED);
+      else this.nav.back();
+    });
+  }
+
+  quoteBody(): QuoteBody {
+    return { InvoiceID: this.InvoiceID, ItemTax1: this.ItemTax1, DueDate: this.DueDate, location: this.locationId() };
+  }
+
+  private async deleteAndReload(line: QuoteLine): Promise<void> {
+    await this.lock.press(async () => {
+      const answer = await this.api.delete('quotes', line.id);
+      // Gone at once: the last line of a quote leaves no quote to reload.
+      if (!isAbsent(answer)) this.posts.update((lines) => lines.filter((other) => other.id !== line.id));
+      await this.updateAllprice();
+      await wait(DELETE_RELOAD_DELAY_MS);
+      await this.getdata();
+    });
+  }
+}

@@ -1,0 +1,113 @@
+import { DatePipe } from '@angular/common';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBadge,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  type ViewWillEnter,
+} from '@ionic/angular';
+import { AuthenticationService } from '../../app/authentication.service';
+import { ApiService, isAbsent, type PageEnvelope } from '../../services/api';
+import { ExternalBrowser } from '../../services/external-browser';
+import { LocalStore } from '../../services/local-store';
+import { quoteDocumentAddress } from '../../shared/quote-document';
+import { SessionRequired } from '../../shared/session-required';
+import type { QuoteLine } from '../modal-quote/quote-line';
+
+/** Only the most recent quotes are shown, on one page. */
+export const MY_QUOTES_PAGE_SIZE = 10;
+
+/** The logged-in patient's own quotes, each opening its PDF. */
+@Component({
+  selector: 'app-my-quotes',
+  imports: [
+    DatePipe,
+    IonBadge,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    SessionRequired,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-title>Mes devis</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <app-session-required>
+        @if (total() < 1) {
+          <ion-card class="empty"><ion-card-content>Vous n'avez aucun devis</ion-card-content></ion-card>
+        }
+        <ion-list>
+          @for (quote of posts(); track quote.id) {
+            <ion-item class="quote" button (click)="download(quote)">
+              <ion-label>
+                <b class="title">{{ quote.title }} {{ quote.created_at | date: 'dd/MM/yyyy' }}</b>
+                <p><ion-badge color="secondary">Télécharger PDF </ion-badge></p>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      </app-session-required>
+    </ion-content>
+  `,
+})
+export class MyQuotes implements ViewWillEnter {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(LocalStore);
+  private readonly auth = inject(AuthenticationService);
+  private readonly browser = inject(ExternalBrowser);
+
+  readonly posts = signal<QuoteLine[]>([]);
+  /** Starts at 0, so the empty card shows until the first answer. */
+  readonly total = signal(0);
+
+  ionViewWillEnter(): void {
+    void this.getData();
+  }
+
+  /** The first page only; a failed load leaves the list and the count as they were. */
+  async getData(): Promise<void> {
+    if (!this.auth.isAuthenticated()) return;
+    const iduser = await this.store.getItem('iduser');
+    if (!iduser) return;
+    const answer = await this.api.getDataByIdpage<PageEnvelope<QuoteLine>>(
+      iduser,
+      1,
+      'quotesByUser',
+      MY_QUOTES_PAGE_SIZE,
+      'id',
+      'desc',
+      '0',
+      '0',
+      '',
+    );
+    if (isAbsent(answer) || !Array.isArray(answer?.data)) return;
+    this.posts.set(answer.data);
+    this.total.set(answer.total);
+  }
+
+  async download(quote: QuoteLine): Promise<void> {
+    const address = quoteDocumentAddress(this.api.getUrlImage(), quote.content);
+    if (address) await this.browser.open(address);
+  }
+}
