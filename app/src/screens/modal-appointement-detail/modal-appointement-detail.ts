@@ -36,7 +36,7 @@ import { wallClockDay, wallClockTime } from '../../shared/wall-clock';
         <ion-title>Consultation</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close" aria-label="Fermer" (click)="close()">
-            <ion-icon slot="icon-only" name="close" />
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

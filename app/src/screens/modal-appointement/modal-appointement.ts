@@ -54,7 +54,7 @@ import { wallClockDay } from '../../shared/wall-clock';
         <ion-title>Consultation du {{ day(editor.startAt()) }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close" aria-label="Fermer" (click)="cancel()">
-            <ion-icon slot="icon-only" name="close" />
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -94,8 +94,12 @@ type View = 'col' | 'list';
     <ion-content class="ion-padding">
       <app-brand-banner />
       <ion-segment [value]="view()" (ionChange)="choose($event.detail.value)">
-        <ion-segment-button value="col" aria-label="Grille"><ion-icon name="grid-outline" /></ion-segment-button>
-        <ion-segment-button value="list" aria-label="Liste"><ion-icon name="list-outline" /></ion-segment-button>
+        <ion-segment-button value="col" aria-label="Grille"
+          ><ion-icon name="grid-outline" aria-hidden="true"
+        /></ion-segment-button>
+        <ion-segment-button value="list" aria-label="Liste"
+          ><ion-icon name="list-outline" aria-hidden="true"
+        /></ion-segment-button>
       </ion-segment>
       @if (list.total() < 1) {
         <ion-card class="empty"><ion-card-content> Vous n'avez aucune image </ion-card-content></ion-card>

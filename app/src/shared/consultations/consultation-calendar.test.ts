@@ -80,6 +80,7 @@ describe('the consultation calendars', () => {
         title: 'Contrôle',
         allDay: false,
         color: '#2dd36f',
+        contrastColor: '#0b2e17',
         extendedProps: { consultationId: 9 },
       },
       {
@@ -88,6 +89,7 @@ describe('the consultation calendars', () => {
         title: 'Séance',
         allDay: false,
         color: '#656565',
+        contrastColor: '#ffffff',
         extendedProps: { consultationId: 3 },
       },
       {

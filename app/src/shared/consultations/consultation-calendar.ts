@@ -8,6 +8,8 @@ import { type Consultation, stateOf } from './consultation';
 
 /** The event colour of each status; a status outside 1 to 3 keeps the calendar's own. */
 export const EVENT_COLOURS = { '1': '#094263', '2': '#2dd36f', '3': '#656565' } as const;
+/** The text on each colour: white is too faint on the light green of a finished consultation. */
+const TEXT_COLOURS = { '1': '#ffffff', '2': '#0b2e17', '3': '#ffffff' } as const;
 
 /** Each calendar asks for one page of this size and never for more. */
 export const CALENDAR_PAGE_SIZE = 100;
@@ -41,6 +43,11 @@ export function eventColour(state: unknown): string | undefined {
   return value ? EVENT_COLOURS[value] : undefined;
 }
 
+function textColour(state: unknown): string | undefined {
+  const value = stateOf(state, false);
+  return value ? TEXT_COLOURS[value] : undefined;
+}
+
 /**
  * One event per consultation, in the order received: at its start, without
  * an end, its id kept to open it. The start is the centre's wall-clock text,
@@ -54,7 +61,7 @@ export function consultationEvents(consultations: Consultation[]): EventInput[] 
       start: consultation.start_at ?? undefined,
       title: consultation.title ?? '',
       allDay: false,
-      ...(colour ? { color: colour } : {}),
+      ...(colour ? { color: colour, contrastColor: textColour(consultation.state) } : {}),
       extendedProps: { consultationId: consultation.id },
     };
   });
@@ -64,6 +71,12 @@ export function consultationEvents(consultations: Consultation[]): EventInput[] 
 export function tappedConsultation(info: EventClickInfo): Id {
   return info.event.extendedProps['consultationId'] as Id;
 }
+
+const VIEW_BUTTONS = {
+  today: { text: 'Aujourd hui' },
+  timeGridWeek: { text: 'semaine' },
+  timeGridDay: { text: 'jour' },
+};
 
 export type CalendarToolbar = NonNullable<CalendarOptions['headerToolbar']>;
 
@@ -99,14 +112,23 @@ export function calendarOptions(toolbar: CalendarToolbar, eventClick: (info: Eve
     weekTextLong: 'semaine',
     dayText: 'jour',
     listText: 'list',
-    buttons: {
-      today: { text: 'Aujourd hui' },
-      dayGridMonth: { text: 'mois' },
-      timeGridWeek: { text: 'semaine' },
-      timeGridDay: { text: 'jour' },
-    },
     headerToolbar: toolbar,
     events: [],
     eventClick,
+    eventClass: 'consultation-event',
+    // A day cell is named by its date alone, which leaves out the events it shows: it is named by its content instead.
+    dayCellDidMount: ({ el }) => el.removeAttribute('aria-label'),
+    // A lone view button is no tab of a set of tabs: it stays a plain button.
+    buttons: {
+      ...VIEW_BUTTONS,
+      dayGridMonth: { text: 'mois', didMount: ({ el }) => untabLoneButton(el) },
+    },
   };
+}
+
+/** A view button drawn as a tab outside any set of tabs (the patient's only view) becomes a plain button. */
+function untabLoneButton(button: HTMLElement): void {
+  if (button.getAttribute('role') !== 'tab' || button.closest('[role=tablist]')) return;
+  button.removeAttribute('role');
+  button.removeAttribute('aria-selected');
 }

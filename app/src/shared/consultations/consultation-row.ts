@@ -27,6 +27,12 @@ export function listBadge(state: unknown): { label: string; color: string } | un
   selector: 'app-consultation-row',
   imports: [IonBadge, IonButton, IonIcon, IonItem],
   styles: `
+    /* The theme's light badge colours carry dark text, legible at badge size. */
+    ion-badge {
+      --ion-color-secondary-contrast: #000;
+      --ion-color-success-contrast: #000;
+      --ion-color-medium-contrast: #000;
+    }
     .row {
       display: flex;
       align-items: center;
@@ -96,7 +102,7 @@ export function listBadge(state: unknown): { label: string; color: string } | un
           }
         </div>
         <ion-button class="delete" fill="clear" color="danger" aria-label="Supprimer" (click)="deleted.emit($event)">
-          <ion-icon slot="icon-only" name="trash-outline" />
+          <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true" />
         </ion-button>
       </div>
     </ion-item>
