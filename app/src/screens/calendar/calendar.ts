@@ -12,8 +12,9 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import { ApiService, isAbsent, type Id } from '../../services/api';
-import { CONSULTATIONS, type Consultation } from '../../shared/consultations/consultation';
+import { isAbsent, type Id } from '../../services/api';
+import { ConsultationsApi } from '../../services/api/consultations';
+import { type Consultation } from '../../shared/consultations/consultation';
 import {
   calendarOptions,
   PRACTITIONER_CALENDAR,
@@ -80,7 +81,7 @@ import { ConsultationPanel } from './consultation-panel';
   `,
 })
 export class Calendar {
-  private readonly api = inject(ApiService);
+  private readonly consultations = inject(ConsultationsApi);
   private readonly modals = inject(ModalController);
   private readonly lock = onePress();
 
@@ -98,7 +99,7 @@ export class Calendar {
 
   /** Loads the tapped consultation into the panel; a failed load leaves the panel as it was. */
   async show(id: Id): Promise<void> {
-    const answer = await this.api.getByid<Consultation>(CONSULTATIONS, id);
+    const answer = await this.consultations.byId(id);
     if (!isAbsent(answer) && answer !== null && typeof answer === 'object') this.tapped.set(answer);
   }
 

@@ -12,15 +12,11 @@ import {
   NavController,
 } from '@ionic/angular';
 import { AuthenticationService } from '../../app/authentication.service';
-import { ApiService, isAbsent } from '../../services/api';
+import { isAbsent } from '../../services/api';
+import { ConsultationsApi } from '../../services/api/consultations';
 import { LocalStore } from '../../services/local-store';
 import { BrandBanner } from '../../shared/brand-banner';
-import {
-  BY_TIME_LISTING,
-  BY_TIME_QUERY,
-  type ConsultationsByTime,
-  isByTime,
-} from '../../shared/consultations/consultations-by-time';
+import { BY_TIME_QUERY, isByTime } from '../../shared/consultations/consultations-by-time';
 import { onePress } from '../../shared/one-press';
 import { SessionRequired } from '../../shared/session-required';
 
@@ -123,7 +119,7 @@ export function healthQuestionnairePath(iduser: string): string {
   `,
 })
 export class MenuPatient {
-  private readonly api = inject(ApiService);
+  private readonly consultations = inject(ConsultationsApi);
   private readonly auth = inject(AuthenticationService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
@@ -143,17 +139,15 @@ export class MenuPatient {
     if (!this.auth.isAuthenticated()) return;
     const { page, perPage, orderId, orderBy } = BY_TIME_QUERY;
     const id = (await this.store.getItem('iduser')) ?? '';
-    const answer = await this.api.getDataByIdpage<ConsultationsByTime>(
-      id,
+    const answer = await this.consultations.beforeAndAfter(id, {
       page,
-      BY_TIME_LISTING,
-      perPage,
-      orderId,
-      orderBy,
-      '',
-      '',
-      '',
-    );
+      per_page: perPage,
+      order_id: orderId,
+      order_by: orderBy,
+      category: '',
+      status: '',
+      filter: '',
+    });
     if (isAbsent(answer) || !isByTime(answer)) return;
     this.ctafter.set(answer.ctafter ?? '');
     this.ctbefore.set(answer.ctbefore ?? '');

@@ -12,9 +12,10 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { ApiService, isAbsent, type Id } from '../../services/api';
+import { isAbsent, type Id } from '../../services/api';
+import { ConsultationsApi } from '../../services/api/consultations';
 import { appSettings } from '../../services/app-settings';
-import { CONSULTATIONS, MODAL_REMOVED, type Consultation } from '../../shared/consultations/consultation';
+import { MODAL_REMOVED, type Consultation } from '../../shared/consultations/consultation';
 import { PersonCard } from '../../shared/consultations/person-card';
 import { SessionRequired } from '../../shared/session-required';
 import { wallClockDay, wallClockTime } from '../../shared/wall-clock';
@@ -73,7 +74,7 @@ export class ModalAppointementDetail {
     if (id !== undefined && id !== null && id !== '') void this.load(id);
   }
 
-  private readonly api = inject(ApiService);
+  private readonly consultations = inject(ConsultationsApi);
   private readonly dialog = inject(IonModalToken, { optional: true });
   private readonly nav = inject(NavController);
   protected readonly record = signal<Consultation | undefined>(undefined);
@@ -86,7 +87,7 @@ export class ModalAppointementDetail {
   }
 
   async load(id: Id): Promise<void> {
-    const answer = await this.api.getByid<Consultation>(CONSULTATIONS, id);
+    const answer = await this.consultations.byId(id);
     if (!isAbsent(answer) && answer !== null && typeof answer === 'object') this.record.set(answer);
   }
 

@@ -13,16 +13,12 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import { ApiService, isAbsent } from '../../services/api';
+import { isAbsent } from '../../services/api';
+import { ConsultationsApi } from '../../services/api/consultations';
 import { LocalStore } from '../../services/local-store';
 import { BrandBanner } from '../../shared/brand-banner';
 import type { Consultation } from '../../shared/consultations/consultation';
-import {
-  BY_TIME_LISTING,
-  BY_TIME_QUERY,
-  type ConsultationsByTime,
-  isByTime,
-} from '../../shared/consultations/consultations-by-time';
+import { BY_TIME_QUERY, type ConsultationsByTime, isByTime } from '../../shared/consultations/consultations-by-time';
 import { onePress } from '../../shared/one-press';
 import { ModalAppointementDetail } from '../modal-appointement-detail/modal-appointement-detail';
 import { ConsultationCard, type Segment } from './consultation-card';
@@ -106,7 +102,7 @@ export function showsEmptyCard(count: unknown): boolean {
   `,
 })
 export class MyAppointments {
-  private readonly api = inject(ApiService);
+  private readonly consultations = inject(ConsultationsApi);
   private readonly store = inject(LocalStore);
   private readonly modals = inject(ModalController);
   private readonly lock = onePress();
@@ -127,17 +123,15 @@ export class MyAppointments {
   async getData(): Promise<void> {
     const { page, perPage, orderId, orderBy } = BY_TIME_QUERY;
     const id = (await this.iduser) ?? '';
-    const answer = await this.api.getDataByIdpage<ConsultationsByTime>(
-      id,
+    const answer = await this.consultations.beforeAndAfter(id, {
       page,
-      BY_TIME_LISTING,
-      perPage,
-      orderId,
-      orderBy,
-      '',
-      '',
-      '',
-    );
+      per_page: perPage,
+      order_id: orderId,
+      order_by: orderBy,
+      category: '',
+      status: '',
+      filter: '',
+    });
     if (!isAbsent(answer) && isByTime(answer)) this.data.set(answer);
   }
 

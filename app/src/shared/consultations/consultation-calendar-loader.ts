@@ -1,8 +1,8 @@
 import { inject, signal } from '@angular/core';
 import type { EventInput } from '@fullcalendar/angular';
-import { ApiService, isAbsent, type PageEnvelope } from '../../services/api';
+import { isAbsent } from '../../services/api';
+import { ConsultationsApi } from '../../services/api/consultations';
 import { LocalStore } from '../../services/local-store';
-import type { Consultation } from './consultation';
 import {
   CALENDAR_NO_RESTRICTION,
   CALENDAR_PAGE_SIZE,
@@ -15,7 +15,7 @@ import {
  * the calendar is built. A failed load leaves the events as they were.
  */
 export class ConsultationCalendarLoader {
-  private readonly api = inject(ApiService);
+  private readonly consultations = inject(ConsultationsApi);
   private readonly iduser: Promise<string | undefined> = inject(LocalStore).getItem('iduser');
   private readonly request: CalendarRequest;
 
@@ -26,19 +26,21 @@ export class ConsultationCalendarLoader {
   }
 
   async load(): Promise<void> {
-    const { table, orderId, orderBy } = this.request;
+    const { who, orderId, orderBy } = this.request;
     const id = (await this.iduser) ?? '';
-    const answer = await this.api.getDataByIdpage<PageEnvelope<Consultation>>(
-      id,
-      1,
-      table,
-      CALENDAR_PAGE_SIZE,
-      orderId,
-      orderBy,
-      CALENDAR_NO_RESTRICTION,
-      CALENDAR_NO_RESTRICTION,
-      '',
-    );
+    const query = {
+      page: 1,
+      per_page: CALENDAR_PAGE_SIZE,
+      order_id: orderId,
+      order_by: orderBy,
+      category: CALENDAR_NO_RESTRICTION,
+      status: CALENDAR_NO_RESTRICTION,
+      filter: '',
+    };
+    const answer =
+      who === 'practitioner'
+        ? await this.consultations.ofPractitioner(id, query)
+        : await this.consultations.ofUser(id, query);
     if (isAbsent(answer) || answer === null || !Array.isArray(answer.data)) return;
     this.events.set(consultationEvents(answer.data));
   }

@@ -16,20 +16,21 @@ export const CALENDAR_PAGE_SIZE = 100;
 
 /** The one request of a calendar: its listing and its order. */
 export interface CalendarRequest {
-  table: string;
-  orderId: string;
+  /** Whose consultations: the practitioner's (`appointementsByUserTech`) or the patient's (`appointements/appointements_user`). */
+  who: 'practitioner' | 'patient';
+  orderId: 'id';
   orderBy: 'asc' | 'desc';
 }
 
 /** The practitioner's calendar: their 100 consultations with the highest ids. */
 export const PRACTITIONER_CALENDAR: CalendarRequest = {
-  table: 'appointementsByUserTech',
+  who: 'practitioner',
   orderId: 'id',
   orderBy: 'desc',
 };
 /** The patient's calendar: their 100 consultations with the lowest ids. */
 export const PATIENT_CALENDAR: CalendarRequest = {
-  table: 'appointements/appointements_user',
+  who: 'patient',
   orderId: 'id',
   orderBy: 'asc',
 };

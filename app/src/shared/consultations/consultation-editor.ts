@@ -1,21 +1,17 @@
 import { computed, inject, signal } from '@angular/core';
-import { ApiService, isAbsent, type Id } from '../../services/api';
+import { isAbsent, type Id } from '../../services/api';
+import { ConsultationsApi } from '../../services/api/consultations';
+import type { RouteBody } from '../../services/api/routes';
 import { latestOnly } from '../latest-only';
 import { wait } from '../wait';
-import { CONSULTATIONS, SAVE_CONTINUE_DELAY_MS, type Consultation, type StateValue } from './consultation';
+import { SAVE_CONTINUE_DELAY_MS, type Consultation, type StateValue } from './consultation';
+
+type UpdateBody = RouteBody<'PUT /appointements/{id}'>;
 
 /** The members an editor writes back, in the order they are sent. */
-export interface ConsultationUpdate {
-  id: Id;
-  title: Consultation['title'];
-  content: Consultation['content'];
-  url: Consultation['url'];
-  image: Consultation['image'];
-  price: Consultation['price'];
-  start_at: Consultation['start_at'];
-  end_at: Consultation['end_at'];
-  state: Consultation['state'];
-}
+export type ConsultationUpdate = { id: Id } & Required<
+  Pick<UpdateBody, 'title' | 'content' | 'url' | 'image' | 'price' | 'start_at' | 'end_at' | 'state'>
+>;
 
 /** The part names and the title of a consultation picture's upload form. */
 const UPLOAD_IMAGE_PART = 'image';
@@ -30,7 +26,7 @@ const UPLOAD_TITLE = 'Image ';
  * editor is its digit text.
  */
 export class ConsultationEditor {
-  private readonly api = inject(ApiService);
+  private readonly consultations = inject(ConsultationsApi);
   private readonly uploads = latestOnly();
   private pendingUpload: Promise<void> = Promise.resolve();
 
@@ -49,7 +45,7 @@ export class ConsultationEditor {
 
   /** Reads the record; a failed read leaves the fields as they were. */
   async load(id: Id): Promise<void> {
-    const answer = await this.api.getByid<Consultation>(CONSULTATIONS, id);
+    const answer = await this.consultations.byId(id);
     if (isAbsent(answer) || answer === null || typeof answer !== 'object') return;
     this.record.set(answer);
     this.values.set({
@@ -96,7 +92,7 @@ export class ConsultationEditor {
     form.append(UPLOAD_IMAGE_PART, file, file.name);
     form.append(UPLOAD_TITLE_PART, UPLOAD_TITLE);
     const ticket = this.uploads.start();
-    const upload = this.api.uploadtagFormData<unknown>(form).then(
+    const upload = this.consultations.uploadPicture(form).then(
       (name) => {
         if (typeof name === 'string' && name !== '' && this.uploads.take(ticket)) this.change({ image: name });
       },
@@ -122,7 +118,7 @@ export class ConsultationEditor {
   async save(): Promise<void> {
     await this.pendingUpload;
     const body = this.updateBody();
-    if (body) await this.api.update(CONSULTATIONS, body.id, body);
+    if (body) await this.consultations.update(body.id, body);
     await wait(SAVE_CONTINUE_DELAY_MS);
   }
 

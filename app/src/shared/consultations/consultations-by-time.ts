@@ -8,9 +8,6 @@ export interface ConsultationsByTime {
   ctbefore?: number;
 }
 
-/** The listing of a patient's consultations split by time. */
-export const BY_TIME_LISTING = 'appointementsByUserByTime';
-
 /** Its one request: page 1 of 20, by start, latest first, nothing restricted. */
 export const BY_TIME_QUERY = { page: 1, perPage: 20, orderId: 'start_at', orderBy: 'desc' } as const;
 
