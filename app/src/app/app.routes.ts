@@ -7,17 +7,6 @@ interface ScreenDefinition {
   data?: Data;
 }
 
-const placeholder = () => import('./placeholder-screen').then((m) => m.PlaceholderScreen);
-
-/**
- * A screen not built yet: the placeholder with the screen's title. `personal`
- * marks a screen that holds someone's data: without a session it shows nothing
- * of it, whatever the path it was opened on.
- */
-function notBuiltYet(title: string, holds: 'personal' | 'public'): ScreenDefinition {
-  return { loadComponent: placeholder, data: { title, needsSession: holds === 'personal' } };
-}
-
 /**
  * Every screen, defined once. A screen reached both under /tabs/ and at the
  * root is the same definition mounted twice: only the frame (tab bar or not)
