@@ -19,6 +19,6 @@ export const FILE_DIALOGS = new InjectionToken<FileDialogs>('FILE_DIALOGS', {
   providedIn: 'root',
   factory: () => ({
     questionnaire: () => import('../form1/form1').then((m) => m.Form1),
-    consultation: null,
+    consultation: () => import('../modal-appointement/modal-appointement').then((m) => m.ModalAppointement),
   }),
 });

@@ -5,20 +5,23 @@ import { ABSENT, ApiService } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
 import { FakeModals } from '../../testing/fake-overlays';
 import { configureIonicTest } from '../../testing/ionic-test-bed';
-import { Form1 } from '../form1/form1';
+import { FILE_DIALOGS, type FileDialogs } from '../customer/file-dialogs';
 import { MenuPatient } from './menu-patient';
 
 describe('MenuPatient', () => {
   let api: { getDataByIdpage: ReturnType<typeof vi.fn> };
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let modals: FakeModals;
+  let dialogs: FileDialogs;
 
   beforeEach(() => {
     api = { getDataByIdpage: vi.fn(async () => ({ after: [], before: [], ctafter: 3, ctbefore: 0 })) };
     nav = { navigateForward: vi.fn(async () => true) };
     modals = new FakeModals();
+    dialogs = { questionnaire: null, consultation: null };
     configureIonicTest([
       modals.provider,
+      { provide: FILE_DIALOGS, useValue: dialogs },
       { provide: ApiService, useValue: api },
       { provide: NavController, useValue: nav },
       { provide: LocalStore, useValue: { getItem: async (key: string) => (key === 'iduser' ? '12' : undefined) } },
@@ -68,6 +71,7 @@ describe('MenuPatient', () => {
 
   it.each([
     ['MyApointements', '/tabs/my-appointments'],
+    ['openModalForm1', '/tabs/form1/12'],
     ['dataSante', '/tabs/my-health-docs'],
   ] as const)('%s opens %s', async (operation, path) => {
     const { screen } = await enter();
@@ -75,12 +79,13 @@ describe('MenuPatient', () => {
     expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(path);
   });
 
-  it('the questionnaire card opens the questionnaire dialog for the patient and loads the counts again when it closes', async () => {
+  it('opens the questionnaire dialog for the patient once it is part of the app, and reloads the counts when it closes', async () => {
+    class Questionnaire {}
+    dialogs.questionnaire = async () => Questionnaire;
     const { screen } = await enter();
-    modals.result = 'Modal Removed';
     await screen.openModalForm1();
-    expect(modals.created).toEqual([expect.objectContaining({ component: Form1, componentProps: { paramID: '12' } })]);
-    expect(api.getDataByIdpage).toHaveBeenCalledTimes(2);
+    expect(modals.created[0]).toMatchObject({ component: Questionnaire, componentProps: { paramID: '12' } });
     expect(nav.navigateForward).not.toHaveBeenCalled();
+    expect(api.getDataByIdpage).toHaveBeenCalledTimes(2);
   });
 });

@@ -20,10 +20,19 @@ import { BrandBanner } from '../../shared/brand-banner';
 import { BY_TIME_QUERY, isByTime } from '../../shared/consultations/consultations-by-time';
 import { onePress } from '../../shared/one-press';
 import { SessionRequired } from '../../shared/session-required';
-import { openForm1 } from '../form1/open-form1';
+import { FILE_DIALOGS } from '../customer/file-dialogs';
 
 export const MY_APPOINTMENTS_PATH = '/tabs/my-appointments';
 export const MY_HEALTH_DOCS_PATH = '/tabs/my-health-docs';
+
+/**
+ * The route that stands for the health questionnaire while its dialog is not
+ * part of the app (`FILE_DIALOGS.questionnaire` unset); coming back to this
+ * screen loads the counts again all the same.
+ */
+export function healthQuestionnairePath(iduser: string): string {
+  return `/tabs/form1/${encodeURIComponent(iduser)}`;
+}
 
 /** The patient's home: the counts of upcoming and past consultations and the ways to the patient's space. */
 @Component({
@@ -118,6 +127,7 @@ export class MenuPatient {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
+  private readonly dialogs = inject(FILE_DIALOGS);
   private readonly lock = onePress();
 
   /** Empty until the first answer. */
@@ -152,13 +162,16 @@ export class MenuPatient {
     return this.lock.press(() => this.nav.navigateForward(MY_APPOINTMENTS_PATH));
   }
 
-  /** The health questionnaire dialog of this patient; the counts are loaded again when it closes. */
+  /** The health questionnaire dialog for this patient; when it closes, the counts are loaded again. */
   openModalForm1(): Promise<unknown> {
     return this.lock.press(async () => {
-      const id = await this.store.getItem('iduser');
-      if (!id) return;
-      await openForm1(this.modals, id);
-      await this.getData();
+      const id = (await this.store.getItem('iduser')) ?? '';
+      const questionnaire = this.dialogs.questionnaire;
+      if (!questionnaire) return this.nav.navigateForward(healthQuestionnairePath(id));
+      const dialog = await this.modals.create({ component: await questionnaire(), componentProps: { paramID: id } });
+      await dialog.present();
+      await dialog.onDidDismiss();
+      return this.getData();
     });
   }
 
