@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
-import { ApiService, isAbsent } from './api';
+import { isAbsent } from './api';
+import { NotificationsApi } from './api/notifications';
 
 /** Most verbose log level of the push client. */
 export const PUSH_LOG_VERBOSE = 6;
@@ -63,14 +64,6 @@ export class NativePush extends PushService {
 /** The service worker that shows pushed messages in a browser; it lies beside index.html. */
 export const PUSH_WORKER_SCRIPT = 'push-worker.js';
 
-interface WebPushKey {
-  publicKey: string;
-}
-
-interface RegisteredSubscription {
-  id: string;
-}
-
 function webPushSupported(): boolean {
   return 'serviceWorker' in globalThis.navigator && 'PushManager' in globalThis && 'Notification' in globalThis;
 }
@@ -91,7 +84,7 @@ function sameKey(current: ArrayBuffer | null, publicKey: string): boolean {
  * and the identifier the service gives that subscription is the installation's.
  */
 export class BrowserPush extends PushService {
-  private readonly api = inject(ApiService);
+  private readonly api = inject(NotificationsApi);
   private permission: Promise<NotificationPermission> | undefined;
 
   async setLogLevel(_level: number): Promise<void> {}
@@ -118,7 +111,7 @@ export class BrowserPush extends PushService {
     if ((await this.askPermission()) !== 'granted') throw new Error('Notifications are not allowed');
     await navigator.serviceWorker.register(PUSH_WORKER_SCRIPT);
     const registration = await navigator.serviceWorker.ready;
-    const key = await this.api.getDataAll<WebPushKey>('webpush_key');
+    const key = await this.api.webPushKey();
     if (isAbsent(key) || !key?.publicKey) throw new Error('The service gave no Web Push key');
     let subscription = await registration.pushManager.getSubscription();
     if (subscription && !sameKey(subscription.options.applicationServerKey, key.publicKey)) {
@@ -129,7 +122,11 @@ export class BrowserPush extends PushService {
       userVisibleOnly: true,
       applicationServerKey: key.publicKey,
     });
-    const registered = await this.api.addPost<RegisteredSubscription>('webpush_subscriptions', subscription.toJSON());
+    const { endpoint = '', keys = {} } = subscription.toJSON();
+    const registered = await this.api.subscribeWebPush({
+      endpoint,
+      keys: { p256dh: keys['p256dh'] ?? '', auth: keys['auth'] ?? '' },
+    });
     if (isAbsent(registered) || !registered?.id) throw new Error('The service did not register the subscription');
     return registered.id;
   }
