@@ -78,7 +78,7 @@ import { MARK_READ_DELAY_MS, marksReadWhenOpened, openingOf } from './notificati
   `,
 })
 export class MyNotifications {
-  private readonly api = inject(NotificationsApi);
+  private readonly notifications = inject(NotificationsApi);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
 
@@ -104,7 +104,7 @@ export class MyNotifications {
   /** Marks an unread notification read (a failed mark goes on all the same), then opens it. */
   async view(notification: NotificationRecord): Promise<void> {
     if (marksReadWhenOpened(notification)) {
-      await this.api.markSeen(notification.id, { seen: 1 });
+      await this.notifications.markSeen(notification.id, { seen: 1 });
       await wait(MARK_READ_DELAY_MS);
     }
     const opening = openingOf(notification, this.router.config);

@@ -16,7 +16,8 @@ import {
   type ViewWillEnter,
 } from '@ionic/angular';
 import { AuthenticationService } from '../../app/authentication.service';
-import { ApiService, isAbsent, type PageEnvelope } from '../../services/api';
+import { ApiService, isAbsent } from '../../services/api';
+import { QuotesApi } from '../../services/api/quotes';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
 import { quoteDocumentAddress } from '../../shared/quote-document';
@@ -73,6 +74,7 @@ export const MY_QUOTES_PAGE_SIZE = 10;
 })
 export class MyQuotes implements ViewWillEnter {
   private readonly api = inject(ApiService);
+  private readonly quotes = inject(QuotesApi);
   private readonly store = inject(LocalStore);
   private readonly auth = inject(AuthenticationService);
   private readonly browser = inject(ExternalBrowser);
@@ -90,17 +92,14 @@ export class MyQuotes implements ViewWillEnter {
     if (!this.auth.isAuthenticated()) return;
     const iduser = await this.store.getItem('iduser');
     if (!iduser) return;
-    const answer = await this.api.getDataByIdpage<PageEnvelope<QuoteLine>>(
-      iduser,
-      1,
-      'quotesByUser',
-      MY_QUOTES_PAGE_SIZE,
-      'id',
-      'desc',
-      '0',
-      '0',
-      '',
-    );
+    const answer = await this.quotes.byUser(iduser, {
+      page: 1,
+      per_page: MY_QUOTES_PAGE_SIZE,
+      order_id: 'id',
+      order_by: 'desc',
+      category: '0',
+      status: '0',
+    });
     if (isAbsent(answer) || !Array.isArray(answer?.data)) return;
     this.posts.set(answer.data);
     this.total.set(answer.total);

@@ -87,7 +87,7 @@ const EDITORIAL_CATEGORY = 'page';
   `,
 })
 export class Page {
-  private readonly api = inject(PagesApi);
+  private readonly pages = inject(PagesApi);
   private readonly nav = inject(NavController);
 
   /** The route parameter. */
@@ -112,7 +112,7 @@ export class Page {
 
   private async load(id: string): Promise<void> {
     const ticket = this.latest.start();
-    const answer = await this.api.byId(id);
+    const answer = await this.pages.byId(id);
     if (!this.latest.take(ticket) || isAbsent(answer) || answer === null) return;
     this.loaded.set(answer);
     this.form.setValue({ view: answer.view, title: answer.title ?? '', content: answer.content ?? '' });
@@ -127,7 +127,7 @@ export class Page {
     return this.saving.press(async () => {
       const page = this.loaded();
       const { view, title, content } = this.form.getRawValue();
-      await this.api.update(this.id(), {
+      await this.pages.update(this.id(), {
         id: this.id(),
         title,
         content,
