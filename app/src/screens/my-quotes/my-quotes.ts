@@ -20,6 +20,7 @@ import { ApiService, isAbsent } from '../../services/api';
 import { QuotesApi } from '../../services/api/quotes';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
+import { onePress } from '../../shared/one-press';
 import { quoteDocumentAddress } from '../../shared/quote-document';
 import { SessionRequired } from '../../shared/session-required';
 import type { QuoteLine } from '../modal-quote/quote-line';
@@ -78,6 +79,8 @@ export class MyQuotes implements ViewWillEnter {
   private readonly store = inject(LocalStore);
   private readonly auth = inject(AuthenticationService);
   private readonly browser = inject(ExternalBrowser);
+  /** A double tap opens the document once. */
+  private readonly lock = onePress();
 
   readonly posts = signal<QuoteLine[]>([]);
   /** Starts at 0, so the empty card shows until the first answer. */
@@ -107,6 +110,6 @@ export class MyQuotes implements ViewWillEnter {
 
   async download(quote: QuoteLine): Promise<void> {
     const address = quoteDocumentAddress(this.api.getUrlImage(), quote.content);
-    if (address) await this.browser.open(address);
+    if (address) await this.lock.press(() => this.browser.open(address));
   }
 }
