@@ -77,7 +77,7 @@ import { PagedRow } from './paged-row';
           }
           <ion-buttons slot="end">
             <ion-button class="refresh" aria-label="Actualiser" (click)="refreshList()">
-              <ion-icon slot="icon-only" name="refresh" />
+              <ion-icon slot="icon-only" name="refresh" aria-hidden="true" />
             </ion-button>
             <ion-button class="count" fill="clear"> Nombre de résultats : <b>{{ list().total() }}</b></ion-button>
           </ion-buttons>
