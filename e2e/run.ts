@@ -12,8 +12,8 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appBuildDir, buildAppIfChanged, repositoryRoot } from '../scripts/build-app.ts';
 import { findChromium } from './chromium.ts';
-import { seedDemoClinic, startTestServer, type TestServer } from './test-server.ts';
-import { startTwoInstances, type TwoInstances } from './two-instances.ts';
+import { seedDemoClinic, startTestServer, type TestServer } from '../scripts/service-process.ts';
+import { startTwoInstances, type TwoInstances } from '../scripts/two-instances.ts';
 
 const e2eRoot = fileURLToPath(new URL('.', import.meta.url));
 const playwrightCli = fileURLToPath(import.meta.resolve('@playwright/test/cli'));

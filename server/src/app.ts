@@ -18,8 +18,11 @@ import { type LoggerOptions, loggerOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { readInputStrictly } from './http/input.ts';
 import { acceptEmptyJsonBodies, formatSchemaErrors, SCHEMA_FORMATS } from './http/validation.ts';
+import { limitsPlugin } from './limits/plugin.ts';
+import { databaseRateLimitStore } from './limits/rate-limit-store.ts';
 import type { OutboxOptions } from './mail/outbox.ts';
 import { outboxPlugin } from './mail/plugin.ts';
+import { QUOTE_LIMITS, type QuoteLimits } from './quotes/limits.ts';
 import { type NotificationJobsOptions, notificationJobsPlugin } from './notifications/plugin.ts';
 import type { Settings } from './settings.ts';
 import { findUserRole } from './users/queries.ts';
@@ -37,6 +40,10 @@ export interface BuildOptions {
   db: Kysely<Database>;
   /** Defaults to JSON logs at the settings' level, with secrets redacted. */
   logger?: LoggerOptions;
+  /** The clock of the attempt and rate limits, in milliseconds; tests move it by hand. */
+  now?: () => number;
+  /** Other quote limits than the service's (tests that send many quotes to one address). */
+  quoteLimits?: Partial<QuoteLimits>;
   /** false: no mail sender (tests that send no mail). Otherwise started here and stopped when the app closes. */
   outbox?: false | Pick<OutboxOptions, 'transport' | 'now' | 'pollInterval'>;
   /** The present moment; defaults to the system's clock. */
@@ -74,15 +81,19 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER],
     maxAge: 600,
   });
-  // Off by default; routes opt in with `config: { rateLimit: { max, timeWindow } }`.
+  await app.register(databasePlugin, { db: options.db });
+  await app.register(limitsPlugin, { now: options.now });
+  // Off by default; routes opt in with `config: { rateLimit: { max, timeWindow } }`. The counts live
+  // in the database, shared by every instance of the service.
   await app.register(fastifyRateLimit, {
     global: false,
+    store: databaseRateLimitStore(app.limits),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Trop de requêtes : réessayez dans ${Math.max(1, Math.ceil(context.ttl / 1000))} seconde(s).`),
   });
-  await app.register(databasePlugin, { db: options.db });
 
   // Our own services.
+  app.decorate('quoteLimits', { ...QUOTE_LIMITS, ...options.quoteLimits });
   await app.register(accessControl, { roleOf: (userId) => findUserRole(options.db, userId) });
   // After the access rules, so that a refused request holds no key.
   await app.register(idempotencyPlugin, { db: options.db, ...options.idempotency });

@@ -7,6 +7,7 @@ import { buildApp, type BuildOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { DiskFileStore } from '../src/files/disk-store.ts';
 import type { DatabaseKind } from '../src/database/database.ts';
+import type { QuoteLimits } from '../src/quotes/limits.ts';
 import type { Database, NewUser, Role } from '../src/database/schema.ts';
 import { type Environment, loadSettings, type Settings } from '../src/settings.ts';
 import type { Kysely } from 'kysely';
@@ -34,6 +35,16 @@ export interface TestAppOptions {
 
 let userCount = 0;
 
+/**
+ * Most tests send many quotes to one address from one account; the limits of the service are held
+ * in tests that ask for them with `build: { quoteLimits: QUOTE_LIMITS }`.
+ */
+const GENEROUS_QUOTE_LIMITS: QuoteLimits = {
+  patientRequestsPerHour: 1000,
+  staffRequestsPerHour: 1000,
+  mailsPerAddressPerDay: 1000,
+};
+
 export type UserFields = Partial<Omit<NewUser, 'password_hash'>> & { password?: string };
 
 /**
@@ -54,7 +65,13 @@ export function useTestApp(kind: DatabaseKind, options: TestAppOptions = {}) {
       APP_DIR: path.join(dataDir, 'no-app'),
       ...options.env,
     });
-    app = await buildApp(settings, { db: database.db, outbox: false, notifications: { run: false }, ...options.build });
+    app = await buildApp(settings, {
+      db: database.db,
+      outbox: false,
+      notifications: { run: false },
+      quoteLimits: GENEROUS_QUOTE_LIMITS,
+      ...options.build,
+    });
   });
   afterAll(async () => {
     await app?.close();

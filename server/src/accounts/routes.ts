@@ -1,7 +1,7 @@
 import { openSession } from '../auth/sessions.ts';
 import type { Api } from '../http/api.ts';
 import { findUserRecord, setPushId } from '../users/queries.ts';
-import { attemptGuard, emailOfBody } from './attempt-limits.ts';
+import { loginGuard as makeLoginGuard } from './attempt-limits.ts';
 import { forgotPasswordRoutes } from './forgot-password-routes.ts';
 import { checkCredentials } from './queries.ts';
 import { registerRoutes } from './register-routes.ts';
@@ -11,9 +11,9 @@ export async function accountsRoutes(app: Api) {
   await app.register(registerRoutes);
   await app.register(forgotPasswordRoutes);
 
-  // Refused logins count against the address and the client; a good one is taken back, as the app
-  // logs in again at every entry of its login screen. Both routes share the counts.
-  const loginGuard = attemptGuard('login', emailOfBody);
+  // Refused logins count; a good one is taken back, as the app logs in again at every entry of its
+  // login screen. Both routes share the counts.
+  const loginGuard = makeLoginGuard();
 
   async function login(body: LoginBody, storePushId: boolean) {
     const userId = await checkCredentials(app.db, body.email, body.password);
@@ -41,7 +41,7 @@ export async function accountsRoutes(app: Api) {
     },
     async (request) => {
       const answer = await login(request.body, false);
-      if (answer) loginGuard.refund(request);
+      if (answer) await loginGuard.refund(request);
       return answer;
     },
   );
@@ -55,7 +55,7 @@ export async function accountsRoutes(app: Api) {
     },
     async (request) => {
       const answer = await login(request.body, true);
-      if (answer) loginGuard.refund(request);
+      if (answer) await loginGuard.refund(request);
       return answer;
     },
   );

@@ -26,6 +26,7 @@ export interface Database {
   pages: PagesTable;
   mail_outbox: MailOutboxTable;
   outbox_senders: OutboxSendersTable;
+  rate_limits: RateLimitsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_outbox: PushOutboxTable;
   idempotency_keys: IdempotencyKeysTable;
@@ -271,3 +272,10 @@ export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserChanges = Updateable<UsersTable>;
 export type Location = Selectable<LocationsTable>;
+
+/** One attempt or rate limit: the attempts counted under `key` in the window that ends at `window_ends_at`. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  window_ends_at: Date;
+}

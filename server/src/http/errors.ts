@@ -75,6 +75,17 @@ export class HttpError extends Error {
   }
 }
 
+/** A 429 with its own message and the seconds to wait, sent as `Retry-After`. */
+export class TooManyRequestsError extends HttpError {
+  readonly retryAfterSeconds: number;
+
+  constructor(message: string, retryAfterMs: number) {
+    super(429, message);
+    this.name = 'TooManyRequestsError';
+    this.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  }
+}
+
 export function sendError(reply: FastifyReply, statusCode: number, message: string, field?: string) {
   return reply.code(statusCode).send({
     statusCode,
@@ -94,6 +105,7 @@ export function handleErrors(app: FastifyInstance): void {
     if (error instanceof FieldError || error.validation) {
       return sendError(reply, 400, error.message, (error as Partial<FieldError>).field);
     }
+    if (error instanceof TooManyRequestsError) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (statusCode >= 400 && statusCode < 500) {
       return sendError(reply, statusCode, frenchMessage(error, statusCode));
     }

@@ -68,3 +68,8 @@ export async function deleteProduct(db: Kysely<Database>, id: number): Promise<b
   const result = await db.deleteFrom('products').where('id', '=', id).executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
+
+/** The products of a title, as the instant quote names a package. */
+export function findProductsTitled(db: Kysely<Database>, title: string) {
+  return db.selectFrom('products').select(PRICE_ENTRY_COLUMNS).where('title', '=', title).orderBy('id').execute();
+}

@@ -15,6 +15,8 @@ import {
   RegisterQuoteBody,
 } from './schemas.ts';
 import { createQuote } from './service.ts';
+import { lineFromGrid } from './grid-line.ts';
+import { limitQuotesOfAccount, refundRefusedQuote } from './limits.ts';
 import { quoteEditorRoutes } from './editor-routes.ts';
 
 /** Each request builds a PDF and sends a mail: a client address gets this many an hour on each public route. */
@@ -46,13 +48,15 @@ export async function quotesRoutes(app: Api) {
       schema: {
         tags: ['quotes'],
         summary:
-          'A quote for a logged-in user: stored, made into a PDF and e-mailed (to the user’s address when the body has none)',
+          'A quote for a logged-in user: stored, made into a PDF and e-mailed to the address of the user it is for (a patient: their own; staff: the patient named by CustomerID)',
         body: QuoteRequestBody,
         response: { ...created, 403: ErrorAnswer },
       },
+      preHandler: limitQuotesOfAccount,
+      onResponse: refundRefusedQuote,
     },
     async (request, reply) => {
-      const quote = readQuoteRequest(request.body);
+      const quote = await lineFromGrid(app.db, readQuoteRequest(request.body), 'user');
       const caller = request.caller!;
       const userId = quote.customerId ?? (isStaff(caller.role) ? null : caller.id);
       return reply.code(201).send(await createQuote(app, quote, { kind: 'user', userId }));
@@ -71,7 +75,7 @@ export async function quotesRoutes(app: Api) {
       },
     },
     async (request, reply) => {
-      const quote = readQuoteRequest(request.body);
+      const quote = await lineFromGrid(app.db, readQuoteRequest(request.body), 'visitor');
       // A visitor's quote belongs to nobody, whatever CustomerID says.
       return reply.code(201).send(await createQuote(app, quote, { kind: 'visitor' }));
     },
@@ -90,7 +94,7 @@ export async function quotesRoutes(app: Api) {
       },
     },
     async (request, reply) => {
-      const quote = readQuoteRequest(request.body);
+      const quote = await lineFromGrid(app.db, readQuoteRequest(request.body), 'visitor');
       return reply.code(201).send(await createQuote(app, quote, { kind: 'register', password: request.body.password }));
     },
   );

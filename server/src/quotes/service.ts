@@ -11,6 +11,7 @@ import { readDescription } from './description.ts';
 import { type AccountOutcome, quoteMail } from './mail.ts';
 import { findCentre, insertQuoteLine, nextInvoiceId } from './queries.ts';
 import { type QuoteDocument, renderQuotePdf } from './quote-document.ts';
+import { takeQuoteMail } from './limits.ts';
 import { lineTotal, type QuoteRequest } from './request.ts';
 import { newQuoteNotice } from './revision.ts';
 
@@ -65,10 +66,14 @@ export async function createQuote(
   if (!centre) throw new FieldError('location', 'Le champ « location » doit être l’un de nos centres');
 
   let recipient = request.requester.email;
-  if (owner.kind === 'user' && owner.userId !== null) {
+  if (owner.kind === 'user') {
+    // A logged-in request mails the account it is for, never an address of the body.
+    if (owner.userId === null) {
+      throw new FieldError('CustomerID', 'Le champ « CustomerID » doit désigner le patient à qui envoyer le devis');
+    }
     const customer = await findUserEmail(db, owner.userId);
     if (!customer) throw new FieldError('CustomerID', 'Le champ « CustomerID » ne désigne aucun utilisateur');
-    recipient ??= customer.email;
+    recipient = customer.email;
   }
   if (recipient === null) throw new FieldError('email', 'Le champ « email » est obligatoire');
 
@@ -102,7 +107,15 @@ export async function createQuote(
     picture,
     createdAt,
   };
-  const pdfName = await files.saveFile('pdf', await renderQuotePdf(document), 'pdf');
+  // Counted before the work, so that parallel requests cannot all slip past the limit.
+  const refundMail = await takeQuoteMail(app, recipient);
+  let pdfName: string;
+  try {
+    pdfName = await files.saveFile('pdf', await renderQuotePdf(document), 'pdf');
+  } catch (error) {
+    await refundMail();
+    throw error;
+  }
 
   try {
     await db.transaction().execute(async (trx) => {
@@ -165,6 +178,7 @@ export async function createQuote(
     });
   } catch (error) {
     await files.deleteFile('pdf', pdfName).catch(() => undefined);
+    await refundMail();
     throw error;
   }
   app.outbox.kick();

@@ -9,10 +9,12 @@ import { notifyUser } from '../../src/notifications/notify.ts';
 import { findUserRole } from '../../src/users/queries.ts';
 import { useTestApp } from '../app.ts';
 import { DATABASE_KINDS, useTestDatabase } from '../databases.ts';
+import { useEntryProduct } from '../quotes/fixtures.ts';
 import { ACCESS_TABLE, type AccessWorld, CALLERS, type CallerName } from './access-table.ts';
 
 describe.each(DATABASE_KINDS)('access to every API route on %s', (kind) => {
   const t = useTestApp(kind);
+  useEntryProduct(t);
   let world: AccessWorld;
 
   beforeAll(async () => {

@@ -15,7 +15,7 @@ import { sweepUnnamedFiles, UNNAMED_FILE_AGE_MS } from '../../src/files/unnamed-
 import { loadSettings } from '../../src/settings.ts';
 import { DATABASE_KINDS } from '../databases.ts';
 import { FakeSmtpServer } from '../mail/fake-smtp.ts';
-import { visitorBody } from '../quotes/fixtures.ts';
+import { gridBody } from '../quotes/fixtures.ts';
 
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
 const KILLS = 3;
@@ -124,7 +124,7 @@ describe.each(DATABASE_KINDS)('a service killed during quote requests, on %s', (
       while (!state.stop) {
         requestCount += 1;
         const n = requestCount;
-        const body = visitorBody(pictureUrl, { email: `patient.${n}@example.ch` });
+        const body = gridBody(pictureUrl, { email: `patient.${n}@example.ch` });
         await fetch(`${base()}/api/savePdfInvoiceWithEmailNoLogin`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.9.${Math.floor(n / 250)}.${n % 250}` },

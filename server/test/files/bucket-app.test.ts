@@ -3,7 +3,7 @@ import { sweepUnnamedFiles, UNNAMED_FILE_AGE_MS } from '../../src/files/unnamed-
 import type { Environment } from '../../src/settings.ts';
 import { useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
-import { storeFinalPicture, visitorBody } from '../quotes/fixtures.ts';
+import { storeFinalPicture, useEntryProduct, visitorBody } from '../quotes/fixtures.ts';
 import { startLocalS3 } from './local-s3.ts';
 
 // The service with its files in an S3-compatible bucket, as several instances run it.
@@ -18,6 +18,7 @@ describe.each(DATABASE_KINDS)('the service with its files in a bucket, on %s', (
   });
   afterAll(() => stopS3());
   const t = useTestApp(kind, { env });
+  useEntryProduct(t);
 
   it('stores a quote PDF in the bucket and serves it at its usual address', async () => {
     const picture = await storeFinalPicture(t);

@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { sweepUnnamedFiles, UNNAMED_FILE_AGE_MS } from '../../src/files/unnamed-files.ts';
 import { useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
-import { storeFinalPicture, visitorBody } from '../quotes/fixtures.ts';
+import { storeFinalPicture, useEntryProduct, visitorBody } from '../quotes/fixtures.ts';
 
 describe.each(DATABASE_KINDS)('sweep of unnamed files on %s', (kind) => {
   const t = useTestApp(kind);
+  useEntryProduct(t);
 
   const exists = (folder: 'pdf' | 'final' | 'consultations', name: string) =>
     access(t.diskFiles.filePath(folder, name)).then(

@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ROLE_PATIENT } from '../../src/auth/roles.ts';
 import { loggerOptions } from '../../src/http/logging.ts';
 import { useTestApp } from '../app.ts';
-import { visitorBody } from '../quotes/fixtures.ts';
+import { useEntryProduct, visitorBody } from '../quotes/fixtures.ts';
 
 const json = { 'content-type': 'application/json' };
 
@@ -121,6 +121,7 @@ describe('numbers and booleans sent as text', () => {
 
 describe('control characters in what is sent', () => {
   const t = useTestApp('pglite');
+  useEntryProduct(t);
 
   it.each([
     [
@@ -196,7 +197,7 @@ describe('control characters in what is sent', () => {
     const response = await t.inject({
       method: 'POST',
       url: '/api/savePdfInvoiceWithEmailNoLogin',
-      payload: visitorBody('', { ItemDesc: 'Trois séances\n\tdans le centre choisi' }),
+      payload: visitorBody('', { address: 'Chemin des Vignes 14\n\tBâtiment B' }),
     });
     expect(response.statusCode, response.body).toBe(201);
   });

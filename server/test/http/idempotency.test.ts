@@ -9,7 +9,7 @@ import { KEY_LIFETIME_MS } from '../../src/http/idempotency.ts';
 import { sweepExpiredKeys } from '../../src/http/idempotency-store.ts';
 import { type TestApp, useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
-import { storeFinalPicture, visitorBody } from '../quotes/fixtures.ts';
+import { storeFinalPicture, useEntryProduct, visitorBody } from '../quotes/fixtures.ts';
 
 const NO_LOGIN = '/api/savePdfInvoiceWithEmailNoLogin';
 const REPLAYED = 'idempotent-replayed';
@@ -83,6 +83,7 @@ describe.each(DATABASE_KINDS)('requests sent again on %s', (kind) => {
   const t = useTestApp(kind, {
     build: { idempotency: { now: () => new Date(Date.now() + clockOffsetMs), waitMs: 10_000 } },
   });
+  useEntryProduct(t);
   let image: string;
   let probe: ReturnType<typeof addProbeRoutes>;
   const tally = counts(t);

@@ -3,10 +3,11 @@ import { ROLE_PATIENT } from '../../src/auth/roles.ts';
 import { notifyUser } from '../../src/notifications/notify.ts';
 import { type TestUser, useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
-import { visitorBody } from '../quotes/fixtures.ts';
+import { useEntryProduct, visitorBody } from '../quotes/fixtures.ts';
 
 describe.each(DATABASE_KINDS)('notifyUser on %s', (kind) => {
   const t = useTestApp(kind);
+  useEntryProduct(t);
   let withPush: TestUser;
   let withoutPush: TestUser;
 

@@ -4,12 +4,13 @@ import { ROLE_ADMIN, ROLE_PATIENT, ROLE_PRACTITIONER } from '../../src/auth/role
 import { type TestSession, useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
 import { flatPdfText } from '../pdf/pdf-text.ts';
-import { visitorBody } from './fixtures.ts';
+import { useEntryProduct, visitorBody } from './fixtures.ts';
 
 const PAGING = { page: '1', per_page: '20', order_id: 'id', order_by: 'desc', category: '', status: '', filter: '' };
 
 describe.each(DATABASE_KINDS)('the quote editor’s requests on %s', (kind) => {
   const t = useTestApp(kind);
+  useEntryProduct(t, ['Forfait 6 séances', 'Forfait découverte']);
   let patient: TestSession;
   let other: TestSession;
   let practitioner: TestSession;
@@ -191,8 +192,20 @@ describe.each(DATABASE_KINDS)('the quote editor’s requests on %s', (kind) => {
 
     beforeAll(async () => {
       admin = await t.signIn(ROLE_ADMIN);
+      // A visitor's quote keeps the typed address; a patient's is mailed to the account's.
+      const visitor = await t.inject({
+        method: 'POST',
+        url: '/api/savePdfInvoiceWithEmailNoLogin',
+        payload: visitorBody('', {
+          firstname: 'Noé',
+          lastname: 'Berset',
+          email: 'noe.berset@example.ch',
+          ItemName: 'Devis détatouage Forfait découverte',
+        }),
+      });
+      expect(visitor.statusCode, visitor.body).toBe(201);
       invoiceIds = [
-        await wizardQuote({ firstname: 'Noé', lastname: 'Berset', email: 'noe.berset@example.ch', ItemName: 'Devis détatouage Forfait découverte' }),
+        visitor.json().InvoiceID,
         await wizardQuote({ firstname: 'Inès', lastname: 'Rochat', email: 'ines@example.ch' }),
       ];
       // A second line does not make a second quote.

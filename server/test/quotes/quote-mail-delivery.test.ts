@@ -4,7 +4,7 @@ import { smtpTransport } from '../../src/mail/transports.ts';
 import { useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
 import { FakeSmtpServer } from '../mail/fake-smtp.ts';
-import { storeFinalPicture, visitorBody } from './fixtures.ts';
+import { storeFinalPicture, useEntryProduct, visitorBody } from './fixtures.ts';
 
 describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, on %s', (kind) => {
   const smtp = new FakeSmtpServer();
@@ -29,6 +29,7 @@ describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, 
       },
     },
   });
+  useEntryProduct(t);
 
   const outboxRow = (id: number) =>
     t.db

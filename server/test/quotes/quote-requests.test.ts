@@ -8,7 +8,7 @@ import { QUOTE_REQUESTS_PER_HOUR } from '../../src/quotes/routes.ts';
 import { type TestSession, useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
 import { flatPdfText, pdfCounts } from '../pdf/pdf-text.ts';
-import { storeFinalPicture, visitorBody } from './fixtures.ts';
+import { storeFinalPicture, useEntryProduct, visitorBody } from './fixtures.ts';
 
 const NO_LOGIN = '/api/savePdfInvoiceWithEmailNoLogin';
 const REGISTER = '/api/savePdfInvoiceWithEmailRegister';
@@ -23,6 +23,7 @@ function clientAddress(): string {
 
 describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
   const t = useTestApp(kind);
+  useEntryProduct(t);
   let image: string;
   let remoteAddress: string;
 
@@ -119,12 +120,15 @@ describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
       expect((await quoteOf(response.json().InvoiceID)).CustomerID).toBeNull();
     });
 
-    it('takes the total as quantity × unit price, and reads numbers sent as text', async () => {
-      const response = await post(NO_LOGIN, visitorBody(image, { ItemPrice: '450.50', ItemTotal: ' 450.50', Quantity: '2', location: '153' }));
+    it('reads numbers sent as text', async () => {
+      const response = await post(
+        NO_LOGIN,
+        visitorBody(image, { ItemPrice: '900.00', ItemTotal: ' 900', Quantity: '1', location: '153' }),
+      );
       expect(response.statusCode, response.body).toBe(201);
       const line = await quoteOf(response.json().InvoiceID);
-      expect(line).toMatchObject({ ItemPrice: 450.5, ItemTotal: 450.5, Quantity: 2, Total: 901, location: 153 });
-      expect(flatPdfText(await pdfOf(line.content!))).toContain('CHF 901.00');
+      expect(line).toMatchObject({ ItemPrice: 900, ItemTotal: 900, Quantity: 1, Total: 900, location: 153 });
+      expect(flatPdfText(await pdfOf(line.content!))).toContain('CHF 900.00');
     });
 
     it('builds a quote without picture when the body has none', async () => {
@@ -296,12 +300,12 @@ describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
   it('removes the PDF and keeps nothing when the transaction fails', async () => {
     // A trigger makes the quote line's insert fail after the PDF is written.
     await sql`create function refuse_quote() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(t.db);
-    await sql`create trigger refuse_quote before insert on quotes for each row when (new."ItemName" = 'refusé') execute function refuse_quote()`.execute(
+    await sql`create trigger refuse_quote before insert on quotes for each row when (new.firstname = 'refusé') execute function refuse_quote()`.execute(
       t.db,
     );
     try {
       const before = await counts();
-      const response = await post(NO_LOGIN, visitorBody(image, { ItemName: 'refusé' }));
+      const response = await post(NO_LOGIN, visitorBody(image, { firstname: 'refusé' }));
       expect(response.statusCode).toBe(500);
       expect(await counts()).toEqual(before);
     } finally {

@@ -2,13 +2,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ROLE_ADMIN, ROLE_PATIENT, ROLE_PRACTITIONER } from '../../src/auth/roles.ts';
 import { type TestSession, useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
-import { visitorBody } from './fixtures.ts';
+import { useEntryProduct, visitorBody } from './fixtures.ts';
 
 /** The query the patient's quote list sends. */
 const MY_QUOTES_QUERY = 'page=1&per_page=10&order_id=id&order_by=desc&category=0&status=0&filter=';
 
 describe.each(DATABASE_KINDS)('quotesByUser on %s', (kind) => {
   const t = useTestApp(kind);
+  useEntryProduct(t, ['Forfait 3 séances', 'Forfait 6 séances', 'Forfait 3 séances XL']);
   let patient: TestSession;
   let other: TestSession;
   let invoiceIds: number[];
@@ -52,7 +53,8 @@ describe.each(DATABASE_KINDS)('quotesByUser on %s', (kind) => {
       ItemPrice: 900,
       Total: 900,
       location: 151,
-      email: 'lea.favre@example.ch',
+      // A logged-in request is mailed to the account's own address.
+      email: patient.user.email,
     });
     expect(newest.content).toMatch(/^[0-9a-f]{32}\.pdf$/);
     expect(Number.isNaN(Date.parse(newest.created_at))).toBe(false);

@@ -68,6 +68,7 @@ describe('the instant-quote wizard (camera)', () => {
   let authenticated: boolean;
   let toasts: ShownToast[];
   let indicators: ShownIndicator[];
+  let fakeLoadings: FakeLoadings;
   let api: Record<string, ReturnType<typeof vi.fn>>;
   let getPicture: ReturnType<typeof vi.fn>;
   let openPage: ReturnType<typeof vi.fn>;
@@ -77,7 +78,7 @@ describe('the instant-quote wizard (camera)', () => {
     vi.useFakeTimers();
     authenticated = false;
     const fakeToasts = new FakeToasts();
-    const fakeLoadings = new FakeLoadings();
+    fakeLoadings = new FakeLoadings();
     toasts = fakeToasts.shown;
     indicators = fakeLoadings.created;
     api = {
@@ -510,6 +511,18 @@ describe('the instant-quote wizard (camera)', () => {
         image: '7f3a.jpg',
         price: '13.92',
       });
+    });
+
+    it('the first tap on step 2 is taken, even when the spinner takes its time to close', async () => {
+      fakeLoadings.closingMs = 300;
+      await photographed();
+      click('ion-button.calcul');
+      await settle(2300);
+      expect(shownStep()).toBe(2);
+      click('ion-button.validedim');
+      await settle(2000);
+      expect(indicators.filter((indicator) => indicator.message === messages.PRICING)).toHaveLength(1);
+      expect(shownStep()).toBe(3);
     });
 
     it('a second press during the 2000 ms is ignored', async () => {

@@ -1,14 +1,14 @@
-// The service as it runs on several machines, for a second pass of the browser
-// tests: two instances on one PostgreSQL database and one S3-compatible bucket,
-// behind a round-robin proxy. Sessions, limits, idempotent repeats and the mail
-// outbox must hold whichever instance answers.
+// The service as it runs on several machines: two instances on one PostgreSQL
+// database and one S3-compatible bucket, behind a round-robin proxy, for the
+// browser tests and the soak run. Sessions, limits, idempotent repeats and the
+// mail outbox must hold whichever instance answers.
 import { createECDH, randomBytes } from 'node:crypto';
 import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import pg from 'pg';
 import S3rver from 's3rver';
 import { startRoundRobinProxy } from './round-robin-proxy.ts';
-import { seedDemoClinic, startTestServer, type TestServer } from './test-server.ts';
+import { seedDemoClinic, startTestServer, type TestServer } from './service-process.ts';
 
 export interface TwoInstancesOptions {
   serverRoot: string;
@@ -17,11 +17,15 @@ export interface TwoInstancesOptions {
   adminEmail: string;
   adminPassword: string;
   demoPassword: string;
+  /** More settings for both instances. */
+  env?: Record<string, string>;
 }
 
 export interface TwoInstances {
   /** The proxy in front, as the browser sees it. */
   server: TestServer;
+  /** The two instances behind it. */
+  instances: TestServer[];
   dataDirs: string[];
   outboxDirs: string[];
   /** What went wrong across the instances once the tests ran, or null: a mail written twice, an idle instance. */
@@ -77,6 +81,7 @@ export async function startTwoInstances(options: TwoInstancesOptions): Promise<T
     PUBLIC_URL: proxy.baseUrl,
     TRUST_PROXY: '127.0.0.1',
     ...vapidKeys(),
+    ...options.env,
   };
   const dataDirs = [join(options.workDir, 'data-1'), join(options.workDir, 'data-2')];
   const instances: TestServer[] = [];
@@ -128,6 +133,7 @@ export async function startTwoInstances(options: TwoInstancesOptions): Promise<T
         return tails.join('\n');
       },
     },
+    instances,
     dataDirs,
     outboxDirs,
     async problems() {

@@ -38,7 +38,10 @@ export async function startRoundRobinProxy(): Promise<RoundRobinProxy> {
     for (const [name, value] of Object.entries(incoming.headers)) {
       if (value !== undefined && !HOP_BY_HOP.has(name)) headers[name] = value;
     }
-    headers['x-forwarded-for'] = incoming.socket.remoteAddress ?? '127.0.0.1';
+    // Appended, as proxies do: the service believes only the hop that TRUST_PROXY names.
+    const client = incoming.socket.remoteAddress ?? '127.0.0.1';
+    const forwarded = incoming.headers['x-forwarded-for'];
+    headers['x-forwarded-for'] = forwarded ? `${String(forwarded)}, ${client}` : client;
     const upstream = forward(target, { method: incoming.method, headers }, (answer) => {
       const answerHeaders: Record<string, string | string[]> = {};
       for (const [name, value] of Object.entries(answer.headers)) {

@@ -1,5 +1,6 @@
-// Runs the real server for the browser tests: from its sources, on a free
-// local port, with the embedded database in a fresh data folder.
+// Runs the real server from its sources as a child process on a free local
+// port (the browser tests, the soak run), by default on the embedded database
+// of a fresh data folder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -23,6 +24,8 @@ export interface TestServerOptions {
 
 export interface TestServer {
   baseUrl: string;
+  /** The server's process (for the instances of a proxy: none of its own). */
+  pid?: number;
   /** Ends the server; safe to call more than once. */
   stop(): Promise<void>;
   /** The last lines that the server printed, to show when something failed. */
@@ -131,6 +134,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
 
   const server: TestServer = {
     baseUrl,
+    pid: child.pid,
     stop: () => stopProcess(child),
     async logTail(lines = 40) {
       const text = await readFile(options.logFile, 'utf8').catch(() => '');
