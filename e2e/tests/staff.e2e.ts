@@ -1,8 +1,7 @@
 // The staff's work in the browser against the real server: a practitioner
 // works on a patient's file and corrects a quote in the editor, and an
-// administrator deactivates an account. Every screen opened is checked for
-// accessibility.
-import AxeBuilder from '@axe-core/playwright';
+// administrator deactivates an account. The page fixture checks the
+// accessibility of every screen and dialog opened.
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { expect, test, type Credentials } from '../fixtures.ts';
 
@@ -50,37 +49,6 @@ async function loginThroughDialog(page: Page, credentials: Credentials): Promise
   await dialog.locator('ion-button.login').click();
 }
 
-/**
- * The screen shown has no accessibility violation (WCAG 2 A and AA), once it
- * has faded in: a page or dialog in its opening transition reads as low
- * contrast. A toast belongs to the screen that showed it, such as the login's.
- */
-async function expectAccessible(page: Page, screen: string, root: string): Promise<void> {
-  await page.waitForFunction((selector) => {
-    const element = document.querySelector(selector);
-    if (!element) return false;
-    for (
-      let node: Element | null = element;
-      node;
-      node = node.parentElement ?? (node.getRootNode() as ShadowRoot).host ?? null
-    ) {
-      const style = getComputedStyle(node);
-      if (
-        style.opacity !== '1' ||
-        (style.transform !== 'none' && !style.transform.startsWith('matrix(1, 0, 0, 1, 0, 0)'))
-      )
-        return false;
-    }
-    return document.getAnimations().every((animation) => animation.playState !== 'running');
-  }, root);
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).exclude('ion-toast').analyze();
-  const found = violations.map(
-    (violation) =>
-      `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} (${node.failureSummary})`).join(', ')}`,
-  );
-  expect(found, `accessibility of ${screen}`).toEqual([]);
-}
-
 /** An entry of the side menu: beside the screen on wide screens, behind the menu button on phones. */
 async function openMenuEntry(page: Page, title: string): Promise<void> {
   const entry = page
@@ -113,7 +81,6 @@ test('a practitioner edits a patient’s file, adds a consultation and a blank q
 
   await loginThroughDialog(page, practitioner);
   await expect(page).toHaveURL(/\/patients$/, { timeout: HOME_TIMEOUT_MS });
-  await expectAccessible(page, 'patients', 'app-patients');
 
   await page.locator('app-patients ion-searchbar input').fill(lastname);
   const row = page.locator('app-user-row', { hasText: lastname });
@@ -122,7 +89,6 @@ test('a practitioner edits a patient’s file, adds a consultation and a blank q
   await expect(page).toHaveURL(new RegExp(`/customer/${patientId}$`));
   const file = page.locator('app-customer');
   await expect(file.locator('.header-name')).toHaveText(`Nina ${lastname}`);
-  await expectAccessible(page, 'customer', 'app-customer');
 
   // The address, through the edit form.
   await file.locator('.profile .edit').click();
@@ -135,8 +101,9 @@ test('a practitioner edits a patient’s file, adds a consultation and a blank q
   const dialog = page.locator('ion-modal.new-appointement-dialog');
   await expect(dialog.locator('ion-title')).toHaveText('Nouvelle consultation');
   const practitionerChoice = dialog.locator('ion-select.practitioner');
-  await expect.poll(() => practitionerChoice.evaluate((select) => (select as HTMLElement & { value?: unknown }).value)).toBeTruthy();
-  await expectAccessible(page, 'new consultation', 'ion-modal.new-appointement-dialog');
+  await expect
+    .poll(() => practitionerChoice.evaluate((select) => (select as HTMLElement & { value?: unknown }).value))
+    .toBeTruthy();
   await dialog.locator('.save-appointement').click();
   await expect(dialog).toBeHidden();
   await expect(file.locator('ion-item.upcoming, ion-item.past', { hasText: 'Première consultation' })).toHaveCount(1);
@@ -155,7 +122,6 @@ test('a practitioner edits a patient’s file, adds a consultation and a blank q
   const editor = page.locator('app-modal-quote');
   await expect(editor.locator('.quote-id')).toHaveText(`Devis_ID :${invoiceId}`);
   await expect(editor.locator('.customer-name')).toHaveText(`Nina ${lastname}`);
-  await expectAccessible(page, 'modal-quote', 'app-modal-quote');
   await editor.locator('ion-row.line .edit').click();
   await editor.locator(`ion-input.edit-price ${OWN_INPUT}`).fill('350');
   await editor.locator('ion-row.editing .save').click();
@@ -173,7 +139,6 @@ test('a practitioner edits a patient’s file, adds a consultation and a blank q
   await expect(page).toHaveURL(/\/quotes$/);
   const listed = page.locator('app-quotes ion-item.quote', { hasText: `ID : ${invoiceId} ` });
   await expect(listed).toHaveCount(1);
-  await expectAccessible(page, 'quotes', 'app-quotes');
   if (await listed.locator('.price').isVisible()) {
     await expect(listed.locator('.price')).toHaveText('Prix total: 350 .CHF');
   } else {
@@ -202,7 +167,6 @@ test('an administrator deactivates a user, who can then no longer log in', async
   await page.locator('app-customers ion-searchbar input').fill(lastname);
   const row = page.locator('app-user-row', { hasText: lastname });
   await expect(row).toHaveCount(1);
-  await expectAccessible(page, 'customers', 'app-customers');
 
   await row.locator('.delete').click();
   const alert = page.locator('ion-alert');
