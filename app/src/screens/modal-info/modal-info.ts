@@ -24,7 +24,7 @@ import { RichText } from '../../shared/rich-text';
         <ion-title>{{ paramID?.type }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close" aria-label="Fermer" (click)="closeDialog()"
-            ><ion-icon slot="icon-only" name="close"
+            ><ion-icon slot="icon-only" aria-hidden="true" name="close"
           /></ion-button>
         </ion-buttons>
       </ion-toolbar>

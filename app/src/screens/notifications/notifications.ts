@@ -58,7 +58,7 @@ import { PagedRow } from '../paged-list/paged-row';
             aria-label="Supprimer"
             (click)="list.delete($event, notification)"
           >
-            <ion-icon slot="icon-only" name="trash" />
+            <ion-icon slot="icon-only" aria-hidden="true" name="trash" />
           </ion-button>
         </ion-item>
       </ng-template>

@@ -19,7 +19,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { NEW_ROOT } from '../../app/new-root';
 import { ROLE_PATIENT } from '../../app/role-home';
-import { ApiService } from '../../services/api';
+import { AccountsApi } from '../../services/api/accounts';
 import { LocalStore } from '../../services/local-store';
 import { onePress } from '../../shared/one-press';
 import { wait } from '../../shared/wait';
@@ -117,7 +117,7 @@ export const REFUSED_MESSAGE =
   `,
 })
 export class Register {
-  private readonly api = inject(ApiService);
+  private readonly accounts = inject(AccountsApi);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastController);
@@ -189,7 +189,7 @@ export class Register {
     let registered: boolean;
     let failure: unknown;
     try {
-      await this.api.register(body);
+      await this.accounts.register(body);
       registered = true;
     } catch (error) {
       registered = false;
