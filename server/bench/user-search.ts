@@ -24,7 +24,7 @@ function query(filter: string): PagingQuery {
 /** Runs the cases on a fresh embedded database of USERS users, with the index and without it. */
 export async function userSearchCases(print: (name: string, median: number, p95: number, total: number) => void) {
   const folder = await mkdtemp(join(tmpdir(), 'clairpeau-bench-users-'));
-  const handle = await openDatabase({ dataDir: folder, databaseUrl: undefined });
+  const handle = await openDatabase({ dataDir: folder, databaseUrl: null });
   try {
     await migrateToLatest(handle);
     const names = sql.raw(`array[${LASTNAMES.map((name) => `'${name}'`).join(', ')}]`);
