@@ -53,7 +53,8 @@ async function quoteChain(app: FastifyInstance, photo: Buffer): Promise<void> {
     cp: '1207',
     city: 'Genève',
     phone: '0795551234',
-    email: 'lea.favre@example.ch',
+    // One address a chain: an address gets only a few quote mails a day.
+    email: `lea.favre+${remoteAddress}@example.ch`,
     country: 'Suisse',
     image: `${String(upload.url).replace('/consultations/', '/final/')}`,
     location: 151,

@@ -2,6 +2,8 @@
 // quality 10, beside a bare sharp decode and resize of the same photo, and the detection's
 // quality on the evaluation set of synthetic photos (test/photos/make-test-photos.ts).
 // Figures only: nothing here fails a build.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -27,13 +29,14 @@ const PHOTO: PhotoRecipe = {
   quality: 10,
 };
 
-
 async function speedCases(): Promise<{ bare: BenchCase; cases: BenchCase[]; photo: Buffer }> {
   const photo = (await makeTestPhoto(PHOTO)).bytes;
   const turned = (await makeTestPhoto({ ...PHOTO, orientation: 6 })).bytes;
   const { detection, photo: stored } = await analysePhoto(photo);
   const box = detection.items.at(-1) ?? { x_min: 1500, x_max: 2500, y_min: 1000, y_max: 2000 };
-  console.log(`12-megapixel photo: ${(photo.length / 1024).toFixed(0)} KiB at quality 10, ${detection.items.length} tattoo(s) found`);
+  console.log(
+    `12-megapixel photo: ${(photo.length / 1024).toFixed(0)} KiB at quality 10, ${detection.items.length} tattoo(s) found`,
+  );
   return {
     bare: {
       name: 'bare sharp decode + resize',
@@ -66,21 +69,60 @@ async function main() {
     await chain.close();
   }
 
+  printMemory();
+
   const recipes = evaluationRecipes();
   const folder = join(tmpdir(), 'clairpeau-evaluation-photos');
   console.log(`\nDetection quality on ${recipes.length} synthetic photos (made once into ${folder}):`);
   const q = await measureQuality(folder, recipes);
   console.log(`  tattoos found             ${q.found}/${q.tattoos} (${pct(q.found / q.tattoos)})`);
   const visible = q.tattoos - q.wipedOut;
-  console.log(`  of those the file shows   ${q.found}/${visible} (${pct(q.found / visible)}; ${q.wipedOut} wiped out by the JPEG encoding)`);
+  console.log(
+    `  of those the file shows   ${q.found}/${visible} (${pct(q.found / visible)}; ${q.wipedOut} wiped out by the JPEG encoding)`,
+  );
   console.log(`  false tattoos, skin only  ${q.falseTattoos}/${q.skinOnly}`);
-  console.log(`  width error  (of picture) median ${pct(percentile(q.widthErrors, 0.5))}, 90th percentile ${pct(percentile(q.widthErrors, 0.9))}`);
-  console.log(`  height error (of picture) median ${pct(percentile(q.heightErrors, 0.5))}, 90th percentile ${pct(percentile(q.heightErrors, 0.9))}`);
+  console.log(
+    `  width error  (of picture) median ${pct(percentile(q.widthErrors, 0.5))}, 90th percentile ${pct(percentile(q.widthErrors, 0.9))}`,
+  );
+  console.log(
+    `  height error (of picture) median ${pct(percentile(q.heightErrors, 0.5))}, 90th percentile ${pct(percentile(q.heightErrors, 0.9))}`,
+  );
   const misses = q.outcomes.filter((o) => (o.truth ? !o.found : o.items.length > 0));
   for (const o of misses) {
     const s = o.recipe;
     const shown = o.visibility === undefined ? '' : `, ${pct(o.visibility)} of it shows in the file`;
-    console.log(`  missed: ${s.id} (tone ${s.tone}, ${s.limb}, ${s.tattoo?.kind ?? 'no tattoo'}, backdrop ${s.backdrop}, quality ${s.quality}): ${o.items.length} box(es)${shown}`);
+    console.log(
+      `  missed: ${s.id} (tone ${s.tone}, ${s.limb}, ${s.tattoo?.kind ?? 'no tattoo'}, backdrop ${s.backdrop}, quality ${s.quality}): ${o.items.length} box(es)${shown}`,
+    );
+  }
+}
+
+/** Peak memory of 50 worst-case picture requests at once, each scenario in a process of its own. */
+function printMemory() {
+  const script = new URL('./upload-memory.ts', import.meta.url).pathname;
+  const folder = mkdtempSync(join(tmpdir(), 'clairpeau-memory-pictures-'));
+  const run = (...args: string[]) => execFileSync(process.execPath, [script, ...args], { encoding: 'utf8' }).trim();
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+  try {
+    run('make', folder);
+    console.log('\nPeak memory (RSS) of 50 requests at once (target: at most 1 GB more than before them):');
+    for (const scenario of ['upload', 'crop']) {
+      const r = JSON.parse(run(scenario, folder)) as {
+        input: string;
+        before: number;
+        peak: number;
+        seconds: number;
+        statuses: Record<string, number>;
+      };
+      const answers = Object.entries(r.statuses)
+        .map(([status, count]) => `${count}×${status}`)
+        .join(', ');
+      console.log(
+        `  ${r.input.padEnd(48)} before ${mb(r.before).padStart(7)}  peak ${mb(r.peak).padStart(7)}  (+${mb(r.peak - r.before)}) in ${r.seconds.toFixed(1)} s: ${answers}`,
+      );
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 

@@ -4,6 +4,9 @@ import { hashPassword } from '../auth/passwords.ts';
 import { fileAddress } from '../files/store.ts';
 import { addDays, calendarDay, isoDay } from '../formats/calendar-day.ts';
 import { FieldError } from '../http/validation.ts';
+import { ServiceBusyError } from '../http/errors.ts';
+import { decodingPicture } from '../images/decode-slots.ts';
+import { MAX_PIXELS } from '../instant-quote/picture.ts';
 import { queueMail } from '../mail/queue.ts';
 import { notifyUser } from '../notifications/notify.ts';
 import { findUserEmail, insertPatient } from '../users/queries.ts';
@@ -39,13 +42,16 @@ export async function loadPicture(app: FastifyInstance, name: string): Promise<B
   const bytes = await app.files.readFile('final', name);
   if (!bytes) throw new FieldError('image', 'L’image du tatouage (champ « image ») est introuvable');
   try {
-    return await sharp(bytes)
-      .rotate()
-      .resize({ width: PICTURE_SIZE, height: PICTURE_SIZE, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85 })
-      .toBuffer();
-  } catch {
+    return await decodingPicture(() =>
+      sharp(bytes, { limitInputPixels: MAX_PIXELS })
+        .rotate()
+        .resize({ width: PICTURE_SIZE, height: PICTURE_SIZE, fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 85 })
+        .toBuffer(),
+    );
+  } catch (error) {
+    if (error instanceof ServiceBusyError) throw error;
     throw new FieldError('image', 'L’image du tatouage (champ « image ») n’est pas lisible');
   }
 }
