@@ -3,6 +3,7 @@
 import { test as base, expect, type APIRequestContext } from '@playwright/test';
 import { readdir, readFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
+import { checkAccessibility, describeViolations, watchAccessibility } from './accessibility.ts';
 
 export { expect };
 
@@ -86,14 +87,20 @@ interface Fixtures {
 const POLICY_VIOLATION = /Content Security Policy/i;
 
 export const test = base.extend<Fixtures>({
-  // Every page of every test: the service's content policy must refuse nothing the app needs.
-  page: async ({ page }, use) => {
+  // Every page of every test: the service's content policy must refuse nothing the app needs,
+  // and every screen opened must keep the accessibility rules (accessibility.ts).
+  page: async ({ page }, use, testInfo) => {
     const refused: string[] = [];
     page.on('console', (message) => {
       if (POLICY_VIOLATION.test(message.text())) refused.push(message.text());
     });
+    const violations = await watchAccessibility(page);
     await use(page);
     expect(refused, 'what the Content-Security-Policy refused').toEqual([]);
+    // A test that failed already says why; its last screen may be half drawn.
+    if (testInfo.status !== testInfo.expectedStatus) return;
+    await checkAccessibility(page);
+    expect(violations, `accessibility violations:\n${describeViolations(violations)}`).toEqual([]);
   },
   admin: async ({}, use) => use(adminCredentials()),
   practitioner: async ({}, use) => use(practitionerCredentials()),

@@ -1,18 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
-import { LocalStore } from './local-store';
-import { randomUuid } from './random-id';
+import { ApiService, isAbsent } from './api';
 
 /** Most verbose log level of the push client. */
 export const PUSH_LOG_VERBOSE = 6;
 
 /**
  * The push-notification client. On devices it is the OneSignal plugin; in a
- * browser there is no push service, so it only hands out a stable installation
- * identifier that the backend can be told about.
+ * browser it is Web Push, through the app's service worker.
  */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new NativePush() : new BrowserPush()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new NativePush() : new BrowserPush()),
+})
 export abstract class PushService {
   abstract setLogLevel(level: number): Promise<void>;
   abstract initialize(appId: string): Promise<void>;
@@ -59,29 +60,84 @@ export class NativePush extends PushService {
   }
 }
 
-/** Preferences key of the browser's installation identifier. */
-export const BROWSER_PUSH_ID_KEY = 'push-installation-id';
+/** The service worker that shows pushed messages in a browser; it lies beside index.html. */
+export const PUSH_WORKER_SCRIPT = 'push-worker.js';
 
+interface WebPushKey {
+  publicKey: string;
+}
+
+interface RegisteredSubscription {
+  id: string;
+}
+
+function webPushSupported(): boolean {
+  return 'serviceWorker' in globalThis.navigator && 'PushManager' in globalThis && 'Notification' in globalThis;
+}
+
+function sameKey(current: ArrayBuffer | null, publicKey: string): boolean {
+  if (!current) return false;
+  const bytes = new Uint8Array(current);
+  const text = btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+  return text === publicKey.replace(/=+$/, '');
+}
+
+/**
+ * Web Push in a browser or an installed web app: a service worker shows the
+ * messages, the browser's subscription is made with the service's VAPID key,
+ * and the identifier the service gives that subscription is the installation's.
+ */
 export class BrowserPush extends PushService {
-  private readonly store = inject(LocalStore);
+  private readonly api = inject(ApiService);
+  private permission: Promise<NotificationPermission> | undefined;
 
   async setLogLevel(_level: number): Promise<void> {}
 
   async initialize(_appId: string): Promise<void> {}
 
+  /** The service worker handles taps: it brings the app to the front, and nothing else. */
   async onNotificationTap(_listener: () => void): Promise<void> {}
 
-  /** No prompt: nothing would ever be pushed to a browser, so asking would only annoy. */
+  /** Asks once; a browser never offers its settings, so `fallbackToSettings` changes nothing here. */
   async requestPermission(_fallbackToSettings: boolean): Promise<boolean> {
-    return globalThis.Notification?.permission === 'granted';
+    if (!webPushSupported()) return false;
+    return (await this.askPermission()) === 'granted';
   }
 
-  /** A random identifier made on the first start and kept from then on. */
+  /**
+   * Subscribes this browser (or takes its subscription, renewed when the
+   * service's key has changed), registers it with the service and answers the
+   * identifier the service gave it. Refused when the browser has no Web Push
+   * or the user did not allow notifications: there is then no installation.
+   */
   async subscriptionId(): Promise<string> {
-    const kept = await this.store.getItem(BROWSER_PUSH_ID_KEY);
-    if (kept) return kept;
-    const id = randomUuid();
-    await this.store.saveItem(BROWSER_PUSH_ID_KEY, id);
-    return id;
+    if (!webPushSupported()) throw new Error('This browser has no Web Push');
+    if ((await this.askPermission()) !== 'granted') throw new Error('Notifications are not allowed');
+    await navigator.serviceWorker.register(PUSH_WORKER_SCRIPT);
+    const registration = await navigator.serviceWorker.ready;
+    const key = await this.api.getDataAll<WebPushKey>('webpush_key');
+    if (isAbsent(key) || !key?.publicKey) throw new Error('The service gave no Web Push key');
+    let subscription = await registration.pushManager.getSubscription();
+    if (subscription && !sameKey(subscription.options.applicationServerKey, key.publicKey)) {
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: key.publicKey,
+    });
+    const registered = await this.api.addPost<RegisteredSubscription>('webpush_subscriptions', subscription.toJSON());
+    if (isAbsent(registered) || !registered?.id) throw new Error('The service did not register the subscription');
+    return registered.id;
+  }
+
+  /** One prompt for the permission request and the subscription that start together. */
+  private askPermission(): Promise<NotificationPermission> {
+    if (Notification.permission !== 'default') return Promise.resolve(Notification.permission);
+    this.permission ??= Notification.requestPermission();
+    return this.permission;
   }
 }

@@ -1,5 +1,5 @@
 import { inject, signal } from '@angular/core';
-import { ApiService } from '../services/api';
+import { AddressSearchApi } from '../services/api/address-search';
 import { foundAddresses, type FoundAddress } from './address-answer';
 import { latestOnly } from './latest-only';
 
@@ -9,7 +9,7 @@ import { latestOnly } from './latest-only';
  * search leaves the list as it was. Created in an injection context.
  */
 export class AddressLookup {
-  private readonly api = inject(ApiService);
+  private readonly addresses = inject(AddressSearchApi);
   private readonly answers = latestOnly();
   private readonly found = signal<FoundAddress[]>([]);
   readonly results = this.found.asReadonly();
@@ -21,7 +21,7 @@ export class AddressLookup {
       return;
     }
     const ticket = this.answers.start();
-    const addresses = foundAddresses(await this.api.getsearchAdressGeo(word));
+    const addresses = foundAddresses(await this.addresses.search(word));
     if (addresses && this.answers.take(ticket)) this.found.set(addresses);
   }
 

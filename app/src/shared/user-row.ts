@@ -52,7 +52,7 @@ import { roleBadge } from './role-badge';
           aria-label="Supprimer"
           (click)="removed.emit($event)"
         >
-          <ion-icon slot="icon-only" name="trash-outline" />
+          <ion-icon slot="icon-only" aria-hidden="true" name="trash-outline" />
         </ion-button>
       }
     </ion-item>

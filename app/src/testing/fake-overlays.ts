@@ -38,7 +38,12 @@ export class FakeToasts {
         this.onCreate(options);
         return {
           present: async () =>
-            void this.shown.push({ message: String(options.message), duration: options.duration, options, at: Date.now() }),
+            void this.shown.push({
+              message: String(options.message),
+              duration: options.duration,
+              options,
+              at: Date.now(),
+            }),
           dismiss: async () => true,
         };
       },
@@ -65,6 +70,8 @@ export interface ShownIndicator {
 export class FakeLoadings {
   /** Every indicator created, presented or not, in order. */
   readonly created: ShownIndicator[] = [];
+  /** How long `dismiss` takes to resolve, as the toolkit's closing animation does; the indicator is gone at once. */
+  closingMs = 0;
 
   readonly provider = {
     provide: LoadingController,
@@ -93,7 +100,9 @@ export class FakeLoadings {
           },
           dismiss: async () => {
             indicator.dismissals += 1;
-            return close();
+            const closed = close();
+            if (this.closingMs > 0) await new Promise((resolve) => setTimeout(resolve, this.closingMs));
+            return closed;
           },
         };
       },

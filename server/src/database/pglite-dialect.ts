@@ -1,5 +1,3 @@
-import { PGlite } from '@electric-sql/pglite';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import {
   CompiledQuery,
   PGliteAdapter,
@@ -16,20 +14,20 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import { Lock } from './lock.ts';
-import { typeParsers } from './type-parsers.ts';
+import { PGliteThread } from './pglite-thread.ts';
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
 /** Far longer than any query or transaction of the app takes. */
 const DEFAULT_CONNECTION_WAIT_MS = 30_000;
 
 /**
- * One embedded PGlite database. It has a single connection, so a lock hands it to one
+ * One embedded PGlite database, in a thread of its own. It has a single connection, so a lock hands it to one
  * Kysely connection at a time: a transaction holds it from `begin` to `commit`, and no
  * other query or transaction runs in between. Several Kysely instances (each on its own
  * schema) may share it; it is closed by its owner, not by them.
  */
 export class SharedPGlite {
-  readonly pglite: PGlite;
+  readonly pglite: PGliteThread;
   readonly lock = new Lock();
   /**
    * How long a query waits for the connection before it fails. A wait this long means a deadlock,
@@ -39,16 +37,14 @@ export class SharedPGlite {
   /** The schema that the connection's search path names now. */
   searchPath: string | null = null;
 
-  private constructor(pglite: PGlite, connectionWaitMs: number) {
+  private constructor(pglite: PGliteThread, connectionWaitMs: number) {
     this.pglite = pglite;
     this.connectionWaitMs = connectionWaitMs;
   }
 
   /** Opens the database stored in `dataDir` (created when missing), or a memory one. */
   static async open(dataDir?: string, connectionWaitMs = DEFAULT_CONNECTION_WAIT_MS): Promise<SharedPGlite> {
-    // pg_trgm: the trigram indexes that keep the listings' searches fast.
-    const pglite = await PGlite.create(dataDir, { parsers: typeParsers, extensions: { pg_trgm } });
-    return new SharedPGlite(pglite, connectionWaitMs);
+    return new SharedPGlite(await PGliteThread.start(dataDir), connectionWaitMs);
   }
 
   async close(): Promise<void> {
@@ -111,7 +107,7 @@ class SharedPGliteDriver implements Driver {
     );
     try {
       if (this.#database.searchPath !== this.#schema) {
-        await this.#database.pglite.query(`set search_path to "${this.#schema}"`);
+        await this.#database.pglite.query(`set search_path to "${this.#schema}"`, []);
         this.#database.searchPath = this.#schema;
       }
     } catch (error) {
@@ -157,16 +153,16 @@ class SharedPGliteDriver implements Driver {
 }
 
 class PGliteConnection implements DatabaseConnection {
-  readonly #pglite: PGlite;
+  readonly #pglite: PGliteThread;
   readonly release: () => void;
 
-  constructor(pglite: PGlite, release: () => void) {
+  constructor(pglite: PGliteThread, release: () => void) {
     this.#pglite = pglite;
     this.release = release;
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.#pglite.query<R>(query.sql, [...query.parameters], { rowMode: 'object' });
+    const result = await this.#pglite.query<R>(query.sql, query.parameters);
     return {
       rows: result.rows,
       numAffectedRows: result.affectedRows === undefined ? undefined : BigInt(result.affectedRows),

@@ -7,6 +7,17 @@ import { isAppRoute } from './app-routes.ts';
 import { sendError } from './errors.ts';
 import { NOT_FOUND_PAGE, NOT_FOUND_PAGE_POLICY } from './not-found-page.ts';
 
+/**
+ * A file whose name the build made from its content (main-3FA2KQ7Z.js, media/inter-X1Y2Z3W4.woff2):
+ * a new build gives it a new name, so a browser may keep it for good. Only the bundles at the root
+ * and the build's media/ folder carry such names; the index, the service worker and the assets do not.
+ */
+const HASHED_FILE = /^(media\/)?[\w.-]+-[A-Za-z0-9_]{8}\.(js|css|woff2?|ttf|svg|png|jpe?g|webp)(\.br|\.gz)?$/;
+
+function cacheHeaderFor(relativePath: string): string {
+  return HASHED_FILE.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 function isUnder(pathname: string, prefix: string): boolean {
   return pathname === prefix || pathname.startsWith(`${prefix}/`);
 }
@@ -24,7 +35,17 @@ function isMachineAddress(pathname: string): boolean {
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   const hasApp = existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      // The build leaves .br and .gz copies beside the text files: sent to the browsers that take them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.header('Cache-Control', cacheHeaderFor(path.relative(appDir, filePath).split(path.sep).join('/')));
+      },
+    });
   } else {
     app.log.warn({ appDir }, 'No built app found (run npm run build); only the API is served');
   }

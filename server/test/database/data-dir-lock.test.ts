@@ -31,7 +31,10 @@ describe('lockDataFolder', () => {
   it.each([
     ['a process that no longer runs', JSON.stringify({ pid: 999999999, started: 'x' })],
     // After a reboot the recorded PID may belong to any unrelated process: its start differs.
-    ['another process now running under the recorded PID', JSON.stringify({ pid: process.ppid, started: 'earlier boot/1' })],
+    [
+      'another process now running under the recorded PID',
+      JSON.stringify({ pid: process.ppid, started: 'earlier boot/1' }),
+    ],
     ['an older lock that holds a PID alone', String(process.ppid)],
     ['an unreadable lock', '{'],
   ])('takes over a lock left by %s', async (_case, content) => {

@@ -26,16 +26,24 @@ describe('the PGlite dialect', () => {
     await sql`delete from events`.execute(handle.db);
     const run = (who: string, database: DatabaseHandle) =>
       database.db.transaction().execute(async (trx) => {
-        await trx.insertInto('events' as never).values({ who, step: 'begin' } as never).execute();
+        await trx
+          .insertInto('events' as never)
+          .values({ who, step: 'begin' } as never)
+          .execute();
         // Leave the event loop so that the other transaction would get its turn if nothing stopped it.
         await sleep(20);
         const seen = await sql<{ n: number }>`select count(*)::int as n from events where who <> ${who}`.execute(trx);
-        await trx.insertInto('events' as never).values({ who, step: 'end' } as never).execute();
+        await trx
+          .insertInto('events' as never)
+          .values({ who, step: 'end' } as never)
+          .execute();
         return seen.rows[0]!.n;
       });
 
     const [seenByA, seenByB] = await Promise.all([run('A', handle), run('B', second())]);
-    const { rows } = await sql<{ who: string; step: string }>`select who, step from events order by id`.execute(handle.db);
+    const { rows } = await sql<{ who: string; step: string }>`select who, step from events order by id`.execute(
+      handle.db,
+    );
 
     expect(rows.map((row) => `${row.who}:${row.step}`)).toEqual(['A:begin', 'A:end', 'B:begin', 'B:end']);
     expect([seenByA, seenByB]).toEqual([0, 2]);
@@ -44,11 +52,17 @@ describe('the PGlite dialect', () => {
   it('keeps a query sent during a transaction out of it, and loses only the failed transaction', async () => {
     await sql`delete from events`.execute(handle.db);
     const failing = handle.db.transaction().execute(async (trx) => {
-      await trx.insertInto('events' as never).values({ who: 'failed', step: 'begin' } as never).execute();
+      await trx
+        .insertInto('events' as never)
+        .values({ who: 'failed', step: 'begin' } as never)
+        .execute();
       await sleep(20);
       throw new Error('stop');
     });
-    const outside = handle.db.insertInto('events' as never).values({ who: 'outside', step: 'alone' } as never).execute();
+    const outside = handle.db
+      .insertInto('events' as never)
+      .values({ who: 'outside', step: 'alone' } as never)
+      .execute();
 
     await expect(failing).rejects.toThrow('stop');
     await outside;

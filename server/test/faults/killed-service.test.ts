@@ -119,7 +119,7 @@ describe.each(DATABASE_KINDS)('a service killed during quote requests, on %s', (
   }
 
   /** Clients that send quote requests one after the other until `stop` is set. */
-  function pourQuotes(state: { stop: boolean }): Promise<void>[] {
+  function pourQuotes(state: { stop: boolean; stored: number }): Promise<void>[] {
     return Array.from({ length: CLIENTS }, async () => {
       while (!state.stop) {
         requestCount += 1;
@@ -130,7 +130,10 @@ describe.each(DATABASE_KINDS)('a service killed during quote requests, on %s', (
           headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.9.${Math.floor(n / 250)}.${n % 250}` },
           body: JSON.stringify(body),
         }).then(
-          (answer) => answer.arrayBuffer(),
+          async (answer) => {
+            await answer.arrayBuffer();
+            if (answer.status === 201) state.stored += 1;
+          },
           () => undefined,
         );
       }
@@ -140,9 +143,11 @@ describe.each(DATABASE_KINDS)('a service killed during quote requests, on %s', (
   it('loses no quote, PDF or mail and sends none twice', async () => {
     for (let kill = 0; kill < KILLS; kill++) {
       child = await start();
-      const state = { stop: false };
+      const state = { stop: false, stored: 0 };
       const clients = pourQuotes(state);
-      await wait(700 + kill * 250);
+      // Killed once some quotes are through, however slow the machine, with others on their way.
+      for (let waited = 0; state.stored < 2 && waited < 30_000; waited += 50) await wait(50);
+      await wait(100 + kill * 150);
       child.kill('SIGKILL');
       await new Promise((resolve) => child!.once('exit', resolve));
       state.stop = true;

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
 import { ROLE_PATIENT } from '../../src/auth/roles.ts';
@@ -57,7 +58,42 @@ describe('the built app at /', () => {
   const appDir = mkdtempSync(path.join(tmpdir(), 'clairpeau-app-'));
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Clairpeau</title><app-root></app-root>');
   writeFileSync(path.join(appDir, 'main-3FA2.js'), 'console.log("app")');
+  const bundle = `console.log(${JSON.stringify('la même ligne '.repeat(200))});`;
+  writeFileSync(path.join(appDir, 'chunk-Q7ZK3FA2.js'), bundle);
+  writeFileSync(path.join(appDir, 'chunk-Q7ZK3FA2.js.br'), brotliCompressSync(bundle));
+  writeFileSync(path.join(appDir, 'chunk-Q7ZK3FA2.js.gz'), gzipSync(bundle));
+  writeFileSync(path.join(appDir, 'push-worker.js'), 'self.addEventListener("push", () => {});');
   const t = useTestApp('pglite', { env: { APP_DIR: appDir } });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (bytes: Buffer) => bytes],
+  ] as const)(
+    'sends a bundle to a browser that takes %s with its precompressed copy',
+    async (accepted, encoding, decode) => {
+      const response = await t.inject({
+        method: 'GET',
+        url: '/chunk-Q7ZK3FA2.js',
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(/javascript/);
+      expect(decode(response.rawPayload).toString()).toBe(bundle);
+    },
+  );
+
+  it.each([
+    ['/chunk-Q7ZK3FA2.js', 'public, max-age=31536000, immutable'],
+    ['/push-worker.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/tabs/login', 'no-cache'],
+  ])('%s is cached as %s', async (url, cacheControl) => {
+    const response = await t.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
 
   it.each([
     '/',
@@ -77,7 +113,7 @@ describe('the built app at /', () => {
 
   it('serves the app files with nosniff', async () => {
     const response = await t.inject({ method: 'GET', url: '/main-3FA2.js' });
-    expect(response.statusCode).toBe(200);
+    expect(response.statusCode, response.body).toBe(200);
     expect(response.body).toBe('console.log("app")');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });

@@ -19,7 +19,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { NEW_ROOT } from '../../app/new-root';
 import { SideMenus } from '../../app/side-menus';
-import { ApiService } from '../../services/api';
+import { AccountsApi } from '../../services/api/accounts';
 import { failureText } from '../../shared/failure-toast';
 
 /**
@@ -75,7 +75,7 @@ export const LOGIN_SCREEN_DELAY_MS = 300;
   `,
 })
 export class Forgotpassword implements ViewWillEnter {
-  private readonly api = inject(ApiService);
+  private readonly accounts = inject(AccountsApi);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly menus = inject(SideMenus);
@@ -99,7 +99,7 @@ export class Forgotpassword implements ViewWillEnter {
     this.sent.set(true);
     // The alert is the same whether or not an answer came; a refusal (too many requests) is told in
     // the service's words, not as a mail on its way.
-    const answer = await this.api.forgetpassword({ email: this.email.value });
+    const answer = await this.accounts.forgotPassword({ email: this.email.value });
     const alert = await this.alerts.create({
       header: 'Nouveau mot de passe',
       message: failureText(answer, CHECK_MAILBOX),

@@ -48,7 +48,7 @@ import { onePress } from '../../shared/one-press';
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button (click)="back()" aria-label="Retour">
-            <ion-icon slot="icon-only" name="arrow-back" />
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
         <ion-title> Démo </ion-title>

@@ -68,6 +68,7 @@ describe('the instant-quote wizard (camera)', () => {
   let authenticated: boolean;
   let toasts: ShownToast[];
   let indicators: ShownIndicator[];
+  let fakeLoadings: FakeLoadings;
   let api: Record<string, ReturnType<typeof vi.fn>>;
   let getPicture: ReturnType<typeof vi.fn>;
   let openPage: ReturnType<typeof vi.fn>;
@@ -77,7 +78,7 @@ describe('the instant-quote wizard (camera)', () => {
     vi.useFakeTimers();
     authenticated = false;
     const fakeToasts = new FakeToasts();
-    const fakeLoadings = new FakeLoadings();
+    fakeLoadings = new FakeLoadings();
     toasts = fakeToasts.shown;
     indicators = fakeLoadings.created;
     api = {
@@ -87,7 +88,7 @@ describe('the instant-quote wizard (camera)', () => {
       getPrice: vi.fn(async () => ({ post: [entry] })),
       getDataAll: vi.fn(async () => ({ data: centres })),
       getDataBypage: vi.fn(async () => pagedCentres),
-      postByid: vi.fn(async () => [user]),
+      getByid: vi.fn(async () => [user]),
       getsearchAdressGeo: vi.fn(async () => ({ features: [] })),
       getUrlImage: vi.fn(() => 'https://app.test/'),
     };
@@ -512,6 +513,18 @@ describe('the instant-quote wizard (camera)', () => {
       });
     });
 
+    it('the first tap on step 2 is taken, even when the spinner takes its time to close', async () => {
+      fakeLoadings.closingMs = 300;
+      await photographed();
+      click('ion-button.calcul');
+      await settle(2300);
+      expect(shownStep()).toBe(2);
+      click('ion-button.validedim');
+      await settle(2000);
+      expect(indicators.filter((indicator) => indicator.message === messages.PRICING)).toHaveLength(1);
+      expect(shownStep()).toBe(3);
+    });
+
     it('a second press during the 2000 ms is ignored', async () => {
       await measured();
       click('ion-button.validedim');
@@ -631,7 +644,7 @@ describe('the instant-quote wizard (camera)', () => {
       api['addPost']!.mockReturnValue(answer.promise);
       click('ion-button.do-quote');
       await settle();
-      expect(api['postByid']).toHaveBeenCalledExactlyOnceWith('users', '42');
+      expect(api['getByid']).toHaveBeenCalledExactlyOnceWith('users', '42');
       await settle(499);
       expect(openIndicators()).toEqual([]);
       await settle(1);
@@ -684,14 +697,14 @@ describe('the instant-quote wizard (camera)', () => {
       await settle(200);
       click('ion-button.do-quote');
       await settle(3000);
-      expect(api['postByid']).toHaveBeenCalledOnce();
+      expect(api['getByid']).toHaveBeenCalledOnce();
       expect(api['addPost']!.mock.calls.filter(([resource]) => resource === 'quotes')).toHaveLength(1);
     });
 
     it('logged in, an absent user record sends nothing, and the button works again', async () => {
       authenticated = true;
       await atStep4();
-      api['postByid']!.mockResolvedValueOnce(ABSENT);
+      api['getByid']!.mockResolvedValueOnce(ABSENT);
       click('ion-button.do-quote');
       await settle(3000);
       expect(shownStep()).toBe(4);
@@ -700,6 +713,25 @@ describe('the instant-quote wizard (camera)', () => {
       await settle(3000);
       expect(shownStep()).toBe(6);
     });
+
+    it.each([
+      ['logged in', true],
+      ['a visitor', false],
+    ])(
+      '%s, without a centre listed (their list did not load), "Suivant" sends no quote and stays',
+      async (_case, loggedIn) => {
+        authenticated = loggedIn;
+        await atStep4();
+        // As after an entry whose centre list never came.
+        wizard.locations.set([]);
+        wizard.locationId.set(undefined);
+        await settle();
+        click('ion-button.do-quote');
+        await settle(3000);
+        expect(shownStep()).toBe(4);
+        expect(api['addPost']!.mock.calls.filter(([resource]) => resource !== 'posts')).toEqual([]);
+      },
+    );
 
     it('a visitor reaches step 5 1200 ms after the press, both sections closed', async () => {
       await atStep4();

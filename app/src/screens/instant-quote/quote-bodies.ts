@@ -3,7 +3,7 @@
  * here, which the backend and its records rely on.
  */
 import type { Picture } from '../../services/camera';
-import type { TattooBox } from './verdict';
+import type { CompleteBox } from './verdict';
 
 /** One entry of the price answer, as the product record holds it. */
 export interface PriceEntry {
@@ -31,7 +31,7 @@ export function uploadBody(picture: Picture): { format: string; base64: string }
   return { format: picture.format, base64: picture.base64 };
 }
 
-export function sizingBody(box: TattooBox, urlimage: string) {
+export function sizingBody(box: CompleteBox, urlimage: string) {
   return { x1: box.x1, x2: box.x2, y1: box.y1, y2: box.y2, urlnew: urlimage };
 }
 
@@ -45,7 +45,7 @@ export interface QuoteContext {
   /** Full address of the processed picture. */
   urlfinal: string;
   /** Identifier of the chosen centre. */
-  locationId: number | string | undefined;
+  locationId: number | string;
 }
 
 const ITEM_NAME_PREFIX = 'Devis détatouage ';

@@ -1,7 +1,10 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../../app/authentication.service';
-import { ApiService, isAbsent } from '../../services/api';
+import { ApiService, isAbsent, type Answer } from '../../services/api';
+import { CentresApi } from '../../services/api/centres';
+import { InstantQuoteApi } from '../../services/api/instant-quote';
+import { UsersApi } from '../../services/api/users';
 import { appSettings } from '../../services/app-settings';
 import { CameraService, type PictureSource } from '../../services/camera';
 import { ExternalBrowser } from '../../services/external-browser';
@@ -26,6 +29,7 @@ import {
   uploadBody,
   type ContactDetails,
   type PriceEntry,
+  type QuoteContext,
 } from './quote-bodies';
 import {
   DEFAULT_BODY_PART,
@@ -36,7 +40,14 @@ import {
   tattooSize,
   type PixelSizes,
 } from './sizing';
-import { isCompleteBox, isUploadAnswer, readDetection, type TattooBox, type UploadAnswer } from './verdict';
+import {
+  isCompleteBox,
+  isUploadAnswer,
+  readDetection,
+  type CompleteBox,
+  type TattooBox,
+  type UploadAnswer,
+} from './verdict';
 
 /** JPEG quality asked of the camera: small enough for a JSON body, enough for the detection. */
 export const PICTURE_QUALITY = 10;
@@ -88,6 +99,9 @@ const EMPTY_CONTACT: WizardContact = {
 @Injectable()
 export class QuoteWizard {
   private readonly api = inject(ApiService);
+  private readonly instantQuote = inject(InstantQuoteApi);
+  private readonly centres = inject(CentresApi);
+  private readonly users = inject(UsersApi);
   private readonly camera = inject(CameraService);
   private readonly store = inject(LocalStore);
   private readonly auth = inject(AuthenticationService);
@@ -210,7 +224,7 @@ export class QuoteWizard {
       const picture = await this.camera.getPicture({ quality: PICTURE_QUALITY, source });
       if (!picture) return;
       const indicator = this.overlays.indicator(messages.SAVING_PICTURE);
-      const answer = await this.api.uploadBase64(uploadBody(picture));
+      const answer = await this.instantQuote.upload(uploadBody(picture));
       if (!isUploadAnswer(answer)) {
         await indicator.close();
         // "Le fichier envoyé n'est pas une image" and the like come from the service itself.
@@ -254,12 +268,12 @@ export class QuoteWizard {
   }
 
   /** Only the sizing of the latest photo counts: the answers for earlier photos are dropped. */
-  private async measure(box: TattooBox, urlimage: string): Promise<Sizing | undefined> {
+  private async measure(box: CompleteBox, urlimage: string): Promise<Sizing | undefined> {
     this.sizingAnswers.dropPending();
     const ticket = this.sizingAnswers.start();
     this.pixels.set(undefined);
     this.urlfinal.set('');
-    const answer = await this.api.saveNewimage('saveNewimage', sizingBody(box, urlimage));
+    const answer = await this.instantQuote.sizing(sizingBody(box, urlimage));
     if (!this.sizingAnswers.take(ticket)) return undefined;
     const sizing = readSizing(answer);
     if (!sizing) {
@@ -342,7 +356,7 @@ export class QuoteWizard {
   /** Records the processed picture; its answer is not read. */
   savePost(): void {
     const editedBy = this.auth.isAuthenticated() ? (this.iduser() ?? null) : null;
-    void this.api.addPost('posts', postBody(editedBy, this.imagefinal(), this.diagonale()));
+    void this.instantQuote.savePicture(postBody(editedBy, this.imagefinal(), this.diagonale()));
   }
 
   async restart(): Promise<void> {
@@ -371,7 +385,10 @@ export class QuoteWizard {
   async getPriceBySeance(): Promise<void> {
     const ticket = this.priceAnswers.start();
     const nbsceance = this.nbsceance();
-    const entries = readPriceEntries(await this.api.getPrice('getpricebyseance', nbsceance, this.diagonale()));
+    // No package chosen: there is no price to ask for.
+    if (nbsceance === 0) return;
+    const answer = await this.instantQuote.price({ nbsceance, diagonale: this.diagonale() });
+    const entries = readPriceEntries(answer);
     if (!entries || !this.priceAnswers.take(ticket)) return;
     this.pricebyseance.set(entries);
     this.pricedFor.set(nbsceance);
@@ -384,14 +401,14 @@ export class QuoteWizard {
   // Step 4: centre.
 
   async getAllLocations(): Promise<void> {
-    const centres = readCentres(await this.api.getDataAll('public_locations_short'));
+    const centres = readCentres(await this.centres.all());
     if (!centres) return;
     this.locations.set(centres);
     this.locationId.set(centres[0]?.id);
   }
 
   async getLocations(): Promise<void> {
-    const centres = readCentres(await this.api.getDataBypage(1, 'locations', 10, 'id', 'asc', '', '', ''));
+    const centres = readCentres(await this.centres.page({ page: 1, per_page: 10, order_id: 'id', order_by: 'asc' }));
     if (centres) this.locations.set(centres);
   }
 
@@ -402,7 +419,8 @@ export class QuoteWizard {
   /** A logged-in user's quote goes out from the user record; a visitor types the details at step 5. */
   async doQuote(): Promise<void> {
     await this.lock.press(async () => {
-      if (!this.firstEntry()) return;
+      // A quote is for a package's price and a centre; without a centre listed there is nothing to send.
+      if (!this.firstEntry() || this.locationId() === undefined) return;
       if (!this.auth.isAuthenticated()) {
         await wait(delays.CONTACT_STEP_DELAY_MS);
         this.step.set(STEP.contact);
@@ -411,7 +429,7 @@ export class QuoteWizard {
       const iduser = await this.store.getItem('iduser');
       this.iduser.set(iduser);
       if (!iduser) return;
-      const contact = readUserContact(await this.api.postByid('users', iduser));
+      const contact = readUserContact(await this.users.byId(iduser));
       if (!contact) return;
       this.writeContact(contact);
       await wait(delays.LOGGED_IN_QUOTE_DELAY_MS);
@@ -444,28 +462,32 @@ export class QuoteWizard {
 
   doCreatedQuoteLogin(): Promise<void> {
     const entry = this.firstEntry();
-    if (!entry) return Promise.resolve();
-    return this.sendQuote('quotes', loggedInQuoteBody(this.iduser() ?? '', entry, this.contact(), this.quoteContext()));
+    const context = this.quoteContext();
+    if (!entry || !context) return Promise.resolve();
+    const body = loggedInQuoteBody(this.iduser() ?? '', entry, this.contact(), context);
+    return this.sendQuote(() => this.instantQuote.requestQuote(body));
   }
 
   doCreatedQuote(): Promise<void> {
     const entry = this.firstEntry();
-    if (!entry) return Promise.resolve();
-    return this.sendQuote(
-      'savePdfInvoiceWithEmailNoLogin',
-      noLoginQuoteBody(entry, this.contact(), this.quoteContext()),
-    );
+    const context = this.quoteContext();
+    if (!entry || !context) return Promise.resolve();
+    const body = noLoginQuoteBody(entry, this.contact(), context);
+    return this.sendQuote(() => this.instantQuote.requestQuoteWithoutAccount(body));
   }
 
   doCreatedQuoteWhithRegister(): Promise<void> {
     const entry = this.firstEntry();
-    if (!entry) return Promise.resolve();
-    const body = registerQuoteBody(entry, this.contact(), this.quoteContext(), this.contact().password);
-    return this.sendQuote('savePdfInvoiceWithEmailRegister', body);
+    const context = this.quoteContext();
+    if (!entry || !context) return Promise.resolve();
+    const body = registerQuoteBody(entry, this.contact(), context, this.contact().password);
+    return this.sendQuote(() => this.instantQuote.requestQuoteWithAccount(body));
   }
 
-  private quoteContext() {
-    return { urlfinal: this.urlfinal(), locationId: this.locationId() };
+  /** Undefined while no centre is chosen: a quote goes to a centre. */
+  private quoteContext(): QuoteContext | undefined {
+    const locationId = this.locationId();
+    return locationId === undefined ? undefined : { urlfinal: this.urlfinal(), locationId };
   }
 
   /**
@@ -473,9 +495,9 @@ export class QuoteWizard {
    * nothing was stored and no mail will come: the user is told, and the step and
    * the details stay for another try.
    */
-  private async sendQuote(resource: string, body: object): Promise<void> {
+  private async sendQuote(request: () => Promise<Answer<unknown>>): Promise<void> {
     const indicator = this.overlays.indicator(messages.SENDING);
-    const answer = await this.api.addPost(resource, body);
+    const answer = await request();
     if (isAbsent(answer)) {
       await indicator.close();
       this.overlays.toast(failureText(answer, messages.QUOTE_FAILED), delays.FAILURE_TOAST_MS);

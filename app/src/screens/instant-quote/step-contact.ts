@@ -23,7 +23,7 @@ import { QuoteWizard } from './quote-wizard';
               aria-label="Effacer les coordonnées"
               (click)="$event.stopPropagation(); wizard.iniadresseData()"
             >
-              <ion-icon slot="icon-only" name="refresh-outline" />
+              <ion-icon slot="icon-only" name="refresh-outline" aria-hidden="true" />
             </ion-button>
           </ion-item>
           <div slot="content">
@@ -48,7 +48,7 @@ import { QuoteWizard } from './quote-wizard';
               aria-label="Effacer les coordonnées"
               (click)="$event.stopPropagation(); wizard.iniadresseData()"
             >
-              <ion-icon slot="icon-only" name="refresh-outline" />
+              <ion-icon slot="icon-only" name="refresh-outline" aria-hidden="true" />
             </ion-button>
           </ion-item>
           <div slot="content">

@@ -51,9 +51,15 @@ export function readDetection(items: readonly DetectedItem[]): Detection {
   return { nbtattoo, box };
 }
 
+/** A box with its four sides, as the detection wrote them. */
+export type CompleteBox = Record<keyof TattooBox, number | string>;
+
 /** Without all four sides no contour, and no size, can be had. */
-export function isCompleteBox(box: TattooBox | undefined): box is TattooBox {
-  return box !== undefined && [box.x1, box.x2, box.y1, box.y2].every((side) => side !== undefined && side !== null);
+export function isCompleteBox(box: TattooBox | undefined): box is CompleteBox {
+  return (
+    box !== undefined &&
+    [box.x1, box.x2, box.y1, box.y2].every((side) => typeof side === 'number' || typeof side === 'string')
+  );
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -3,7 +3,9 @@ import { LoadingController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../../app/authentication.service';
 import { RoleRouting } from '../../app/role-home';
-import { ApiService, isAbsent } from '../../services/api';
+import { isAbsent } from '../../services/api';
+import { AccountsApi } from '../../services/api/accounts';
+import { UsersApi } from '../../services/api/users';
 import { LocalStore } from '../../services/local-store';
 import { FailureToast } from '../../shared/failure-toast';
 import { loggedInUser } from './login-answer';
@@ -42,7 +44,8 @@ export type LoginOutcome = 'accepted' | 'refused' | 'failed';
  */
 @Injectable({ providedIn: 'root' })
 export class LoginFlow {
-  private readonly api = inject(ApiService);
+  private readonly accounts = inject(AccountsApi);
+  private readonly users = inject(UsersApi);
   private readonly store = inject(LocalStore);
   private readonly auth = inject(AuthenticationService);
   private readonly roleRouting = inject(RoleRouting);
@@ -58,7 +61,8 @@ export class LoginFlow {
 
     const idpush = (await this.store.getItem('idpush')) || null;
     const body = { email: credentials.email, password: credentials.password, idpush };
-    const answer = options.operation === 'login' ? await this.api.login(body) : await this.api.loginpush(body);
+    const answer =
+      options.operation === 'login' ? await this.accounts.login(body) : await this.accounts.loginpush(body);
     if (isAbsent(answer)) {
       // A refusal such as too many attempts is told in the service's words; no answer at all shows nothing.
       await this.failures.show(answer, undefined, LOGIN_TOAST_MS);
@@ -85,7 +89,7 @@ export class LoginFlow {
 
     if (options.operation === 'login') {
       // The answer is not needed and a failure must not hold up the login.
-      void this.api.update('users', user.id, { pushid: idpush });
+      void this.users.update(user.id, { pushid: idpush });
     }
     void this.roleRouting.openHome(user.role);
     return 'accepted';

@@ -63,7 +63,7 @@ export const MODAL_REMOVED = 'Modal Removed';
         <ion-title>{{ 'login' | translate }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close" (click)="close()" aria-label="Fermer">
-            <ion-icon slot="icon-only" name="close" />
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -95,9 +95,14 @@ export const MODAL_REMOVED = 'Modal Removed';
       </form>
       <ion-button class="register" expand="block" fill="outline" (click)="openRegister()">S'ENREGISTRER</ion-button>
       <ion-text color="primary">
-        <a class="forgot" role="link" tabindex="0" (click)="openForgotPassword()" (keydown.enter)="openForgotPassword()">{{
-          'forgotyourpassword' | translate
-        }}</a>
+        <a
+          class="forgot"
+          role="link"
+          tabindex="0"
+          (click)="openForgotPassword()"
+          (keydown.enter)="openForgotPassword()"
+          >{{ 'forgotyourpassword' | translate }}</a
+        >
       </ion-text>
     </ion-content>
   `,

@@ -166,7 +166,7 @@ export interface QuoteBody {
               <ion-col class="line-total">{{ total(line) }} .CHF</ion-col>
               <ion-col size="1">
                 <ion-button class="save" fill="clear" aria-label="Enregistrer la ligne" (click)="saveItem(line)">
-                  <ion-icon slot="icon-only" name="checkmark-outline" />
+                  <ion-icon slot="icon-only" aria-hidden="true" name="checkmark-outline" />
                 </ion-button>
               </ion-col>
             </ion-row>
@@ -180,7 +180,7 @@ export interface QuoteBody {
               <ion-col size="1">
                 @if (editnumber() === 0) {
                   <ion-button class="edit" fill="clear" aria-label="Modifier la ligne" (click)="editItem(line)">
-                    <ion-icon slot="icon-only" name="create-outline" />
+                    <ion-icon slot="icon-only" aria-hidden="true" name="create-outline" />
                   </ion-button>
                 }
                 <ion-button
@@ -190,7 +190,7 @@ export interface QuoteBody {
                   aria-label="Supprimer la ligne"
                   (click)="deleteItem(line)"
                 >
-                  <ion-icon slot="icon-only" name="trash-outline" />
+                  <ion-icon slot="icon-only" aria-hidden="true" name="trash-outline" />
                 </ion-button>
               </ion-col>
             </ion-row>

@@ -1,4 +1,5 @@
 import type { Id } from '../../services/api';
+import type { PagedRoute, RecordRouteOf, ResourceOf } from '../../services/api/routes';
 import { SEARCH_DEBOUNCE_MS } from '../../shared/search-debounce';
 
 /** Records come twenty a page unless a screen asks for another size. */
@@ -11,7 +12,17 @@ export const SEARCHBAR_DEBOUNCE_MS = SEARCH_DEBOUNCE_MS;
 export const DELETE_RELOAD_DELAY_MS = 400;
 
 export const LOADING_TEXT = 'Chargement..';
-export const DELETE_ALERT = { header: 'Supprimer', message: 'Voulez-vous vraiment ? ', cancel: 'Annuler', confirm: 'Oui' } as const;
+export const DELETE_ALERT = {
+  header: 'Supprimer',
+  message: 'Voulez-vous vraiment ? ',
+  cancel: 'Annuler',
+  confirm: 'Oui',
+} as const;
+
+/** A listing the service pages, by its resource name: `quotes`, `quotesByUser`, `notifications/notifications_user`. */
+export type PagedResource = ResourceOf<PagedRoute>;
+/** A collection whose records the service deletes one by one. */
+export type DeletableResource = ResourceOf<RecordRouteOf<'DELETE'>>;
 
 /** What a listed record must hold: its identifier, for deletion and opening. */
 export interface PagedRecord {
@@ -21,7 +32,7 @@ export interface PagedRecord {
 /** The values in which the paged list screens differ. */
 export interface PagedListConfig<T extends PagedRecord> {
   /** The listing resource. */
-  table: string;
+  table: PagedResource;
   /**
    * Lists one user's records: the resource is followed by `/` and the stored
    * `iduser`, read once when the list is built or again at each entry.
@@ -41,7 +52,7 @@ export interface PagedListConfig<T extends PagedRecord> {
   searchDelayMs?: number;
   placeholder?: string;
   /** Resource to delete records from; deletion is not offered when unset. */
-  deleteTable?: string;
+  deleteTable?: DeletableResource;
   /** Opens a record (tapping a line). */
   edit?: (record: T, event: Event) => void;
   /** `total` before the first answer (1 keeps an empty-list card hidden until then). */

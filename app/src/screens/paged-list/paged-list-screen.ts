@@ -77,9 +77,11 @@ import { PagedRow } from './paged-row';
           }
           <ion-buttons slot="end">
             <ion-button class="refresh" aria-label="Actualiser" (click)="refreshList()">
-              <ion-icon slot="icon-only" name="refresh" />
+              <ion-icon slot="icon-only" name="refresh" aria-hidden="true" />
             </ion-button>
-            <ion-button class="count" fill="clear"> Nombre de résultats : <b>{{ list().total() }}</b></ion-button>
+            <ion-button class="count" fill="clear">
+              Nombre de résultats : <b>{{ list().total() }}</b></ion-button
+            >
           </ion-buttons>
         </ion-toolbar>
       }
@@ -95,7 +97,10 @@ import { PagedRow } from './paged-row';
       <ng-content />
       <ion-list>
         @for (post of list().posts(); track $index) {
-          <ng-container [ngTemplateOutlet]="row().template" [ngTemplateOutletContext]="{ $implicit: post, index: $index }" />
+          <ng-container
+            [ngTemplateOutlet]="row().template"
+            [ngTemplateOutletContext]="{ $implicit: post, index: $index }"
+          />
         }
       </ion-list>
       <ion-infinite-scroll (ionInfinite)="list().doInfinite($event)">

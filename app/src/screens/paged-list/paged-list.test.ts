@@ -161,13 +161,13 @@ describe('PagedList', () => {
       ['built', '12'],
       ['entry', '99'],
     ] as const)('on a per-user list read %s asks for the listing of user %s', async (byUser, user) => {
-      const list = create({ table: 'mypictures', byUser, perPage: 10, orderId: 'created_at' });
+      const list = create({ table: 'quotesByUser', byUser, perPage: 10, orderId: 'created_at' });
       await flush();
       stored['iduser'] = '99';
       void list.entered();
       await flush();
       expect(last().operation).toBe('getDataByIdpage');
-      expect(last().args).toEqual([user, 1, 'mypictures', 10, 'created_at', 'desc', '', '', '']);
+      expect(last().args).toEqual([user, 1, 'quotesByUser', 10, 'created_at', 'desc', '', '', '']);
     });
   });
 

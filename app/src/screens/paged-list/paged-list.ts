@@ -9,6 +9,7 @@ import {
   LOADING_TEXT,
   PAGE_SIZE,
   SEARCH_DELAY_MS,
+  type DeletableResource,
   type PagedListConfig,
   type PagedRecord,
 } from './paged-list-config';
@@ -151,7 +152,7 @@ export class PagedList<T extends PagedRecord> {
     this.config.edit?.(record, event);
   }
 
-  private async deleteAndReload(table: string, record: T): Promise<void> {
+  private async deleteAndReload(table: DeletableResource, record: T): Promise<void> {
     try {
       await this.api.delete(table, record.id);
     } finally {

@@ -38,7 +38,7 @@ import type { ProductRecord } from '../product/product-record';
             aria-label="Supprimer"
             (click)="list.delete($event, product)"
           >
-            <ion-icon slot="icon-only" name="trash-outline" />
+            <ion-icon slot="icon-only" aria-hidden="true" name="trash-outline" />
           </ion-button>
         </ion-item>
       </ng-template>

@@ -35,7 +35,7 @@ describe('Profil', () => {
   let alerts: FakeAlerts;
   let loadings: FakeLoadings;
   let toasts: FakeToasts;
-  let api: { postByid: ReturnType<typeof vi.fn>; update: ReturnType<typeof vi.fn> };
+  let api: { getByid: ReturnType<typeof vi.fn>; update: ReturnType<typeof vi.fn> };
   const logout = vi.fn(async () => undefined);
   const open = vi.fn(async (_url: string) => true);
   const navigateForward = vi.fn(async (_path: string) => true);
@@ -52,7 +52,7 @@ describe('Profil', () => {
     toasts = new FakeToasts();
     for (const spy of [logout, open, navigateForward]) spy.mockClear();
     api = {
-      postByid: vi.fn(async () => (users.length > 1 ? users.shift() : users[0])),
+      getByid: vi.fn(async () => (users.length > 1 ? users.shift() : users[0])),
       update: vi.fn(async () => null),
     };
     configureIonicTest([
@@ -82,7 +82,7 @@ describe('Profil', () => {
 
   it('shows the user of iduser: picture, name, city, account details and the version', async () => {
     const page = await entered();
-    expect(api.postByid).toHaveBeenCalledExactlyOnceWith('users', '12');
+    expect(api.getByid).toHaveBeenCalledExactlyOnceWith('users', '12');
     expect(page.querySelector('img.avatar')?.getAttribute('src')).toBe(anne.user_avatar);
     expect(text(page.querySelector('.name'))).toBe('Mme Anne Dupont');
     expect(text(page.querySelector('.city'))).toBe('Genève');
@@ -108,7 +108,7 @@ describe('Profil', () => {
     const page = await entered();
     users = [ABSENT];
     fixture.componentInstance.ionViewWillEnter();
-    await vi.waitFor(() => expect(api.postByid).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(api.getByid).toHaveBeenCalledTimes(2));
     fixture.detectChanges();
     expect(text(page.querySelector('.name'))).toBe('Mme Anne Dupont');
   });
@@ -161,10 +161,10 @@ describe('Profil', () => {
       expect(api.update).toHaveBeenCalledExactlyOnceWith('users', '12', { user_avatar: newPicture });
 
       await vi.advanceTimersByTimeAsync(PICTURE_RELOAD_DELAY_MS - 1);
-      expect(api.postByid).toHaveBeenCalledTimes(1);
+      expect(api.getByid).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(1);
       await done;
-      expect(api.postByid).toHaveBeenCalledTimes(2);
+      expect(api.getByid).toHaveBeenCalledTimes(2);
       fixture.detectChanges();
       expect((fixture.nativeElement as HTMLElement).querySelector('img.avatar')?.getAttribute('src')).toBe(newPicture);
     });
@@ -181,7 +181,7 @@ describe('Profil', () => {
       const done = fixture.componentInstance.openIonModalEditPicture();
       await vi.advanceTimersByTimeAsync(PICTURE_RELOAD_DELAY_MS);
       await done;
-      expect(api.postByid).toHaveBeenCalledTimes(2);
+      expect(api.getByid).toHaveBeenCalledTimes(2);
       expect(toasts.messages()).toEqual(told);
     });
 

@@ -20,7 +20,8 @@ import {
 } from '@ionic/angular';
 import { AuthenticationService } from '../../app/authentication.service';
 import { ROLE_PATIENT, parseRole } from '../../app/role-home';
-import { isAbsent, ApiService } from '../../services/api';
+import { isAbsent } from '../../services/api';
+import { UsersApi } from '../../services/api/users';
 import { appSettings } from '../../services/app-settings';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
@@ -124,7 +125,7 @@ export const PICTURE_RELOAD_DELAY_MS = 200;
   `,
 })
 export class Profil implements ViewWillEnter {
-  private readonly api = inject(ApiService);
+  private readonly usersApi = inject(UsersApi);
   private readonly store = inject(LocalStore);
   private readonly auth = inject(AuthenticationService);
   private readonly modals = inject(ModalController);
@@ -158,7 +159,7 @@ export class Profil implements ViewWillEnter {
     const role = await this.store.getItem('role');
     this.isPatient.set(parseRole(role) === ROLE_PATIENT);
     if (!iduser) return;
-    const answer = await this.api.postByid<UserRecord[]>('users', iduser);
+    const answer = await this.usersApi.byId(iduser);
     if (isAbsent(answer) || !Array.isArray(answer)) return;
     this.users.set(answer);
   }
@@ -179,7 +180,7 @@ export class Profil implements ViewWillEnter {
     void loading.present();
     const iduser = await this.store.getItem('iduser');
     if (iduser) {
-      const answer = await this.api.update('users', iduser, { user_avatar: userAvatar });
+      const answer = await this.usersApi.update(iduser, { user_avatar: userAvatar });
       // A picture the service refused (too large, not a picture) is told in its words; no answer shows nothing.
       if (isAbsent(answer)) await this.failures.show(answer);
     }

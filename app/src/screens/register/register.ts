@@ -9,7 +9,6 @@ import {
   IonHeader,
   IonInput,
   IonItem,
-  IonList,
   IonNote,
   IonTitle,
   IonToolbar,
@@ -20,7 +19,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { NEW_ROOT } from '../../app/new-root';
 import { ROLE_PATIENT } from '../../app/role-home';
-import { ApiService } from '../../services/api';
+import { AccountsApi } from '../../services/api/accounts';
 import { LocalStore } from '../../services/local-store';
 import { onePress } from '../../shared/one-press';
 import { wait } from '../../shared/wait';
@@ -38,7 +37,8 @@ export const REGISTERED_TOAST_MS = 4000;
 export const REFUSED_TOAST_MS = 3000;
 
 export const REGISTERED_MESSAGE = 'Enregistrement avec succès. Vous pouvez vous connecter à votre compte';
-export const REFUSED_MESSAGE = 'Enregistrement incorrect. Votre e-mail existe déjà. Veuillez vous connecter à votre compte';
+export const REFUSED_MESSAGE =
+  'Enregistrement incorrect. Votre e-mail existe déjà. Veuillez vous connecter à votre compte';
 
 /**
  * Registration of a new patient. The postal address comes from the address
@@ -58,7 +58,6 @@ export const REFUSED_MESSAGE = 'Enregistrement incorrect. Votre e-mail existe d�
     IonHeader,
     IonInput,
     IonItem,
-    IonList,
     IonNote,
     IonTitle,
     IonToolbar,
@@ -94,7 +93,8 @@ export const REFUSED_MESSAGE = 'Enregistrement incorrect. Votre e-mail existe d�
           }
         </ng-template>
 
-        <ion-list>
+        <!-- Not an ion-list: a list may hold only its items, and the address search holds a list of its own. -->
+        <div class="fields">
           @for (field of nameFields; track field.name) {
             <ng-container *ngTemplateOutlet="fieldTemplate; context: { $implicit: field }" />
           }
@@ -108,14 +108,16 @@ export const REFUSED_MESSAGE = 'Enregistrement incorrect. Votre e-mail existe d�
           @for (field of contactFields; track field.name) {
             <ng-container *ngTemplateOutlet="fieldTemplate; context: { $implicit: field }" />
           }
-        </ion-list>
-        <ion-button class="save" type="submit" expand="block" [disabled]="!formValid()">{{ 'save' | translate }}</ion-button>
+        </div>
+        <ion-button class="save" type="submit" expand="block" [disabled]="!formValid()">{{
+          'save' | translate
+        }}</ion-button>
       </form>
     </ion-content>
   `,
 })
 export class Register {
-  private readonly api = inject(ApiService);
+  private readonly accounts = inject(AccountsApi);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastController);
@@ -187,7 +189,7 @@ export class Register {
     let registered: boolean;
     let failure: unknown;
     try {
-      await this.api.register(body);
+      await this.accounts.register(body);
       registered = true;
     } catch (error) {
       registered = false;

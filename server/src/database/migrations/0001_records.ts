@@ -9,7 +9,12 @@ export async function up(db: AnyDatabase): Promise<void> {
   await db.schema
     .createTable('users')
     .addColumn('id', 'integer', (col) => col.primaryKey().generatedByDefaultAsIdentity())
-    .addColumn('role', 'integer', (col) => col.notNull().defaultTo(1).check(sql`role in (1, 2, 3, 4)`))
+    .addColumn('role', 'integer', (col) =>
+      col
+        .notNull()
+        .defaultTo(1)
+        .check(sql`role in (1, 2, 3, 4)`),
+    )
     .addColumn('salutation', 'text')
     .addColumn('firstname', 'text')
     .addColumn('lastname', 'text')
@@ -90,7 +95,12 @@ export async function up(db: AnyDatabase): Promise<void> {
     // Wall-clock times of the centre: no time zone on purpose.
     .addColumn('start_at', sql`timestamp(0)`, (col) => col.notNull())
     .addColumn('end_at', sql`timestamp(0)`, (col) => col.notNull())
-    .addColumn('state', 'integer', (col) => col.notNull().defaultTo(1).check(sql`state in (1, 2, 3)`))
+    .addColumn('state', 'integer', (col) =>
+      col
+        .notNull()
+        .defaultTo(1)
+        .check(sql`state in (1, 2, 3)`),
+    )
     .addColumn('image', 'text')
     .addColumn('url', 'text')
     .addColumn('price', 'numeric(10, 2)')
@@ -101,7 +111,11 @@ export async function up(db: AnyDatabase): Promise<void> {
     .addColumn('updated_at', 'timestamptz', (col) => col.notNull().defaultTo(createdAt))
     .execute();
   await db.schema.createIndex('appointements_user').on('appointements').columns(['user_id', 'start_at']).execute();
-  await db.schema.createIndex('appointements_practitioner').on('appointements').columns(['edited_by', 'start_at']).execute();
+  await db.schema
+    .createIndex('appointements_practitioner')
+    .on('appointements')
+    .columns(['edited_by', 'start_at'])
+    .execute();
   await db.schema.createIndex('appointements_start').on('appointements').column('start_at').execute();
 
   await sql`create sequence quote_invoice_numbers start with 1001`.execute(db);
@@ -191,7 +205,12 @@ export async function up(db: AnyDatabase): Promise<void> {
     .addColumn('type', 'text', (col) => col.notNull())
     .addColumn('subtitle', 'text')
     .addColumn('body', 'text')
-    .addColumn('seen', 'integer', (col) => col.notNull().defaultTo(0).check(sql`seen in (0, 1)`))
+    .addColumn('seen', 'integer', (col) =>
+      col
+        .notNull()
+        .defaultTo(0)
+        .check(sql`seen in (0, 1)`),
+    )
     .addColumn('attachment', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('created_at', 'timestamptz', (col) => col.notNull().defaultTo(createdAt))
     .execute();
@@ -206,7 +225,12 @@ export async function up(db: AnyDatabase): Promise<void> {
     .addColumn('url', 'text')
     .addColumn('image', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('price', 'numeric(10, 2)')
-    .addColumn('view', 'integer', (col) => col.notNull().defaultTo(0).check(sql`view in (0, 1)`))
+    .addColumn('view', 'integer', (col) =>
+      col
+        .notNull()
+        .defaultTo(0)
+        .check(sql`view in (0, 1)`),
+    )
     .addColumn('category', 'text')
     .addColumn('order', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('created_at', 'timestamptz', (col) => col.notNull().defaultTo(createdAt))

@@ -16,7 +16,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('claimed_by', 'text')
     .addColumn('priority', 'integer', (column) => column.notNull().defaultTo(1))
     .execute();
-  await sql`update mail_outbox set message_id = '<outbox-' || id || '@clairpeau.ch>' where message_id is null`.execute(db);
+  await sql`update mail_outbox set message_id = '<outbox-' || id || '@clairpeau.ch>' where message_id is null`.execute(
+    db,
+  );
   await db.schema.dropIndex('mail_outbox_due').execute();
   await db.schema
     .createIndex('mail_outbox_due')
@@ -35,7 +37,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('mail_outbox_claimed').execute();
   await db.schema.dropIndex('mail_outbox_due').execute();
-  await db.schema.alterTable('mail_outbox').dropColumn('priority').dropColumn('claimed_by').dropColumn('message_id').execute();
+  await db.schema
+    .alterTable('mail_outbox')
+    .dropColumn('priority')
+    .dropColumn('claimed_by')
+    .dropColumn('message_id')
+    .execute();
   await db.schema
     .createIndex('mail_outbox_due')
     .on('mail_outbox')

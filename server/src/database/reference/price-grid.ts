@@ -71,5 +71,7 @@ export async function seedPriceGrid(db: Kysely<Database>): Promise<void> {
     .values([...PRICE_GRID])
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
-  await sql`select setval(pg_get_serial_sequence('products', 'id'), greatest((select max(id) from products), 1))`.execute(db);
+  await sql`select setval(pg_get_serial_sequence('products', 'id'), greatest((select max(id) from products), 1))`.execute(
+    db,
+  );
 }

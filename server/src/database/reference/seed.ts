@@ -26,7 +26,9 @@ export async function seedReferenceData(db: Kysely<Database>): Promise<void> {
     await seedPriceGrid(trx);
     // Rows inserted with their own identifiers: new rows must be numbered after them.
     for (const table of ['locations', 'pages']) {
-      await sql`select setval(pg_get_serial_sequence(${table}, 'id'), greatest((select max(id) from ${sql.table(table)}), 1))`.execute(trx);
+      await sql`select setval(pg_get_serial_sequence(${table}, 'id'), greatest((select max(id) from ${sql.table(table)}), 1))`.execute(
+        trx,
+      );
     }
   });
 }

@@ -1,0 +1,15 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** The terms of use screen: a frame only; the terms themselves are a published page. */
+@Component({
+  selector: 'app-cgu',
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  template: `
+    <ion-header>
+      <ion-toolbar><ion-title>cgu</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content />
+  `,
+})
+export class Cgu {}

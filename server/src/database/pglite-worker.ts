@@ -1,0 +1,34 @@
+// The embedded database's own thread: PGlite runs its SQL here, so that a slow query never holds
+// up the service's event loop. It answers one message per query; see pglite-thread.ts.
+import { parentPort, workerData } from 'node:worker_threads';
+import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { serialiseError, type ThreadAnswer, type ThreadRequest } from './pglite-messages.ts';
+import { typeParsers } from './type-parsers.ts';
+
+const port = parentPort;
+if (!port) throw new Error('pglite-worker.ts runs as a worker thread');
+const { dataDir } = workerData as { dataDir: string | undefined };
+
+const post = (answer: ThreadAnswer) => port.postMessage(answer);
+
+try {
+  // pg_trgm: the trigram indexes that keep the listings' searches fast.
+  const pglite = await PGlite.create(dataDir, { parsers: typeParsers, extensions: { pg_trgm } });
+  port.on('message', (request: ThreadRequest) => {
+    if (request.kind === 'close') {
+      void pglite.close().finally(() => {
+        post({ id: request.id, rows: [] });
+        port.close();
+      });
+      return;
+    }
+    pglite.query(request.sql, request.parameters, { rowMode: 'object' }).then(
+      (result) => post({ id: request.id, rows: result.rows, affectedRows: result.affectedRows }),
+      (error: unknown) => post({ id: request.id, error: serialiseError(error) }),
+    );
+  });
+  post({ id: 0, rows: [] });
+} catch (error) {
+  post({ id: 0, error: serialiseError(error) });
+}
