@@ -32,9 +32,9 @@ export class DecodeSlots {
     this.maxWaiting = maxWaiting;
   }
 
-  /** Runs `work` in a slot, once one is free. */
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    await this.acquire();
+  /** Runs `work` in a slot, once one is free; `waitMs` instead of the slots' own wait. */
+  async run<T>(work: () => Promise<T>, waitMs = this.waitMs): Promise<T> {
+    await this.acquire(waitMs);
     try {
       return await work();
     } finally {
@@ -47,7 +47,7 @@ export class DecodeSlots {
     return { busy: this.busy, waiting: this.waiting.length };
   }
 
-  private acquire(): Promise<void> {
+  private acquire(waitMs: number): Promise<void> {
     if (this.busy < this.size) {
       this.busy += 1;
       return Promise.resolve();
@@ -62,7 +62,7 @@ export class DecodeSlots {
         const at = this.waiting.indexOf(turn);
         if (at >= 0) this.waiting.splice(at, 1);
         reject(busy());
-      }, this.waitMs);
+      }, waitMs);
       this.waiting.push(turn);
     });
   }
@@ -82,7 +82,10 @@ function busy(): ServiceBusyError {
 /** The one queue of the service's picture decodes: as many at once as the machine has cores. */
 export const pictureDecodes = new DecodeSlots(availableParallelism());
 
-/** Runs a piece of work that decodes pictures in one of the service's slots. */
-export function decodingPicture<T>(work: () => Promise<T>): Promise<T> {
-  return pictureDecodes.run(work);
+/**
+ * Runs a piece of work that decodes pictures in one of the service's slots. A request that has
+ * already done its share of work (a quote, checked and numbered) may wait longer than an upload.
+ */
+export function decodingPicture<T>(work: () => Promise<T>, waitMs?: number): Promise<T> {
+  return pictureDecodes.run(work, waitMs);
 }

@@ -20,6 +20,8 @@ import { newQuoteNotice } from './revision.ts';
 
 /** How long a quote holds; its due date is that many days after it was made. */
 export const QUOTE_VALIDITY_DAYS = 30;
+/** A quote checked and numbered waits this long for a picture slot rather than fail. */
+const QUOTE_PICTURE_WAIT_MS = 30_000;
 /** The picture in the PDF needs no more than this many pixels a side. */
 const PICTURE_SIZE = 900;
 
@@ -42,13 +44,15 @@ export async function loadPicture(app: FastifyInstance, name: string): Promise<B
   const bytes = await app.files.readFile('final', name);
   if (!bytes) throw new FieldError('image', 'L’image du tatouage (champ « image ») est introuvable');
   try {
-    return await decodingPicture(() =>
-      sharp(bytes, { limitInputPixels: MAX_PIXELS })
-        .rotate()
-        .resize({ width: PICTURE_SIZE, height: PICTURE_SIZE, fit: 'inside', withoutEnlargement: true })
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality: 85 })
-        .toBuffer(),
+    return await decodingPicture(
+      () =>
+        sharp(bytes, { limitInputPixels: MAX_PIXELS })
+          .rotate()
+          .resize({ width: PICTURE_SIZE, height: PICTURE_SIZE, fit: 'inside', withoutEnlargement: true })
+          .flatten({ background: '#ffffff' })
+          .jpeg({ quality: 85 })
+          .toBuffer(),
+      QUOTE_PICTURE_WAIT_MS,
     );
   } catch (error) {
     if (error instanceof ServiceBusyError) throw error;
