@@ -1,3 +1,4 @@
+import { checkAccessibility } from '../accessibility.ts';
 import { expect, test } from '../fixtures.ts';
 
 test.describe('without a session', () => {
@@ -25,4 +26,15 @@ test('the app runs under the service’s content policy', async ({ page }) => {
   // The login screen's cards are Ionic components, styled and shown.
   await expect(page.locator('ion-card.patient')).toBeVisible();
   await expect(page.locator('ion-card.patient')).toHaveCSS('text-align', 'center');
+});
+
+test('a typed unknown path shows the French page not found, whose link opens the app', async ({ page }) => {
+  const answer = await page.goto('/nimporte-quoi');
+  expect(answer?.status()).toBe(404);
+  await expect(page.getByRole('heading', { level: 1, name: 'Page introuvable' })).toBeVisible();
+  // Not a screen of the app, so not watched as one: checked here.
+  await checkAccessibility(page);
+
+  await page.getByRole('link', { name: 'Aller à l’accueil de l’application' }).click();
+  await expect(page).toHaveURL(/\/tabs\/login$/);
 });

@@ -13,7 +13,7 @@ import { serveApp } from './http/app-files.ts';
 import { registerDocs } from './http/docs.ts';
 import { clientErrorHandler, frameworkErrors, handleErrors, HttpError } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
-import { IDEMPOTENCY_HEADER, type IdempotencyOptions, idempotencyPlugin } from './http/idempotency.ts';
+import { IDEMPOTENCY_HEADER, type IdempotencyOptions, idempotencyPlugin, repeatsKnownKey } from './http/idempotency.ts';
 import { type LoggerOptions, loggerOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { readInputStrictly } from './http/input.ts';
@@ -88,6 +88,8 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   await app.register(fastifyRateLimit, {
     global: false,
     store: databaseRateLimitStore(app.limits),
+    // A repeat of a request already received costs nothing more: it gets the first answer.
+    allowList: (request) => repeatsKnownKey(options.db, request, options.idempotency?.now?.() ?? app.clock()),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Trop de requêtes : réessayez dans ${Math.max(1, Math.ceil(context.ttl / 1000))} seconde(s).`),
   });

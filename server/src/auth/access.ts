@@ -3,7 +3,9 @@ import fastifyPlugin from 'fastify-plugin';
 import { HttpError } from '../http/errors.ts';
 import { ROLE_ADMIN, ROLE_DEACTIVATED, ROLE_PATIENT, ROLE_PRACTITIONER, isStaff } from './roles.ts';
 import type { Role } from '../database/schema.ts';
+import { sessionCache } from './session-cache.ts';
 import { type Caller, findSessionUser } from './sessions.ts';
+import { hashToken } from './tokens.ts';
 
 /**
  * Who may send a request, declared beside each API route as `config: { access, owner? }`:
@@ -94,12 +96,18 @@ async function access(app: FastifyInstance, { roleOf }: AccessOptions) {
     return role === undefined || role === ROLE_PATIENT || role === ROLE_DEACTIVATED;
   }
 
-  /** The user of a valid session, unless the account is gone or deactivated. */
+  /** The user of a valid session, unless the account is gone or deactivated; believed for 30 s once verified. */
   async function callerOf(token: string): Promise<Caller | null> {
+    const tokenHash = hashToken(token);
+    const cached = sessionCache.get(tokenHash);
+    if (cached) return cached;
     const id = await findSessionUser(app.db, token);
     if (id === null) return null;
     const role = await roleOf(id);
-    return role === undefined || role === ROLE_DEACTIVATED ? null : { id, role };
+    if (role === undefined || role === ROLE_DEACTIVATED) return null;
+    const caller = { id, role };
+    sessionCache.set(tokenHash, caller);
+    return caller;
   }
 
   app.decorateRequest('caller', null);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, Role } from '../database/schema.ts';
+import { sessionCache } from './session-cache.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 /** A session lasts this long after its login; the app logs in again at each start. */
@@ -17,7 +18,11 @@ export async function openSession(db: Kysely<Database>, userId: number, now = ne
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   await db
     .insertInto('sessions')
-    .values({ user_id: userId, token_hash: hashToken(token), expires_at: new Date(now.getTime() + SESSION_LIFETIME_MS) })
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      expires_at: new Date(now.getTime() + SESSION_LIFETIME_MS),
+    })
     .execute();
   return token;
 }
@@ -34,10 +39,12 @@ export async function findSessionUser(db: Kysely<Database>, token: string, now =
 }
 
 export async function closeSession(db: Kysely<Database>, token: string): Promise<void> {
+  sessionCache.forgetToken(hashToken(token));
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
 /** Ends every session of a user, e.g. when the account is deactivated or its password changes. */
 export async function closeUserSessions(db: Kysely<Database>, userId: number): Promise<void> {
+  sessionCache.forgetUser(userId);
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

@@ -6,6 +6,7 @@ import { isStoredFileName } from '../files/store.ts';
 import { HttpError } from '../http/errors.ts';
 import { FieldError } from '../http/validation.ts';
 import { notifyUser } from '../notifications/notify.ts';
+import { consultationScheduled } from '../notifications/reminders/sender.ts';
 import { findUserCard } from '../users/queries.ts';
 import { consultationCancelled, consultationCreated, consultationMoved } from './notices.ts';
 import { deleteConsultation, findConsultationRow, insertConsultation, updateConsultation } from './queries.ts';
@@ -95,6 +96,8 @@ export async function createConsultation(app: FastifyInstance, body: Consultatio
       trx,
       consultationCreated(patientId, { start_at, centre: practitioner.category ?? patient.category }),
     );
+    // Reminders: those already due are told by this notification.
+    await consultationScheduled(trx, id, start_at, nowAtCentre(app));
     return id;
   });
 }
@@ -135,6 +138,8 @@ export async function changeConsultation(
         trx,
         consultationMoved(before.user_id, { start_at: before.start_at, centre }, { start_at, centre }),
       );
+      // Reminders: those already due at the new time are told by this notification.
+      await consultationScheduled(trx, id, start_at, now);
     }
     return true;
   });

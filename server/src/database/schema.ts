@@ -1,7 +1,7 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { IdempotencyKeysTable } from '../http/idempotency-table.ts';
 import type { MailOutboxTable, OutboxSendersTable } from '../mail/outbox-table.ts';
-import type { PushOutboxTable, PushSubscriptionsTable } from '../notifications/tables.ts';
+import type { ConsultationRemindersTable, PushOutboxTable, PushSubscriptionsTable } from '../notifications/tables.ts';
 
 /**
  * The tables, with the field names the app reads and writes.
@@ -29,6 +29,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_outbox: PushOutboxTable;
+  consultation_reminders: ConsultationRemindersTable;
   idempotency_keys: IdempotencyKeysTable;
 }
 

@@ -32,6 +32,7 @@ const KEPT_HEADERS = ['content-type', 'content-disposition', 'content-language',
 
 export interface IdempotencyOptions {
   db: Kysely<Database>;
+  /** The present moment; defaults to the service's clock. */
   now?: () => Date;
   /**
    * How long a repeat waits for the first try of its request to answer. The app sends its tries
@@ -56,6 +57,22 @@ declare module 'fastify' {
     /** Set on a write that carries an Idempotency-Key. */
     idempotency: KeyedWrite | null;
   }
+}
+
+/**
+ * Whether a write repeats a key that its caller already sent: such a request does no new work (it
+ * gets the first answer, waits for it, or is refused), so a rate limit lets it through instead of
+ * answering 429 where the first answer is due.
+ */
+export async function repeatsKnownKey(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  now = new Date(),
+): Promise<boolean> {
+  const key = request.headers['idempotency-key'];
+  if (!WRITE_METHODS.has(request.method) || typeof key !== 'string' || !KEY_FORMAT.test(key)) return false;
+  const caller = callerOf(request);
+  return (await findKey(db, caller, keySecrets(key, caller).keyHash, now)) !== undefined;
 }
 
 function keyOf(request: FastifyRequest): string | undefined {
@@ -113,7 +130,7 @@ function keptHeaders(reply: FastifyReply): Record<string, string> {
  */
 async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
   const { db } = options;
-  const now = options.now ?? (() => new Date());
+  const now = options.now ?? (() => app.clock());
   const waitMs = options.waitMs ?? 30_000;
   const staleAfterMs = options.staleAfterMs ?? 120_000;
   const sweepIntervalMs = options.sweepIntervalMs ?? 60 * 60_000;
@@ -160,20 +177,19 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
         return;
       }
       const found = await findKey(db, keyed.request.caller, keyed.request.keyHash, now());
-      // Gone between the two reads (let go, or expired): take it on the next turn.
-      if (found === undefined) continue;
-      if (found.fingerprint !== keyed.request.fingerprint) {
+      if (found !== undefined && found.fingerprint !== keyed.request.fingerprint) {
         throw new HttpError(
           422,
           `La clé « ${IDEMPOTENCY_HEADER} » a déjà servi pour une autre requête : envoyez chaque nouvelle requête avec une nouvelle clé`,
         );
       }
-      if (found.kind === 'done') {
+      if (found?.kind === 'done') {
         const body = keyed.secrets.unseal(found.answer.body);
         if (body === null) throw new Error('A kept answer does not open with its own key');
         reply.code(found.answer.status).headers(found.answer.headers).header(REPLAYED_HEADER, 'true');
         return reply.send(body);
       }
+      // Still running, or gone between the two reads (let go, or expired): another turn takes it.
       if (Date.now() >= deadline) {
         reply.header('Retry-After', '5');
         throw new HttpError(
@@ -181,6 +197,7 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
           'La même requête est encore en cours de traitement : réessayez dans quelques instants',
         );
       }
+      if (found === undefined) continue;
       await sleep(pause);
       pause = Math.min(pause * 2, 500);
     }

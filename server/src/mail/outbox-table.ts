@@ -2,13 +2,26 @@ import type { ColumnType, Generated } from 'kysely';
 import type { FileFolder } from '../files/folders.ts';
 
 /** A file of the file store sent with a mail; the mail row refers to it, it does not hold its bytes. */
-export interface MailAttachment {
+export interface StoredMailAttachment {
   /** The name the recipient sees, e.g. "devis-42.pdf". */
   filename: string;
   folder: FileFolder;
   /** The stored name, as given by `saveFile`. */
   name: string;
   contentType: string;
+}
+
+/** A small text made for the mail alone (a calendar entry), held in the mail row itself. */
+export interface InlineMailAttachment {
+  filename: string;
+  content: string;
+  contentType: string;
+}
+
+export type MailAttachment = StoredMailAttachment | InlineMailAttachment;
+
+export function isInlineAttachment(attachment: MailAttachment): attachment is InlineMailAttachment {
+  return 'content' in attachment;
 }
 
 export type MailStatus = 'queued' | 'sent' | 'failed';

@@ -5,7 +5,7 @@ import type { SendMailOptions } from 'nodemailer';
 import type { FileStore } from '../files/store.ts';
 import type { Settings } from '../settings.ts';
 import { MAX_ATTEMPTS, retryDelay } from './backoff.ts';
-import type { MailOutboxTable } from './outbox-table.ts';
+import { isInlineAttachment, type MailOutboxTable } from './outbox-table.ts';
 import type { OutboxDatabase } from './queue.ts';
 import { type MailTransport, mailTransport, smtpSecrets } from './transports.ts';
 
@@ -110,6 +110,9 @@ async function claimDueMails(db: Kysely<OutboxDatabase>, senderId: string, now: 
 async function composeMail(row: OutboxRow, files: FileStore): Promise<SendMailOptions> {
   const attachments = await Promise.all(
     row.attachments.map(async (attachment) => {
+      if (isInlineAttachment(attachment)) {
+        return { filename: attachment.filename, content: attachment.content, contentType: attachment.contentType };
+      }
       const content = await files.readFile(attachment.folder, attachment.name).catch(() => null);
       if (!content) throw new Error(`Attachment ${attachment.folder}/${attachment.name} cannot be read`);
       return { filename: attachment.filename, content, contentType: attachment.contentType };

@@ -3,7 +3,12 @@ import type { Kysely } from 'kysely';
 import { isFileFolder } from '../files/folders.ts';
 import { isStoredFileName } from '../files/store.ts';
 import { isEmailAddress } from '../formats/email.ts';
-import type { MailAttachment, MailOutboxTable, OutboxSendersTable } from './outbox-table.ts';
+import {
+  isInlineAttachment,
+  type MailAttachment,
+  type MailOutboxTable,
+  type OutboxSendersTable,
+} from './outbox-table.ts';
 
 /** The part of the database the outbox works on; a `Kysely<Database>` or one of its transactions fits. */
 export interface OutboxDatabase {
@@ -16,7 +21,10 @@ export interface OutgoingMail {
   subject: string;
   text: string;
   html?: string;
-  /** Files of the file store, e.g. `{ filename: 'devis-42.pdf', folder: 'pdf', name, contentType: 'application/pdf' }`. */
+  /**
+   * Files of the file store, e.g. `{ filename: 'devis-42.pdf', folder: 'pdf', name, contentType: 'application/pdf' }`,
+   * or a small text made for the mail, e.g. `{ filename: 'consultation.ics', content, contentType: 'text/calendar' }`.
+   */
   attachments?: MailAttachment[];
   /** Urgent mails (a password reset) are sent before the others, so that a flood of quotes never delays them. */
   urgent?: boolean;
@@ -32,7 +40,9 @@ export class InvalidMailError extends Error {
   }
 }
 
-const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+$/;
+const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+(?:; ?[\w-]+=[\w-]+)*$/;
+/** The outbox row holds an attached text itself: a calendar entry, not a document. */
+const MAX_INLINE_ATTACHMENT_LENGTH = 64 * 1024;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 function checkMail(mail: OutgoingMail): void {
@@ -40,7 +50,11 @@ function checkMail(mail: OutgoingMail): void {
   // A line break in a header would let its text add headers of its own.
   if (CONTROL.test(mail.subject)) throw new InvalidMailError('The subject holds a control character');
   for (const attachment of mail.attachments ?? []) {
-    if (!isFileFolder(attachment.folder) || !isStoredFileName(attachment.name)) {
+    if (isInlineAttachment(attachment)) {
+      if (typeof attachment.content !== 'string' || attachment.content.length > MAX_INLINE_ATTACHMENT_LENGTH) {
+        throw new InvalidMailError('An attached text is missing or too long');
+      }
+    } else if (!isFileFolder(attachment.folder) || !isStoredFileName(attachment.name)) {
       throw new InvalidMailError('An attachment is not a stored file');
     }
     if (!attachment.filename || CONTROL.test(attachment.filename) || /[\\/]/.test(attachment.filename)) {
@@ -57,12 +71,16 @@ function checkMail(mail: OutgoingMail): void {
  */
 export async function queueMail(db: Kysely<OutboxDatabase>, mail: OutgoingMail): Promise<number> {
   checkMail(mail);
-  const attachments = (mail.attachments ?? []).map(({ filename, folder, name, contentType }) => ({
-    filename,
-    folder,
-    name,
-    contentType,
-  }));
+  const attachments = (mail.attachments ?? []).map((attachment) =>
+    isInlineAttachment(attachment)
+      ? { filename: attachment.filename, content: attachment.content, contentType: attachment.contentType }
+      : {
+          filename: attachment.filename,
+          folder: attachment.folder,
+          name: attachment.name,
+          contentType: attachment.contentType,
+        },
+  );
   const row = await db
     .insertInto('mail_outbox')
     .values({

@@ -4,6 +4,7 @@ import { type BackgroundJob, startBackgroundJob } from './background-job.ts';
 import type { Fetch } from './push/deliveries.ts';
 import { sendDuePushes } from './push/sender.ts';
 import { loadVapidKeys } from './push/vapid.ts';
+import { sendDueReminders } from './reminders/sender.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,6 +15,8 @@ declare module 'fastify' {
 
 /** How often the push sender looks for queued pushes when nobody kicks it. */
 export const PUSH_POLL_INTERVAL_MS = 5_000;
+/** How often the reminder job looks for consultations to remind: a reminder is at most this late. */
+export const REMINDER_POLL_INTERVAL_MS = 60_000;
 
 export interface NotificationJobsOptions {
   /** false: keys only, no background sending (tests that look at the queue). */
@@ -22,12 +25,14 @@ export interface NotificationJobsOptions {
   fetch?: Fetch;
   now?: () => number;
   pollInterval?: number;
+  reminderInterval?: number;
 }
 
-/** The push sender, started when the app is ready and stopped when it closes. */
+/** The push sender and the consultation reminders, started when the app is ready and stopped when it closes. */
 async function notificationJobs(app: FastifyInstance, options: NotificationJobsOptions) {
   const vapidKeys = await loadVapidKeys(app.settings);
   let sender: BackgroundJob | undefined;
+  let reminders: BackgroundJob | undefined;
   app.decorate('webPush', { publicKey: vapidKeys.publicKey, kick: () => sender?.kick() });
   if (options.run === false) return;
 
@@ -39,7 +44,7 @@ async function notificationJobs(app: FastifyInstance, options: NotificationJobsO
       vapidKeys,
       fetch: options.fetch ?? fetch,
       log,
-      now: options.now ?? Date.now,
+      now: options.now ?? (() => app.clock().getTime()),
     };
     sender = startBackgroundJob(
       'Push sender',
@@ -47,10 +52,27 @@ async function notificationJobs(app: FastifyInstance, options: NotificationJobsO
       options.pollInterval ?? PUSH_POLL_INTERVAL_MS,
       log,
     );
+    const remindersLog = app.log.child({ module: 'reminders' });
+    reminders = startBackgroundJob(
+      'Consultation reminders',
+      async (shouldStop) => {
+        const sent = await sendDueReminders(
+          { db: app.db, timeZone: app.settings.timezone, now: context.now, log: remindersLog },
+          shouldStop,
+        );
+        if (sent > 0) {
+          app.outbox.kick();
+          sender?.kick();
+        }
+      },
+      options.reminderInterval ?? REMINDER_POLL_INTERVAL_MS,
+      remindersLog,
+    );
   });
   app.addHook('onClose', async () => {
-    await sender?.stop();
+    await Promise.all([sender?.stop(), reminders?.stop()]);
     sender = undefined;
+    reminders = undefined;
   });
 }
 

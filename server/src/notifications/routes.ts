@@ -12,6 +12,7 @@ import {
   SeenBody,
 } from './schemas.ts';
 import { pushRoutes } from './push/routes.ts';
+import { calendarRoutes } from './reminders/routes.ts';
 
 /** A user's notifications are theirs alone: not even staff read or mark them. */
 function onlyThemself(request: FastifyRequest, userId: number): void {
@@ -20,6 +21,7 @@ function onlyThemself(request: FastifyRequest, userId: number): void {
 
 export async function notificationsRoutes(app: Api) {
   await app.register(pushRoutes);
+  await app.register(calendarRoutes);
 
   app.get(
     '/notifications',

@@ -29,3 +29,14 @@ export interface PushOutboxTable {
   sent_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
   created_at: Generated<Date>;
 }
+
+/** A reminder sent for a consultation at one start time. */
+export interface ConsultationRemindersTable {
+  id: Generated<number>;
+  appointement_id: number;
+  /** 7 or 1: how many days before the start the reminder is about. */
+  days_before: number;
+  /** The centre's wall-clock start "YYYY-MM-DDTHH:mm:ss" the reminder was about. */
+  start_at: string;
+  sent_at: Generated<Date>;
+}

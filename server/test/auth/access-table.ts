@@ -181,7 +181,10 @@ export const ACCESS_TABLE: AccessCase[] = [
   },
   {
     route: 'GET /api/notifications',
-    request: () => ({ method: 'GET', url: '/api/notifications?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=' }),
+    request: () => ({
+      method: 'GET',
+      url: '/api/notifications?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=',
+    }),
     expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 200 },
   },
   {
@@ -205,6 +208,11 @@ export const ACCESS_TABLE: AccessCase[] = [
     expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 200 },
   },
   {
+    route: 'GET /api/appointements_ics/:id',
+    request: (w) => ({ method: 'GET', url: `/api/appointements_ics/${w.consultationOfA}` }),
+    expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
     route: 'GET /api/webpush_key',
     request: () => ({ method: 'GET', url: '/api/webpush_key' }),
     expected: everyone(200),
@@ -226,7 +234,10 @@ export const ACCESS_TABLE: AccessCase[] = [
   },
   {
     route: 'GET /api/pages',
-    request: () => ({ method: 'GET', url: '/api/pages?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=' }),
+    request: () => ({
+      method: 'GET',
+      url: '/api/pages?page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=',
+    }),
     expected: everyone(200),
   },
   {
@@ -236,7 +247,11 @@ export const ACCESS_TABLE: AccessCase[] = [
   },
   {
     route: 'PUT /api/pages/:id',
-    request: () => ({ method: 'PUT', url: '/api/pages/3', payload: { id: 3, title: 'Conditions générales d’utilisation', view: 1 } }),
+    request: () => ({
+      method: 'PUT',
+      url: '/api/pages/3',
+      payload: { id: 3, title: 'Conditions générales d’utilisation', view: 1 },
+    }),
     expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 200 },
   },
   {

@@ -45,21 +45,34 @@ function addProbeRoutes(app: FastifyInstance) {
   );
   // Read lazily by the handler, as a multipart upload is.
   app.addContentTypeParser('multipart/form-data', (_request, payload, done) => done(null, payload));
-  app.post('/api/probe', { config: { access: 'public' } }, async (request, reply) => {
-    probe.runs += 1;
-    const run = probe.runs;
-    if (probe.held) await probe.held.opened;
-    if (probe.failures > 0) {
-      probe.failures -= 1;
-      throw new Error('probe failure');
-    }
-    let size = 0;
-    if (Buffer.isBuffer(request.body)) size = request.body.length;
-    else if (request.body && typeof (request.body as AsyncIterable<Buffer>)[Symbol.asyncIterator] === 'function') {
-      for await (const chunk of request.body as AsyncIterable<Buffer>) size += chunk.length;
-    }
-    return reply.code(201).header('location', `/api/probe/${run}`).send({ run, size });
+  app.route({
+    method: ['POST', 'PUT', 'DELETE'],
+    url: '/api/probe',
+    config: { access: 'public' },
+    handler: async (request, reply) => {
+      probe.runs += 1;
+      const run = probe.runs;
+      if (probe.held) await probe.held.opened;
+      if (probe.failures > 0) {
+        probe.failures -= 1;
+        throw new Error('probe failure');
+      }
+      let size = 0;
+      if (Buffer.isBuffer(request.body)) size = request.body.length;
+      else if (request.body && typeof (request.body as AsyncIterable<Buffer>)[Symbol.asyncIterator] === 'function') {
+        for await (const chunk of request.body as AsyncIterable<Buffer>) size += chunk.length;
+      }
+      return reply.code(201).header('location', `/api/probe/${run}`).send({ run, size });
+    },
   });
+  app.post(
+    '/api/probe-limited',
+    { config: { access: 'public', rateLimit: { max: 2, timeWindow: 60_000 } } },
+    async () => {
+      probe.runs += 1;
+      return { run: probe.runs };
+    },
+  );
   return probe;
 }
 
@@ -196,6 +209,21 @@ describe.each(DATABASE_KINDS)('requests sent again on %s', (kind) => {
     expect(repeat.headers[REPLAYED]).toBe('true');
   });
 
+  it('lets a repeat through a rate limit that the first try used up, and no new request', async () => {
+    const address = clientAddress();
+    const limited = (key: string) => send('/api/probe-limited', {}, key, address);
+    const first = randomUUID();
+    const last = randomUUID();
+    expect((await limited(first)).statusCode).toBe(200);
+    const lastAnswer = await limited(last);
+    expect(lastAnswer.statusCode).toBe(200);
+
+    const repeat = await limited(last);
+    expect(repeat.statusCode).toBe(200);
+    expect(repeat.body).toBe(lastAnswer.body);
+    expect((await limited(randomUUID())).statusCode).toBe(429);
+  });
+
   it('keeps nothing of a request refused by its schema or its access rule, which did no work', async () => {
     const key = randomUUID();
     const address = clientAddress();
@@ -322,6 +350,29 @@ describe.each(DATABASE_KINDS)('requests sent again on %s', (kind) => {
     const left = await t.db.selectFrom('idempotency_keys').select('expires_at').execute();
     expect(left.every((row) => row.expires_at.getTime() > Date.now() + KEY_LIFETIME_MS)).toBe(true);
     expect(left.length).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each(['PUT', 'DELETE'] as const)('guards a %s as it guards a POST', async (method) => {
+    const key = randomUUID();
+    const address = clientAddress();
+    const runsBefore = probe.runs;
+    const again = () =>
+      t.inject({ method, url: '/api/probe', remoteAddress: address, headers: { 'idempotency-key': key } });
+    const first = await again();
+    const repeat = await again();
+    expect(repeat.headers[REPLAYED]).toBe('true');
+    expect(repeat.body).toBe(first.body);
+    expect(probe.runs).toBe(runsBefore + 1);
+  });
+
+  it('refuses a body over the route’s limit with a 413, and keeps nothing', async () => {
+    const key = randomUUID();
+    const address = clientAddress();
+    const keysBefore = await t.db.selectFrom('idempotency_keys').select('id').execute();
+    const answer = await send('/api/probe', { text: 'x'.repeat(2 * 1024 * 1024) }, key, address);
+    expect(answer.statusCode).toBe(413);
+    expect(answer.json().message).toMatch(/trop volumineux/);
+    expect(await t.db.selectFrom('idempotency_keys').select('id').execute()).toEqual(keysBefore);
   });
 
   it.each([

@@ -90,6 +90,10 @@ describe.each(DATABASE_KINDS)('mail outbox on %s', (kind) => {
         { attachments: [{ filename: 'x.pdf', folder: 'pdf', name: '../../db/x', contentType: 'application/pdf' }] },
       ],
       [
+        'an attached text too long for the row',
+        { attachments: [{ filename: 'x.ics', content: 'x'.repeat(70_000), contentType: 'text/calendar' }] },
+      ],
+      [
         'an attachment in an unknown folder',
         {
           attachments: [
@@ -151,6 +155,30 @@ describe.each(DATABASE_KINDS)('mail outbox on %s', (kind) => {
       expect(eml).toContain(pdfBytes.toString('base64'));
       expect(JSON.stringify(log.entries)).toContain(file);
       expect(JSON.stringify(log.entries)).not.toContain('Bonjour');
+    });
+
+    it('sends a text made for the mail (a calendar entry) from the row itself', async () => {
+      const calendar = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nEND:VCALENDAR\r\n';
+      await queueMail(db, {
+        ...mail(),
+        attachments: [
+          { filename: 'consultation-2027-03-20.ics', content: calendar, contentType: 'text/calendar; charset=utf-8' },
+        ],
+      });
+      const outbox = startOutbox({
+        db,
+        settings: { smtpUrl: null, mailFrom: 'Clairpeau <no-reply@clairpeau.ch>' },
+        log: memoryLog(),
+        dataDir,
+        files,
+      });
+      await expect.poll(async () => (await outboxRows())[0]?.status).toBe('sent');
+      await outbox.stop();
+      const [row] = await outboxRows();
+      const eml = await readFile(path.join(dataDir, 'outbox', `${row!.created_at.getTime()}-${row!.id}.eml`), 'utf8');
+      expect(eml).toMatch(/^Content-Type: text\/calendar; charset=utf-8;/m);
+      expect(eml).toMatch(/^Content-Disposition: attachment; filename=consultation-2027-03-20\.ics\r$/m);
+      expect(eml).toContain(Buffer.from(calendar).toString('base64'));
     });
 
     it('retries with back-off while the SMTP server is down, then sends exactly once', async () => {

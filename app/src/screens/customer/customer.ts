@@ -37,7 +37,11 @@ import {
 import { addIcons } from 'ionicons';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import { ROLE_PATIENT, parseRole } from '../../app/role-home';
-import { ApiService, isAbsent, type Id, type PageEnvelope } from '../../services/api';
+import { ApiService, isAbsent, type Answer, type Id } from '../../services/api';
+import { ConsultationsApi } from '../../services/api/consultations';
+import { HealthFormsApi } from '../../services/api/health-forms';
+import { QuotesApi } from '../../services/api/quotes';
+import { UsersApi } from '../../services/api/users';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
 import { onePress } from '../../shared/one-press';
@@ -96,6 +100,14 @@ export interface Practitioner {
  * editor, the questionnaires, quotes and consultations, and the actions that
  * create each. The route's `id` names the user; every section loads at once.
  */
+/** The query of the patient's lists: their first page, newest first. */
+interface FileListQuery {
+  page: number;
+  per_page: number;
+  order_id: 'id';
+  order_by: 'desc';
+}
+
 @Component({
   selector: 'app-customer',
   imports: [
@@ -147,6 +159,10 @@ export interface Practitioner {
 })
 export class Customer {
   private readonly api = inject(ApiService);
+  private readonly usersApi = inject(UsersApi);
+  private readonly quotesApi = inject(QuotesApi);
+  private readonly consultations = inject(ConsultationsApi);
+  private readonly healthForms = inject(HealthFormsApi);
   private readonly store = inject(LocalStore);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
@@ -231,7 +247,7 @@ export class Customer {
   async getdata(): Promise<void> {
     const id = this.id();
     if (!id) return;
-    const answer = await this.api.getByid<UserRecord[]>('users', id);
+    const answer = await this.usersApi.byId(id);
     if (isAbsent(answer) || !Array.isArray(answer) || id !== this.id()) return;
     this.users.set(answer);
     const user = answer[0];
@@ -252,19 +268,17 @@ export class Customer {
   }
 
   async getQuestionnaires(): Promise<void> {
-    const answer = await this.userList<{ files?: Questionnaire[] }>('projects_byuser');
+    const answer = await this.userList((id, query) => this.healthForms.documentsOf(id, query));
     if (answer && Array.isArray(answer.files)) this.questionnaires.set(answer.files);
   }
 
   async getQuotes(): Promise<void> {
-    const answer = await this.userList<PageEnvelope<QuoteLine>>('quotesByUser');
+    const answer = await this.userList((id, query) => this.quotesApi.byUser(id, query));
     if (answer && Array.isArray(answer.data)) this.quotes.set(answer.data);
   }
 
   async getAppointements(): Promise<void> {
-    const answer = await this.userList<{ after?: Consultation[]; before?: Consultation[] }>(
-      'appointementsByUserByTime',
-    );
+    const answer = await this.userList((id, query) => this.consultations.beforeAndAfter(id, query));
     if (!answer) return;
     if (Array.isArray(answer.after)) this.upcoming.set(answer.after);
     if (Array.isArray(answer.before)) this.past.set(answer.before);
@@ -272,16 +286,12 @@ export class Customer {
 
   /** The practitioners, the highest `id` first and chosen. */
   async getTechniciens(): Promise<void> {
-    const answer = await this.api.getDataBypage<PageEnvelope<Practitioner>>(
-      1,
-      'praticiens',
-      PRACTITIONER_LIST_SIZE,
-      'id',
-      'desc',
-      '',
-      '',
-      '',
-    );
+    const answer = await this.usersApi.practitioners({
+      page: 1,
+      per_page: PRACTITIONER_LIST_SIZE,
+      order_id: 'id',
+      order_by: 'desc',
+    });
     if (isAbsent(answer) || !Array.isArray(answer?.data)) return;
     this.practitioners.set(answer.data);
     this.entries.update((entries) => ({ ...entries, edited_by: answer.data[0]?.id }));
@@ -300,7 +310,7 @@ export class Customer {
   async doSaveUser(): Promise<void> {
     await this.lock.press(async () => {
       const edited = this.form.getRawValue() as ProfileFields;
-      await this.api.update('users', this.id(), profileSaveBody(this.loaded, edited));
+      await this.usersApi.update(this.id(), profileSaveBody(this.loaded, edited));
       await wait(SAVE_RELOAD_DELAY_MS);
       this.closeall();
       await this.getdata();
@@ -357,7 +367,7 @@ export class Customer {
       const indicator = await this.loadings.create({ message: 'Création en cours...' });
       await indicator.present();
       const user = this.fields();
-      await this.api.addPost('newquote', {
+      await this.quotesApi.create({
         CustomerID: this.id(),
         ItemPrice: 0,
         Quantity: 1,
@@ -428,7 +438,7 @@ export class Customer {
           text: 'Oui',
           handler: () =>
             void (async () => {
-              await this.api.delete('appointements', consultation.id);
+              await this.consultations.remove(consultation.id);
               await wait(DELETE_RELOAD_DELAY_MS);
               await this.getAppointements();
             })(),
@@ -438,10 +448,11 @@ export class Customer {
     await alert.present();
   }
 
-  private async userList<T>(resource: string): Promise<T | undefined> {
+  /** The first page of one of the patient's lists, newest first; undefined when it failed or the patient changed. */
+  private async userList<T>(load: (id: string, query: FileListQuery) => Promise<Answer<T>>): Promise<T | undefined> {
     const id = this.id();
     if (!id) return undefined;
-    const answer = await this.api.getDataByIdpage<T>(id, 1, resource, FILE_LIST_SIZE, 'id', 'desc', '', '', '');
+    const answer = await load(id, { page: 1, per_page: FILE_LIST_SIZE, order_id: 'id', order_by: 'desc' });
     if (isAbsent(answer) || answer === null || typeof answer !== 'object' || id !== this.id()) return undefined;
     return answer;
   }

@@ -33,7 +33,7 @@ export class Customers implements ViewWillEnter {
     searchOn: 'input',
     placeholder: 'id, nom, prénom, entreprise, email',
     deleteTable: 'users',
-    edit: (user) => void this.nav.navigateForward(`/customer/${user.id}`),
+    edit: (user) => this.nav.navigateForward(`/customer/${user.id}`),
     needsSession: true,
   });
 

@@ -29,4 +29,12 @@ describe('Image (the "Démo" screen)', () => {
     (fixture.nativeElement.querySelector(selector) as HTMLElement).click();
     expect(navigateRoot).toHaveBeenCalledExactlyOnceWith(path, { replaceUrl: true });
   });
+
+  it('a double tap, or a tap on the other button meanwhile, starts one navigation', () => {
+    const next = fixture.nativeElement.querySelector('ion-content ion-button') as HTMLElement;
+    next.click();
+    next.click();
+    (fixture.nativeElement.querySelector('ion-header ion-button') as HTMLElement).click();
+    expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/camera', { replaceUrl: true });
+  });
 });

@@ -161,6 +161,46 @@ describe('the instant-quote wizard (camera)', () => {
     await settle();
   }
 
+  describe('a double tap starts one move', () => {
+    const indicatorsSaying = (message: string | undefined) =>
+      indicators.filter((indicator) => indicator.message === message).length;
+
+    it.each([
+      ['"Galerie photos"', 'ion-button.gallery', async () => undefined, () => getPicture.mock.calls.length],
+      ['"Rechercher mon tatouage"', 'ion-button.calcul', photographed, () => indicatorsSaying(undefined)],
+      [
+        '"6 séances"',
+        'ion-button.package-6',
+        async () => {
+          await measured();
+          click('ion-button.validedim');
+          await settle(2000);
+        },
+        () => api['getPrice']!.mock.calls.length,
+      ],
+      [
+        'step 6 "Continuer"',
+        'ion-button.close',
+        async () => {
+          authenticated = true;
+          await priced();
+          click('ion-button.select-location');
+          await settle();
+          click('ion-button.do-quote');
+          await settle(2700);
+        },
+        () => indicatorsSaying('Chargement'),
+      ],
+    ])('%s', async (_, button, reach, counted) => {
+      await reach();
+      const before = counted();
+      click(button);
+      click(button);
+      await settle(3000);
+      expect(counted() - before).toBe(1);
+    });
+  });
+
   describe('entry', () => {
     it('shows step 0 with both ways to a photo, and loads the centres with the first one chosen', () => {
       expect(shownStep()).toBe(0);
@@ -792,6 +832,21 @@ describe('the instant-quote wizard (camera)', () => {
         await type(name, 'phone', '0791234567');
         await type(name, 'email', 'lea.rochat@example.ch');
       }
+
+      it.each([
+        ['register', 'savePdfInvoiceWithEmailRegister'],
+        ['no-register', 'savePdfInvoiceWithEmailNoLogin'],
+      ] as const)('a double tap on " Enregistrer " of %s sends one quote request', async (name, resource) => {
+        await atStep5();
+        await fillIn(name);
+        if (name === 'register') await type(name, 'password', 'secret1');
+        expect(saveButton(name).disabled).toBe(false);
+        saveButton(name).click();
+        saveButton(name).click();
+        await settle(3000);
+        expect(api['addPost']!.mock.calls.filter(([sent]) => sent === resource)).toHaveLength(1);
+        expect(shownStep()).toBe(6);
+      });
 
       it('what is typed in one section shows in the other', async () => {
         await atStep5();

@@ -164,7 +164,9 @@ export class QuoteWizard {
   /** The sizing of the photo being quoted, as `calcul` waits for it. */
   private sizing: Promise<Sizing | undefined> = Promise.resolve(undefined);
   private readonly sizingAnswers = latestOnly();
-  private readonly priceAnswers = latestOnly();
+  /** A double tap on a package asks its price once; the other package may be asked meanwhile. */
+  private readonly packagePresses = { 3: onePress(), 6: onePress() };
+  private readonly priceAnswers = { 3: latestOnly(), 6: latestOnly() };
 
   constructor() {
     inject(TranslateService)
@@ -193,7 +195,7 @@ export class QuoteWizard {
     this.diagonale.set('');
     this.pricebyseance.set('');
     this.pricedFor.set(0);
-    this.priceAnswers.dropPending();
+    for (const answers of Object.values(this.priceAnswers)) answers.dropPending();
     this.nbsceance.set(0);
   }
 
@@ -381,17 +383,22 @@ export class QuoteWizard {
     return this.getPriceBySeance();
   }
 
-  /** An answer to an earlier request never replaces one to a later request; an absent one changes nothing. */
+  /**
+   * Only the answer for the package chosen when it arrives is shown: one for a
+   * package chosen earlier never replaces it. An absent one changes nothing.
+   */
   async getPriceBySeance(): Promise<void> {
-    const ticket = this.priceAnswers.start();
     const nbsceance = this.nbsceance();
     // No package chosen: there is no price to ask for.
     if (nbsceance === 0) return;
-    const answer = await this.instantQuote.price({ nbsceance, diagonale: this.diagonale() });
-    const entries = readPriceEntries(answer);
-    if (!entries || !this.priceAnswers.take(ticket)) return;
-    this.pricebyseance.set(entries);
-    this.pricedFor.set(nbsceance);
+    await this.packagePresses[nbsceance].press(async () => {
+      const answers = this.priceAnswers[nbsceance];
+      const ticket = answers.start();
+      const entries = readPriceEntries(await this.instantQuote.price({ nbsceance, diagonale: this.diagonale() }));
+      if (!entries || !answers.take(ticket) || this.nbsceance() !== nbsceance) return;
+      this.pricebyseance.set(entries);
+      this.pricedFor.set(nbsceance);
+    });
   }
 
   selectLocation(): void {

@@ -12,6 +12,7 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { NotificationRecord } from '../../shared/notification-record';
+import { onePress } from '../../shared/one-press';
 import { RichText } from '../../shared/rich-text';
 
 /** A notification's detail: its title, and its body as formatted text with unsafe markup removed. */
@@ -36,6 +37,8 @@ import { RichText } from '../../shared/rich-text';
 })
 export class ModalInfo {
   private readonly modals = inject(ModalController);
+  /** A second tap while closing would close the dialog beneath, or the screen's own. */
+  private readonly lock = onePress();
   /**
    * The record, set by the dialog's opener through `componentProps`. A plain
    * input: Ionic's modal sets it with Object.assign, which a signal input would not survive.
@@ -46,7 +49,7 @@ export class ModalInfo {
     addIcons({ close });
   }
 
-  closeDialog(): Promise<boolean> {
-    return this.modals.dismiss();
+  async closeDialog(): Promise<boolean> {
+    return (await this.lock.press(() => this.modals.dismiss())) ?? false;
   }
 }

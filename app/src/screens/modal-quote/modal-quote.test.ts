@@ -272,4 +272,28 @@ describe('ModalQuote', () => {
     await vi.waitFor(() => expect(fixture.componentInstance.posts()).toHaveLength(1));
     expect(sent.some((request) => request.startsWith('GET users'))).toBe(false);
   });
+  it('a quote without a centre is saved on closing without one, as the service takes no null centre', async () => {
+    quoteAnswers = [{ data: [line({ location: null })], total: 1 }];
+    const page = await open();
+    vi.useFakeTimers();
+    click(page.querySelector('.close'));
+    await settle();
+    expect(api.updateByid).toHaveBeenCalledOnce();
+    expect(api.updateByid.mock.calls[0]![1]).toEqual({ InvoiceID: 1042, ItemTax1: 0, DueDate: '2027-01-22' });
+    await settle(CLOSE_DELAY_MS);
+  });
+
+  it('a quote that did not load is not recomputed on closing', async () => {
+    quoteAnswers = [ABSENT];
+    fixture = TestBed.createComponent(ModalQuote);
+    fixture.componentInstance.paramID = 1042;
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(api.getByid).toHaveBeenCalled());
+    await fixture.whenStable();
+    vi.useFakeTimers();
+    click((fixture.nativeElement as HTMLElement).querySelector('.close'));
+    await settle(CLOSE_DELAY_MS);
+    expect(api.updateByid).not.toHaveBeenCalled();
+    expect(dismiss).toHaveBeenCalledExactlyOnceWith(MODAL_REMOVED);
+  });
 });

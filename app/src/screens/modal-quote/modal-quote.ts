@@ -22,12 +22,14 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkOutline, createOutline, trashOutline } from 'ionicons/icons';
-import { ApiService, isAbsent, type Id } from '../../services/api';
+import { isAbsent, type Id } from '../../services/api';
+import { CentresApi } from '../../services/api/centres';
+import { QuotesApi } from '../../services/api/quotes';
+import { UsersApi } from '../../services/api/users';
 import { DELETE_ALERT } from '../paged-list/paged-list-config';
 import { onePress } from '../../shared/one-press';
 import { safeMarkup } from '../../shared/safe-markup';
 import { wait } from '../../shared/wait';
-import type { UserRecord } from '../profil/user-record';
 import { lineTotal, type Centre, type QuoteLine } from './quote-line';
 
 /** Pause between a line's save and the reload that shows the quote recomputed. */
@@ -209,7 +211,9 @@ export interface QuoteBody {
   `,
 })
 export class ModalQuote implements OnInit {
-  private readonly api = inject(ApiService);
+  private readonly quotes = inject(QuotesApi);
+  private readonly users = inject(UsersApi);
+  private readonly centres = inject(CentresApi);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
@@ -268,7 +272,7 @@ export class ModalQuote implements OnInit {
   /** Loads the quote; its first line gives the quote's values and its customer. */
   async getdata(): Promise<void> {
     if (this.id === undefined) return;
-    const answer = await this.api.getByid<{ data?: QuoteLine[] }>('quotesid', this.id);
+    const answer = await this.quotes.lines(this.id);
     if (isAbsent(answer) || !Array.isArray(answer?.data)) return;
     const lines = answer.data;
     this.posts.set(lines);
@@ -287,7 +291,7 @@ export class ModalQuote implements OnInit {
   async getuser(): Promise<void> {
     const customer = this.idinvoiceuser;
     if (customer === null || customer === '') return;
-    const answer = await this.api.getByid<UserRecord[]>('users', customer);
+    const answer = await this.users.byId(customer);
     if (isAbsent(answer) || !Array.isArray(answer) || !answer[0]) return;
     const user = answer[0];
     this.firstname.set(user.firstname ?? '');
@@ -297,7 +301,7 @@ export class ModalQuote implements OnInit {
   }
 
   async getAllLocations(): Promise<void> {
-    const answer = await this.api.getDataAll<{ data?: Centre[] }>('public_locations_short');
+    const answer = await this.centres.all();
     if (isAbsent(answer) || !Array.isArray(answer?.data)) return;
     this.locations.set(answer.data);
   }
@@ -321,11 +325,12 @@ export class ModalQuote implements OnInit {
   async saveItem(line: QuoteLine): Promise<void> {
     await this.lock.press(async () => {
       const fields = this.editFields.getRawValue();
-      await this.api.update('quotes', line.id, {
-        ItemName: fields.ItemName,
+      // An emptied field travels as empty text, which the service refuses by its name.
+      await this.quotes.updateLine(line.id, {
+        ItemName: fields.ItemName ?? '',
         ItemDesc: fields.ItemDesc,
-        ItemTotal: fields.ItemTotal,
-        Quantity: fields.ItemQuantity,
+        ItemTotal: fields.ItemTotal ?? '',
+        Quantity: fields.ItemQuantity ?? '',
         InvoiceID: line.InvoiceID,
       });
       await this.updateAllprice();
@@ -350,7 +355,11 @@ export class ModalQuote implements OnInit {
 
   /** The quote's values, the chosen centre among them, stored on every line; the total follows. */
   async updateAllprice(): Promise<void> {
-    await this.api.updateByid('updateAllpriceQuote', this.quoteBody());
+    const { InvoiceID, ItemTax1, DueDate, location } = this.quoteBody();
+    // Before the quote has loaded there is no quote to store them on.
+    if (InvoiceID === undefined) return;
+    // A quote without a centre keeps none: the service takes a centre or nothing, never null.
+    await this.quotes.updateQuote({ InvoiceID, ItemTax1, DueDate, location: location ?? undefined });
   }
 
   /** "Enregistrer & Fermer": saves the centre and closes 2000 ms after the press. */
@@ -375,7 +384,7 @@ export class ModalQuote implements OnInit {
 
   private async deleteAndReload(line: QuoteLine): Promise<void> {
     await this.lock.press(async () => {
-      const answer = await this.api.delete('quotes', line.id);
+      const answer = await this.quotes.removeLine(line.id);
       // Gone at once: the last line of a quote leaves no quote to reload.
       if (!isAbsent(answer)) this.posts.update((lines) => lines.filter((other) => other.id !== line.id));
       await this.updateAllprice();

@@ -122,6 +122,17 @@ describe('MyNotifications', () => {
     expect(modals.created).toEqual([{ component: ModalInfo, componentProps: { paramID: notification } }]);
   });
 
+  it('a double tap marks it read once and shows one detail', async () => {
+    const fixture = await render();
+    const notification = record({ seen: 0 });
+    const done = fixture.componentInstance.view(notification);
+    void fixture.componentInstance.view(notification);
+    await vi.advanceTimersByTimeAsync(MARK_READ_DELAY_MS);
+    await done;
+    expect(api.update).toHaveBeenCalledOnce();
+    expect(modals.created).toHaveLength(1);
+  });
+
   it('opens a read notification at once, with no request', async () => {
     await open(record({ seen: 1 }));
     expect(api.update).not.toHaveBeenCalled();

@@ -3,10 +3,11 @@ import { Router } from '@angular/router';
 import { IonIcon, IonItem, IonLabel, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
-import { ApiService } from '../../services/api';
+import { NotificationsApi } from '../../services/api/notifications';
 import { BrandBanner } from '../../shared/brand-banner';
 import { dayAndTime } from '../../shared/date-time';
 import type { NotificationRecord } from '../../shared/notification-record';
+import { onePress } from '../../shared/one-press';
 import { wait } from '../../shared/wait';
 import { ModalInfo } from '../modal-info/modal-info';
 import { PagedList } from '../paged-list/paged-list';
@@ -78,9 +79,11 @@ import { MARK_READ_DELAY_MS, marksReadWhenOpened, openingOf } from './notificati
   `,
 })
 export class MyNotifications {
-  private readonly api = inject(ApiService);
+  private readonly notifications = inject(NotificationsApi);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
+  /** A double tap marks once and opens once. */
+  private readonly lock = onePress();
 
   readonly list = new PagedList<NotificationRecord>({
     table: 'notifications/notifications_user',
@@ -103,8 +106,12 @@ export class MyNotifications {
 
   /** Marks an unread notification read (a failed mark goes on all the same), then opens it. */
   async view(notification: NotificationRecord): Promise<void> {
+    await this.lock.press(() => this.open(notification));
+  }
+
+  private async open(notification: NotificationRecord): Promise<void> {
     if (marksReadWhenOpened(notification)) {
-      await this.api.update('notifications', notification.id, { seen: 1 });
+      await this.notifications.markSeen(notification.id, { seen: 1 });
       await wait(MARK_READ_DELAY_MS);
     }
     const opening = openingOf(notification, this.router.config);

@@ -16,9 +16,11 @@ import {
   type ViewWillEnter,
 } from '@ionic/angular';
 import { AuthenticationService } from '../../app/authentication.service';
-import { ApiService, isAbsent, type PageEnvelope } from '../../services/api';
+import { ApiService, isAbsent } from '../../services/api';
+import { QuotesApi } from '../../services/api/quotes';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
+import { onePress } from '../../shared/one-press';
 import { quoteDocumentAddress } from '../../shared/quote-document';
 import { SessionRequired } from '../../shared/session-required';
 import type { QuoteLine } from '../modal-quote/quote-line';
@@ -73,9 +75,12 @@ export const MY_QUOTES_PAGE_SIZE = 10;
 })
 export class MyQuotes implements ViewWillEnter {
   private readonly api = inject(ApiService);
+  private readonly quotes = inject(QuotesApi);
   private readonly store = inject(LocalStore);
   private readonly auth = inject(AuthenticationService);
   private readonly browser = inject(ExternalBrowser);
+  /** A double tap opens the document once. */
+  private readonly lock = onePress();
 
   readonly posts = signal<QuoteLine[]>([]);
   /** Starts at 0, so the empty card shows until the first answer. */
@@ -90,17 +95,14 @@ export class MyQuotes implements ViewWillEnter {
     if (!this.auth.isAuthenticated()) return;
     const iduser = await this.store.getItem('iduser');
     if (!iduser) return;
-    const answer = await this.api.getDataByIdpage<PageEnvelope<QuoteLine>>(
-      iduser,
-      1,
-      'quotesByUser',
-      MY_QUOTES_PAGE_SIZE,
-      'id',
-      'desc',
-      '0',
-      '0',
-      '',
-    );
+    const answer = await this.quotes.byUser(iduser, {
+      page: 1,
+      per_page: MY_QUOTES_PAGE_SIZE,
+      order_id: 'id',
+      order_by: 'desc',
+      category: '0',
+      status: '0',
+    });
     if (isAbsent(answer) || !Array.isArray(answer?.data)) return;
     this.posts.set(answer.data);
     this.total.set(answer.total);
@@ -108,6 +110,6 @@ export class MyQuotes implements ViewWillEnter {
 
   async download(quote: QuoteLine): Promise<void> {
     const address = quoteDocumentAddress(this.api.getUrlImage(), quote.content);
-    if (address) await this.browser.open(address);
+    if (address) await this.lock.press(() => this.browser.open(address));
   }
 }

@@ -16,7 +16,8 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { ApiService, isAbsent } from '../../services/api';
+import { isAbsent } from '../../services/api';
+import { PagesApi } from '../../services/api/pages';
 import { latestOnly } from '../../shared/latest-only';
 import { onePress } from '../../shared/one-press';
 import type { PageRecord } from '../../shared/page-record';
@@ -86,7 +87,7 @@ const EDITORIAL_CATEGORY = 'page';
   `,
 })
 export class Page {
-  private readonly api = inject(ApiService);
+  private readonly pages = inject(PagesApi);
   private readonly nav = inject(NavController);
 
   /** The route parameter. */
@@ -111,7 +112,7 @@ export class Page {
 
   private async load(id: string): Promise<void> {
     const ticket = this.latest.start();
-    const answer = await this.api.getByid<PageRecord>('pages', id);
+    const answer = await this.pages.byId(id);
     if (!this.latest.take(ticket) || isAbsent(answer) || answer === null) return;
     this.loaded.set(answer);
     this.form.setValue({ view: answer.view, title: answer.title ?? '', content: answer.content ?? '' });
@@ -126,14 +127,14 @@ export class Page {
     return this.saving.press(async () => {
       const page = this.loaded();
       const { view, title, content } = this.form.getRawValue();
-      await this.api.update('pages', this.id(), {
+      await this.pages.update(this.id(), {
         id: this.id(),
         title,
         content,
         price: page?.price ?? null,
         url: pageUrl(title),
         image: page?.image ?? '',
-        view,
+        view: view === 1 ? 1 : 0,
         order: page?.order ?? 0,
       });
       if (page?.category === EDITORIAL_CATEGORY) {

@@ -53,8 +53,11 @@ export interface PagedListConfig<T extends PagedRecord> {
   placeholder?: string;
   /** Resource to delete records from; deletion is not offered when unset. */
   deleteTable?: DeletableResource;
-  /** Opens a record (tapping a line). */
-  edit?: (record: T, event: Event) => void;
+  /**
+   * Opens a record (tapping a line). Return the navigation's promise: taps on
+   * the list are ignored until it settles, so a double tap opens one screen.
+   */
+  edit?: (record: T, event: Event) => unknown;
   /** `total` before the first answer (1 keeps an empty-list card hidden until then). */
   initialTotal?: number;
   /**

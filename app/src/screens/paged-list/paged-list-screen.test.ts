@@ -23,7 +23,9 @@ let searchOn: PagedListConfig<Product>['searchOn'] = 'input';
   template: `
     <app-paged-list-screen title="Produits" [list]="list">
       <ng-template [pagedRow]="list" let-product>
-        <ion-item class="line"><ion-label>{{ product.title }}</ion-label></ion-item>
+        <ion-item class="line"
+          ><ion-label>{{ product.title }}</ion-label></ion-item
+        >
       </ng-template>
     </app-paged-list-screen>
   `,

@@ -21,7 +21,12 @@ interface Pending {
 
 const rows = (...ids: number[]): Row[] => ids.map((id) => ({ id, title: `n°${id}` }));
 
-function page(current_page: number, last_page: number, data: Row[], more: Partial<PageEnvelope<Row>> = {}): PageEnvelope<Row> {
+function page(
+  current_page: number,
+  last_page: number,
+  data: Row[],
+  more: Partial<PageEnvelope<Row>> = {},
+): PageEnvelope<Row> {
   return { data, total: last_page * 2, per_page: 2, current_page, last_page, ...more };
 }
 
@@ -58,7 +63,11 @@ describe('PagedList', () => {
         provideZonelessChangeDetection(),
         {
           provide: ApiService,
-          useValue: { getDataBypage: hold('getDataBypage'), getDataByIdpage: hold('getDataByIdpage'), delete: hold('delete') },
+          useValue: {
+            getDataBypage: hold('getDataBypage'),
+            getDataByIdpage: hold('getDataByIdpage'),
+            delete: hold('delete'),
+          },
         },
         { provide: LocalStore, useValue: { getItem: async (key: string) => stored[key] } },
         {
@@ -87,7 +96,13 @@ describe('PagedList', () => {
   afterEach(() => vi.useRealTimers());
 
   function create(config: Partial<PagedListConfig<Row>> = {}): PagedList<Row> {
-    const full: PagedListConfig<Row> = { table: 'products', loadOn: 'entry', searchOn: 'input', deleteTable: 'products', ...config };
+    const full: PagedListConfig<Row> = {
+      table: 'products',
+      loadOn: 'entry',
+      searchOn: 'input',
+      deleteTable: 'products',
+      ...config,
+    };
     return TestBed.runInInjectionContext(() => new PagedList<Row>(full));
   }
 
@@ -114,7 +129,9 @@ describe('PagedList', () => {
       expect(indicators).toHaveLength(1);
       expect(indicators[0].options).toEqual({ message: 'Chargement..', spinner: 'bubbles' });
       expect(indicators[0].present).toHaveBeenCalled();
-      expect(requests.map((r) => [r.operation, ...r.args])).toEqual([['getDataBypage', 1, 'products', 20, 'id', 'desc', '', '', '']]);
+      expect(requests.map((r) => [r.operation, ...r.args])).toEqual([
+        ['getDataBypage', 1, 'products', 20, 'id', 'desc', '', '', ''],
+      ]);
       expect(indicators[0].dismiss).not.toHaveBeenCalled();
 
       await last().answer(page(1, 3, rows(1, 2), { total: 5, per_page: 2 }));
@@ -147,15 +164,18 @@ describe('PagedList', () => {
     it.each([
       ['built', 1, 1],
       ['entry', 0, 2],
-    ] as const)('when loaded on %s: %i request(s) when built, %i after two entries', async (loadOn, whenBuilt, afterEntries) => {
-      const list = create({ loadOn });
-      await flush();
-      expect(requests).toHaveLength(whenBuilt);
-      void list.entered();
-      void list.entered();
-      await flush();
-      expect(requests).toHaveLength(afterEntries);
-    });
+    ] as const)(
+      'when loaded on %s: %i request(s) when built, %i after two entries',
+      async (loadOn, whenBuilt, afterEntries) => {
+        const list = create({ loadOn });
+        await flush();
+        expect(requests).toHaveLength(whenBuilt);
+        void list.entered();
+        void list.entered();
+        await flush();
+        expect(requests).toHaveLength(afterEntries);
+      },
+    );
 
     it.each([
       ['built', '12'],
@@ -389,6 +409,59 @@ describe('PagedList', () => {
       const list = create({ deleteTable: undefined });
       await list.delete(new Event('click'), { id: 4, title: 'n°4' });
       expect(alerts).toHaveLength(0);
+    });
+  });
+
+  describe('a double tap', () => {
+    const record = { id: 4, title: 'n°4' };
+    const deletions = () => requests.filter((request) => request.operation === 'delete').length;
+    const pageLoads = () => requests.filter((request) => request.operation === 'getDataBypage').length;
+
+    const confirm = () =>
+      alerts
+        .at(-1)!
+        .buttons.find((button) => button.text === 'Oui')!
+        .handler?.(undefined);
+
+    it.each([
+      ['on the refresh button reloads once', async () => undefined, (list: PagedList<Row>) => list.reset(), pageLoads],
+      [
+        'on a trash button asks once',
+        async () => undefined,
+        (list: PagedList<Row>) => list.delete(new Event('click'), record),
+        () => alerts.length,
+      ],
+      [
+        'on "Oui" deletes once',
+        (list: PagedList<Row>) => list.delete(new Event('click'), record),
+        async () => void confirm(),
+        deletions,
+      ],
+    ])('%s', async (_, before, tap, counted) => {
+      const list = create();
+      await loaded(list, page(1, 1, rows(4)));
+      await before(list);
+      const already = counted();
+      void tap(list);
+      void tap(list);
+      await flush();
+      expect(counted() - already).toBe(1);
+    });
+
+    it('on a line opens one screen; once it is open, a tap opens another', async () => {
+      let opened!: () => void;
+      const edit = vi.fn(() => new Promise<void>((resolve) => (opened = resolve)));
+      const list = create({ edit });
+      await loaded(list, page(1, 1, rows(4)));
+      const first = list.edit(new Event('click'), record);
+      void list.edit(new Event('click'), record);
+      await flush();
+      expect(edit).toHaveBeenCalledOnce();
+
+      opened();
+      await first;
+      void list.edit(new Event('click'), record);
+      expect(edit).toHaveBeenCalledTimes(2);
     });
   });
 

@@ -3,6 +3,8 @@ import { AlertController, LoadingController } from '@ionic/angular';
 import { ApiService, isAbsent, type Answer, type PageEnvelope } from '../../services/api';
 import { AuthenticationService } from '../../app/authentication.service';
 import { LocalStore } from '../../services/local-store';
+import { onePress } from '../../shared/one-press';
+import { wait } from '../../shared/wait';
 import {
   DELETE_ALERT,
   DELETE_RELOAD_DELAY_MS,
@@ -42,6 +44,11 @@ export class PagedList<T extends PagedRecord> {
   private readonly loading = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly auth = inject(AuthenticationService);
+  /**
+   * Refresh, deletion and opening a line: a double tap refreshes once, asks
+   * once and deletes once, and opens one screen.
+   */
+  private readonly lock = onePress();
 
   readonly config: PagedListConfig<T>;
 
@@ -126,10 +133,12 @@ export class PagedList<T extends PagedRecord> {
   }
 
   /** Clears the search and reloads. */
-  reset(): Promise<void> {
-    this.filter.set('');
-    this.per_page = this.config.perPage ?? PAGE_SIZE;
-    return this.getData();
+  async reset(): Promise<void> {
+    await this.lock.press(() => {
+      this.filter.set('');
+      this.per_page = this.config.perPage ?? PAGE_SIZE;
+      return this.getData();
+    });
   }
 
   /** Asks for confirmation, deletes the record, then reloads whether the deletion succeeded or not. */
@@ -137,26 +146,39 @@ export class PagedList<T extends PagedRecord> {
     event.stopPropagation();
     const table = this.config.deleteTable;
     if (!table) return;
-    const alert = await this.alerts.create({
-      header: DELETE_ALERT.header,
-      message: DELETE_ALERT.message,
-      buttons: [
-        { text: DELETE_ALERT.cancel, role: 'cancel' },
-        { text: DELETE_ALERT.confirm, handler: () => void this.deleteAndReload(table, record) },
-      ],
+    // Once shown, the alert's backdrop keeps the list's buttons out of reach.
+    await this.lock.press(async () => {
+      const alert = await this.alerts.create({
+        header: DELETE_ALERT.header,
+        message: DELETE_ALERT.message,
+        buttons: [
+          { text: DELETE_ALERT.cancel, role: 'cancel' },
+          {
+            text: DELETE_ALERT.confirm,
+            handler: () => void this.lock.press(() => this.deleteAndReload(table, record)),
+          },
+        ],
+      });
+      await alert.present();
     });
-    await alert.present();
   }
 
-  edit(event: Event, record: T): void {
-    this.config.edit?.(record, event);
+  /** Resolves once the screen's opening of the record has (a navigation's promise, when it returns one). */
+  async edit(event: Event, record: T): Promise<void> {
+    const open = this.config.edit;
+    if (!open) return;
+    await this.lock.press(async () => {
+      await open(record, event);
+    });
   }
 
   private async deleteAndReload(table: DeletableResource, record: T): Promise<void> {
     try {
       await this.api.delete(table, record.id);
     } finally {
-      setTimeout(() => void this.getData(), DELETE_RELOAD_DELAY_MS);
+      // The list is reloaded whether the deletion succeeded or not.
+      await wait(DELETE_RELOAD_DELAY_MS);
+      await this.getData();
     }
   }
 

@@ -17,7 +17,10 @@ export class PagedRow<T extends PagedRecord> {
   readonly pagedRow = input.required<PagedList<T>>();
   readonly template = inject<TemplateRef<PagedRowContext<T>>>(TemplateRef);
 
-  static ngTemplateContextGuard<T extends PagedRecord>(_row: PagedRow<T>, _context: unknown): _context is PagedRowContext<T> {
+  static ngTemplateContextGuard<T extends PagedRecord>(
+    _row: PagedRow<T>,
+    _context: unknown,
+  ): _context is PagedRowContext<T> {
     return true;
   }
 }

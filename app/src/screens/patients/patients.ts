@@ -30,7 +30,7 @@ export class Patients implements ViewWillEnter {
     searchOn: 'input',
     searchDelayMs: PATIENT_SEARCH_DELAY_MS,
     placeholder: 'id, nom, prénom, email',
-    edit: (user) => void this.nav.navigateForward(`/customer/${user.id}`),
+    edit: (user) => this.nav.navigateForward(`/customer/${user.id}`),
     needsSession: true,
   });
 

@@ -12,6 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { ApiService, isAbsent } from '../../services/api';
+import { PagesApi } from '../../services/api/pages';
 import { type PageRecord, pagePicture } from '../../shared/page-record';
 import { RichText } from '../../shared/rich-text';
 
@@ -56,6 +57,7 @@ export const PRIVACY_PAGE_ID = 1;
 })
 export class PolitiqueConfidentialite {
   private readonly api = inject(ApiService);
+  private readonly pages = inject(PagesApi);
   protected readonly page = signal<PageRecord | undefined>(undefined);
   protected readonly picture = () => pagePicture(this.page(), this.api.getUrlImage());
 
@@ -64,7 +66,7 @@ export class PolitiqueConfidentialite {
   }
 
   private async load(): Promise<void> {
-    const answer = await this.api.getByid<PageRecord>('pages', PRIVACY_PAGE_ID);
+    const answer = await this.pages.byId(PRIVACY_PAGE_ID);
     if (!isAbsent(answer) && answer !== null) this.page.set(answer);
   }
 }

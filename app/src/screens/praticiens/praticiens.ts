@@ -33,7 +33,7 @@ export class Praticiens implements ViewWillEnter {
     searchOn: 'commit',
     placeholder: 'id, nom, prénom, email',
     deleteTable: 'praticiens',
-    edit: (user) => void this.nav.navigateForward(`/customer/${user.id}`),
+    edit: (user) => this.nav.navigateForward(`/customer/${user.id}`),
     needsSession: true,
   });
 

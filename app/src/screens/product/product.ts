@@ -16,7 +16,8 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { ApiService, isAbsent } from '../../services/api';
+import { isAbsent } from '../../services/api';
+import { ProductsApi } from '../../services/api/products';
 import { onePress } from '../../shared/one-press';
 import { wait } from '../../shared/wait';
 import type { ProductRecord } from './product-record';
@@ -91,7 +92,7 @@ export const SAVE_RELOAD_DELAY_MS = 600;
   `,
 })
 export class Product {
-  private readonly api = inject(ApiService);
+  private readonly products = inject(ProductsApi);
   private readonly nav = inject(NavController);
   private readonly lock = onePress();
 
@@ -120,7 +121,7 @@ export class Product {
   async getData(): Promise<void> {
     const id = this.id();
     if (!id) return;
-    const answer = await this.api.getByid<ProductRecord>('products', id);
+    const answer = await this.products.byId(id);
     if (isAbsent(answer) || answer === null || typeof answer !== 'object' || id !== this.id()) return;
     this.record.set(answer);
     this.fields.setValue({
@@ -141,12 +142,13 @@ export class Product {
     if (!record) return;
     await this.lock.press(async () => {
       const fields = this.fields.getRawValue();
-      await this.api.update('products', this.id(), {
+      // An emptied title or price is left out, so the stored one stays: the service takes no null there.
+      await this.products.update(this.id(), {
         id: record.id,
-        title: fields.title,
+        title: fields.title ?? undefined,
         content: fields.content,
-        price: fields.price,
-        unique_price: fields.unique_price,
+        price: fields.price ?? undefined,
+        unique_price: fields.unique_price ?? undefined,
         url: record.url,
         image: record.image,
       });

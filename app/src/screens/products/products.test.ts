@@ -43,9 +43,12 @@ describe('Products', () => {
     expect(page.querySelector('.title')?.textContent).toBe('Forfait 6 séances');
     expect(page.querySelector('.open small')?.textContent?.trim()).toBe('ID 4 jusqu’à 15 cm');
     (page.querySelector('.open') as HTMLElement).click();
+    // Taps on the list wait for the screen being opened.
+    await fixture.whenStable();
     (page.querySelector('.badge') as HTMLElement).click();
     expect(navigateForward.mock.calls).toEqual([['/product/4'], ['/product/4']]);
 
+    await fixture.whenStable();
     (page.querySelector('.delete') as HTMLElement).click();
     await vi.waitFor(() => expect(alerts.last()?.message).toBe('Voulez-vous vraiment ? '));
     expect(navigateForward).toHaveBeenCalledTimes(2);

@@ -54,7 +54,7 @@ export class Products implements ViewWillEnter {
     searchOn: 'input',
     placeholder: 'Rechercher un produit',
     deleteTable: 'products',
-    edit: (product) => void this.nav.navigateForward(`/product/${product.id}`),
+    edit: (product) => this.nav.navigateForward(`/product/${product.id}`),
     needsSession: true,
   });
 

@@ -12,6 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { ApiService, isAbsent } from '../../services/api';
+import { PagesApi } from '../../services/api/pages';
 import { latestOnly } from '../../shared/latest-only';
 import { type PageRecord, pagePicture } from '../../shared/page-record';
 
@@ -71,6 +72,7 @@ import { type PageRecord, pagePicture } from '../../shared/page-record';
 })
 export class PublicPost {
   private readonly api = inject(ApiService);
+  private readonly pages = inject(PagesApi);
   /** The route parameter. */
   readonly id = input<string>('');
   protected readonly page = signal<PageRecord | undefined>(undefined);
@@ -86,7 +88,7 @@ export class PublicPost {
 
   private async load(id: string): Promise<void> {
     const ticket = this.latest.start();
-    const answer = await this.api.getByid<PageRecord>('public_post', id);
+    const answer = await this.pages.published(id);
     if (this.latest.take(ticket) && !isAbsent(answer) && answer !== null) this.page.set(answer);
   }
 }

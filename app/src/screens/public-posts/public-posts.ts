@@ -47,7 +47,7 @@ export class PublicPosts {
     loadOn: 'entry',
     searchOn: 'input',
     placeholder: 'Rechercher...',
-    edit: (page) => void this.nav.navigateForward(`/page/${page.id}`),
+    edit: (page) => this.nav.navigateForward(`/page/${page.id}`),
   });
 
   ionViewWillEnter(): void {

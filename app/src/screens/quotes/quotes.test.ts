@@ -85,7 +85,19 @@ describe('Quotes', () => {
     await vi.waitFor(() =>
       expect(modals.created[0]).toMatchObject({ component: ModalQuote, componentProps: { paramID: 1042 } }),
     );
+    // The list's taps wait for the editor to be shown.
+    await fixture.whenStable();
     (page.querySelectorAll('.pdf')[1] as HTMLElement).click();
     await vi.waitFor(() => expect(open).toHaveBeenCalledExactlyOnceWith('https://files.example/pdf/d-1041.pdf'));
+  });
+
+  it('a double tap on " Modifier " opens one editor', async () => {
+    const page = await entered();
+    const edit = page.querySelector('.edit') as HTMLElement;
+    edit.click();
+    edit.click();
+    await vi.waitFor(() => expect(modals.created).toHaveLength(1));
+    await fixture.whenStable();
+    expect(modals.created).toHaveLength(1);
   });
 });

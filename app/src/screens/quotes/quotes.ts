@@ -3,6 +3,7 @@ import { Component, inject } from '@angular/core';
 import { IonButton, IonItem, IonLabel, IonThumbnail, ModalController, type ViewWillEnter } from '@ionic/angular';
 import { ApiService } from '../../services/api';
 import { ExternalBrowser } from '../../services/external-browser';
+import { onePress } from '../../shared/one-press';
 import { quoteDocumentAddress } from '../../shared/quote-document';
 import { ModalQuote } from '../modal-quote/modal-quote';
 import type { QuoteLine } from '../modal-quote/quote-line';
@@ -47,6 +48,8 @@ export class Quotes implements ViewWillEnter {
   private readonly api = inject(ApiService);
   private readonly modals = inject(ModalController);
   private readonly browser = inject(ExternalBrowser);
+  /** A double tap opens one editor or one document. */
+  private readonly lock = onePress();
 
   readonly list = new PagedList<QuoteLine>({
     table: 'quotes',
@@ -62,12 +65,14 @@ export class Quotes implements ViewWillEnter {
 
   /** The editor; the list shows its changes at the next entry. */
   async openQuote(quote: QuoteLine): Promise<void> {
-    const dialog = await this.modals.create({ component: ModalQuote, componentProps: { paramID: quote.InvoiceID } });
-    await dialog.present();
+    await this.lock.press(async () => {
+      const dialog = await this.modals.create({ component: ModalQuote, componentProps: { paramID: quote.InvoiceID } });
+      await dialog.present();
+    });
   }
 
   async download(quote: QuoteLine): Promise<void> {
     const address = quoteDocumentAddress(this.api.getUrlImage(), quote.content);
-    if (address) await this.browser.open(address);
+    if (address) await this.lock.press(() => this.browser.open(address));
   }
 }

@@ -50,6 +50,16 @@ describe('Tabs', () => {
     expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/tabs/new-quote');
   });
 
+  it('a double tap on the camera button opens the wizard once; a tap after that opens it again', async () => {
+    const camera = fixture.nativeElement.querySelector('.camera-button') as HTMLElement;
+    camera.click();
+    camera.click();
+    expect(navigateForward).toHaveBeenCalledOnce();
+    await fixture.whenStable();
+    camera.click();
+    expect(navigateForward).toHaveBeenCalledTimes(2);
+  });
+
   it.each<[MenuId[], MenuId]>([
     [['menu2'], 'menu2'],
     [['menu3'], 'menu3'],

@@ -522,6 +522,16 @@ export interface ApiRoutes {
     };
   };
 
+  /** A consultation as a calendar file (.ics), the one its reminder mails carry (its patient, or staff) */
+  'GET /appointements_ics/{id}': {
+    params: {
+      id: number | string;
+    };
+    query: Record<string, never>;
+    body: never;
+    answer: string;
+  };
+
   /** Mail a single-use link, valid one hour, to a page where the user chooses a new password; the same answer for any address */
   'POST /forgotpassword': {
     params: Record<string, never>;
