@@ -8,7 +8,7 @@ export type DialogLoader = () => Promise<Type<unknown>>;
  * questionnaire (`form1`) and the consultation dialog (`modal-appointement`).
  * Each opens with `paramID` and closes with "Modal Removed". Until a dialog
  * is part of the app its loader is null, and the file opens the screen that
- * stands for it at its route instead.
+ * stands for it at its route instead (the questionnaire, for now).
  */
 export interface FileDialogs {
   questionnaire: DialogLoader | null;
