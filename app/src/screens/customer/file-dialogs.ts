@@ -18,7 +18,7 @@ export interface FileDialogs {
 export const FILE_DIALOGS = new InjectionToken<FileDialogs>('FILE_DIALOGS', {
   providedIn: 'root',
   factory: () => ({
-    questionnaire: null,
+    questionnaire: () => import('../form1/form1').then((m) => m.Form1),
     consultation: () => import('../modal-appointement/modal-appointement').then((m) => m.ModalAppointement),
   }),
 });
