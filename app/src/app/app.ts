@@ -1,20 +1,18 @@
 import { Component, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import {
-  IonApp,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterOutlet,
-  IonSplitPane,
-  NavController,
-  Platform,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import {
   calendarOutline,
@@ -67,7 +65,9 @@ import { SideMenus } from './side-menus';
           <ion-menu [menuId]="menu.id" contentId="main-content" type="overlay" [disabled]="true">
             <ion-content>
               <ion-list [id]="menu.list" lines="none">
-                <ion-list-header><strong>{{ menu.heading }}</strong></ion-list-header>
+                <ion-list-header
+                  ><strong>{{ menu.heading }}</strong></ion-list-header
+                >
                 @for (entry of menu.entries; track $index) {
                   <ion-menu-toggle [autoHide]="false">
                     <ion-item button [detail]="false" [class.selected]="isCurrent(entry)" (click)="open(entry)">

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../services/local-store';
 import { NEW_ROOT } from './new-root';
 import { SideMenus } from './side-menus';

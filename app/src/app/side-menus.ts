@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { MENU_IDS, type MenuId } from './menus';
 
 /** Enabling and disabling the role menus by identifier; only an enabled menu can be opened. */

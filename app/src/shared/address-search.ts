@@ -1,5 +1,9 @@
 import { Component, output } from '@angular/core';
-import { IonItem, IonLabel, IonList, IonSearchbar, type SearchbarInputEventDetail } from '@ionic/angular';
+import type { SearchbarInputEventDetail } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import type { FoundAddress } from './address-answer';
 import { AddressLookup } from './address-lookup';
 import { SEARCH_DEBOUNCE_MS } from './search-debounce';
@@ -12,15 +16,13 @@ import { SEARCH_DEBOUNCE_MS } from './search-debounce';
   selector: 'app-address-search',
   imports: [IonItem, IonLabel, IonList, IonSearchbar],
   template: `
-    <ion-searchbar
-      placeholder="Recherchez une adresse"
-      [debounce]="debounce"
-      (ionInput)="queryadress($event.detail)"
-    />
+    <ion-searchbar placeholder="Recherchez une adresse" [debounce]="debounce" (ionInput)="queryadress($event.detail)" />
     <ion-list class="address-results">
       @for (address of results(); track $index) {
         <ion-item button [detail]="false" (click)="selectadress(address)">
-          <ion-label><b>{{ address.formatted }}</b></ion-label>
+          <ion-label
+            ><b>{{ address.formatted }}</b></ion-label
+          >
         </ion-item>
       }
     </ion-list>

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { failureMessage } from '../services/api';
 
 /** How long a failure toast stays unless the screen gives its own duration. */

@@ -1,14 +1,8 @@
-import {
-  AlertController,
-  LoadingController,
-  ModalController,
-  ToastController,
-  type AlertButton,
-  type AlertOptions,
-  type LoadingOptions,
-  type ModalOptions,
-  type ToastOptions,
-} from '@ionic/angular';
+import type { AlertButton, AlertOptions, LoadingOptions, ModalOptions, ToastOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /**
  * Stand-ins for the toolkit's overlay controllers that record what a screen

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection, type EnvironmentProviders, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, type Routes } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import en from '../assets/i18n/en.json';
@@ -30,7 +30,10 @@ export function ionicTestProviders(options: IonicTestOptions = {}): (Provider | 
 }
 
 /** Configures the test bed with the common providers first, then the test's own (which win), in French. */
-export function configureIonicTest(providers: (Provider | EnvironmentProviders)[], options: IonicTestOptions = {}): void {
+export function configureIonicTest(
+  providers: (Provider | EnvironmentProviders)[],
+  options: IonicTestOptions = {},
+): void {
   TestBed.configureTestingModule({ providers: [...ionicTestProviders(options), ...providers] });
   TestBed.inject(TranslateService).use('fr');
 }

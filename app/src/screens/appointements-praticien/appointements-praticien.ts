@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ConsultationRow } from '../../shared/consultations/consultation-row';
 import { CONSULTATIONS, type Consultation } from '../../shared/consultations/consultation';
 import { onePress } from '../../shared/one-press';

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ConsultationRow } from '../../shared/consultations/consultation-row';
 import { CONSULTATIONS, type Consultation } from '../../shared/consultations/consultation';
 import { PagedList } from '../paged-list/paged-list';

@@ -1,5 +1,7 @@
 import { Component, input, output } from '@angular/core';
-import { IonBadge, IonButton, IonChip } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonChip } from '@ionic/angular/ion-chip';
 import { type Consultation, firstnameLastname, stateOf } from '../../shared/consultations/consultation';
 import { wallClockDay, wallClockTime } from '../../shared/wall-clock';
 

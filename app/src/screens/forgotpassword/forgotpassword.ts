@@ -1,21 +1,19 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonNote,
-  IonText,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  type ViewWillEnter,
-} from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NEW_ROOT } from '../../app/new-root';
 import { SideMenus } from '../../app/side-menus';
@@ -65,12 +63,23 @@ export const LOGIN_SCREEN_DELAY_MS = 300;
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <ion-text><p class="content">{{ 'forgotcontent' | translate }}</p></ion-text>
+      <ion-text
+        ><p class="content">{{ 'forgotcontent' | translate }}</p></ion-text
+      >
       <ion-item>
-        <ion-input [formControl]="email" type="email" inputmode="email" autocomplete="email" label=" * Email " labelPlacement="floating" />
+        <ion-input
+          [formControl]="email"
+          type="email"
+          inputmode="email"
+          autocomplete="email"
+          label=" * Email "
+          labelPlacement="floating"
+        />
       </ion-item>
       <ion-note class="hint"> * {{ 'emailrequired' | translate }}</ion-note>
-      <ion-button class="send" expand="block" [disabled]="!emailValid()" (click)="sendnewwpassword()"> Envoyer </ion-button>
+      <ion-button class="send" expand="block" [disabled]="!emailValid()" (click)="sendnewwpassword()">
+        Envoyer
+      </ion-button>
     </ion-content>
   `,
 })
@@ -80,7 +89,10 @@ export class Forgotpassword implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly menus = inject(SideMenus);
 
-  readonly email = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(RESET_EMAIL)] });
+  readonly email = new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.pattern(RESET_EMAIL)],
+  });
   readonly emailValid = signal(false);
   /** Set by the first tap on " Envoyer "; the later ones send nothing. */
   readonly sent = signal(false);

@@ -1,5 +1,6 @@
 import { Component, inject, input } from '@angular/core';
-import { IonCard, IonCardContent } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { DialerService, telAddress } from '../../services/dialer';
 import type { Centre } from './answers';
 

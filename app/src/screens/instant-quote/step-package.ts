@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { QuoteWizard } from './quote-wizard';
 
 /** Step 3: the 3- or 6-session package and its price. */

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { PhotoBox } from './photo-box';
 import { QuoteWizard } from './quote-wizard';
 

@@ -1,5 +1,6 @@
 import { inject, signal } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { ApiService, isAbsent, type Answer, type PageEnvelope } from '../../services/api';
 import { AuthenticationService } from '../../app/authentication.service';
 import { LocalStore } from '../../services/local-store';

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { NavController, type ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { UserRow } from '../../shared/user-row';
 import { PagedList } from '../paged-list/paged-list';
 import { PagedListScreen } from '../paged-list/paged-list-screen';

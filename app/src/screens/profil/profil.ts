@@ -1,23 +1,21 @@
 import { Component, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-  NavController,
-  type ViewWillEnter,
-} from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AuthenticationService } from '../../app/authentication.service';
 import { ROLE_PATIENT, parseRole } from '../../app/role-home';
 import { isAbsent } from '../../services/api';
@@ -89,8 +87,12 @@ export const PICTURE_RELOAD_DELAY_MS = 200;
       @for (user of users(); track $index) {
         <div class="identity">
           <div class="picture">
-            <ion-avatar><img class="avatar" [src]="user.user_avatar || defaultAvatar" alt="Photo de profil" /></ion-avatar>
-            <ion-button class="edit-picture" size="small" fill="clear" (click)="openIonModalEditPicture()"> Modifier </ion-button>
+            <ion-avatar
+              ><img class="avatar" [src]="user.user_avatar || defaultAvatar" alt="Photo de profil"
+            /></ion-avatar>
+            <ion-button class="edit-picture" size="small" fill="clear" (click)="openIonModalEditPicture()">
+              Modifier
+            </ion-button>
           </div>
           <div>
             <b class="name">{{ joined(user.salutation, user.firstname, user.lastname) }}</b>
@@ -108,18 +110,28 @@ export const PICTURE_RELOAD_DELAY_MS = 200;
 
         <ion-list-header><ion-label> Infos de compte </ion-label></ion-list-header>
         @for (user of users(); track $index) {
-          <ion-item class="account-name"><ion-label>{{ joined(user.firstname, user.lastname) }}</ion-label></ion-item>
-          <ion-item class="account-email"><ion-label>{{ user.email }}</ion-label></ion-item>
+          <ion-item class="account-name"
+            ><ion-label>{{ joined(user.firstname, user.lastname) }}</ion-label></ion-item
+          >
+          <ion-item class="account-email"
+            ><ion-label>{{ user.email }}</ion-label></ion-item
+          >
           <ion-item class="account-address">
             <ion-label>{{ joined(user.address, user.cp, user.city, user.country) }}</ion-label>
           </ion-item>
-          <ion-item class="account-phone"><ion-label>{{ user.phone_mobile }}</ion-label></ion-item>
+          <ion-item class="account-phone"
+            ><ion-label>{{ user.phone_mobile }}</ion-label></ion-item
+          >
         }
 
         <ion-list-header><ion-label> Paramètres </ion-label></ion-list-header>
         <ion-item class="privacy" button (click)="cgu()"><ion-label> Politique de confidentialité</ion-label></ion-item>
-        <ion-item class="logout" button (click)="logout()"><ion-label>{{ texts().logout }}</ion-label></ion-item>
-        <ion-item class="version"><ion-label> V{{ version }} </ion-label></ion-item>
+        <ion-item class="logout" button (click)="logout()"
+          ><ion-label>{{ texts().logout }}</ion-label></ion-item
+        >
+        <ion-item class="version"
+          ><ion-label> V{{ version }} </ion-label></ion-item
+        >
       </ion-list>
     </ion-content>
   `,

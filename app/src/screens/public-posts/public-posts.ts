@@ -1,5 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { IonBadge, IonItem, IonLabel, NavController } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { NavController } from '@ionic/angular/nav-controller';
 import { type PageRecord, pageStatusBadge } from '../../shared/page-record';
 import { PagedList } from '../paged-list/paged-list';
 import { PagedListScreen } from '../paged-list/paged-list-screen';

@@ -1,6 +1,11 @@
 import { DatePipe } from '@angular/common';
 import { Component, inject } from '@angular/core';
-import { IonButton, IonItem, IonLabel, IonThumbnail, ModalController, type ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ApiService } from '../../services/api';
 import { ExternalBrowser } from '../../services/external-browser';
 import { onePress } from '../../shared/one-press';

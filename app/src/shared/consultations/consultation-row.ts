@@ -1,5 +1,8 @@
 import { Component, input, output } from '@angular/core';
-import { IonBadge, IonButton, IonIcon, IonItem } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, trashOutline } from 'ionicons/icons';
 import { wallClockDay, wallClockTime } from '../wall-clock';

@@ -1,5 +1,7 @@
 import { Component, input } from '@angular/core';
-import { IonAvatar, IonItem, IonLabel } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { type ConsultationPerson, lastnameFirstname } from './consultation';
 
 /** A person of a consultation dialog: the picture on a disc of the record's colour, the name, e-mail and centre. */
