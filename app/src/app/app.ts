@@ -13,21 +13,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import {
-  calendarOutline,
-  documentTextOutline,
-  homeOutline,
-  imagesOutline,
-  medkitOutline,
-  newspaperOutline,
-  notificationsOutline,
-  peopleCircleOutline,
-  peopleOutline,
-  personCircleOutline,
-  personOutline,
-  pricetagsOutline,
-} from 'ionicons/icons';
 import { appSettings } from '../services/app-settings';
 import { LocalStore } from '../services/local-store';
 import { PUSH_LOG_VERBOSE, PushService } from '../services/push';
@@ -61,24 +46,27 @@ import { SideMenus } from './side-menus';
   template: `
     <ion-app>
       <ion-split-pane contentId="main-content">
-        @for (menu of menus(); track menu.id) {
-          <ion-menu [menuId]="menu.id" contentId="main-content" type="overlay" [disabled]="true">
-            <ion-content>
-              <ion-list [id]="menu.list" lines="none">
-                <ion-list-header
-                  ><strong>{{ menu.heading }}</strong></ion-list-header
-                >
-                @for (entry of menu.entries; track $index) {
-                  <ion-menu-toggle [autoHide]="false">
-                    <ion-item button [detail]="false" [class.selected]="isCurrent(entry)" (click)="open(entry)">
-                      <ion-icon slot="start" [name]="entry.icon" aria-hidden="true" />
-                      <ion-label>{{ entry.title }}</ion-label>
-                    </ion-item>
-                  </ion-menu-toggle>
-                }
-              </ion-list>
-            </ion-content>
-          </ion-menu>
+        <!-- No first screen shows a menu (they start disabled): their elements arrive just after it, with their icons. -->
+        @defer (when menuIconsReady()) {
+          @for (menu of menus(); track menu.id) {
+            <ion-menu [menuId]="menu.id" contentId="main-content" type="overlay" [disabled]="true">
+              <ion-content>
+                <ion-list [id]="menu.list" lines="none">
+                  <ion-list-header
+                    ><strong>{{ menu.heading }}</strong></ion-list-header
+                  >
+                  @for (entry of menu.entries; track $index) {
+                    <ion-menu-toggle [autoHide]="false">
+                      <ion-item button [detail]="false" [class.selected]="isCurrent(entry)" (click)="open(entry)">
+                        <ion-icon slot="start" [name]="entry.icon" aria-hidden="true" />
+                        <ion-label>{{ entry.title }}</ion-label>
+                      </ion-item>
+                    </ion-menu-toggle>
+                  }
+                </ion-list>
+              </ion-content>
+            </ion-menu>
+          }
         }
         <ion-router-outlet id="main-content" />
       </ion-split-pane>
@@ -95,23 +83,15 @@ export class App {
   private readonly store = inject(LocalStore);
 
   readonly menus = signal<SideMenu[]>([]);
+  /** The menus wait for their icons, which an icon would otherwise look for on the network. */
+  readonly menuIconsReady = signal(false);
   /** The path shown now, without query or fragment, to mark the menu line it belongs to. */
   private readonly currentPath = signal('');
 
   constructor() {
-    addIcons({
-      calendarOutline,
-      documentTextOutline,
-      homeOutline,
-      imagesOutline,
-      medkitOutline,
-      newspaperOutline,
-      notificationsOutline,
-      peopleCircleOutline,
-      peopleOutline,
-      personCircleOutline,
-      personOutline,
-      pricetagsOutline,
+    void import('./menu-icons').then((icons) => {
+      icons.registerMenuIcons();
+      this.menuIconsReady.set(true);
     });
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd) this.currentPath.set(pathOf(event.urlAfterRedirects));
