@@ -28,6 +28,12 @@ export interface Listing {
   category?: string;
   /** The column that a non-empty `status` must equal; without it `status` is ignored. */
   status?: string;
+  /**
+   * The searchable, category and status columns that hold numbers. Only these are turned into text
+   * for a search; a category or status is compared with them as a number, so that their index
+   * serves it, and a value that is not a whole number written plainly matches nothing.
+   */
+  numberColumns?: readonly string[];
 }
 
 function wireName(column: string): string {
@@ -81,9 +87,30 @@ function sortColumn(listing: Listing, orderId: string): string {
   if (orderId === '') return listing.sortable[0]!;
   const column = listing.sortable.find((candidate) => wireName(candidate) === orderId);
   if (!column) {
-    throw new FieldError('order_id', `Le champ « order_id » doit valoir l’une des valeurs : ${listing.sortable.map(wireName).join(', ')}`);
+    throw new FieldError(
+      'order_id',
+      `Le champ « order_id » doit valoir l’une des valeurs : ${listing.sortable.map(wireName).join(', ')}`,
+    );
   }
   return column;
+}
+
+function holdsNumbers(listing: Listing, column: string): boolean {
+  return listing.numberColumns?.includes(column) ?? false;
+}
+
+/** A column as a search reads it: text columns as they are, so that an index on them serves. */
+function asText(listing: Listing, column: string): RawBuilder<string> {
+  return holdsNumbers(listing, column) ? sql<string>`${sql.ref(column)}::text` : sql<string>`${sql.ref(column)}`;
+}
+
+/** `column` equals `value`, compared in the column's own type. */
+function restriction(listing: Listing, column: string, value: string): RawBuilder<boolean> {
+  if (!holdsNumbers(listing, column)) return sql<boolean>`${sql.ref(column)} = ${value}`;
+  // The same records as comparing the column written as text: '7' finds 7, '07' and '7.0' find nothing.
+  const number = Number(value);
+  if (!/^-?\d+$/.test(value) || String(number) !== value || !Number.isSafeInteger(number)) return sql<boolean>`false`;
+  return sql<boolean>`${sql.ref(column)} = ${number}`;
 }
 
 /**
@@ -97,7 +124,10 @@ export function applyFilters<DB, TB extends keyof DB, O>(
   listing: Listing,
 ): SelectQueryBuilder<DB, TB, O> {
   let filtered = query;
-  const words = paging.filter.trim().split(/\s+/).filter((word) => word !== '');
+  const words = paging.filter
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '');
   if (words.length > 0 && listing.searchText) {
     for (const word of words) {
       filtered = filtered.where(sql<boolean>`${listing.searchText} ilike ${`%${escapeLike(word)}%`} escape '\\'`);
@@ -105,7 +135,9 @@ export function applyFilters<DB, TB extends keyof DB, O>(
   } else if (words.length > 0 && listing.searchable.length > 0) {
     for (const word of words) {
       const pattern = `%${escapeLike(word)}%`;
-      const matches = listing.searchable.map((column) => sql<boolean>`${sql.ref(column)}::text ilike ${pattern} escape '\\'`);
+      const matches = listing.searchable.map(
+        (column) => sql<boolean>`${asText(listing, column)} ilike ${pattern} escape '\\'`,
+      );
       filtered = filtered.where(sql<boolean>`(${sql.join(matches, sql` or `)})`);
     }
   }
@@ -113,10 +145,14 @@ export function applyFilters<DB, TB extends keyof DB, O>(
     [paging.category, listing.category],
     [paging.status, listing.status],
   ] as const) {
-    if (value !== '' && column) filtered = filtered.where(sql<boolean>`${sql.ref(column)}::text = ${value}`);
+    if (value !== '' && column) filtered = filtered.where(restriction(listing, column, value));
   }
   return filtered;
 }
+
+/** Names of the paging query's own columns, beside the record's columns. */
+const PAGE_TOTAL = 'paging_total';
+const PAGE_ROW = 'paging_row';
 
 /**
  * One page of a listing query, with the number of matching records. `query` selects the records
@@ -134,20 +170,35 @@ export async function listPage<DB, TB extends keyof DB, O>(
   const direction = paging.order_by === 'asc' ? sql`asc` : sql`desc`;
   const filtered = applyFilters(query, paging, listing);
 
-  const counted = await db
-    .selectFrom(filtered.as('listing'))
-    .select(sql<number>`count(*)::int`.as('total'))
-    .executeTakeFirstOrThrow();
-  const total = counted.total;
-
   const tieBreaker = listing.sortable.find((candidate) => wireName(candidate) === 'id');
   const order = [sql`${sql.ref(column)} ${direction}`];
   if (tieBreaker && tieBreaker !== column) order.push(sql`${sql.ref(tieBreaker)} ${direction}`);
-  const data = await filtered
-    .orderBy(sql`${sql.join(order)}`)
+  const sorting = sql.join(order);
+  const page = filtered
+    .select(sql<number>`row_number() over (order by ${sorting})`.as(PAGE_ROW))
+    .orderBy(sorting)
     .limit(paging.per_page)
-    .offset((paging.page - 1) * paging.per_page)
+    .offset((paging.page - 1) * paging.per_page);
+
+  // One round trip: the count's single row joined with the page's rows, so that a page past the
+  // end still brings the count (one row whose page columns are all null). The rows' place in the
+  // page keeps their order through the join.
+  const rows: Record<string, unknown>[] = await db
+    .selectFrom(
+      db
+        .selectFrom(filtered.as('listing'))
+        .select(sql<number>`count(*)::int`.as(PAGE_TOTAL))
+        .as('counted'),
+    )
+    .leftJoinLateral(page.as('page'), (join) => join.onTrue())
+    .selectAll('page')
+    .select(`counted.${PAGE_TOTAL}`)
+    .orderBy(`page.${PAGE_ROW}`)
     .execute();
+  const total = Number(rows[0]?.[PAGE_TOTAL] ?? 0);
+  const data = rows
+    .filter((row) => row[PAGE_ROW] !== null)
+    .map(({ [PAGE_ROW]: _row, [PAGE_TOTAL]: _total, ...record }) => record);
 
   return {
     data: data as O[],

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { escapeLike } from '../src/paging.ts';
+import { type Listing, type PagingQuery, escapeLike, listPage } from '../src/paging.ts';
 import { useTestApp } from './app.ts';
 import { DATABASE_KINDS } from './databases.ts';
 
@@ -26,7 +26,16 @@ describe.each(DATABASE_KINDS)('paged listings on %s (through GET locations)', (k
   });
 
   async function list(query: Record<string, string | number>) {
-    const full = { page: 1, per_page: 20, order_id: 'id', order_by: 'asc', category: '', status: '', filter: '', ...query };
+    const full = {
+      page: 1,
+      per_page: 20,
+      order_id: 'id',
+      order_by: 'asc',
+      category: '',
+      status: '',
+      filter: '',
+      ...query,
+    };
     const search = new URLSearchParams(Object.entries(full).map(([key, value]) => [key, String(value)]));
     return t.inject({ method: 'GET', url: `/api/locations?${search}` });
   }
@@ -44,7 +53,11 @@ describe.each(DATABASE_KINDS)('paged listings on %s (through GET locations)', (k
   });
 
   it('pages through the records in order, the last page partly full and the next one empty', async () => {
-    expect(await titles({ per_page: 3, page: 1 })).toEqual(['Clairpeau Genève', 'Clairpeau Lausanne', 'Clairpeau Sion']);
+    expect(await titles({ per_page: 3, page: 1 })).toEqual([
+      'Clairpeau Genève',
+      'Clairpeau Lausanne',
+      'Clairpeau Sion',
+    ]);
     expect(await titles({ per_page: 3, page: 3 })).toEqual(['Cabinet Lac']);
     const beyond = await list({ per_page: 3, page: 4 });
     expect(beyond.json()).toMatchObject({ data: [], total: 7, current_page: 4, last_page: 3 });
@@ -97,5 +110,46 @@ describe.each(DATABASE_KINDS)('paged listings on %s (through GET locations)', (k
     expect(response.statusCode).toBe(400);
     expect(response.json().field).toBe(field);
     expect(response.json().message).toContain(`« ${field} »`);
+  });
+});
+
+describe.each(DATABASE_KINDS)('restrictions on a column of numbers on %s', (kind) => {
+  const t = useTestApp(kind);
+  // The centres listed by their number, as the quotes are by their centre's.
+  const BY_NUMBER: Listing = { sortable: ['id'], searchable: ['id', 'title'], category: 'id', numberColumns: ['id'] };
+  let ids: number[];
+
+  beforeAll(async () => {
+    ids = (await t.db.selectFrom('locations').select('id').orderBy('id').execute()).map((row) => row.id);
+  });
+
+  async function listed(query: Partial<Record<'category' | 'filter', string>>): Promise<number[]> {
+    const paging: PagingQuery = {
+      page: 1,
+      per_page: 20,
+      order_id: '',
+      order_by: 'asc',
+      category: '',
+      status: '',
+      filter: '',
+      ...query,
+    };
+    const page = await listPage(t.db, t.db.selectFrom('locations').select(['id', 'title']), paging, BY_NUMBER);
+    return page.data.map((row) => row.id);
+  }
+
+  it('finds the record whose number is the category, written plainly', async () => {
+    expect(await listed({ category: String(ids[1]) })).toEqual([ids[1]]);
+  });
+
+  it.each([['0' + 'ID'], ['ID.0'], ['ID '], ['abc'], ['99999999999999999999'], ['-']])(
+    'finds nothing for the category %j, as the number written as text would',
+    async (written) => {
+      expect(await listed({ category: written.replace('ID', String(ids[1])) })).toEqual([]);
+    },
+  );
+
+  it('still searches a number among the words', async () => {
+    expect(await listed({ filter: String(ids[2]) })).toContain(ids[2]);
   });
 });

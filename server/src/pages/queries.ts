@@ -16,6 +16,7 @@ export const PAGES_LISTING: Listing = {
   searchable: ['pages.title', 'pages.subtitle', 'pages.category'],
   category: 'pages.category',
   status: 'pages.view',
+  numberColumns: ['pages.view'],
 };
 
 /** Drafts are the administrators' alone; everyone else lists the published pages and page 1. */

@@ -41,6 +41,7 @@ export const PRODUCT_COLUMNS = PRICE_ENTRY_COLUMNS;
 export const PRODUCTS_LISTING: Listing = {
   sortable: ['id', 'title', 'price', 'unique_price', 'nbsceance'],
   searchable: ['id', 'title', 'content'],
+  numberColumns: ['id'],
 };
 
 export function pageOfProducts(db: Kysely<Database>, paging: PagingQuery) {

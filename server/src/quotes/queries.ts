@@ -58,6 +58,7 @@ const QUOTE_LINE_COLUMNS = [
 export const USER_QUOTES_LISTING: Listing = {
   sortable: ['quotes.id', 'quotes.created_at', 'quotes.InvoiceID', 'quotes.Total'],
   searchable: ['quotes.title', 'quotes.ItemName', 'quotes.InvoiceID'],
+  numberColumns: ['quotes.InvoiceID'],
 };
 
 /**
@@ -65,16 +66,24 @@ export const USER_QUOTES_LISTING: Listing = {
  * first unless asked otherwise. A quote without a title is called by its number.
  */
 export function pageOfUserQuotes(db: Kysely<Database>, userId: number, paging: PagingQuery) {
-  const firstLines = db
-    .selectFrom('quotes')
-    .select((eb) => eb.fn.min('id').as('id'))
-    .where('CustomerID', '=', userId)
-    .groupBy('InvoiceID');
+  // A line is its quote's first when no earlier line of the same quote is the user's: read from
+  // the page's side, so that a page reads its own rows and not every quote of the user first.
   const query = db
     .selectFrom('quotes')
     .select(QUOTE_LINE_COLUMNS)
     .select(sql<string>`coalesce(quotes.title, 'Devis n° ' || quotes."InvoiceID")`.as('title'))
-    .where('quotes.id', 'in', firstLines);
+    .where('quotes.CustomerID', '=', userId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('quotes as earlier')
+            .select('earlier.id')
+            .whereRef('earlier.InvoiceID', '=', 'quotes.InvoiceID')
+            .whereRef('earlier.CustomerID', '=', 'quotes.CustomerID')
+            .whereRef('earlier.id', '<', 'quotes.id'),
+        ),
+      ),
+    );
   return listPage(db, query, paging, USER_QUOTES_LISTING);
 }
 
@@ -90,6 +99,7 @@ export const QUOTES_LISTING: Listing = {
   searchable: ['quotes.InvoiceID', 'quotes.ItemName', 'quotes.firstname', 'quotes.lastname', 'quotes.email'],
   searchText: QUOTE_SEARCH_TEXT,
   category: 'quotes.location',
+  numberColumns: ['quotes.InvoiceID', 'quotes.location'],
 };
 
 /** Every quote, one row per quote (its first line, which carries the quote's values), newest first. */

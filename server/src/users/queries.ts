@@ -178,6 +178,7 @@ export const USERS_LISTING: Listing = {
   searchable: ['users.id', 'users.firstname', 'users.lastname', 'users.company', 'users.email'],
   searchText: USER_SEARCH_TEXT,
   category: 'users.category',
+  numberColumns: ['users.id'],
 };
 
 /** What a row of the user lists shows; the push identifier and the addresses stay in the record. */
