@@ -1,7 +1,8 @@
 // `npm run bench`: speed of the instant quote's server work on a 12-megapixel photo at JPEG
 // quality 10, beside a bare sharp decode and resize of the same photo, the detection's quality on
 // the evaluation set of synthetic photos (test/photos/make-test-photos.ts), and the staff's user
-// searches on 100 000 users (`npm run bench -- users` runs only those).
+// searches on 100 000 users (`npm run bench -- users` runs only those), and the size of the app's
+// first-screen script (`npm run bench -- app` runs only that).
 // Figures only: nothing here fails a build.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +15,7 @@ import { evaluationRecipes, makeTestPhoto, type PhotoRecipe } from '../test/phot
 import { measureQuality } from './evaluation.ts';
 import { requestChainCases } from './request-chain.ts';
 import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing.ts';
+import { printFirstScreen } from './first-screen.ts';
 import { printUserSearch } from './user-search.ts';
 
 const RUNS = 20;
@@ -128,5 +130,7 @@ function printMemory() {
   }
 }
 
-if (!process.argv.includes('users')) await main();
-await printUserSearch();
+const only = process.argv.find((argument) => argument === 'users' || argument === 'app');
+if (only === undefined) await main();
+if (only === undefined || only === 'users') await printUserSearch();
+if (only === undefined || only === 'app') await printFirstScreen();
