@@ -23,6 +23,7 @@ import { Overlays } from './overlays';
 import {
   loggedInQuoteBody,
   noLoginQuoteBody,
+  onMeasureBody,
   postBody,
   registerQuoteBody,
   sizingBody,
@@ -133,6 +134,9 @@ export class QuoteWizard {
   readonly tattooHeight = signal('');
   readonly diagonale = signal('0');
 
+  /** Past 30 cm: steps 4 and 5 lead to a quote on measure, which the centre prices, in place of a package's. */
+  readonly onMeasure = signal(false);
+
   readonly nbsceance = signal<Package>(0);
   /** The price entries last received, or the empty text when none are held. */
   readonly pricebyseance = signal<PriceEntry[] | ''>('');
@@ -184,6 +188,7 @@ export class QuoteWizard {
     this.step.set(STEP.photo);
     this.nbsceance.set(0);
     this.diagonale.set('0');
+    this.onMeasure.set(false);
     this.iniadresseData();
     void this.getAllLocations();
   }
@@ -197,6 +202,7 @@ export class QuoteWizard {
     this.pricedFor.set(0);
     for (const answers of Object.values(this.priceAnswers)) answers.dropPending();
     this.nbsceance.set(0);
+    this.onMeasure.set(false);
   }
 
   /** Empties every contact field but the password, and brings the address search back. */
@@ -338,15 +344,18 @@ export class QuoteWizard {
     this.calculDiagonal();
   }
 
-  /** The price gate: above 30 cm no instant price, a quote within 48 hours instead. */
+  /**
+   * The price gate: above 30 cm no instant price; the centre is chosen and the contact details
+   * given (or the logged-in user's taken) for a quote on measure, which promises a quote within
+   * 48 hours once it is sent.
+   */
   async validedim(): Promise<void> {
     await this.lock.press(async () => {
       this.overlays.indicator(messages.PRICING, delays.PRICE_GATE_MS);
       if (isTooLargeForInstantPrice(this.diagonale())) {
-        this.overlays.toast(messages.TOO_LARGE, delays.TOO_LARGE_TOAST_MS);
+        this.onMeasure.set(true);
         await wait(delays.PRICE_GATE_MS);
-        this.step.set(STEP.photo);
-        this.initData();
+        this.step.set(STEP.centre);
         return;
       }
       this.savePost();
@@ -426,8 +435,8 @@ export class QuoteWizard {
   /** A logged-in user's quote goes out from the user record; a visitor types the details at step 5. */
   async doQuote(): Promise<void> {
     await this.lock.press(async () => {
-      // A quote is for a package's price and a centre; without a centre listed there is nothing to send.
-      if (!this.firstEntry() || this.locationId() === undefined) return;
+      // A quote is for a package's price (or on measure) and a centre; without a centre listed there is nothing to send.
+      if ((!this.onMeasure() && !this.firstEntry()) || this.locationId() === undefined) return;
       if (!this.auth.isAuthenticated()) {
         await wait(delays.CONTACT_STEP_DELAY_MS);
         this.step.set(STEP.contact);
@@ -468,6 +477,7 @@ export class QuoteWizard {
   // The quote request, in its three cases.
 
   doCreatedQuoteLogin(): Promise<void> {
+    if (this.onMeasure()) return this.doCreatedQuoteOnMeasure();
     const entry = this.firstEntry();
     const context = this.quoteContext();
     if (!entry || !context) return Promise.resolve();
@@ -476,6 +486,7 @@ export class QuoteWizard {
   }
 
   doCreatedQuote(): Promise<void> {
+    if (this.onMeasure()) return this.doCreatedQuoteOnMeasure();
     const entry = this.firstEntry();
     const context = this.quoteContext();
     if (!entry || !context) return Promise.resolve();
@@ -484,11 +495,33 @@ export class QuoteWizard {
   }
 
   doCreatedQuoteWhithRegister(): Promise<void> {
+    // A quote on measure opens no account: its step 5 offers the form without password only.
+    if (this.onMeasure()) return Promise.resolve();
     const entry = this.firstEntry();
     const context = this.quoteContext();
     if (!entry || !context) return Promise.resolve();
     const body = registerQuoteBody(entry, this.contact(), context, this.contact().password);
     return this.sendQuote(() => this.instantQuote.requestQuoteWithAccount(body));
+  }
+
+  /** The photo, the sizes and the details go to the centre; the 48-hour promise is made once the request is in. */
+  private async doCreatedQuoteOnMeasure(): Promise<void> {
+    const context = this.quoteContext();
+    if (!context) return;
+    const size = { width: this.tattooWidth(), height: this.tattooHeight() };
+    const indicator = this.overlays.indicator(messages.SENDING);
+    const answer = await this.instantQuote.requestQuoteOnMeasure(onMeasureBody(size, this.contact(), context));
+    if (isAbsent(answer)) {
+      await indicator.close();
+      this.overlays.toast(failureText(answer, messages.QUOTE_FAILED), delays.FAILURE_TOAST_MS);
+      return;
+    }
+    this.overlays.toast(messages.TOO_LARGE, delays.TOO_LARGE_TOAST_MS);
+    await wait(delays.SENT_INDICATOR_MS);
+    await indicator.close();
+    this.iniadresseData();
+    this.step.set(STEP.photo);
+    this.initData();
   }
 
   /** Undefined while no centre is chosen: a quote goes to a centre. */
