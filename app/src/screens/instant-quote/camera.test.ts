@@ -388,6 +388,84 @@ describe('the instant-quote wizard (camera)', () => {
     });
   });
 
+  describe('the box set by hand', () => {
+    /** The editor's photo as loaded by the browser: 1000 × 800 pixels. */
+    async function editorPhotoLoaded(): Promise<void> {
+      const img = page().querySelector('app-box-editor img') as HTMLImageElement;
+      Object.defineProperty(img, 'naturalWidth', { value: 1000 });
+      Object.defineProperty(img, 'naturalHeight', { value: 800 });
+      img.dispatchEvent(new Event('load'));
+      await settle();
+    }
+    const sizingCalls = () => api['saveNewimage']!.mock.calls.map(([, body]) => body as object);
+
+    it('no tattoo found: " Délimiter le tatouage " frames the photo just sent, and " Valider " sizes that box and shows step 1', async () => {
+      api['uploadBase64']!.mockResolvedValue(uploadAnswer([]));
+      click('ion-button.gallery');
+      await settle(2300);
+      expect(shownStep()).toBe(0);
+      expect(toastTexts()).toEqual(['Aucun tatouage trouvé']);
+      expect(text(page().querySelector('ion-button.delimit')!)).toBe('Délimiter le tatouage');
+
+      click('ion-button.delimit');
+      await settle();
+      expect((page().querySelector('app-box-editor img') as HTMLImageElement).src).toBe(photoUrl);
+      expect(page().querySelector('ion-button.gallery')).toBeNull();
+      await editorPhotoLoaded();
+      click('ion-button.validate-box');
+      await settle();
+
+      // The middle half of the photo, as a detected box is sent.
+      expect(sizingCalls()).toEqual([{ x1: 250, x2: 750, y1: 200, y2: 600, urlnew: photoUrl }]);
+      expect(shownStep()).toBe(1);
+      expect(wizard.box()).toEqual({ x1: 250, x2: 750, y1: 200, y2: 600 });
+      click('ion-button.calcul');
+      await settle(2000);
+      expect(shownStep()).toBe(2);
+      expect(wizard.tattooWidth()).not.toBe('');
+    });
+
+    it('" Annuler " leaves the editor for step 0 as it was; a new photo takes the offer away', async () => {
+      api['uploadBase64']!.mockResolvedValue(uploadAnswer([]));
+      click('ion-button.gallery');
+      await settle(2300);
+      click('ion-button.delimit');
+      await settle();
+      click('ion-button.cancel-box');
+      await settle();
+      expect(page().querySelector('app-box-editor')).toBeNull();
+      expect(page().querySelector('ion-button.delimit')).not.toBeNull();
+      expect(api['saveNewimage']).not.toHaveBeenCalled();
+
+      getPicture.mockResolvedValueOnce(undefined);
+      click('ion-button.gallery');
+      await settle();
+      expect(page().querySelector('ion-button.delimit')).toBeNull();
+    });
+
+    it('step 1 " Ajuster le cadrage " opens on the detected box; the keys move and resize it, and " Valider " replaces the picture and sizes', async () => {
+      await photographed();
+      expect(sizingCalls()).toEqual([{ x1: 100, x2: 500, y1: 100, y2: 400, urlnew: photoUrl }]);
+      api['saveNewimage']!.mockResolvedValue({ ...sizingAnswer, widthpx: 430, heightpx: 320, final: '9b1c.jpg' });
+
+      click('ion-button.adjust-framing');
+      await settle();
+      await editorPhotoLoaded();
+      const frame = page().querySelector('app-box-editor .box') as HTMLElement;
+      frame.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+      frame.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', shiftKey: true, bubbles: true }));
+      await settle();
+      click('ion-button.validate-box');
+      await settle();
+
+      // One key step is a hundredth of the photo's longer side: 10 pixels.
+      expect(sizingCalls().at(-1)).toEqual({ x1: 110, x2: 510, y1: 100, y2: 410, urlnew: photoUrl });
+      expect(shownStep()).toBe(1);
+      expect(wizard.urlfinal()).toBe('https://app.test/final/9b1c.jpg');
+      expect(wizard.pixels()).toMatchObject({ widthpx: '430.00', heightpx: '320.00' });
+    });
+  });
+
   describe('steps 1 and 2: size', () => {
     it('the height list runs from 1.50 m to 2.10 m and starts at 1.75 m; the body part starts on the shoulder', async () => {
       await photographed();

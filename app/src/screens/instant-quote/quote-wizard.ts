@@ -123,7 +123,13 @@ export class QuoteWizard {
   /** True from the upload answer to the verdict: step 0 shows the photo with what was found. */
   readonly checking = signal(false);
   readonly nbtattoo = signal(0);
-  /** `x1`, `x2`, `y1`, `y2` of the last detection. */
+  /** The photo just sent where no tattoo was found: step 0 offers to mark the tattoo by hand on it. */
+  readonly manualPhoto = signal('');
+  /** Whether the box editor is shown over step 0 (a box set by hand) or step 1 (the framing adjusted). */
+  readonly editingBox = signal(false);
+  /** The photo the box editor works on. */
+  readonly editorPhoto = computed(() => (this.step() === STEP.photo ? this.manualPhoto() : (this.urlimage() ?? '')));
+  /** `x1`, `x2`, `y1`, `y2` of the last detection, or of the box set by hand. */
   readonly box = signal<TattooBox | undefined>(undefined);
   /** The pixel sizes of the photo being quoted; undefined while its sizing answer is awaited. */
   readonly pixels = signal<PixelSizes | undefined>(undefined);
@@ -195,6 +201,8 @@ export class QuoteWizard {
 
   initData(): void {
     this.urlimage.set('');
+    this.manualPhoto.set('');
+    this.editingBox.set(false);
     this.checking.set(false);
     this.imagefinal.set('');
     this.diagonale.set('');
@@ -255,6 +263,7 @@ export class QuoteWizard {
     if (this.nbtattoo() === 0) {
       this.overlays.toast(messages.NO_TATTOO, delays.TOAST_MS);
       await this.restartLater();
+      this.manualPhoto.set(answer.url);
       return;
     }
     this.overlays.toast(messages.TATTOO_FOUND, delays.TOAST_MS);
@@ -273,6 +282,44 @@ export class QuoteWizard {
       return;
     }
     this.sizing = this.measure(box, urlimage);
+  }
+
+  // The box set by hand.
+
+  /** Step 0 after "Aucun tatouage trouvé": the photo just sent, to frame the tattoo on it. */
+  delimit(): void {
+    if (this.step() === STEP.photo && this.manualPhoto()) this.editingBox.set(true);
+  }
+
+  /** Step 1: the photo with the detected box, to frame the tattoo better. */
+  adjustFraming(): void {
+    if (this.step() === STEP.heightAndBodyPart && this.urlimage()) this.editingBox.set(true);
+  }
+
+  cancelBox(): void {
+    this.editingBox.set(false);
+  }
+
+  /**
+   * The box set in the editor goes to the sizing exactly as a detected one: from step 0 the wizard
+   * goes on to step 1; on step 1 the processed picture and the sizes are replaced.
+   */
+  validateBox(box: CompleteBox): void {
+    // A move under way (a new photo, a restart) decides what the screen shows next.
+    if (this.lock.busy() || !this.editingBox()) return;
+    if (this.step() === STEP.photo) {
+      const photo = this.manualPhoto();
+      if (!photo) return;
+      this.urlimage.set(photo);
+      this.manualPhoto.set('');
+      this.nbtattoo.set(1);
+    }
+    const urlimage = this.urlimage();
+    if (!urlimage) return;
+    this.box.set(box);
+    this.editingBox.set(false);
+    this.sizing = this.measure(box, urlimage);
+    this.step.set(STEP.heightAndBodyPart);
   }
 
   /** Only the sizing of the latest photo counts: the answers for earlier photos are dropped. */
