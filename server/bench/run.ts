@@ -4,6 +4,8 @@
 // second, test/photos/compose-scenes.ts, is only ever read in totals), and the staff's user
 // searches on 100 000 users (`npm run bench -- users` runs only those).
 // Figures only: nothing here fails a build.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -69,6 +71,7 @@ async function main() {
   } finally {
     await chain.close();
   }
+  printMemory();
 }
 
 async function firstSetQuality() {
@@ -97,6 +100,35 @@ async function firstSetQuality() {
     );
   }
   return q;
+}
+
+/** Peak memory of 50 worst-case picture requests at once, each scenario in a process of its own. */
+function printMemory() {
+  const script = new URL('./upload-memory.ts', import.meta.url).pathname;
+  const folder = mkdtempSync(join(tmpdir(), 'clairpeau-memory-pictures-'));
+  const run = (...args: string[]) => execFileSync(process.execPath, [script, ...args], { encoding: 'utf8' }).trim();
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+  try {
+    run('make', folder);
+    console.log('\nPeak memory (RSS) of 50 requests at once (target: at most 1 GB more than before them):');
+    for (const scenario of ['upload', 'crop']) {
+      const r = JSON.parse(run(scenario, folder)) as {
+        input: string;
+        before: number;
+        peak: number;
+        seconds: number;
+        statuses: Record<string, number>;
+      };
+      const answers = Object.entries(r.statuses)
+        .map(([status, count]) => `${count}×${status}`)
+        .join(', ');
+      console.log(
+        `  ${r.input.padEnd(48)} before ${mb(r.before).padStart(7)}  peak ${mb(r.peak).padStart(7)}  (+${mb(r.peak - r.before)}) in ${r.seconds.toFixed(1)} s: ${answers}`,
+      );
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 function printSideBySide(first: SceneTotals, second: SceneTotals) {
