@@ -24,6 +24,14 @@ const INK_RUN = 2;
 /** The ink must stand out from the skin around this many times more than the skin varies. */
 const SIGNAL_TO_NOISE = 3;
 
+/**
+ * An edge lies where the contrast falls to this share of the ink's: half, less a little for the
+ * blur of the JPEG blocks, which spreads the contrast of a small tattoo's edges outwards.
+ */
+const EDGE_SHARE = 0.4;
+/** Weight of a change of hue against one of brightness (see where the contrast is measured). */
+const HUE_WEIGHT = 0.5;
+
 interface Crop {
   data: Buffer;
   width: number;
@@ -113,7 +121,18 @@ function edgesIn(crop: Crop, box: PixelBox, reach: number): PixelBox | null {
   const skin = ring.map((values) => percentileOf(values, 0.5));
   // Contrast with the skin, smoothed over 3 × 3 pixels against JPEG's blocks.
   const raw = new Float32Array(n);
-  for (let i = 0; i < n; i++) raw[i] = Math.hypot(logs[0][i] - skin[0], logs[1][i] - skin[1], logs[2][i] - skin[2]);
+  // JPEG keeps colour at half the resolution and in blocks of 16 pixels at the app's quality: the
+  // brightness places an edge better, so a change of hue counts for less than one of brightness.
+  const skinLevel = (skin[0] + skin[1] + skin[2]) / 3;
+  for (let i = 0; i < n; i++) {
+    const level = (logs[0][i] + logs[1][i] + logs[2][i]) / 3;
+    const hue = Math.hypot(
+      logs[0][i] - level - skin[0] + skinLevel,
+      logs[1][i] - level - skin[1] + skinLevel,
+      logs[2][i] - level - skin[2] + skinLevel,
+    );
+    raw[i] = Math.abs(level - skinLevel) + HUE_WEIGHT * hue;
+  }
   const contrast = new Float32Array(n);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -143,7 +162,7 @@ function edgesIn(crop: Crop, box: PixelBox, reach: number): PixelBox | null {
   const noise = percentileOf(skinNoise, 0.9);
   const ink = percentileOf(inkValues, 0.98);
   if (ink < SIGNAL_TO_NOISE * noise) return null;
-  const threshold = Math.max(ink / 2, noise * 1.5);
+  const threshold = Math.max(ink * EDGE_SHARE, noise * 1.5);
 
   // Columns and rows holding ink, within the box widened by `reach`.
   const x0 = Math.max(0, Math.floor(bx0 - reach));
