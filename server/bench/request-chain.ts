@@ -1,6 +1,8 @@
 // The instant quote's whole request chain as a visitor's phone sends it, over the real app on a
 // fresh embedded database: uploadBase64 → saveNewimage → posts → getpricebyseance →
-// savePdfInvoiceWithEmailNoLogin (stored line, PDF and queued mail). Also the quote PDF alone.
+// savePdfInvoiceWithEmailNoLogin (stored line, PDF and queued mail). Also the quote PDF alone, and
+// the quote request alone: without a key, with an Idempotency-Key, and the repeat of a keyed one.
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +24,8 @@ function clientAddress(): string {
 
 async function call(app: FastifyInstance, options: InjectOptions): Promise<Record<string, unknown>> {
   const response = await app.inject(options);
-  if (response.statusCode >= 300) throw new Error(`${options.method} ${options.url}: ${response.statusCode} ${response.body}`);
+  if (response.statusCode >= 300)
+    throw new Error(`${options.method} ${options.url}: ${response.statusCode} ${response.body}`);
   return response.json();
 }
 
@@ -30,15 +33,41 @@ async function quoteChain(app: FastifyInstance, photo: Buffer): Promise<void> {
   const remoteAddress = clientAddress();
   const post = (url: string, payload: object) => call(app, { method: 'POST', url, payload, remoteAddress });
   const upload = await post('/api/uploadBase64', { format: 'jpeg', base64: photo.toString('base64') });
-  const items = (upload.data as { amazon: { items: { x_min: number; x_max: number; y_min: number; y_max: number }[] } }).amazon.items;
+  const items = (upload.data as { amazon: { items: { x_min: number; x_max: number; y_min: number; y_max: number }[] } })
+    .amazon.items;
   const box = items[0];
   if (!box) throw new Error('The bench photo shows no tattoo');
-  const sizes = await post('/api/saveNewimage', { x1: box.x_min, x2: box.x_max, y1: box.y_min, y2: box.y_max, urlnew: upload.url });
+  const sizes = await post('/api/saveNewimage', {
+    x1: box.x_min,
+    x2: box.x_max,
+    y1: box.y_min,
+    y2: box.y_max,
+    urlnew: upload.url,
+  });
   await post('/api/posts', { title: 'Tatouage', category: 'Tatouage', edited_by: null, image: sizes.final, price: '' });
-  const prices = await call(app, { method: 'GET', url: '/api/getpricebyseance?nbsceance=6&diagonale=14.5', remoteAddress });
-  const entry = (prices.post as { title: string; content: string; price: number; unique_price: number }[])[0];
+  const prices = await call(app, {
+    method: 'GET',
+    url: '/api/getpricebyseance?nbsceance=6&diagonale=14.5',
+    remoteAddress,
+  });
+  const entry = (prices.post as PriceEntry[])[0];
   if (!entry) throw new Error('No price for the bench diagonal');
-  await post('/api/savePdfInvoiceWithEmailNoLogin', {
+  await post(
+    '/api/savePdfInvoiceWithEmailNoLogin',
+    quoteBody(entry, `${String(upload.url).replace('/consultations/', '/final/')}`),
+  );
+}
+
+interface PriceEntry {
+  title: string;
+  content: string;
+  price: number;
+  unique_price: number;
+}
+
+/** The wizard's quote request for a visitor. */
+function quoteBody(entry: PriceEntry, image: string): Record<string, unknown> {
+  return {
     CustomerID: '',
     ItemPrice: entry.price,
     Quantity: 1,
@@ -55,8 +84,30 @@ async function quoteChain(app: FastifyInstance, photo: Buffer): Promise<void> {
     phone: '0795551234',
     email: 'lea.favre@example.ch',
     country: 'Suisse',
-    image: `${String(upload.url).replace('/consultations/', '/final/')}`,
+    image,
     location: 151,
+  };
+}
+
+async function priceEntry(app: FastifyInstance): Promise<PriceEntry> {
+  const prices = await call(app, {
+    method: 'GET',
+    url: '/api/getpricebyseance?nbsceance=6&diagonale=14.5',
+    remoteAddress: clientAddress(),
+  });
+  const entry = (prices.post as PriceEntry[])[0];
+  if (!entry) throw new Error('No price for the bench diagonal');
+  return entry;
+}
+
+/** A quote request without picture, with an Idempotency-Key or without one. */
+function quoteRequest(app: FastifyInstance, entry: PriceEntry, key?: string, remoteAddress = clientAddress()) {
+  return call(app, {
+    method: 'POST',
+    url: '/api/savePdfInvoiceWithEmailNoLogin',
+    payload: quoteBody(entry, ''),
+    remoteAddress,
+    headers: key ? { 'idempotency-key': key } : {},
   });
 }
 
@@ -67,12 +118,21 @@ export async function requestChainCases(photo: Buffer): Promise<{ cases: BenchCa
   const database = await openDatabase(settings);
   await prepareDatabase(database, settings);
   // No mail sender: the chain ends with the mail queued, as the request itself does.
-  const app = await buildApp(settings, { db: database.db, outbox: false });
+  // Every run mails the same address: the per-address limit of quote mails would stop the runs.
+  const quoteLimits = { mailsPerAddressPerDay: Number.MAX_SAFE_INTEGER };
+  const app = await buildApp(settings, { db: database.db, outbox: false, quoteLimits });
   const quote = sampleQuote(await samplePicture());
+  const entry = await priceEntry(app);
+  const repeatedKey = randomUUID();
+  const repeatAddress = clientAddress();
+  await quoteRequest(app, entry, repeatedKey, repeatAddress);
   return {
     cases: [
       { name: 'quote PDF', work: () => renderQuotePdf(quote) },
       { name: 'whole request chain (upload → quote queued)', work: () => quoteChain(app, photo) },
+      { name: 'quote request without picture', work: () => quoteRequest(app, entry) },
+      { name: 'the same with an Idempotency-Key', work: () => quoteRequest(app, entry, randomUUID()) },
+      { name: 'its repeat (the first answer again)', work: () => quoteRequest(app, entry, repeatedKey, repeatAddress) },
     ],
     async close() {
       await app.close();

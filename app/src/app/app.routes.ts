@@ -38,40 +38,68 @@ const screens = {
   modalEditpicture: {
     loadComponent: () => import('../screens/modal-editpicture/modal-editpicture').then((m) => m.ModalEditpicture),
   },
-  calendar: notBuiltYet('Calendrier', 'personal'),
+  calendar: { loadComponent: () => import('../screens/calendar/calendar').then((m) => m.Calendar) },
   customers: { loadComponent: () => import('../screens/customers/customers').then((m) => m.Customers) },
   customer: { loadComponent: () => import('../screens/customer/customer').then((m) => m.Customer) },
   publicPost: { loadComponent: () => import('../screens/public-post/public-post').then((m) => m.PublicPost) },
   publicPosts: { loadComponent: () => import('../screens/public-posts/public-posts').then((m) => m.PublicPosts) },
   products: { loadComponent: () => import('../screens/products/products').then((m) => m.Products) },
   product: { loadComponent: () => import('../screens/product/product').then((m) => m.Product) },
-  appointements: notBuiltYet('Consultations', 'personal'),
-  appointement: notBuiltYet('Consultation', 'personal'),
+  appointements: { loadComponent: () => import('../screens/appointements/appointements').then((m) => m.Appointements) },
+  appointement: { loadComponent: () => import('../screens/appointement/appointement').then((m) => m.Appointement) },
   form1: notBuiltYet('Nouveau questionnaire de santé', 'personal'),
   modalSignature: notBuiltYet('Signature de', 'personal'),
-  myAppointments: notBuiltYet('Mes consultations', 'personal'),
-  myPictures: notBuiltYet('Mes photos', 'personal'),
+  myAppointments: {
+    loadComponent: () => import('../screens/my-appointments/my-appointments').then((m) => m.MyAppointments),
+  },
+  myPictures: { loadComponent: () => import('../screens/my-pictures/my-pictures').then((m) => m.MyPictures) },
   notifications: { loadComponent: () => import('../screens/notifications/notifications').then((m) => m.Notifications) },
   myNotifications: {
     loadComponent: () => import('../screens/my-notifications/my-notifications').then((m) => m.MyNotifications),
   },
-  myCalendar: notBuiltYet('Mon calendrier', 'personal'),
+  myCalendar: { loadComponent: () => import('../screens/my-calendar/my-calendar').then((m) => m.MyCalendar) },
   politiqueConfidentialite: {
     loadComponent: () =>
       import('../screens/politique-confidentialite/politique-confidentialite').then((m) => m.PolitiqueConfidentialite),
   },
   cgu: { loadComponent: () => import('../screens/cgu/cgu').then((m) => m.Cgu) },
   page: { loadComponent: () => import('../screens/page/page').then((m) => m.Page) },
-  patients: { loadComponent: () => import('../screens/patients/patients').then((m) => m.Patients), data: { needsSession: true } },
-  praticiens: { loadComponent: () => import('../screens/praticiens/praticiens').then((m) => m.Praticiens), data: { needsSession: true } },
-  menuPatient: notBuiltYet('Accueil', 'personal'),
-  appointementsPraticien: notBuiltYet('Consultations', 'personal'),
-  modalAppointement: notBuiltYet('Consultation', 'personal'),
-  modalAppointementDetail: notBuiltYet('Consultation', 'personal'),
+  patients: {
+    loadComponent: () => import('../screens/patients/patients').then((m) => m.Patients),
+    data: { needsSession: true },
+  },
+  praticiens: {
+    loadComponent: () => import('../screens/praticiens/praticiens').then((m) => m.Praticiens),
+    data: { needsSession: true },
+  },
+  menuPatient: {
+    loadComponent: () => import('../screens/menu-patient/menu-patient').then((m) => m.MenuPatient),
+    data: { needsSession: true },
+  },
+  appointementsPraticien: {
+    loadComponent: () =>
+      import('../screens/appointements-praticien/appointements-praticien').then((m) => m.AppointementsPraticien),
+    data: { needsSession: true },
+  },
+  modalAppointement: {
+    loadComponent: () => import('../screens/modal-appointement/modal-appointement').then((m) => m.ModalAppointement),
+    data: { needsSession: true },
+  },
+  modalAppointementDetail: {
+    loadComponent: () =>
+      import('../screens/modal-appointement-detail/modal-appointement-detail').then((m) => m.ModalAppointementDetail),
+    data: { needsSession: true },
+  },
   myHealthDocs: notBuiltYet('Mes documents de santé', 'personal'),
-  myQuotes: { loadComponent: () => import('../screens/my-quotes/my-quotes').then((m) => m.MyQuotes), data: { needsSession: true } },
+  myQuotes: {
+    loadComponent: () => import('../screens/my-quotes/my-quotes').then((m) => m.MyQuotes),
+    data: { needsSession: true },
+  },
   modalInfo: { loadComponent: () => import('../screens/modal-info/modal-info').then((m) => m.ModalInfo) },
-  quotes: { loadComponent: () => import('../screens/quotes/quotes').then((m) => m.Quotes), data: { needsSession: true } },
+  quotes: {
+    loadComponent: () => import('../screens/quotes/quotes').then((m) => m.Quotes),
+    data: { needsSession: true },
+  },
   modalQuote: { loadComponent: () => import('../screens/modal-quote/modal-quote').then((m) => m.ModalQuote) },
 } satisfies Record<string, ScreenDefinition>;
 

@@ -91,6 +91,14 @@ describe('BrowserPush', () => {
     ['notifications refused', () => (notification.permission = 'denied')],
     ['no key from the service', () => api.getDataAll.mockResolvedValue(ABSENT)],
     ['the registration refused', () => api.addPost.mockResolvedValue(ABSENT)],
+    [
+      'a browser subscription without its keys',
+      () =>
+        pushManager.subscribe.mockResolvedValue({
+          ...subscription(SERVICE_KEY, 'https://fcm.googleapis.com/fcm/send/new'),
+          toJSON: () => ({ endpoint: 'https://fcm.googleapis.com/fcm/send/new', keys: {} }),
+        }),
+    ],
     ['a browser without service workers', () => Reflect.deleteProperty(navigator, 'serviceWorker')],
   ])('gives no identifier with %s', async (_case, arrange) => {
     arrange();

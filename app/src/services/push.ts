@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
-import { ApiService, isAbsent } from './api';
+import { isAbsent } from './api';
+import { NotificationsApi } from './api/notifications';
+import type { RouteBody } from './api/routes';
 
 /** Most verbose log level of the push client. */
 export const PUSH_LOG_VERBOSE = 6;
@@ -63,12 +65,19 @@ export class NativePush extends PushService {
 /** The service worker that shows pushed messages in a browser; it lies beside index.html. */
 export const PUSH_WORKER_SCRIPT = 'push-worker.js';
 
-interface WebPushKey {
-  publicKey: string;
-}
-
-interface RegisteredSubscription {
-  id: string;
+/**
+ * The subscription as the service registers it; undefined when the browser's
+ * lacks its address or one of its two keys, which no message could be sent with.
+ */
+function subscriptionBody(json: PushSubscriptionJSON): RouteBody<'POST /webpush_subscriptions'> | undefined {
+  const p256dh = json.keys?.['p256dh'];
+  const auth = json.keys?.['auth'];
+  if (!json.endpoint || !p256dh || !auth) return undefined;
+  return {
+    endpoint: json.endpoint,
+    keys: { p256dh, auth },
+    ...('expirationTime' in json ? { expirationTime: json.expirationTime ?? null } : {}),
+  };
 }
 
 function webPushSupported(): boolean {
@@ -91,7 +100,7 @@ function sameKey(current: ArrayBuffer | null, publicKey: string): boolean {
  * and the identifier the service gives that subscription is the installation's.
  */
 export class BrowserPush extends PushService {
-  private readonly api = inject(ApiService);
+  private readonly notifications = inject(NotificationsApi);
   private permission: Promise<NotificationPermission> | undefined;
 
   async setLogLevel(_level: number): Promise<void> {}
@@ -118,7 +127,7 @@ export class BrowserPush extends PushService {
     if ((await this.askPermission()) !== 'granted') throw new Error('Notifications are not allowed');
     await navigator.serviceWorker.register(PUSH_WORKER_SCRIPT);
     const registration = await navigator.serviceWorker.ready;
-    const key = await this.api.getDataAll<WebPushKey>('webpush_key');
+    const key = await this.notifications.webPushKey();
     if (isAbsent(key) || !key?.publicKey) throw new Error('The service gave no Web Push key');
     let subscription = await registration.pushManager.getSubscription();
     if (subscription && !sameKey(subscription.options.applicationServerKey, key.publicKey)) {
@@ -129,7 +138,9 @@ export class BrowserPush extends PushService {
       userVisibleOnly: true,
       applicationServerKey: key.publicKey,
     });
-    const registered = await this.api.addPost<RegisteredSubscription>('webpush_subscriptions', subscription.toJSON());
+    const body = subscriptionBody(subscription.toJSON());
+    if (!body) throw new Error('The browser gave an incomplete subscription');
+    const registered = await this.notifications.subscribeWebPush(body);
     if (isAbsent(registered) || !registered?.id) throw new Error('The service did not register the subscription');
     return registered.id;
   }

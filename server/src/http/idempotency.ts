@@ -177,20 +177,19 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
         return;
       }
       const found = await findKey(db, keyed.request.caller, keyed.request.keyHash, now());
-      // Gone between the two reads (let go, or expired): take it on the next turn.
-      if (found === undefined) continue;
-      if (found.fingerprint !== keyed.request.fingerprint) {
+      if (found !== undefined && found.fingerprint !== keyed.request.fingerprint) {
         throw new HttpError(
           422,
           `La clé « ${IDEMPOTENCY_HEADER} » a déjà servi pour une autre requête : envoyez chaque nouvelle requête avec une nouvelle clé`,
         );
       }
-      if (found.kind === 'done') {
+      if (found?.kind === 'done') {
         const body = keyed.secrets.unseal(found.answer.body);
         if (body === null) throw new Error('A kept answer does not open with its own key');
         reply.code(found.answer.status).headers(found.answer.headers).header(REPLAYED_HEADER, 'true');
         return reply.send(body);
       }
+      // Still running, or gone between the two reads (let go, or expired): another turn takes it.
       if (Date.now() >= deadline) {
         reply.header('Retry-After', '5');
         throw new HttpError(
@@ -198,6 +197,7 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
           'La même requête est encore en cours de traitement : réessayez dans quelques instants',
         );
       }
+      if (found === undefined) continue;
       await sleep(pause);
       pause = Math.min(pause * 2, 500);
     }
