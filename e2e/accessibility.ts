@@ -35,6 +35,7 @@ interface WatcherOptions {
   quietMs: number;
   /** Overlays with a backdrop, which cover the screen while they are shown. */
   blockingOverlays: readonly string[];
+  checkTimeoutMs: number;
 }
 
 const REPORT_BINDING = '__reportAccessibility';
@@ -60,6 +61,7 @@ export async function watchAccessibility(page: Page): Promise<Violation[]> {
     runOptions: { runOnly: { type: 'tag', values: WCAG_TAGS }, resultTypes: ['violations'] },
     failingImpacts: FAILING_IMPACTS,
     quietMs: QUIET_MS,
+    checkTimeoutMs: 15_000,
     blockingOverlays: ['ion-modal', 'ion-alert', 'ion-loading', 'ion-popover', 'ion-action-sheet', 'ion-picker'],
   };
   await page.addInitScript(watchScreens, options);
@@ -77,7 +79,8 @@ export async function checkAccessibility(page: Page): Promise<void> {
   await page
     .evaluate(() => (window as unknown as { __checkAccessibility?: () => Promise<void> }).__checkAccessibility?.())
     .catch((error: unknown) => {
-      if (!/closed|destroyed|navigat/i.test(String(error))) throw error;
+      // A page that navigates away or reloads meanwhile drops the promise the check answers with.
+      if (!/closed|destroyed|navigat|garbage collected/i.test(String(error))) throw error;
     });
 }
 
@@ -175,9 +178,19 @@ function watchScreens(options: WatcherOptions): void {
     );
   }
 
+  /** A check that never ends would hold every later one (and the test's last) for good. */
+  function withinTime(): Promise<boolean> {
+    return Promise.race([
+      check(),
+      new Promise<boolean>((_, reject) =>
+        setTimeout(() => reject(new Error('accessibility check did not finish')), options.checkTimeoutMs),
+      ),
+    ]);
+  }
+
   /** One check at a time: axe refuses to run twice at once. */
   function queueCheck(): Promise<boolean> {
-    const done = running.then(check);
+    const done = running.then(withinTime);
     running = done.then(
       () => undefined,
       () => undefined,
