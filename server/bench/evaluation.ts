@@ -5,7 +5,13 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { detectTattoos, type DetectedItem } from '../src/instant-quote/detection/index.ts';
-import { evaluationRecipes, inkVisibility, makeTestPhoto, type PhotoRecipe, type TruthBox } from '../test/photos/make-test-photos.ts';
+import {
+  evaluationRecipes,
+  inkVisibility,
+  makeTestPhoto,
+  type PhotoRecipe,
+  type TruthBox,
+} from '../test/photos/make-test-photos.ts';
 
 /** A missed tattoo counts as wiped out by the JPEG encoding when less than this share of it shows in the file. */
 const VISIBLE_SHARE = 0.5;
@@ -47,19 +53,29 @@ function matches(item: DetectedItem, truth: TruthBox): boolean {
   const ix = Math.max(0, Math.min(item.x_max, truth.x_max) - Math.max(item.x_min, truth.x_min));
   const iy = Math.max(0, Math.min(item.y_max, truth.y_max) - Math.max(item.y_min, truth.y_min));
   const inter = ix * iy;
-  const union = (item.x_max - item.x_min) * (item.y_max - item.y_min) + (truth.x_max - truth.x_min) * (truth.y_max - truth.y_min) - inter;
+  const union =
+    (item.x_max - item.x_min) * (item.y_max - item.y_min) +
+    (truth.x_max - truth.x_min) * (truth.y_max - truth.y_min) -
+    inter;
   return union > 0 && inter / union >= 0.5;
 }
 
 /** Writes the set into `folder` once (photos and truths), then reuses it. */
-export async function loadEvaluationSet(folder: string, recipes: PhotoRecipe[]): Promise<Array<{ recipe: PhotoRecipe; bytes: Buffer; truth: TruthBox | null }>> {
+export async function loadEvaluationSet(
+  folder: string,
+  recipes: PhotoRecipe[],
+): Promise<Array<{ recipe: PhotoRecipe; bytes: Buffer; truth: TruthBox | null }>> {
   await mkdir(folder, { recursive: true });
   const out = [];
   for (const recipe of recipes) {
     const file = join(folder, `${recipe.id}-${recipe.seed}-${recipe.width}x${recipe.height}-${generatorVersion}.jpg`);
     const truthFile = `${file}.json`;
     if (existsSync(file) && existsSync(truthFile)) {
-      out.push({ recipe, bytes: await readFile(file), truth: JSON.parse(await readFile(truthFile, 'utf8')) as TruthBox | null });
+      out.push({
+        recipe,
+        bytes: await readFile(file),
+        truth: JSON.parse(await readFile(truthFile, 'utf8')) as TruthBox | null,
+      });
       continue;
     }
     const photo = await makeTestPhoto(recipe);
@@ -71,7 +87,17 @@ export async function loadEvaluationSet(folder: string, recipes: PhotoRecipe[]):
 }
 
 export async function measureQuality(folder: string, recipes: PhotoRecipe[] = evaluationRecipes()): Promise<Quality> {
-  const quality: Quality = { photos: 0, tattoos: 0, found: 0, skinOnly: 0, falseTattoos: 0, wipedOut: 0, widthErrors: [], heightErrors: [], outcomes: [] };
+  const quality: Quality = {
+    photos: 0,
+    tattoos: 0,
+    found: 0,
+    skinOnly: 0,
+    falseTattoos: 0,
+    wipedOut: 0,
+    widthErrors: [],
+    heightErrors: [],
+    outcomes: [],
+  };
   for (const { recipe, bytes, truth } of await loadEvaluationSet(folder, recipes)) {
     const { width, height, items } = await detectTattoos(bytes);
     quality.photos++;

@@ -58,7 +58,7 @@ async function quoteChain(app: FastifyInstance, photo: Buffer): Promise<void> {
   );
 }
 
-interface PriceEntry {
+export interface PriceEntry {
   title: string;
   content: string;
   price: number;
@@ -66,7 +66,7 @@ interface PriceEntry {
 }
 
 /** The wizard's quote request for a visitor. */
-function quoteBody(entry: PriceEntry, image: string): Record<string, unknown> {
+export function quoteBody(entry: PriceEntry, image: string): Record<string, unknown> {
   return {
     CustomerID: '',
     ItemPrice: entry.price,

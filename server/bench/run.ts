@@ -27,13 +27,14 @@ const PHOTO: PhotoRecipe = {
   quality: 10,
 };
 
-
 async function speedCases(): Promise<{ bare: BenchCase; cases: BenchCase[]; photo: Buffer }> {
   const photo = (await makeTestPhoto(PHOTO)).bytes;
   const turned = (await makeTestPhoto({ ...PHOTO, orientation: 6 })).bytes;
   const { detection, photo: stored } = await analysePhoto(photo);
   const box = detection.items.at(-1) ?? { x_min: 1500, x_max: 2500, y_min: 1000, y_max: 2000 };
-  console.log(`12-megapixel photo: ${(photo.length / 1024).toFixed(0)} KiB at quality 10, ${detection.items.length} tattoo(s) found`);
+  console.log(
+    `12-megapixel photo: ${(photo.length / 1024).toFixed(0)} KiB at quality 10, ${detection.items.length} tattoo(s) found`,
+  );
   return {
     bare: {
       name: 'bare sharp decode + resize',
@@ -72,15 +73,23 @@ async function main() {
   const q = await measureQuality(folder, recipes);
   console.log(`  tattoos found             ${q.found}/${q.tattoos} (${pct(q.found / q.tattoos)})`);
   const visible = q.tattoos - q.wipedOut;
-  console.log(`  of those the file shows   ${q.found}/${visible} (${pct(q.found / visible)}; ${q.wipedOut} wiped out by the JPEG encoding)`);
+  console.log(
+    `  of those the file shows   ${q.found}/${visible} (${pct(q.found / visible)}; ${q.wipedOut} wiped out by the JPEG encoding)`,
+  );
   console.log(`  false tattoos, skin only  ${q.falseTattoos}/${q.skinOnly}`);
-  console.log(`  width error  (of picture) median ${pct(percentile(q.widthErrors, 0.5))}, 90th percentile ${pct(percentile(q.widthErrors, 0.9))}`);
-  console.log(`  height error (of picture) median ${pct(percentile(q.heightErrors, 0.5))}, 90th percentile ${pct(percentile(q.heightErrors, 0.9))}`);
+  console.log(
+    `  width error  (of picture) median ${pct(percentile(q.widthErrors, 0.5))}, 90th percentile ${pct(percentile(q.widthErrors, 0.9))}`,
+  );
+  console.log(
+    `  height error (of picture) median ${pct(percentile(q.heightErrors, 0.5))}, 90th percentile ${pct(percentile(q.heightErrors, 0.9))}`,
+  );
   const misses = q.outcomes.filter((o) => (o.truth ? !o.found : o.items.length > 0));
   for (const o of misses) {
     const s = o.recipe;
     const shown = o.visibility === undefined ? '' : `, ${pct(o.visibility)} of it shows in the file`;
-    console.log(`  missed: ${s.id} (tone ${s.tone}, ${s.limb}, ${s.tattoo?.kind ?? 'no tattoo'}, backdrop ${s.backdrop}, quality ${s.quality}): ${o.items.length} box(es)${shown}`);
+    console.log(
+      `  missed: ${s.id} (tone ${s.tone}, ${s.limb}, ${s.tattoo?.kind ?? 'no tattoo'}, backdrop ${s.backdrop}, quality ${s.quality}): ${o.items.length} box(es)${shown}`,
+    );
   }
 }
 

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { seedDemoClinic, startTestServer, type TestServer } from '../../scripts/service-process.ts';
 import { startTwoInstances } from '../../scripts/two-instances.ts';
 import { makeTestPhoto, type PhotoRecipe } from '../test/photos/make-test-photos.ts';
+import { type PriceEntry, quoteBody } from './request-chain.ts';
 
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
 const CLIENTS = Number(process.env.SOAK_CLIENTS ?? 200);
@@ -155,28 +156,9 @@ let QUOTE_BODY: Record<string, unknown> = {};
 
 async function priceGridBody(baseUrl: string, picture: string): Promise<Record<string, unknown>> {
   const prices = (await (await fetch(`${baseUrl}/api/getpricebyseance?nbsceance=6&diagonale=12.5`)).json()) as {
-    post: { title: string; content: string; price: number; unique_price: number }[];
+    post: PriceEntry[];
   };
-  const entry = prices.post[0]!;
-  return {
-    CustomerID: '',
-    ItemPrice: entry.price,
-    Quantity: 1,
-    ItemName: `Devis détatouage ${entry.title}`,
-    ItemDesc: `${entry.content}</br>Prix par séance * ou séance supplémentaire : ${entry.unique_price} .CHF`,
-    ItemTotal: ` ${entry.price}`,
-    ItemTax1: 0,
-    InvoiceStatus: 0,
-    firstname: 'Soak',
-    lastname: 'Test',
-    address: 'Rue du Rhône 1',
-    cp: '1204',
-    city: 'Genève',
-    phone: '0791234567',
-    country: 'Suisse',
-    image: picture,
-    location: 151,
-  };
+  return quoteBody(prices.post[0]!, picture);
 }
 
 /** A tattoo picture in final/, made through the wizard's own two requests. */

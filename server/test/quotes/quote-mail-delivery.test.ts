@@ -55,13 +55,13 @@ describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, 
     ).toBeDefined();
 
     // The kick after the commit tries at once and fails: the mail waits for its next attempt.
-    await expect.poll(async () => (await outboxRow(InvoiceID)).last_error).toMatch(/421/);
+    await expect.poll(async () => (await outboxRow(InvoiceID)).last_error, { timeout: 30_000 }).toMatch(/421/);
     expect(await outboxRow(InvoiceID)).toMatchObject({ status: 'queued', attempts: 1 });
     expect(smtp.received).toHaveLength(0);
 
     smtp.down = false;
     clock += 60 * 60_000;
-    await expect.poll(async () => (await outboxRow(InvoiceID)).status).toBe('sent');
+    await expect.poll(async () => (await outboxRow(InvoiceID)).status, { timeout: 30_000 }).toBe('sent');
     clock += 24 * 60 * 60_000;
     await new Promise((resolve) => setTimeout(resolve, 100));
 

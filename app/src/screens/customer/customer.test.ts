@@ -59,6 +59,14 @@ describe('profileSaveBody', () => {
     expect(body.tva_number).toBeNull();
   });
 
+  it.each([
+    ['a centre', 'Sion', 'Sion'],
+    ['no centre', null, null],
+    ['a centre the service does not know', 'Genf', undefined],
+  ])('sends %s as the service takes it', (_case, category, sent) => {
+    expect(profileSaveBody(anne, { category }).category).toBe(sent);
+  });
+
   it('keeps a value typed into a field the record lacked', () => {
     const { salutation: _salutation, ...sparse } = anne;
     expect(profileSaveBody(sparse, { salutation: 'M' }).salutation).toBe('M');

@@ -310,7 +310,7 @@ export class Customer {
   async doSaveUser(): Promise<void> {
     await this.lock.press(async () => {
       const edited = this.form.getRawValue() as ProfileFields;
-      await this.api.update('users', this.id(), profileSaveBody(this.loaded, edited));
+      await this.usersApi.update(this.id(), profileSaveBody(this.loaded, edited));
       await wait(SAVE_RELOAD_DELAY_MS);
       this.closeall();
       await this.getdata();

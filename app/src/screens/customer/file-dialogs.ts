@@ -17,5 +17,8 @@ export interface FileDialogs {
 
 export const FILE_DIALOGS = new InjectionToken<FileDialogs>('FILE_DIALOGS', {
   providedIn: 'root',
-  factory: () => ({ questionnaire: null, consultation: null }),
+  factory: () => ({
+    questionnaire: null,
+    consultation: () => import('../modal-appointement/modal-appointement').then((m) => m.ModalAppointement),
+  }),
 });

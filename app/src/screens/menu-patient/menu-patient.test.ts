@@ -3,17 +3,25 @@ import { NavController } from '@ionic/angular';
 import { AuthenticationService } from '../../app/authentication.service';
 import { ABSENT, ApiService } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
+import { FakeModals } from '../../testing/fake-overlays';
 import { configureIonicTest } from '../../testing/ionic-test-bed';
+import { FILE_DIALOGS, type FileDialogs } from '../customer/file-dialogs';
 import { MenuPatient } from './menu-patient';
 
 describe('MenuPatient', () => {
   let api: { getDataByIdpage: ReturnType<typeof vi.fn> };
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let modals: FakeModals;
+  let dialogs: FileDialogs;
 
   beforeEach(() => {
     api = { getDataByIdpage: vi.fn(async () => ({ after: [], before: [], ctafter: 3, ctbefore: 0 })) };
     nav = { navigateForward: vi.fn(async () => true) };
+    modals = new FakeModals();
+    dialogs = { questionnaire: null, consultation: null };
     configureIonicTest([
+      modals.provider,
+      { provide: FILE_DIALOGS, useValue: dialogs },
       { provide: ApiService, useValue: api },
       { provide: NavController, useValue: nav },
       { provide: LocalStore, useValue: { getItem: async (key: string) => (key === 'iduser' ? '12' : undefined) } },
@@ -69,5 +77,15 @@ describe('MenuPatient', () => {
     const { screen } = await enter();
     await screen[operation]();
     expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(path);
+  });
+
+  it('opens the questionnaire dialog for the patient once it is part of the app, and reloads the counts when it closes', async () => {
+    class Questionnaire {}
+    dialogs.questionnaire = async () => Questionnaire;
+    const { screen } = await enter();
+    await screen.openModalForm1();
+    expect(modals.created[0]).toMatchObject({ component: Questionnaire, componentProps: { paramID: '12' } });
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+    expect(api.getDataByIdpage).toHaveBeenCalledTimes(2);
   });
 });

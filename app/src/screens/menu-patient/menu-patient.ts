@@ -9,6 +9,7 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
+  ModalController,
   NavController,
 } from '@ionic/angular';
 import { AuthenticationService } from '../../app/authentication.service';
@@ -19,13 +20,15 @@ import { BrandBanner } from '../../shared/brand-banner';
 import { BY_TIME_QUERY, isByTime } from '../../shared/consultations/consultations-by-time';
 import { onePress } from '../../shared/one-press';
 import { SessionRequired } from '../../shared/session-required';
+import { FILE_DIALOGS } from '../customer/file-dialogs';
 
 export const MY_APPOINTMENTS_PATH = '/tabs/my-appointments';
 export const MY_HEALTH_DOCS_PATH = '/tabs/my-health-docs';
 
 /**
- * The health questionnaire of a patient. It is shown by the `form1/:id`
- * route; entering this screen again when it is left loads the counts again.
+ * The route that stands for the health questionnaire while its dialog is not
+ * part of the app (`FILE_DIALOGS.questionnaire` unset); coming back to this
+ * screen loads the counts again all the same.
  */
 export function healthQuestionnairePath(iduser: string): string {
   return `/tabs/form1/${encodeURIComponent(iduser)}`;
@@ -123,6 +126,8 @@ export class MenuPatient {
   private readonly auth = inject(AuthenticationService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly dialogs = inject(FILE_DIALOGS);
   private readonly lock = onePress();
 
   /** Empty until the first answer. */
@@ -157,11 +162,16 @@ export class MenuPatient {
     return this.lock.press(() => this.nav.navigateForward(MY_APPOINTMENTS_PATH));
   }
 
-  /** The health questionnaire of this patient; coming back loads the counts again. */
+  /** The health questionnaire dialog for this patient; when it closes, the counts are loaded again. */
   openModalForm1(): Promise<unknown> {
     return this.lock.press(async () => {
       const id = (await this.store.getItem('iduser')) ?? '';
-      return this.nav.navigateForward(healthQuestionnairePath(id));
+      const questionnaire = this.dialogs.questionnaire;
+      if (!questionnaire) return this.nav.navigateForward(healthQuestionnairePath(id));
+      const dialog = await this.modals.create({ component: await questionnaire(), componentProps: { paramID: id } });
+      await dialog.present();
+      await dialog.onDidDismiss();
+      return this.getData();
     });
   }
 
