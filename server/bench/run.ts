@@ -1,6 +1,7 @@
 // `npm run bench`: speed of the instant quote's server work on a 12-megapixel photo at JPEG
-// quality 10, beside a bare sharp decode and resize of the same photo, and the detection's
-// quality on the evaluation set of synthetic photos (test/photos/make-test-photos.ts).
+// quality 10, beside a bare sharp decode and resize of the same photo, the detection's quality on
+// the evaluation set of synthetic photos (test/photos/make-test-photos.ts), and the staff's user
+// searches on 100 000 users (`npm run bench -- users` runs only those).
 // Figures only: nothing here fails a build.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { evaluationRecipes, makeTestPhoto, type PhotoRecipe } from '../test/phot
 import { measureQuality } from './evaluation.ts';
 import { requestChainCases } from './request-chain.ts';
 import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing.ts';
+import { printUserSearch } from './user-search.ts';
 
 const RUNS = 20;
 const PHOTO: PhotoRecipe = {
@@ -93,4 +95,5 @@ async function main() {
   }
 }
 
-await main();
+if (!process.argv.includes('users')) await main();
+await printUserSearch();

@@ -10,7 +10,6 @@ import {
   IonButtons,
   IonCol,
   IonContent,
-  IonDatetime,
   IonGrid,
   IonHeader,
   IonIcon,
@@ -118,7 +117,6 @@ interface FileListQuery {
     IonButtons,
     IonCol,
     IonContent,
-    IonDatetime,
     IonGrid,
     IonHeader,
     IonIcon,
@@ -407,8 +405,9 @@ export class Customer {
     this.entries.update((entries) => ({ ...entries, [key]: value }));
   }
 
-  setDate(key: 'start_at' | 'end_at', value: string | string[] | null | undefined): void {
-    if (typeof value === 'string') this.setEntry(key, toMinute(value));
+  /** A date-and-time entry's value; emptying the entry gives the untouched moment back. */
+  setDate(key: 'start_at' | 'end_at', value: string | number | null | undefined): void {
+    this.setEntry(key, typeof value === 'string' && value !== '' ? toMinute(value) : undefined);
   }
 
   /** The moment shown above an entry: the one picked, or the screen's creation until then. */

@@ -97,6 +97,8 @@ describe('Login', () => {
 
   it('runs at every entry of its route, the first included, and not elsewhere', async () => {
     vi.useRealTimers();
+    // Refused, so that no timer of a successful login outlives this test and moves another test's screen.
+    answer = null;
     remember('anne@example.ch', 'secret1');
     TestBed.inject(Router).resetConfig([
       { path: 'tabs', children: [{ path: 'login', component: Login }] },
