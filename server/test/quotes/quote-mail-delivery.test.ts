@@ -111,5 +111,6 @@ describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, 
 
     const recipients = smtp.received.map((mail) => mail.to[0]).sort();
     expect(recipients).toEqual(Array.from({ length: 100 }, (_, n) => `patient.${n}@example.ch`).sort());
-  });
+    // 100 PDFs, then two 30 s waits at most: longer than the default on a loaded machine.
+  }, 90_000);
 });

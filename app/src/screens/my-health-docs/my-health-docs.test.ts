@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AuthenticationService } from '../../app/authentication.service';
 import { ABSENT, ApiService, type Answer } from '../../services/api';
+import { deferred } from '../../testing/deferred';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
 import { FakeModals } from '../../testing/fake-overlays';
@@ -137,5 +138,51 @@ describe('MyHealthDocs', () => {
     expect(text(page.querySelector('.name'))).toBe('');
     expect(text(page.querySelector('.city'))).toBe('');
     expect(lines(page)).toHaveLength(2);
+  });
+
+  describe('more documents than a page', () => {
+    const file = (id: number) => ({
+      id,
+      title: 'Attestation de suivi',
+      created_at: '2026-12-01T10:00:00Z',
+      url: `f${id}.pdf`,
+    });
+    const page = (number: number, last: number, ids: number[]) => ({
+      files: ids.map(file),
+      total: 0,
+      per_page: 10,
+      current_page: number,
+      last_page: last,
+    });
+    const scrolled = () => ({ target: { complete: vi.fn() } });
+
+    it('adds the older ones below as the list is scrolled to its end, until the last page', async () => {
+      listings = [page(1, 2, [12, 11]), page(2, 2, [10])];
+      const screen = (await entered(), fixture.componentInstance);
+      fixture.detectChanges();
+      expect((fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')).not.toBeNull();
+      const event = scrolled();
+      await screen.next(event);
+      expect(api.getDataByIdpage).toHaveBeenLastCalledWith('12', 2, 'projects_byuser', 10, 'id', 'desc', '', '', '');
+      expect(screen.files().map((entry) => entry.url)).toEqual(['f12.pdf', 'f11.pdf', 'f10.pdf']);
+      expect(event.target.complete).toHaveBeenCalledOnce();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect((fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')).toBeNull();
+    });
+
+    it('drops a next page that arrives after the list was loaded again', async () => {
+      listings = [page(1, 2, [12, 11])];
+      const screen = (await entered(), fixture.componentInstance);
+      const late = deferred<unknown>();
+      api.getDataByIdpage.mockImplementationOnce(() => late.promise);
+      const scrolling = screen.next(scrolled());
+      await vi.waitFor(() => expect(api.getDataByIdpage).toHaveBeenCalledTimes(2));
+      listings = [page(1, 2, [13, 12])];
+      await entered();
+      late.resolve(page(2, 2, [10]));
+      await scrolling;
+      expect(screen.files().map((entry) => entry.url)).toEqual(['f13.pdf', 'f12.pdf']);
+    });
   });
 });

@@ -8,6 +8,8 @@ import {
   IonHeader,
   IonItem,
   IonLabel,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonList,
   IonMenuButton,
   IonTitle,
@@ -59,6 +61,8 @@ export const DOCUMENTS_PER_PAGE = 10;
     IonHeader,
     IonItem,
     IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonList,
     IonMenuButton,
     IonTitle,
@@ -102,6 +106,11 @@ export const DOCUMENTS_PER_PAGE = 10;
             </ion-item>
           }
         </ion-list>
+        @if (morePages()) {
+          <ion-infinite-scroll (ionInfinite)="next($event)">
+            <ion-infinite-scroll-content />
+          </ion-infinite-scroll>
+        }
         <ion-button class="new-form" expand="block" (click)="newForm()">Créer un questionnaire de santé</ion-button>
       </app-session-required>
     </ion-content>
@@ -124,6 +133,11 @@ export class MyHealthDocs implements ViewWillEnter {
   readonly name = signal('');
   readonly city = signal('');
   readonly files = signal<HealthDocumentFile[]>([]);
+  /** Older documents lie on further pages: they come as the list is scrolled to its end. */
+  readonly morePages = signal(false);
+  /** The list shown: its loading ticket, and its last page added. */
+  private shownList = 0;
+  private pageShown = 1;
 
   ionViewWillEnter(): void {
     void this.getData();
@@ -148,8 +162,35 @@ export class MyHealthDocs implements ViewWillEnter {
   /** A list that cannot be loaded stays as it was. */
   private async loadFiles(iduser: string): Promise<void> {
     const ticket = this.listings.start();
-    const answer = await this.healthForms.documentsOf(iduser, {
-      page: 1,
+    const answer = await this.documentsPage(iduser, 1);
+    if (isAbsent(answer) || !Array.isArray(answer?.files) || !this.listings.take(ticket)) return;
+    this.shownList = ticket;
+    this.pageShown = 1;
+    this.files.set(answer.files);
+    this.morePages.set(answer.last_page > 1);
+  }
+
+  /** The next page of the list shown, added below it; a page of a list since reloaded is dropped. */
+  async next(event: { target: { complete(): unknown } }): Promise<void> {
+    const [list, page, iduser] = [this.shownList, this.pageShown + 1, await this.store.getItem('iduser')];
+    const answer = iduser ? await this.documentsPage(iduser, page) : undefined;
+    if (
+      answer &&
+      !isAbsent(answer) &&
+      Array.isArray(answer.files) &&
+      list === this.shownList &&
+      page === this.pageShown + 1
+    ) {
+      this.pageShown = page;
+      this.files.update((files) => [...files, ...answer.files]);
+      this.morePages.set(page < answer.last_page);
+    }
+    void event.target.complete();
+  }
+
+  private documentsPage(iduser: string, page: number) {
+    return this.healthForms.documentsOf(iduser, {
+      page,
       per_page: DOCUMENTS_PER_PAGE,
       order_id: 'id',
       order_by: 'desc',
@@ -157,8 +198,6 @@ export class MyHealthDocs implements ViewWillEnter {
       status: '',
       filter: '',
     });
-    if (isAbsent(answer) || !Array.isArray(answer?.files) || !this.listings.take(ticket)) return;
-    this.files.set(answer.files);
   }
 
   /** The PDF in the platform's browser or document viewer. */
