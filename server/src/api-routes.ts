@@ -1,3 +1,4 @@
+import { accessLogRoutes } from './access-log/routes.ts';
 import { accountsRoutes } from './accounts/routes.ts';
 import { addressSearchRoutes } from './address-search/routes.ts';
 import { centresRoutes } from './centres/routes.ts';
@@ -24,4 +25,5 @@ export async function apiRoutes(app: Api) {
   await app.register(healthFormsRoutes);
   await app.register(notificationsRoutes);
   await app.register(pagesRoutes);
+  await app.register(accessLogRoutes);
 }

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import { resetPasswordPage } from './accounts/reset-page-routes.ts';
 import { apiRoutes } from './api-routes.ts';
+import { accessLogPlugin } from './access-log/plugin.ts';
 import { accessControl } from './auth/access.ts';
 import { databasePlugin } from './database/plugin.ts';
 import type { Database } from './database/schema.ts';
@@ -97,6 +98,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   // Our own services.
   app.decorate('quoteLimits', { ...QUOTE_LIMITS, ...options.quoteLimits });
   await app.register(accessControl, { roleOf: (userId) => findUserRole(options.db, userId) });
+  await app.register(accessLogPlugin);
   // After the access rules, so that a refused request holds no key.
   await app.register(idempotencyPlugin, { db: options.db, ...options.idempotency });
   await registerDocs(app);

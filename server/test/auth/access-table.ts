@@ -260,6 +260,11 @@ export const ACCESS_TABLE: AccessCase[] = [
     expected: everyone(200),
   },
   {
+    route: 'GET /api/access_log',
+    request: () => ({ method: 'GET', url: `/api/access_log?${PAGING}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 200 },
+  },
+  {
     route: 'GET /api/users',
     request: () => ({ method: 'GET', url: `/api/users?${PAGING}` }),
     expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 200 },

@@ -4,6 +4,46 @@
 // values, `query` the query's, `body` what is sent (never: none), `answer` the answer of a success.
 
 export interface ApiRoutes {
+  /** The staff’s reads of patients’ records, paged, newest first; the search looks in the staff’s and patients’ names */
+  'GET /access_log': {
+    params: Record<string, never>;
+    query: {
+      /** page number, from 1 */
+      page?: number | string;
+      per_page?: number | string;
+      /** field to sort on */
+      order_id?: 'created_at' | 'id' | '';
+      order_by?: 'asc' | 'desc' | '';
+      /** restriction; empty for none */
+      category?: string;
+      /** restriction; empty for none */
+      status?: string;
+      /** search text */
+      filter?: string;
+    };
+    body: never;
+    answer: {
+      data: {
+        id: number;
+        staff_id: number;
+        staff_firstname: string | null;
+        staff_lastname: string | null;
+        patient_id: number;
+        patient_firstname: string | null;
+        patient_lastname: string | null;
+        /** what was read */
+        resource: 'patient_file' | 'consultations' | 'pictures' | 'health_documents' | 'health_document_pdf';
+        client_address: string;
+        created_at: string;
+      }[];
+      /** records that match, over all pages */
+      total: number;
+      per_page: number;
+      current_page: number;
+      last_page: number;
+    };
+  };
+
   /** Every consultation, with its patient and practitioner (by start, latest first, unless asked otherwise); `filter` searches the title */
   'GET /appointements': {
     params: Record<string, never>;
