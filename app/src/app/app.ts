@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import {
   calendarOutline,
   documentTextOutline,
+  eyeOutline,
   homeOutline,
   imagesOutline,
   medkitOutline,
@@ -67,7 +68,9 @@ import { SideMenus } from './side-menus';
           <ion-menu [menuId]="menu.id" contentId="main-content" type="overlay" [disabled]="true">
             <ion-content>
               <ion-list [id]="menu.list" lines="none">
-                <ion-list-header><strong>{{ menu.heading }}</strong></ion-list-header>
+                <ion-list-header
+                  ><strong>{{ menu.heading }}</strong></ion-list-header
+                >
                 @for (entry of menu.entries; track $index) {
                   <ion-menu-toggle [autoHide]="false">
                     <ion-item button [detail]="false" [class.selected]="isCurrent(entry)" (click)="open(entry)">
@@ -102,6 +105,7 @@ export class App {
     addIcons({
       calendarOutline,
       documentTextOutline,
+      eyeOutline,
       homeOutline,
       imagesOutline,
       medkitOutline,
