@@ -3,6 +3,7 @@ import { accountsRoutes } from './accounts/routes.ts';
 import { addressSearchRoutes } from './address-search/routes.ts';
 import { centresRoutes } from './centres/routes.ts';
 import { consultationsRoutes } from './consultations/routes.ts';
+import { exportsRoutes } from './exports/routes.ts';
 import { healthFormsRoutes } from './health-forms/routes.ts';
 import type { Api } from './http/api.ts';
 import { notificationsRoutes } from './notifications/routes.ts';
@@ -26,4 +27,5 @@ export async function apiRoutes(app: Api) {
   await app.register(notificationsRoutes);
   await app.register(pagesRoutes);
   await app.register(accessLogRoutes);
+  await app.register(exportsRoutes);
 }

@@ -7,6 +7,7 @@ export const ACCESSED_RESOURCES = [
   'pictures',
   'health_documents',
   'health_document_pdf',
+  'data_export',
 ] as const;
 export type AccessedResource = (typeof ACCESSED_RESOURCES)[number];
 

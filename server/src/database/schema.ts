@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AccessLogTable } from '../access-log/tables.ts';
+import type { DataExportsTable } from '../exports/tables.ts';
 import type { IdempotencyKeysTable } from '../http/idempotency-table.ts';
 import type { MailOutboxTable, OutboxSendersTable } from '../mail/outbox-table.ts';
 import type { ConsultationRemindersTable, PushOutboxTable, PushSubscriptionsTable } from '../notifications/tables.ts';
@@ -33,6 +34,7 @@ export interface Database {
   consultation_reminders: ConsultationRemindersTable;
   idempotency_keys: IdempotencyKeysTable;
   access_log: AccessLogTable;
+  data_exports: DataExportsTable;
 }
 
 /** Set by the database on insert; never written by the application. */

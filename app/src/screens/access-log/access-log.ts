@@ -15,6 +15,7 @@ export const RESOURCE_LABELS: Record<AccessLogEntry['resource'], string> = {
   pictures: 'Photos',
   health_documents: 'Documents de santé',
   health_document_pdf: 'Document de santé (PDF)',
+  data_export: 'Export des données',
 };
 
 /** The staff's reads of patients' records, newest first, for administrators; searched on names. */

@@ -32,7 +32,8 @@ export interface ApiRoutes {
         patient_firstname: string | null;
         patient_lastname: string | null;
         /** what was read */
-        resource: 'patient_file' | 'consultations' | 'pictures' | 'health_documents' | 'health_document_pdf';
+        resource:
+          'patient_file' | 'consultations' | 'pictures' | 'health_documents' | 'health_document_pdf' | 'data_export';
         client_address: string;
         created_at: string;
       }[];
@@ -570,6 +571,30 @@ export interface ApiRoutes {
     query: Record<string, never>;
     body: never;
     answer: string;
+  };
+
+  /** The ZIP of a data export, streamed; the link is used up by this request */
+  'GET /exports/download/{token}': {
+    params: {
+      /** the token of the download link */
+      token: string;
+    };
+    query: Record<string, never>;
+    body: never;
+    answer: unknown;
+  };
+
+  /** A download link of everything the service holds about the user, as one ZIP: single use, valid 15 minutes (own, or staff) */
+  'POST /exports/{user}': {
+    params: {
+      user: number | string;
+    };
+    query: Record<string, never>;
+    body: never;
+    answer: {
+      /** the ZIP’s download address: works once, for 15 minutes */
+      url: string;
+    };
   };
 
   /** Mail a single-use link, valid one hour, to a page where the user chooses a new password; the same answer for any address */
