@@ -6,7 +6,7 @@ import { exportArchive } from './archive.ts';
 import { createExportLink, useExportLink } from './links.ts';
 import { recordsOf } from './queries.ts';
 import { findUserRole } from '../users/queries.ts';
-import { DownloadParams, ExportLink, ExportParams } from './schemas.ts';
+import { DownloadParams, ExportArchive, ExportLink, ExportParams } from './schemas.ts';
 
 export const DOWNLOAD_PATH = '/exports/download/';
 
@@ -41,8 +41,7 @@ export async function exportsRoutes(app: Api) {
         tags: ['exports'],
         summary: 'The ZIP of a data export, streamed; the link is used up by this request',
         params: DownloadParams,
-        produces: ['application/zip'],
-        response: { 404: ErrorAnswer },
+        response: { 200: ExportArchive, 400: ErrorAnswer, 404: ErrorAnswer },
       },
     },
     async (request, reply) => {

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
 import { Id } from '../http/schemas.ts';
 
@@ -9,4 +10,11 @@ export const ExportLink = Type.Object({
 
 export const DownloadParams = Type.Object({
   token: Type.String({ pattern: '^[A-Za-z0-9_-]{43}$', description: 'the token of the download link' }),
+});
+
+/** The ZIP itself, streamed as it is made. */
+export const ExportArchive = Type.Unsafe<Readable>({
+  type: 'string',
+  format: 'binary',
+  description: 'application/zip',
 });

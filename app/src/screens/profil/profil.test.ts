@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../../app/authentication.service';
 import { ABSENT, Absent, ApiService, type Answer } from '../../services/api';
 import { appSettings } from '../../services/app-settings';
+import { Download } from '../../services/download';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
 import { FakeAlerts, FakeLoadings, FakeModals, FakeToasts } from '../../testing/fake-overlays';
@@ -35,7 +36,9 @@ describe('Profil', () => {
   let alerts: FakeAlerts;
   let loadings: FakeLoadings;
   let toasts: FakeToasts;
-  let api: { getByid: ReturnType<typeof vi.fn>; update: ReturnType<typeof vi.fn> };
+  let api: { getByid: ReturnType<typeof vi.fn>; update: ReturnType<typeof vi.fn>; addPost: ReturnType<typeof vi.fn> };
+  let exportAnswer: Answer<unknown>;
+  const start = vi.fn(async (_url: string) => true);
   const logout = vi.fn(async () => undefined);
   const open = vi.fn(async (_url: string) => true);
   const navigateForward = vi.fn(async (_path: string) => true);
@@ -50,16 +53,19 @@ describe('Profil', () => {
     alerts = new FakeAlerts();
     loadings = new FakeLoadings();
     toasts = new FakeToasts();
-    for (const spy of [logout, open, navigateForward]) spy.mockClear();
+    for (const spy of [logout, open, navigateForward, start]) spy.mockClear();
+    exportAnswer = { url: 'https://clairpeau.example/api/exports/download/abc' };
     api = {
       getByid: vi.fn(async () => (users.length > 1 ? users.shift() : users[0])),
       update: vi.fn(async () => null),
+      addPost: vi.fn(async () => exportAnswer),
     };
     configureIonicTest([
       { provide: ApiService, useValue: api },
       { provide: LocalStore, useValue: { getItem: async (key: string) => stored.get(key) } },
       { provide: AuthenticationService, useValue: { logout } },
       { provide: ExternalBrowser, useValue: { open } },
+      { provide: Download, useValue: { start } },
       { provide: NavController, useValue: { navigateForward } },
       modals.provider,
       alerts.provider,
@@ -113,13 +119,35 @@ describe('Profil', () => {
     expect(text(page.querySelector('.name'))).toBe('Mme Anne Dupont');
   });
 
+  it.each(['1', '2', '3'])(
+    'for role %s, "Mes données" asks for the user’s export and downloads its link',
+    async (role) => {
+      stored.set('role', role);
+      const page = await entered();
+      (page.querySelector('.my-data') as HTMLElement).click();
+      await vi.waitFor(() => expect(start).toHaveBeenCalled());
+      expect(api.addPost).toHaveBeenCalledExactlyOnceWith('exports/12', {});
+      expect(start).toHaveBeenCalledExactlyOnceWith('https://clairpeau.example/api/exports/download/abc');
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
+
+  it('"Mes données" tells a failed export in a toast and downloads nothing', async () => {
+    exportAnswer = ABSENT;
+    const page = await entered();
+    (page.querySelector('.my-data') as HTMLElement).click();
+    await vi.waitFor(() => expect(toasts.shown.length).toBe(1));
+    expect(toasts.shown[0]).toMatchObject({ message: expect.stringContaining('L’export de vos données') });
+    expect(start).not.toHaveBeenCalled();
+  });
+
   it('the health documents line opens /tabs/my-health-docs', async () => {
     const page = await entered();
     (page.querySelector('.health-docs') as HTMLElement).click();
     expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/tabs/my-health-docs');
   });
 
-  it('the privacy line opens the brand website\'s privacy page in the browser 400 ms after the tap', async () => {
+  it("the privacy line opens the brand website's privacy page in the browser 400 ms after the tap", async () => {
     const profil = (await entered(), fixture.componentInstance);
     vi.useFakeTimers();
     const done = profil.cgu();
@@ -173,17 +201,20 @@ describe('Profil', () => {
     it.each([
       ['without an answer', ABSENT, []],
       ['refused by the service', new Absent(tooLarge), [tooLarge]],
-    ])('a save %s still reloads, showing what the backend holds; only a refusal is told', async (_case, failure, told) => {
-      await entered();
-      api.update.mockResolvedValueOnce(failure);
-      modals.result = [newPicture];
-      vi.useFakeTimers();
-      const done = fixture.componentInstance.openIonModalEditPicture();
-      await vi.advanceTimersByTimeAsync(PICTURE_RELOAD_DELAY_MS);
-      await done;
-      expect(api.getByid).toHaveBeenCalledTimes(2);
-      expect(toasts.messages()).toEqual(told);
-    });
+    ])(
+      'a save %s still reloads, showing what the backend holds; only a refusal is told',
+      async (_case, failure, told) => {
+        await entered();
+        api.update.mockResolvedValueOnce(failure);
+        modals.result = [newPicture];
+        vi.useFakeTimers();
+        const done = fixture.componentInstance.openIonModalEditPicture();
+        await vi.advanceTimersByTimeAsync(PICTURE_RELOAD_DELAY_MS);
+        await done;
+        expect(api.getByid).toHaveBeenCalledTimes(2);
+        expect(toasts.messages()).toEqual(told);
+      },
+    );
 
     it('" Annuler " in the dialog sends no request', async () => {
       await entered();

@@ -23,6 +23,7 @@ import { ROLE_PATIENT, parseRole } from '../../app/role-home';
 import { isAbsent } from '../../services/api';
 import { UsersApi } from '../../services/api/users';
 import { appSettings } from '../../services/app-settings';
+import { DataExport } from '../../shared/data-export';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
 import { onePress } from '../../shared/one-press';
@@ -89,8 +90,12 @@ export const PICTURE_RELOAD_DELAY_MS = 200;
       @for (user of users(); track $index) {
         <div class="identity">
           <div class="picture">
-            <ion-avatar><img class="avatar" [src]="user.user_avatar || defaultAvatar" alt="Photo de profil" /></ion-avatar>
-            <ion-button class="edit-picture" size="small" fill="clear" (click)="openIonModalEditPicture()"> Modifier </ion-button>
+            <ion-avatar
+              ><img class="avatar" [src]="user.user_avatar || defaultAvatar" alt="Photo de profil"
+            /></ion-avatar>
+            <ion-button class="edit-picture" size="small" fill="clear" (click)="openIonModalEditPicture()">
+              Modifier
+            </ion-button>
           </div>
           <div>
             <b class="name">{{ joined(user.salutation, user.firstname, user.lastname) }}</b>
@@ -108,18 +113,29 @@ export const PICTURE_RELOAD_DELAY_MS = 200;
 
         <ion-list-header><ion-label> Infos de compte </ion-label></ion-list-header>
         @for (user of users(); track $index) {
-          <ion-item class="account-name"><ion-label>{{ joined(user.firstname, user.lastname) }}</ion-label></ion-item>
-          <ion-item class="account-email"><ion-label>{{ user.email }}</ion-label></ion-item>
+          <ion-item class="account-name"
+            ><ion-label>{{ joined(user.firstname, user.lastname) }}</ion-label></ion-item
+          >
+          <ion-item class="account-email"
+            ><ion-label>{{ user.email }}</ion-label></ion-item
+          >
           <ion-item class="account-address">
             <ion-label>{{ joined(user.address, user.cp, user.city, user.country) }}</ion-label>
           </ion-item>
-          <ion-item class="account-phone"><ion-label>{{ user.phone_mobile }}</ion-label></ion-item>
+          <ion-item class="account-phone"
+            ><ion-label>{{ user.phone_mobile }}</ion-label></ion-item
+          >
         }
 
         <ion-list-header><ion-label> Paramètres </ion-label></ion-list-header>
+        <ion-item class="my-data" button (click)="myData()"><ion-label> Mes données </ion-label></ion-item>
         <ion-item class="privacy" button (click)="cgu()"><ion-label> Politique de confidentialité</ion-label></ion-item>
-        <ion-item class="logout" button (click)="logout()"><ion-label>{{ texts().logout }}</ion-label></ion-item>
-        <ion-item class="version"><ion-label> V{{ version }} </ion-label></ion-item>
+        <ion-item class="logout" button (click)="logout()"
+          ><ion-label>{{ texts().logout }}</ion-label></ion-item
+        >
+        <ion-item class="version"
+          ><ion-label> V{{ version }} </ion-label></ion-item
+        >
       </ion-list>
     </ion-content>
   `,
@@ -133,6 +149,7 @@ export class Profil implements ViewWillEnter {
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly browser = inject(ExternalBrowser);
+  private readonly dataExport = inject(DataExport);
   private readonly failures = inject(FailureToast);
 
   /** The logout confirmation keeps the language of the moment the screen was built. */
@@ -190,6 +207,14 @@ export class Profil implements ViewWillEnter {
 
   async dataSante(): Promise<void> {
     await this.lock.press(() => this.nav.navigateForward('/tabs/my-health-docs'));
+  }
+
+  /** "Mes données": a ZIP of everything the service holds about the user, downloaded. */
+  async myData(): Promise<void> {
+    await this.lock.press(async () => {
+      const iduser = await this.store.getItem('iduser');
+      if (iduser) await this.dataExport.downloadFor(iduser);
+    });
   }
 
   /** The privacy page of the brand website, in the system's browser. */

@@ -581,7 +581,7 @@ export interface ApiRoutes {
     };
     query: Record<string, never>;
     body: never;
-    answer: unknown;
+    answer: string;
   };
 
   /** A download link of everything the service holds about the user, as one ZIP: single use, valid 15 minutes (own, or staff) */
