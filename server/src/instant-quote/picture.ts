@@ -193,7 +193,10 @@ export function withoutMetadata(jpeg: Buffer): Buffer {
     const segment = jpeg.subarray(at, end);
     const isMetadata =
       marker === COM ||
-      (marker > APP0 && marker <= 0xef && marker !== APP14 && !(marker === APP2 && segment.subarray(4, 15).toString('latin1') === 'ICC_PROFILE'));
+      (marker > APP0 &&
+        marker <= 0xef &&
+        marker !== APP14 &&
+        !(marker === APP2 && segment.subarray(4, 15).toString('latin1') === 'ICC_PROFILE'));
     if (!isMetadata) kept.push(segment);
     at = end;
   }
