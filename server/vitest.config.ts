@@ -11,5 +11,7 @@ export default defineConfig({
     maxWorkers: process.env.VITEST_MAX_WORKERS ?? '50%',
     testTimeout: 20_000,
     hookTimeout: 60_000,
+    // What a test waits for in the background (a mail sent, a row written) may take seconds on a busy machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

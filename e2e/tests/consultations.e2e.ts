@@ -75,14 +75,11 @@ async function loginThroughDialog(page: Page, credentials: Credentials): Promise
   await dialog.locator('ion-button.login').click();
 }
 
-/**
- * A consultation's event on a calendar. On wide screens it reads as its time,
- * then its title; narrow day cells of a phone leave the time out.
- */
-async function calendarEvent(calendar: Locator, title: string, time: string, testInfo: TestInfo): Promise<Locator> {
+/** A consultation's event on a calendar: it reads as its time, then its title, on phones too. */
+async function calendarEvent(calendar: Locator, title: string, time: string): Promise<Locator> {
   const event = calendar.getByRole('button', { name: title });
   await expect(event).toBeVisible();
-  if (testInfo.project.name === 'desktop') await expect(event).toHaveAccessibleName(`${time} ${title}`);
+  await expect(event).toHaveAccessibleName(`${time} ${title}`);
   return event;
 }
 
@@ -163,7 +160,7 @@ test('a practitioner opens a consultation from the calendar, moves it in the dia
   await expect(page).toHaveURL(/\/calendar$/);
   const screen = page.locator('app-calendar');
   if (!inCentreMonth(day)) await screen.getByRole('button', { name: /suivant/i }).click();
-  const event = await calendarEvent(screen.locator('full-calendar'), title, '10:00', testInfo);
+  const event = await calendarEvent(screen.locator('full-calendar'), title, '10:00');
   await event.click();
 
   const panel = screen.locator('app-consultation-panel');
@@ -180,7 +177,7 @@ test('a practitioner opens a consultation from the calendar, moves it in the dia
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
   await expect(panel.locator('.time')).toHaveText('14:30');
-  await calendarEvent(screen.locator('full-calendar'), title, '14:30', testInfo);
+  await calendarEvent(screen.locator('full-calendar'), title, '14:30');
   await api.dispose();
 });
 
@@ -228,7 +225,7 @@ test.describe('in a browser on another time zone than the centre’s', () => {
         .locator('app-my-calendar')
         .getByRole('button', { name: /suivant/i })
         .click();
-    const event = await calendarEvent(calendar, title, '14:30', testInfo);
+    const event = await calendarEvent(calendar, title, '14:30');
     await event.click();
     await expect(page.locator('ion-modal app-modal-appointement-detail .hours')).toHaveText('De 14:30 à 15:15');
     await api.dispose();

@@ -1,7 +1,8 @@
 // Notifications and pages in the browser against the real server: a patient
 // opens an unread notification and finds it read after the reload, follows a
-// notification to the screen it names, and an administrator's page edit shows
-// on the privacy screen.
+// notification to the screen it names, downloads a consultation's calendar
+// entry, and an administrator's page edit shows on the privacy screen.
+import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { expect, loginThroughApi, test, type Credentials } from '../fixtures.ts';
 
@@ -96,6 +97,27 @@ test('a notification naming a screen of the app leads there', async ({ page, req
   await page.locator('ion-item.notification', { hasText: linked!.type }).first().click();
   await expect(page).toHaveURL(/\/tabs\/my-appointments$/);
   await expect(page.locator('ion-modal')).toHaveCount(0);
+});
+
+test('a patient adds an upcoming consultation to their calendar from its detail', async ({ page }, testInfo) => {
+  const patient = demoPatient(testInfo);
+  await loginThroughDialog(page, patient);
+  await expect(page).toHaveURL(/\/tabs\/menu-patient$/, { timeout: HOME_TIMEOUT_MS });
+  await page.locator('app-menu-patient ion-card.upcoming').click();
+  await expect(page).toHaveURL(/\/tabs\/my-appointments$/);
+  await page.locator('app-my-appointments app-consultation-card').first().click();
+  const dialog = page.locator('ion-modal app-modal-appointement-detail');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    dialog.locator('ion-button.add-to-calendar').click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^consultation-\d{4}-\d{2}-\d{2}\.ics$/);
+  const text = await readFile(await download.path(), 'utf8');
+  const hours = (await dialog.locator('.hours').textContent()) ?? '';
+  const start = /De (\d{2}):(\d{2})/.exec(hours)!;
+  expect(text).toMatch(new RegExp(`^DTSTART;TZID=Europe/Zurich:\\d{8}T${start[1]}${start[2]}00\\r$`, 'm'));
+  expect(text).toContain('BEGIN:VTIMEZONE');
+  expect(text).toMatch(/^LOCATION:Clairpeau Genève\\, Rue du Rhône 48\\, 1204 Genève\r$/m);
 });
 
 test('an administrator changes the privacy policy’s title and the privacy screen shows it', async ({

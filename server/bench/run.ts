@@ -1,7 +1,10 @@
 // `npm run bench`: speed of the instant quote's server work on a 12-megapixel photo at JPEG
-// quality 10, beside a bare sharp decode and resize of the same photo, and the detection's
-// quality on the evaluation set of synthetic photos (test/photos/make-test-photos.ts).
+// quality 10, beside a bare sharp decode and resize of the same photo, the detection's quality on
+// the evaluation set of synthetic photos (test/photos/make-test-photos.ts), and the staff's user
+// searches on 100 000 users (`npm run bench -- users` runs only those).
 // Figures only: nothing here fails a build.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -11,6 +14,7 @@ import { evaluationRecipes, makeTestPhoto, type PhotoRecipe } from '../test/phot
 import { measureQuality } from './evaluation.ts';
 import { requestChainCases } from './request-chain.ts';
 import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing.ts';
+import { printUserSearch } from './user-search.ts';
 
 const RUNS = 20;
 const PHOTO: PhotoRecipe = {
@@ -67,6 +71,8 @@ async function main() {
     await chain.close();
   }
 
+  printMemory();
+
   const recipes = evaluationRecipes();
   const folder = join(tmpdir(), 'clairpeau-evaluation-photos');
   console.log(`\nDetection quality on ${recipes.length} synthetic photos (made once into ${folder}):`);
@@ -93,4 +99,34 @@ async function main() {
   }
 }
 
-await main();
+/** Peak memory of 50 worst-case picture requests at once, each scenario in a process of its own. */
+function printMemory() {
+  const script = new URL('./upload-memory.ts', import.meta.url).pathname;
+  const folder = mkdtempSync(join(tmpdir(), 'clairpeau-memory-pictures-'));
+  const run = (...args: string[]) => execFileSync(process.execPath, [script, ...args], { encoding: 'utf8' }).trim();
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+  try {
+    run('make', folder);
+    console.log('\nPeak memory (RSS) of 50 requests at once (target: at most 1 GB more than before them):');
+    for (const scenario of ['upload', 'crop']) {
+      const r = JSON.parse(run(scenario, folder)) as {
+        input: string;
+        before: number;
+        peak: number;
+        seconds: number;
+        statuses: Record<string, number>;
+      };
+      const answers = Object.entries(r.statuses)
+        .map(([status, count]) => `${count}×${status}`)
+        .join(', ');
+      console.log(
+        `  ${r.input.padEnd(48)} before ${mb(r.before).padStart(7)}  peak ${mb(r.peak).padStart(7)}  (+${mb(r.peak - r.before)}) in ${r.seconds.toFixed(1)} s: ${answers}`,
+      );
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+if (!process.argv.includes('users')) await main();
+await printUserSearch();

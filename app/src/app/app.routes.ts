@@ -7,17 +7,6 @@ interface ScreenDefinition {
   data?: Data;
 }
 
-const placeholder = () => import('./placeholder-screen').then((m) => m.PlaceholderScreen);
-
-/**
- * A screen not built yet: the placeholder with the screen's title. `personal`
- * marks a screen that holds someone's data: without a session it shows nothing
- * of it, whatever the path it was opened on.
- */
-function notBuiltYet(title: string, holds: 'personal' | 'public'): ScreenDefinition {
-  return { loadComponent: placeholder, data: { title, needsSession: holds === 'personal' } };
-}
-
 /**
  * Every screen, defined once. A screen reached both under /tabs/ and at the
  * root is the same definition mounted twice: only the frame (tab bar or not)
@@ -47,8 +36,11 @@ const screens = {
   product: { loadComponent: () => import('../screens/product/product').then((m) => m.Product) },
   appointements: { loadComponent: () => import('../screens/appointements/appointements').then((m) => m.Appointements) },
   appointement: { loadComponent: () => import('../screens/appointement/appointement').then((m) => m.Appointement) },
-  form1: notBuiltYet('Nouveau questionnaire de santé', 'personal'),
-  modalSignature: notBuiltYet('Signature de', 'personal'),
+  form1: { loadComponent: () => import('../screens/form1/form1').then((m) => m.Form1), data: { needsSession: true } },
+  modalSignature: {
+    loadComponent: () => import('../screens/modal-signature/modal-signature').then((m) => m.ModalSignature),
+    data: { needsSession: true },
+  },
   myAppointments: {
     loadComponent: () => import('../screens/my-appointments/my-appointments').then((m) => m.MyAppointments),
   },
@@ -94,7 +86,10 @@ const screens = {
       import('../screens/modal-appointement-detail/modal-appointement-detail').then((m) => m.ModalAppointementDetail),
     data: { needsSession: true },
   },
-  myHealthDocs: notBuiltYet('Mes documents de santé', 'personal'),
+  myHealthDocs: {
+    loadComponent: () => import('../screens/my-health-docs/my-health-docs').then((m) => m.MyHealthDocs),
+    data: { needsSession: true },
+  },
   myQuotes: {
     loadComponent: () => import('../screens/my-quotes/my-quotes').then((m) => m.MyQuotes),
     data: { needsSession: true },

@@ -29,14 +29,8 @@ describe('App shell', () => {
           provide: MenuController,
           useValue: { enable: async (on: boolean, id: string) => void steps.push(`menu ${id} ${on ? 'on' : 'off'}`) },
         },
-        {
-          provide: TranslateConfigService,
-          useValue: { setLanguage: async (code: string) => void steps.push(`language ${code}`) },
-        },
-        {
-          provide: LocalStore,
-          useValue: { saveItem: async (key: string, value: string) => void steps.push(`store ${key}=${value}`) },
-        },
+        { provide: TranslateConfigService, useValue: { setLanguage: async (code: string) => void steps.push(`language ${code}`) } },
+        { provide: LocalStore, useValue: { saveItem: async (key: string, value: string) => void steps.push(`store ${key}=${value}`) } },
         {
           provide: PushService,
           useValue: {
@@ -81,18 +75,7 @@ describe('App shell', () => {
     ['appPraticien', ['Patients', 'Consultations', 'Devis', 'Calendrier', 'Profil']],
     [
       'appAdmin',
-      [
-        'Toutes consultations',
-        'Toutes notifications',
-        'Praticiens',
-        'Patients',
-        'Utilisateurs',
-        'Devis',
-        'Produits',
-        'Pages',
-        'Journal des accès',
-        'Profil',
-      ],
+      ['Toutes consultations', 'Toutes notifications', 'Praticiens', 'Patients', 'Utilisateurs', 'Devis', 'Produits', 'Pages', 'Journal des accès', 'Profil'],
     ],
   ])('menu list %s shows its entries in order', (list, titles) => {
     const labels = [...fixture.nativeElement.querySelectorAll(`#${list} ion-item ion-label`)] as HTMLElement[];
@@ -101,9 +84,7 @@ describe('App shell', () => {
 
   it('starts with the three menus disabled', () => {
     const menus = [...fixture.nativeElement.querySelectorAll('ion-menu')] as (HTMLElement & { disabled: boolean })[];
-    expect(
-      menus.map((menu) => [menu.getAttribute('menu-id') ?? (menu as { menuId?: string }).menuId, menu.disabled]),
-    ).toEqual([
+    expect(menus.map((menu) => [menu.getAttribute('menu-id') ?? (menu as { menuId?: string }).menuId, menu.disabled])).toEqual([
       ['menu1', true],
       ['menu2', true],
       ['menu3', true],

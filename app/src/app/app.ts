@@ -68,9 +68,7 @@ import { SideMenus } from './side-menus';
           <ion-menu [menuId]="menu.id" contentId="main-content" type="overlay" [disabled]="true">
             <ion-content>
               <ion-list [id]="menu.list" lines="none">
-                <ion-list-header
-                  ><strong>{{ menu.heading }}</strong></ion-list-header
-                >
+                <ion-list-header><strong>{{ menu.heading }}</strong></ion-list-header>
                 @for (entry of menu.entries; track $index) {
                   <ion-menu-toggle [autoHide]="false">
                     <ion-item button [detail]="false" [class.selected]="isCurrent(entry)" (click)="open(entry)">

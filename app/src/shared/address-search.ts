@@ -12,13 +12,15 @@ import { SEARCH_DEBOUNCE_MS } from './search-debounce';
   selector: 'app-address-search',
   imports: [IonItem, IonLabel, IonList, IonSearchbar],
   template: `
-    <ion-searchbar placeholder="Recherchez une adresse" [debounce]="debounce" (ionInput)="queryadress($event.detail)" />
+    <ion-searchbar
+      placeholder="Recherchez une adresse"
+      [debounce]="debounce"
+      (ionInput)="queryadress($event.detail)"
+    />
     <ion-list class="address-results">
       @for (address of results(); track $index) {
         <ion-item button [detail]="false" (click)="selectadress(address)">
-          <ion-label
-            ><b>{{ address.formatted }}</b></ion-label
-          >
+          <ion-label><b>{{ address.formatted }}</b></ion-label>
         </ion-item>
       }
     </ion-list>

@@ -28,7 +28,13 @@ import { roleBadge } from './role-badge';
       <ion-avatar slot="start" class="picture" [style.background]="user().color || null">
         <img [src]="user().user_avatar || defaultAvatar" alt="Photo de {{ user().firstname }} {{ user().lastname }}" />
       </ion-avatar>
-      <ion-label class="open" (click)="opened.emit($event)">
+      <ion-label
+        class="open"
+        role="button"
+        tabindex="0"
+        (click)="opened.emit($event)"
+        (keydown.enter)="opened.emit($event)"
+      >
         <p class="id">
           <small>ID {{ user().id }}</small>
         </p>

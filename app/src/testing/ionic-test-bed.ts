@@ -30,10 +30,7 @@ export function ionicTestProviders(options: IonicTestOptions = {}): (Provider | 
 }
 
 /** Configures the test bed with the common providers first, then the test's own (which win), in French. */
-export function configureIonicTest(
-  providers: (Provider | EnvironmentProviders)[],
-  options: IonicTestOptions = {},
-): void {
+export function configureIonicTest(providers: (Provider | EnvironmentProviders)[], options: IonicTestOptions = {}): void {
   TestBed.configureTestingModule({ providers: [...ionicTestProviders(options), ...providers] });
   TestBed.inject(TranslateService).use('fr');
 }

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
+import { decodingPicture } from '../images/decode-slots.ts';
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../http/errors.ts';
+import { HttpError, ServiceBusyError } from '../http/errors.ts';
 import { FieldError } from '../http/validation.ts';
 
 /** The largest consultation picture. */
@@ -75,9 +76,10 @@ export async function readUploadedPicture(form: unknown): Promise<{ bytes: Buffe
     const extension = EXTENSION_OF_FORMAT[format];
     if (!extension) throw new Error(`format ${format}`);
     // Decodes every pixel: a damaged or cut file fails here, not in the app that shows it.
-    await picture.stats();
+    await decodingPicture(() => picture.stats());
     return { bytes, extension };
-  } catch {
+  } catch (error) {
+    if (error instanceof ServiceBusyError) throw error;
     throw new FieldError('image', 'Le fichier envoyé n’est pas une image JPEG, PNG, WebP ou GIF lisible');
   }
 }

@@ -1,4 +1,6 @@
 import sharp from 'sharp';
+import { ServiceBusyError } from '../http/errors.ts';
+import { decodingPicture } from '../images/decode-slots.ts';
 import { FieldError } from '../http/validation.ts';
 
 /** The largest signature picture, decoded: the pad's 300 × 200 PNG weighs a few kilobytes. */
@@ -35,8 +37,9 @@ export async function readSignature(dataAddress: string, field: string): Promise
     const { format } = await picture.metadata();
     if (format !== 'png') throw new Error(`format ${format}`);
     // Decodes every pixel: a damaged or truncated file fails here, not in the PDF.
-    await picture.stats();
-  } catch {
+    await decodingPicture(() => picture.stats());
+  } catch (error) {
+    if (error instanceof ServiceBusyError) throw error;
     throw new FieldError(field, `Le champ « ${field} » n’est pas une image PNG lisible`);
   }
   return bytes;

@@ -86,6 +86,18 @@ export class TooManyRequestsError extends HttpError {
   }
 }
 
+/** A 503 for a service too busy for the request now (every picture slot taken), with `Retry-After`. */
+export class ServiceBusyError extends Error {
+  readonly statusCode = 503;
+  readonly retryAfterSeconds: number;
+
+  constructor(message: string, retryAfterMs: number) {
+    super(message);
+    this.name = 'ServiceBusyError';
+    this.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  }
+}
+
 export function sendError(reply: FastifyReply, statusCode: number, message: string, field?: string) {
   return reply.code(statusCode).send({
     statusCode,
@@ -111,6 +123,10 @@ export function handleErrors(app: FastifyInstance): void {
     }
     // The route's pattern, or the path without its query: what a person typed stays out of the logs.
     const url = request.routeOptions.url ?? request.url.split('?')[0];
+    if (error instanceof ServiceBusyError) {
+      reply.header('Retry-After', String(error.retryAfterSeconds));
+      return sendError(reply, 503, error.message);
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.error({ method: request.method, url, err: error }, 'Request failed: the database is unreachable');
       reply.header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS));

@@ -10,7 +10,10 @@ const MAX_ID = 2_147_483_647;
 export function Nullable<T extends TSchema>(schema: T) {
   const type = (schema as { type?: unknown }).type;
   if (typeof type === 'string' || Array.isArray(type)) {
-    return Type.Unsafe<Static<T> | null>({ ...schema, type: [...new Set([type].flat()), 'null'] });
+    // A list of values must name null too, or null passes the type and fails the list.
+    const values = (schema as { enum?: unknown[] }).enum;
+    const nullable = { ...schema, type: [...new Set([type].flat()), 'null'] };
+    return Type.Unsafe<Static<T> | null>(Array.isArray(values) ? { ...nullable, enum: [...values, null] } : nullable);
   }
   return Type.Unsafe<Static<T> | null>({ anyOf: [schema, { type: 'null' }] });
 }

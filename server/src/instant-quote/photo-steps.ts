@@ -1,6 +1,7 @@
 // The two steps of the instant quote that work on the photo, apart from HTTP so that the bench
 // times exactly what the routes do. Both throw `PictureError` (French message) for a bad photo.
 import type { FileStore } from '../files/store.ts';
+import { decodingPicture } from '../images/decode-slots.ts';
 import { analysePhoto, type CropBox, cropTattoo, type Detection } from './detection/index.ts';
 import { PHOTO_EXTENSION, PHOTO_FOLDER } from './photo-address.ts';
 import { readStoredPhoto, saveCrop } from './stored-photos.ts';
@@ -13,7 +14,7 @@ export const CROP_MARGIN = 0.1;
  * What is stored is what was measured: the boxes are in pixels of this upright JPEG.
  */
 export async function storePhoto(files: FileStore, bytes: Buffer): Promise<{ name: string; detection: Detection }> {
-  const { photo, detection } = await analysePhoto(bytes);
+  const { photo, detection } = await decodingPicture(() => analysePhoto(bytes));
   const name = await files.saveFile(PHOTO_FOLDER, photo.jpeg, PHOTO_EXTENSION);
   return { name, detection };
 }
@@ -34,7 +35,7 @@ export interface Sizing {
 export async function sizeStoredPhoto(files: FileStore, name: string, box: CropBox): Promise<Sizing | null> {
   const photo = await readStoredPhoto(files, name);
   if (!photo) return null;
-  const { jpeg, widthpx, heightpx, width, height } = await cropTattoo(photo, box, CROP_MARGIN);
+  const { jpeg, widthpx, heightpx, width, height } = await decodingPicture(() => cropTattoo(photo, box, CROP_MARGIN));
   await saveCrop(files, name, jpeg);
   return { widthpx, heightpx, width, height };
 }

@@ -3,6 +3,7 @@
 // Everything downstream (detection boxes, sizing, crops) is in pixels of the stored photo.
 import { availableParallelism } from 'node:os';
 import sharp, { type Metadata, type Sharp } from 'sharp';
+import { imageSegments } from './jpeg-segments.ts';
 
 /** Decoded size limit: a 40-megapixel picture is already larger than any phone photo. */
 export const MAX_PIXELS = 40_000_000;
@@ -50,7 +51,7 @@ export interface AnalysisCopy {
 }
 
 export interface PreparedPhoto {
-  /** The photo to store: a JPEG, already turned upright, without EXIF or other metadata. */
+  /** The photo to store: a JPEG, already turned upright, of its image segments alone (no metadata). */
   jpeg: Buffer;
   width: number;
   height: number;
@@ -118,12 +119,15 @@ function pending(encoding: Promise<Buffer>): Promise<Buffer> {
 }
 
 /**
- * An upright JPEG is stored as it came, less its metadata: encoding it again would cost more
- * than the whole analysis, and lose quality. Its small copy is decoded with JPEG shrink-on-load.
+ * An upright JPEG is stored as it came, cut down to its image segments (no metadata, nothing after
+ * its end): encoding it again would cost more than the whole analysis, and lose quality. One that
+ * cannot be cut so is encoded again. Its small copy is decoded with JPEG shrink-on-load.
  */
 async function keepJpeg(bytes: Buffer, width: number, height: number): Promise<ReadPhoto> {
-  const analysis = await analysisCopy(sharp(bytes, readOptions));
-  return { jpeg: Promise.resolve(withoutMetadata(bytes)), width, height, analysis };
+  const cut = imageSegments(bytes);
+  const analysis = await analysisCopy(sharp(cut ?? bytes, readOptions));
+  const jpeg = cut ? Promise.resolve(cut) : pending(sharp(bytes, readOptions).jpeg(STORED_JPEG).toBuffer());
+  return { jpeg, width, height, analysis };
 }
 
 /**
@@ -137,18 +141,20 @@ async function turnJpeg(bytes: Buffer, width: number, height: number): Promise<R
   return { jpeg, width, height, analysis };
 }
 
-/** Other formats have no shrink-on-load: they are decoded once, turned, then encoded and made small at once. */
+/**
+ * Other formats have no shrink-on-load. The photo is turned and encoded as it is decoded, row
+ * after row, so that its pixels are never all in memory at once (a 39 kB PNG can hold 40
+ * megapixels, 120 MB decoded); the small copy is then read from that JPEG with shrink-on-load.
+ */
 async function encodeAgain(bytes: Buffer): Promise<ReadPhoto> {
-  const { data, info } = await sharp(bytes, readOptions)
+  const { data: jpeg, info } = await sharp(bytes, readOptions)
     .rotate()
     .flatten({ background: '#ffffff' })
     .toColourspace('srgb')
-    .raw()
+    .jpeg(STORED_JPEG)
     .toBuffer({ resolveWithObject: true });
-  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
-  const jpeg = pending(sharp(data, raw).jpeg(STORED_JPEG).toBuffer());
-  const analysis = await analysisCopy(sharp(data, raw));
-  return { jpeg, width: info.width, height: info.height, analysis };
+  const analysis = await analysisCopy(sharp(jpeg, readOptions));
+  return { jpeg: Promise.resolve(jpeg), width: info.width, height: info.height, analysis };
 }
 
 async function analysisCopy(image: Sharp): Promise<AnalysisCopy> {
@@ -159,46 +165,4 @@ async function analysisCopy(image: Sharp): Promise<AnalysisCopy> {
     .raw()
     .toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
-}
-
-// JPEG markers: the application segments that carry metadata (EXIF and XMP in APP1, IPTC in
-// APP13, comments) are dropped; JFIF (APP0), the colour profile (APP2 "ICC_PROFILE") and
-// Adobe's colour transform (APP14) are kept because they change how the pixels look.
-const SOI = 0xd8;
-const SOS = 0xda;
-const APP0 = 0xe0;
-const APP2 = 0xe2;
-const APP14 = 0xee;
-const COM = 0xfe;
-
-/** The same JPEG without its metadata segments (GPS position, device, dates), byte for byte otherwise. */
-export function withoutMetadata(jpeg: Buffer): Buffer {
-  if (jpeg[0] !== 0xff || jpeg[1] !== SOI) return jpeg;
-  const kept: Buffer[] = [jpeg.subarray(0, 2)];
-  let at = 2;
-  while (at + 4 <= jpeg.length) {
-    if (jpeg[at] !== 0xff) return jpeg;
-    const marker = jpeg[at + 1];
-    if (marker === 0xff) {
-      at++;
-      continue;
-    }
-    if (marker === SOS) {
-      kept.push(jpeg.subarray(at));
-      return Buffer.concat(kept);
-    }
-    const length = jpeg.readUInt16BE(at + 2);
-    const end = at + 2 + length;
-    if (length < 2 || end > jpeg.length) return jpeg;
-    const segment = jpeg.subarray(at, end);
-    const isMetadata =
-      marker === COM ||
-      (marker > APP0 &&
-        marker <= 0xef &&
-        marker !== APP14 &&
-        !(marker === APP2 && segment.subarray(4, 15).toString('latin1') === 'ICC_PROFILE'));
-    if (!isMetadata) kept.push(segment);
-    at = end;
-  }
-  return jpeg;
 }

@@ -4,6 +4,9 @@ import { hashPassword } from '../auth/passwords.ts';
 import { fileAddress } from '../files/store.ts';
 import { addDays, calendarDay, isoDay } from '../formats/calendar-day.ts';
 import { FieldError } from '../http/validation.ts';
+import { ServiceBusyError } from '../http/errors.ts';
+import { decodingPicture } from '../images/decode-slots.ts';
+import { MAX_PIXELS } from '../instant-quote/picture.ts';
 import { queueMail } from '../mail/queue.ts';
 import { notifyUser } from '../notifications/notify.ts';
 import { findUserEmail, insertPatient } from '../users/queries.ts';
@@ -17,6 +20,8 @@ import { newQuoteNotice } from './revision.ts';
 
 /** How long a quote holds; its due date is that many days after it was made. */
 export const QUOTE_VALIDITY_DAYS = 30;
+/** A quote checked and numbered waits this long for a picture slot rather than fail. */
+const QUOTE_PICTURE_WAIT_MS = 30_000;
 /** The picture in the PDF needs no more than this many pixels a side. */
 const PICTURE_SIZE = 900;
 
@@ -39,13 +44,18 @@ export async function loadPicture(app: FastifyInstance, name: string): Promise<B
   const bytes = await app.files.readFile('final', name);
   if (!bytes) throw new FieldError('image', 'L’image du tatouage (champ « image ») est introuvable');
   try {
-    return await sharp(bytes)
-      .rotate()
-      .resize({ width: PICTURE_SIZE, height: PICTURE_SIZE, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85 })
-      .toBuffer();
-  } catch {
+    return await decodingPicture(
+      () =>
+        sharp(bytes, { limitInputPixels: MAX_PIXELS })
+          .rotate()
+          .resize({ width: PICTURE_SIZE, height: PICTURE_SIZE, fit: 'inside', withoutEnlargement: true })
+          .flatten({ background: '#ffffff' })
+          .jpeg({ quality: 85 })
+          .toBuffer(),
+      QUOTE_PICTURE_WAIT_MS,
+    );
+  } catch (error) {
+    if (error instanceof ServiceBusyError) throw error;
     throw new FieldError('image', 'L’image du tatouage (champ « image ») n’est pas lisible');
   }
 }

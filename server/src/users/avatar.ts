@@ -1,4 +1,6 @@
 import sharp from 'sharp';
+import { ServiceBusyError } from '../http/errors.ts';
+import { decodingPicture } from '../images/decode-slots.ts';
 import { FieldError } from '../http/validation.ts';
 
 /** The largest profile picture, decoded from its Base64 text. */
@@ -38,8 +40,9 @@ export async function checkAvatar(dataAddress: string, field = 'user_avatar'): P
     const { format } = await picture.metadata();
     if (!FORMATS.has(format)) throw new Error(`format ${format}`);
     // Decodes every pixel: a damaged or truncated file fails here, not in the app.
-    await picture.stats();
-  } catch {
+    await decodingPicture(() => picture.stats());
+  } catch (error) {
+    if (error instanceof ServiceBusyError) throw error;
     throw new FieldError(field, `Le champ « ${field} » n’est pas une image PNG, JPEG, WebP ou GIF lisible`);
   }
 }

@@ -136,16 +136,28 @@ export async function setPasswordHash(
   await db.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', id).execute();
 }
 
+/**
+ * An installation (a phone, a browser) pushes to the last user who logged in on it: another account
+ * that named it before no longer does, so that nobody's notifications show on a device now used
+ * by someone else.
+ */
+async function releaseInstallation(db: Kysely<Database>, pushid: string | null | undefined, id: number): Promise<void> {
+  if (!pushid) return;
+  await db.updateTable('users').set({ pushid: null }).where('pushid', '=', pushid).where('id', '<>', id).execute();
+}
+
 export async function setPushId(db: Kysely<Database>, id: number, pushid: string | null): Promise<void> {
+  await releaseInstallation(db, pushid, id);
   await db.updateTable('users').set({ pushid, updated_at: new Date() }).where('id', '=', id).execute();
 }
 
 /** Changes some fields of a user; answers the updated record, or undefined when there is no such user. */
-export function updateUserRecord(
+export async function updateUserRecord(
   db: Kysely<Database>,
   id: number,
   changes: Omit<UserChanges, 'id' | 'password_hash' | 'updated_at'>,
 ) {
+  await releaseInstallation(db, changes.pushid, id);
   return db
     .updateTable('users')
     .set({ ...changes, updated_at: new Date() })

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ROLE_ADMIN, ROLE_PATIENT, ROLE_PRACTITIONER } from '../../src/auth/roles.ts';
 import { type TestSession, type TestUser, useTestApp } from '../app.ts';
@@ -119,6 +120,26 @@ describe.each(DATABASE_KINDS)('consultation lists on %s', (kind) => {
       )
     ).json();
     expect(patientPage.data.map((record: { id: number }) => record.id)).toEqual([...ordered].reverse());
+  });
+
+  it('searches titles through the trigram index and splits a patient’s consultations through theirs', async () => {
+    // Few rows: without this the planner reads the table, which is right for so few.
+    const plans = await t.db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx);
+      const plan = async (statement: ReturnType<typeof sql>) =>
+        (await statement.execute(trx)).rows.map((row) => Object.values(row as object)[0]).join('\n');
+      return {
+        // The condition the listings' search writes for a title word.
+        search: await plan(
+          sql`explain select id from appointements where appointements.title::text ilike ${'%contrôle%'} escape '\\'`,
+        ),
+        upcoming: await plan(
+          sql`explain select id from appointements where user_id = ${patient.user.id} and start_at >= ${'2027-03-15T14:00:00'} order by start_at, id limit 20`,
+        ),
+      };
+    });
+    expect(plans.search).toContain('appointements_title_search');
+    expect(plans.upcoming).toContain('appointements_user_start');
   });
 
   it('refuses a sort on a field that is not offered, naming it', async () => {

@@ -1,10 +1,12 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ROLE_ADMIN, ROLE_PATIENT, ROLE_PRACTITIONER } from '../../src/auth/roles.ts';
 import { CURRENT_WORDING } from '../../src/health-forms/wording.ts';
+import { loggerOptions } from '../../src/http/logging.ts';
 import { sampleSignature } from '../../scripts/health-pdf-preview.ts';
 import { type TestSession, useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
@@ -292,5 +294,41 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
       });
       expect(response.json()).toEqual({ files: [], total: 0, per_page: 10, current_page: 1, last_page: 1 });
     });
+  });
+});
+
+describe('health answers and the service’s log', () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const t = useTestApp('pglite', { build: { logger: { ...loggerOptions('info'), stream } } });
+
+  it('no log line and no refusal holds an answer, saved or refused', async () => {
+    const patient = await t.signIn(ROLE_PATIENT);
+    const secret = 'Zorglub-confidentiel';
+    const body = questionnaireBody(patient.user.id);
+    const answers = { ...(body.questions as object[])[0], q24: `Traitement ${secret}` };
+    const saved = await t.inject({
+      method: 'POST',
+      url: '/api/saveformpdf1',
+      payload: { ...body, questions: [answers] },
+      headers: patient.headers,
+    });
+    expect(saved.statusCode, saved.body).toBe(201);
+    const refused = await t.inject({
+      method: 'POST',
+      url: '/api/saveformpdf1',
+      payload: { ...body, questions: [{ ...answers, q3: secret.repeat(60) }] },
+      headers: patient.headers,
+    });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().field).toBe('questions.0.q3');
+    expect(refused.body).not.toContain(secret);
+    expect(lines.join('')).toContain('/api/saveformpdf1');
+    expect(lines.join('')).not.toContain(secret);
   });
 });

@@ -193,6 +193,29 @@ describe('control characters in what is sent', () => {
     expect(row.pushid).toBeNull();
   });
 
+  it.each(['firstname', 'lastname', 'city'])(
+    'refuses a NUL in a user’s %s with a 400 naming it, and keeps the record',
+    async (member) => {
+      const session = await t.signIn(ROLE_PATIENT);
+      const before = await t.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', session.user.id)
+        .executeTakeFirstOrThrow();
+      const response = await t.inject({
+        method: 'PUT',
+        url: `/api/users/${session.user.id}`,
+        headers: session.headers,
+        payload: { [member]: 'Anne\u0000' },
+      });
+      expect(response.statusCode, response.body).toBe(400);
+      expect(response.json()).toMatchObject({ field: member, message: expect.stringContaining(`« ${member} »`) });
+      expect(
+        await t.db.selectFrom('users').selectAll().where('id', '=', session.user.id).executeTakeFirstOrThrow(),
+      ).toEqual(before);
+    },
+  );
+
   it('takes tabs and line feeds in a text', async () => {
     const response = await t.inject({
       method: 'POST',

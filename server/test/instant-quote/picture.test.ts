@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { ANALYSIS_SIDE, MAX_PIXELS, PictureError, preparePhoto, withoutMetadata } from '../../src/instant-quote/picture.ts';
+import { imageSegments } from '../../src/instant-quote/jpeg-segments.ts';
+import { ANALYSIS_SIDE, MAX_PIXELS, PictureError, preparePhoto } from '../../src/instant-quote/picture.ts';
 
 const skin = { r: 224, g: 180, b: 150 };
 const picture = (width = 64, height = 48) => sharp({ create: { width, height, channels: 3, background: skin } });
@@ -30,7 +31,7 @@ describe('reading an uploaded photo', () => {
 
   it('keeps the colour profile of a JPEG', async () => {
     const jpeg = await picture().jpeg().withIccProfile('p3').toBuffer();
-    expect((await sharp(withoutMetadata(jpeg)).metadata()).icc).toBeDefined();
+    expect((await sharp(imageSegments(jpeg)!).metadata()).icc).toBeDefined();
   });
 
   it('turns a photo upright by its EXIF orientation and stores it without it', async () => {

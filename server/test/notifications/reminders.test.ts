@@ -254,9 +254,13 @@ describe.each(DATABASE_KINDS)('consultation reminders on %s', (kind) => {
       headers: patientSession.headers,
     });
     expect(answer.statusCode, answer.body).toBe(200);
-    expect(answer.headers['content-type']).toBe('text/calendar; charset=utf-8');
-    expect(answer.headers['content-disposition']).toBe('attachment; filename="consultation-2027-07-01.ics"');
-    expect(parseCalendar(answer.body)).toMatchObject({ start: { tzid: 'Europe/Zurich', value: '20270701T150000' } });
+    const file = answer.json<{ filename: string; content: string }>();
+    expect(file.filename).toBe('consultation-2027-07-01.ics');
+    expect(parseCalendar(file.content)).toMatchObject({
+      start: { tzid: 'Europe/Zurich', value: '20270701T150000' },
+      end: { tzid: 'Europe/Zurich', value: '20270701T160000' },
+      location: 'Clairpeau Genève, Rue du Rhône 48, 1204 Genève',
+    });
     expect(answer.body).not.toMatch(/laser|latex/);
 
     const staff = await t.login(practitioner);

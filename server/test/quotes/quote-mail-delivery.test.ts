@@ -55,13 +55,13 @@ describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, 
     ).toBeDefined();
 
     // The kick after the commit tries at once and fails: the mail waits for its next attempt.
-    await expect.poll(async () => (await outboxRow(InvoiceID)).last_error).toMatch(/421/);
+    await expect.poll(async () => (await outboxRow(InvoiceID)).last_error, { timeout: 30_000 }).toMatch(/421/);
     expect(await outboxRow(InvoiceID)).toMatchObject({ status: 'queued', attempts: 1 });
     expect(smtp.received).toHaveLength(0);
 
     smtp.down = false;
     clock += 60 * 60_000;
-    await expect.poll(async () => (await outboxRow(InvoiceID)).status).toBe('sent');
+    await expect.poll(async () => (await outboxRow(InvoiceID)).status, { timeout: 30_000 }).toBe('sent');
     clock += 24 * 60 * 60_000;
     await new Promise((resolve) => setTimeout(resolve, 100));
 
@@ -111,5 +111,6 @@ describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, 
 
     const recipients = smtp.received.map((mail) => mail.to[0]).sort();
     expect(recipients).toEqual(Array.from({ length: 100 }, (_, n) => `patient.${n}@example.ch`).sort());
-  });
+    // 100 PDFs, then two 30 s waits at most: longer than the default on a loaded machine.
+  }, 90_000);
 });

@@ -55,10 +55,23 @@ describe.each(DATABASE_KINDS)('the patient file’s save, PUT users/{id}, on %s'
     const response = await put(practitioner, patient.id, fileBody({ address: 'Rue du Rhône 3', notes: undefined }));
     expect(response.statusCode, response.body).toBe(200);
     const stored = await row(patient.id);
-    expect(stored).toMatchObject({ address: 'Rue du Rhône 3', salutation: 'Mme', category: 'Genève', company: null, role: ROLE_PATIENT });
+    expect(stored).toMatchObject({
+      address: 'Rue du Rhône 3',
+      salutation: 'Mme',
+      category: 'Genève',
+      company: null,
+      role: ROLE_PATIENT,
+    });
     // Left out of the body: unchanged.
     expect(stored.notes).toBe('Allergie au latex');
     expect(stored.email).toBe(patient.email);
+  });
+
+  it('saves the record of a user without a centre, whose file sends the centre back as null', async () => {
+    const patient = await t.createUser({ role: ROLE_PATIENT, category: 'Sion' });
+    const response = await put(practitioner, patient.id, fileBody({ category: null, salutation: null }));
+    expect(response.statusCode, response.body).toBe(200);
+    expect(await row(patient.id)).toMatchObject({ category: null, salutation: null });
   });
 
   it('accepts a practitioner’s save that carries the unchanged role, as number or text', async () => {

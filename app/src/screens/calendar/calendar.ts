@@ -68,7 +68,14 @@ import { ConsultationPanel } from './consultation-panel';
       <ion-grid>
         <ion-row>
           <ion-col size="12" size-lg="8">
-            <full-calendar [options]="options" [events]="calendar.events()" />
+            <full-calendar [options]="options" [events]="calendar.events()">
+              <!-- The start's own HH:mm before the title, on every screen width. -->
+              <ng-template #eventContent let-arg>
+                <b class="event-time">{{ arg.event.extendedProps.time }}</b>&nbsp;<span class="event-title">{{
+                  arg.event.title
+                }}</span>
+              </ng-template>
+            </full-calendar>
           </ion-col>
           <ion-col size="12" size-lg="4" class="panel">
             @if (tapped(); as consultation) {

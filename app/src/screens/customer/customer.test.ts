@@ -11,7 +11,7 @@ import { configureIonicTest } from '../../testing/ionic-test-bed';
 import { ModalQuote } from '../modal-quote/modal-quote';
 import type { UserRecord } from '../profil/user-record';
 import { Customer, QUOTE_CREATED_DELAY_MS, QUOTE_RELOAD_AGAIN_MS, SAVE_RELOAD_DELAY_MS } from './customer';
-import { FILE_DIALOGS } from './file-dialogs';
+import { FILE_DIALOGS } from '../../shared/file-dialogs';
 import { newAppointementBody, toMinute } from './new-appointement';
 import { PROFILE_SAVE_KEYS, profileSaveBody } from './profile-save-body';
 
@@ -58,6 +58,14 @@ describe('profileSaveBody', () => {
     expect('notes' in body).toBe(false);
     expect(body.state).toBeNull();
     expect(body.tva_number).toBeNull();
+  });
+
+  it.each([
+    ['a centre', 'Sion', 'Sion'],
+    ['no centre', null, null],
+    ['a centre the service does not know', 'Genf', undefined],
+  ])('sends %s as the service takes it', (_case, category, sent) => {
+    expect(profileSaveBody(anne, { category }).category).toBe(sent);
   });
 
   it('keeps a value typed into a field the record lacked', () => {

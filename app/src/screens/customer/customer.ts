@@ -10,7 +10,6 @@ import {
   IonButtons,
   IonCol,
   IonContent,
-  IonDatetime,
   IonGrid,
   IonHeader,
   IonIcon,
@@ -52,7 +51,7 @@ import { ModalQuote } from '../modal-quote/modal-quote';
 import type { QuoteLine } from '../modal-quote/quote-line';
 import { DELETE_RELOAD_DELAY_MS } from '../paged-list/paged-list-config';
 import type { UserRecord } from '../profil/user-record';
-import { FILE_DIALOGS, type DialogLoader } from './file-dialogs';
+import { FILE_DIALOG_NAMES, FILE_DIALOGS, type FileDialogs } from '../../shared/file-dialogs';
 import { CONSULTATION_TYPES, newAppointementBody, toMinute, type NewAppointementEntries } from './new-appointement';
 import { profileSaveBody, type ProfileFields } from './profile-save-body';
 
@@ -119,7 +118,6 @@ interface FileListQuery {
     IonButtons,
     IonCol,
     IonContent,
-    IonDatetime,
     IonGrid,
     IonHeader,
     IonIcon,
@@ -312,7 +310,7 @@ export class Customer {
   async doSaveUser(): Promise<void> {
     await this.lock.press(async () => {
       const edited = this.form.getRawValue() as ProfileFields;
-      await this.api.update('users', this.id(), profileSaveBody(this.loaded, edited));
+      await this.usersApi.update(this.id(), profileSaveBody(this.loaded, edited));
       await wait(SAVE_RELOAD_DELAY_MS);
       this.closeall();
       await this.getdata();
@@ -322,13 +320,13 @@ export class Customer {
   /** The health questionnaire for this patient; the questionnaires are reloaded when it closes. */
   async openModalForm1(): Promise<void> {
     await this.lock.press(() =>
-      this.openDialog(this.dialogs.questionnaire, this.id(), `/form1/${this.id()}`, () => this.getQuestionnaires()),
+      this.openDialog('questionnaire', this.id(), `/form1/${this.id()}`, () => this.getQuestionnaires()),
     );
   }
 
   async openModalAppointementDetail(consultation: Consultation): Promise<void> {
     await this.lock.press(() =>
-      this.openDialog(this.dialogs.consultation, consultation.id, `/appointement/${consultation.id}`, () =>
+      this.openDialog('consultation', consultation.id, `/appointement/${consultation.id}`, () =>
         this.getAppointements(),
       ),
     );
@@ -414,8 +412,9 @@ export class Customer {
     this.entries.update((entries) => ({ ...entries, [key]: value }));
   }
 
-  setDate(key: 'start_at' | 'end_at', value: string | string[] | null | undefined): void {
-    if (typeof value === 'string') this.setEntry(key, toMinute(value));
+  /** A date-and-time entry's value; emptying the entry gives the untouched moment back. */
+  setDate(key: 'start_at' | 'end_at', value: string | number | null | undefined): void {
+    this.setEntry(key, typeof value === 'string' && value !== '' ? toMinute(value) : undefined);
   }
 
   /** The moment shown above an entry: the one picked, or the screen's creation until then. */
@@ -468,12 +467,17 @@ export class Customer {
    * Opens another screen's dialog with `paramID`, and runs `reload` when it
    * closes. A dialog not yet part of the app opens as its route instead.
    */
-  private async openDialog(loader: DialogLoader | null, paramID: Id, route: string, reload: () => Promise<void>) {
+  private async openDialog(kind: keyof FileDialogs, paramID: Id, route: string, reload: () => Promise<void>) {
+    const loader = this.dialogs[kind];
     if (!loader) {
       await this.nav.navigateForward(route);
       return;
     }
-    const dialog = await this.modals.create({ component: await loader(), componentProps: { paramID } });
+    const dialog = await this.modals.create({
+      component: await loader(),
+      componentProps: { paramID },
+      htmlAttributes: { 'aria-label': FILE_DIALOG_NAMES[kind] },
+    });
     await dialog.present();
     void dialog.onDidDismiss().then(() => void reload());
   }

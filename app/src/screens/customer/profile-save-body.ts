@@ -1,3 +1,4 @@
+import type { RouteBody } from '../../services/api/routes';
 import type { UserRecord } from '../profil/user-record';
 
 /** The members of a whole-record save, in the order they travel. */
@@ -37,11 +38,17 @@ export type ProfileFields = Partial<Pick<UserRecord, ProfileField>>;
  * writes the whole record back. A member that has no value at all is left
  * out, so that the save does not invent one; a null stays null.
  */
-export function profileSaveBody(loaded: ProfileFields, edited: ProfileFields): ProfileFields {
+export function profileSaveBody(loaded: ProfileFields, edited: ProfileFields): RouteBody<'PUT /users/{id}'> {
   const body: Record<string, unknown> = {};
   for (const key of PROFILE_SAVE_KEYS) {
     const value = key in edited && edited[key] !== undefined ? edited[key] : loaded[key];
-    if (value !== undefined) body[key] = value;
+    if (value === undefined) continue;
+    // A centre the service does not know would have the whole save refused: it is left out, and the stored one stays.
+    if (key === 'category' && value !== null && !CENTRES.includes(value)) continue;
+    body[key] = value;
   }
-  return body as ProfileFields;
+  return body as RouteBody<'PUT /users/{id}'>;
 }
+
+/** The centres a user record may name; empty for none. */
+const CENTRES: readonly unknown[] = ['Genève', 'Lausanne', 'Sion', ''];

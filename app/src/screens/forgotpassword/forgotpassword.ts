@@ -65,23 +65,12 @@ export const LOGIN_SCREEN_DELAY_MS = 300;
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <ion-text
-        ><p class="content">{{ 'forgotcontent' | translate }}</p></ion-text
-      >
+      <ion-text><p class="content">{{ 'forgotcontent' | translate }}</p></ion-text>
       <ion-item>
-        <ion-input
-          [formControl]="email"
-          type="email"
-          inputmode="email"
-          autocomplete="email"
-          label=" * Email "
-          labelPlacement="floating"
-        />
+        <ion-input [formControl]="email" type="email" inputmode="email" autocomplete="email" label=" * Email " labelPlacement="floating" />
       </ion-item>
       <ion-note class="hint"> * {{ 'emailrequired' | translate }}</ion-note>
-      <ion-button class="send" expand="block" [disabled]="!emailValid()" (click)="sendnewwpassword()">
-        Envoyer
-      </ion-button>
+      <ion-button class="send" expand="block" [disabled]="!emailValid()" (click)="sendnewwpassword()"> Envoyer </ion-button>
     </ion-content>
   `,
 })
@@ -91,10 +80,7 @@ export class Forgotpassword implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly menus = inject(SideMenus);
 
-  readonly email = new FormControl('', {
-    nonNullable: true,
-    validators: [Validators.required, Validators.pattern(RESET_EMAIL)],
-  });
+  readonly email = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(RESET_EMAIL)] });
   readonly emailValid = signal(false);
   /** Set by the first tap on " Envoyer "; the later ones send nothing. */
   readonly sent = signal(false);

@@ -1,5 +1,11 @@
 import { Component, inject } from '@angular/core';
-import { IonCard, IonCardContent, IonContent, ModalController, NavController } from '@ionic/angular';
+import {
+  IonCard,
+  IonCardContent,
+  IonContent,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
 import { LocalStore } from '../../services/local-store';
 import { onePress } from '../../shared/one-press';
 import { ModalLogin } from '../modal-login/modal-login';
@@ -41,16 +47,10 @@ import { textsReadOnce } from '../../shared/texts-read-once';
       <app-brand-banner />
       <div class="cards">
         <ion-card button class="patient" (click)="openLoginDialog()">
-          <ion-card-content
-            ><p>Déjà</p>
-            <strong> patient </strong></ion-card-content
-          >
+          <ion-card-content><p> Déjà </p><strong> patient </strong></ion-card-content>
         </ion-card>
         <ion-card button class="instant-quote" (click)="openInstantQuote()">
-          <ion-card-content
-            ><p>Devis</p>
-            <strong> instantané </strong></ion-card-content
-          >
+          <ion-card-content><p> Devis </p><strong> instantané </strong></ion-card-content>
         </ion-card>
       </div>
     </ion-content>

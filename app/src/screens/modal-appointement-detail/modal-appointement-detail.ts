@@ -11,11 +11,12 @@ import {
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { calendarOutline, close } from 'ionicons/icons';
 import { isAbsent, type Id } from '../../services/api';
 import { ConsultationsApi } from '../../services/api/consultations';
 import { appSettings } from '../../services/app-settings';
-import { MODAL_REMOVED, type Consultation } from '../../shared/consultations/consultation';
+import { AddToCalendar } from '../../shared/add-to-calendar';
+import { MODAL_REMOVED, stateOf, type Consultation } from '../../shared/consultations/consultation';
 import { PersonCard } from '../../shared/consultations/person-card';
 import { SessionRequired } from '../../shared/session-required';
 import { wallClockDay, wallClockTime } from '../../shared/wall-clock';
@@ -60,6 +61,11 @@ import { wallClockDay, wallClockTime } from '../../shared/wall-clock';
           @if (record.image) {
             <img class="picture" alt="Image de la consultation" [src]="filesBase + 'consultations/' + record.image" />
           }
+          @if (isUpcoming(record)) {
+            <ion-button class="add-to-calendar" fill="outline" (click)="addToCalendar(record.id)">
+              <ion-icon slot="start" name="calendar-outline" aria-hidden="true" /> Ajouter à mon agenda
+            </ion-button>
+          }
         }
       </app-session-required>
     </ion-content>
@@ -81,9 +87,20 @@ export class ModalAppointementDetail {
   protected readonly filesBase = appSettings().URLImage;
   protected readonly day = wallClockDay;
   protected readonly time = wallClockTime;
+  private readonly calendar = inject(AddToCalendar);
 
   constructor() {
-    addIcons({ close });
+    addIcons({ calendarOutline, close });
+  }
+
+  /** The calendar entry is offered for a consultation still to come. */
+  protected isUpcoming(record: Consultation): boolean {
+    return stateOf(record.state, false) === '1';
+  }
+
+  /** Downloads the consultation's calendar entry, the one its reminder mails carry. */
+  addToCalendar(id: Id): Promise<boolean> {
+    return this.calendar.consultation(id);
   }
 
   async load(id: Id): Promise<void> {

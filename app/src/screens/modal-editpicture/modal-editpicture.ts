@@ -1,5 +1,13 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonModalToken, NavController } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModalToken,
+  NavController,
+} from '@ionic/angular';
 import { CameraService, type PictureSource } from '../../services/camera';
 import { onePress } from '../../shared/one-press';
 

@@ -24,9 +24,9 @@ import { onePress } from '../../shared/one-press';
 import { EMAIL_RULES, PASSWORD_RULES } from '../../shared/contact-rules';
 import { LoginFlow, type LoginOutcome } from '../login/login-flow';
 import { textsReadOnce } from '../../shared/texts-read-once';
+import { MODAL_REMOVED } from '../../shared/dialog-result';
 
-/** What the dialog hands back to its opener, whatever happened in it. */
-export const MODAL_REMOVED = 'Modal Removed';
+export { MODAL_REMOVED } from '../../shared/dialog-result';
 
 /**
  * The login dialog, over the login screen or as the `modal-login` screen. Its

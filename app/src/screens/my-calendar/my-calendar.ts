@@ -40,7 +40,14 @@ import { ModalAppointementDetail } from '../modal-appointement-detail/modal-appo
     <ion-content class="ion-padding">
       <app-brand-banner />
       <h1>Mon calendrier</h1>
-      <full-calendar [options]="options" [events]="calendar.events()" />
+      <full-calendar [options]="options" [events]="calendar.events()">
+        <!-- The start's own HH:mm before the title, on every screen width. -->
+        <ng-template #eventContent let-arg>
+          <b class="event-time">{{ arg.event.extendedProps.time }}</b>&nbsp;<span class="event-title">{{
+            arg.event.title
+          }}</span>
+        </ng-template>
+      </full-calendar>
     </ion-content>
   `,
 })

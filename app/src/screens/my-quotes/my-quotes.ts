@@ -64,7 +64,7 @@ export const MY_QUOTES_PAGE_SIZE = 10;
             <ion-item class="quote" button (click)="download(quote)">
               <ion-label>
                 <b class="title">{{ quote.title }} {{ quote.created_at | date: 'dd/MM/yyyy' }}</b>
-                <p><ion-badge color="secondary">Télécharger PDF </ion-badge></p>
+                <p><ion-badge color="primary">Télécharger PDF </ion-badge></p>
               </ion-label>
             </ion-item>
           }

@@ -21,7 +21,13 @@ import type { ProductRecord } from '../product/product-record';
       <ng-template [pagedRow]="list" let-product>
         <ion-item class="product">
           <ion-icon class="ion-hide-sm-down" slot="start" name="pricetag-outline" aria-hidden="true" />
-          <ion-label class="open" (click)="list.edit($event, product)">
+          <ion-label
+            class="open"
+            role="button"
+            tabindex="0"
+            (click)="list.edit($event, product)"
+            (keydown.enter)="list.edit($event, product)"
+          >
             <b class="title">{{ product.title }}</b>
             <p>
               <small> ID {{ product.id }} {{ product.content }}</small>

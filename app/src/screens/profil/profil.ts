@@ -90,12 +90,8 @@ export const PICTURE_RELOAD_DELAY_MS = 200;
       @for (user of users(); track $index) {
         <div class="identity">
           <div class="picture">
-            <ion-avatar
-              ><img class="avatar" [src]="user.user_avatar || defaultAvatar" alt="Photo de profil"
-            /></ion-avatar>
-            <ion-button class="edit-picture" size="small" fill="clear" (click)="openIonModalEditPicture()">
-              Modifier
-            </ion-button>
+            <ion-avatar><img class="avatar" [src]="user.user_avatar || defaultAvatar" alt="Photo de profil" /></ion-avatar>
+            <ion-button class="edit-picture" size="small" fill="clear" (click)="openIonModalEditPicture()"> Modifier </ion-button>
           </div>
           <div>
             <b class="name">{{ joined(user.salutation, user.firstname, user.lastname) }}</b>
@@ -113,29 +109,19 @@ export const PICTURE_RELOAD_DELAY_MS = 200;
 
         <ion-list-header><ion-label> Infos de compte </ion-label></ion-list-header>
         @for (user of users(); track $index) {
-          <ion-item class="account-name"
-            ><ion-label>{{ joined(user.firstname, user.lastname) }}</ion-label></ion-item
-          >
-          <ion-item class="account-email"
-            ><ion-label>{{ user.email }}</ion-label></ion-item
-          >
+          <ion-item class="account-name"><ion-label>{{ joined(user.firstname, user.lastname) }}</ion-label></ion-item>
+          <ion-item class="account-email"><ion-label>{{ user.email }}</ion-label></ion-item>
           <ion-item class="account-address">
             <ion-label>{{ joined(user.address, user.cp, user.city, user.country) }}</ion-label>
           </ion-item>
-          <ion-item class="account-phone"
-            ><ion-label>{{ user.phone_mobile }}</ion-label></ion-item
-          >
+          <ion-item class="account-phone"><ion-label>{{ user.phone_mobile }}</ion-label></ion-item>
         }
 
         <ion-list-header><ion-label> Paramètres </ion-label></ion-list-header>
         <ion-item class="my-data" button (click)="myData()"><ion-label> Mes données </ion-label></ion-item>
         <ion-item class="privacy" button (click)="cgu()"><ion-label> Politique de confidentialité</ion-label></ion-item>
-        <ion-item class="logout" button (click)="logout()"
-          ><ion-label>{{ texts().logout }}</ion-label></ion-item
-        >
-        <ion-item class="version"
-          ><ion-label> V{{ version }} </ion-label></ion-item
-        >
+        <ion-item class="logout" button (click)="logout()"><ion-label>{{ texts().logout }}</ion-label></ion-item>
+        <ion-item class="version"><ion-label> V{{ version }} </ion-label></ion-item>
       </ion-list>
     </ion-content>
   `,

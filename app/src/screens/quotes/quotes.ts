@@ -35,7 +35,7 @@ import { PagedRow } from '../paged-list/paged-row';
               <small> Prix total: {{ quote.ItemTotal }} .CHF</small>
             </p>
             <ion-button class="edit" size="small" shape="round" (click)="openQuote(quote)"> Modifier </ion-button>
-            <ion-button class="pdf" size="small" shape="round" color="secondary" (click)="download(quote)"
+            <ion-button class="pdf" size="small" shape="round" fill="outline" (click)="download(quote)"
               >Télécharger PDF
             </ion-button>
           </ion-label>

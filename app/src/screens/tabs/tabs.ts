@@ -1,5 +1,13 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, NavController, type ViewWillEnter } from '@ionic/angular';
+import {
+  IonIcon,
+  IonLabel,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  NavController,
+  type ViewWillEnter,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, homeOutline, personOutline } from 'ionicons/icons';
 import { SideMenus } from '../../app/side-menus';

@@ -32,6 +32,11 @@ export class NotificationsApi {
     return this.requests.all('GET /webpush_key');
   }
 
+  /** A consultation's calendar entry, the one its reminder mails carry: its file name and iCalendar text. */
+  consultationCalendar(id: Id): Reply<'GET /appointements_ics/{id}'> {
+    return this.requests.record('GET /appointements_ics/{id}', id);
+  }
+
   /** Registers a browser's subscription; answers the installation identifier sent as `idpush`. */
   subscribeWebPush(body: RouteBody<'POST /webpush_subscriptions'>): Reply<'POST /webpush_subscriptions'> {
     return this.requests.post('POST /webpush_subscriptions', body);

@@ -563,14 +563,19 @@ export interface ApiRoutes {
     };
   };
 
-  /** A consultation as a calendar file (.ics), the one its reminder mails carry (its patient, or staff) */
+  /** A consultation as a calendar file (.ics), the one its reminder mails carry, for "Ajouter à mon agenda" (its patient, or staff) */
   'GET /appointements_ics/{id}': {
     params: {
       id: number | string;
     };
     query: Record<string, never>;
     body: never;
-    answer: string;
+    answer: {
+      /** e.g. consultation-2027-01-12.ics */
+      filename: string;
+      /** the iCalendar text (text/calendar), times with TZID=Europe/Zurich */
+      content: string;
+    };
   };
 
   /** The ZIP of a data export, streamed; the link is used up by this request */

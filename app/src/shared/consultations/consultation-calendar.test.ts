@@ -81,7 +81,7 @@ describe('the consultation calendars', () => {
         allDay: false,
         color: '#2dd36f',
         contrastColor: '#0b2e17',
-        extendedProps: { consultationId: 9 },
+        extendedProps: { consultationId: 9, time: '14:30' },
       },
       {
         id: '3',
@@ -90,14 +90,14 @@ describe('the consultation calendars', () => {
         allDay: false,
         color: '#656565',
         contrastColor: '#ffffff',
-        extendedProps: { consultationId: 3 },
+        extendedProps: { consultationId: 3, time: '09:00' },
       },
       {
         id: '4',
         start: '2027-04-03T09:00:00',
         title: 'Sans statut',
         allDay: false,
-        extendedProps: { consultationId: 4 },
+        extendedProps: { consultationId: 4, time: '09:00' },
       },
     ]);
     expect(events[0]).not.toHaveProperty('end');

@@ -4,6 +4,7 @@ import classicTheme from '@fullcalendar/angular/themes/classic';
 import timeGridPlugin from '@fullcalendar/angular/timegrid';
 import frLocale from 'fullcalendar/locales/fr';
 import type { Id } from '../../services/api';
+import { wallClockTime } from '../wall-clock';
 import { type Consultation, stateOf } from './consultation';
 
 /** The event colour of each status; a status outside 1 to 3 keeps the calendar's own. */
@@ -63,7 +64,7 @@ export function consultationEvents(consultations: Consultation[]): EventInput[] 
       title: consultation.title ?? '',
       allDay: false,
       ...(colour ? { color: colour, contrastColor: textColour(consultation.state) } : {}),
-      extendedProps: { consultationId: consultation.id },
+      extendedProps: { consultationId: consultation.id, time: wallClockTime(consultation.start_at) },
     };
   });
 }

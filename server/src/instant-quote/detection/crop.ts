@@ -20,7 +20,11 @@ export interface TattooCrop {
   height: number;
 }
 
-const CROP_QUALITY = 90;
+/**
+ * Huffman tables not optimised: optimising keeps every coefficient of the picture in memory until
+ * the end (about 200 MB for a crop of a whole 40-megapixel photo, against 20 MB streamed).
+ */
+const CROP_JPEG = { quality: 90, optimiseCoding: false } as const;
 
 export async function cropTattoo(photo: Buffer, box: CropBox, marginRatio: number): Promise<TattooCrop> {
   let width: number;
@@ -54,7 +58,7 @@ export async function cropTattoo(photo: Buffer, box: CropBox, marginRatio: numbe
       .rotate()
       .extract({ left, top, width: Math.min(right, width) - left, height: Math.min(bottom, height) - top })
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: CROP_QUALITY })
+      .jpeg(CROP_JPEG)
       .toBuffer();
     return { jpeg, widthpx, heightpx, width, height };
   } catch {

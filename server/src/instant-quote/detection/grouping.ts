@@ -25,15 +25,7 @@ function gapBetween(a: Group, b: Group): number {
 const extentOf = (g: Group) => Math.max(g.xMax - g.xMin + 1, g.yMax - g.yMin + 1);
 
 export function groupStrokes(regions: Region[], short: number): Group[] {
-  let groups: Group[] = regions.map((r) => ({
-    xMin: r.xMin,
-    xMax: r.xMax,
-    yMin: r.yMin,
-    yMax: r.yMax,
-    area: r.area,
-    inkMass: r.inkMass,
-    strokes: 1,
-  }));
+  let groups: Group[] = regions.map((r) => ({ xMin: r.xMin, xMax: r.xMax, yMin: r.yMin, yMax: r.yMax, area: r.area, inkMass: r.inkMass, strokes: 1 }));
   let merged = true;
   while (merged) {
     merged = false;

@@ -31,14 +31,16 @@ export function detectInPhoto(photo: Pick<ReadPhoto, 'analysis' | 'width' | 'hei
   const sx = width / analysis.width;
   const sy = height / analysis.height;
   const clamp = (v: number, max: number) => Math.max(0, Math.min(max, Math.round(v)));
-  const items = findTattoos(planes).map((t): DetectedItem => ({
-    label: 'Tattoo',
-    confidence: t.confidence,
-    x_min: clamp(t.xMin * sx, width),
-    x_max: clamp(t.xMax * sx, width),
-    y_min: clamp(t.yMin * sy, height),
-    y_max: clamp(t.yMax * sy, height),
-  }));
+  const items = findTattoos(planes).map(
+    (t): DetectedItem => ({
+      label: 'Tattoo',
+      confidence: t.confidence,
+      x_min: clamp(t.xMin * sx, width),
+      x_max: clamp(t.xMax * sx, width),
+      y_min: clamp(t.yMin * sy, height),
+      y_max: clamp(t.yMax * sy, height),
+    }),
+  );
   return { width, height, items };
 }
 

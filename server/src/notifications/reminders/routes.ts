@@ -7,6 +7,15 @@ import { calendarFileName } from './calendar.ts';
 import { findReminderConsultation } from './queries.ts';
 import { calendarOf } from './texts.ts';
 
+/**
+ * The file as JSON, as the app's client reads every answer: the app saves `content` under
+ * `filename`, the same text the reminder mail attaches.
+ */
+const CalendarFileAnswer = Type.Object({
+  filename: Type.String({ description: 'e.g. consultation-2027-01-12.ics' }),
+  content: Type.String({ description: 'the iCalendar text (text/calendar), times with TZID=Europe/Zurich' }),
+});
+
 /** Consultation status: cancelled. */
 const CANCELLED = 3;
 
@@ -17,12 +26,13 @@ export async function calendarRoutes(app: Api) {
       config: { access: 'user' },
       schema: {
         tags: ['notifications'],
-        summary: 'A consultation as a calendar file (.ics), the one its reminder mails carry (its patient, or staff)',
+        summary:
+          'A consultation as a calendar file (.ics), the one its reminder mails carry, for "Ajouter à mon agenda" (its patient, or staff)',
         params: IdParams,
-        response: { 200: Type.String({ description: 'text/calendar' }), 403: ErrorAnswer, 404: ErrorAnswer },
+        response: { 200: CalendarFileAnswer, 403: ErrorAnswer, 404: ErrorAnswer },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const consultation = await findReminderConsultation(app.db, request.params.id);
       if (!consultation) throw new HttpError(404, 'Consultation introuvable');
       const caller = request.caller!;
@@ -31,10 +41,10 @@ export async function calendarRoutes(app: Api) {
       }
       if (consultation.state === CANCELLED)
         throw new HttpError(404, 'Consultation annulée : rien à ajouter à votre agenda');
-      return reply
-        .type('text/calendar; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="${calendarFileName(consultation.start_at)}"`)
-        .send(calendarOf(consultation, app.settings.timezone));
+      return {
+        filename: calendarFileName(consultation.start_at),
+        content: calendarOf(consultation, app.settings.timezone),
+      };
     },
   );
 }
