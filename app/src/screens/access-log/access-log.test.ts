@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
 import { AuthenticationService } from '../../app/authentication.service';
 import { ApiService } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
@@ -20,7 +21,8 @@ const entry = (id: number, resource: AccessLogEntry['resource']): AccessLogEntry
 });
 
 describe('AccessLog', () => {
-  it('lists the reads newest first, each saying who read what of whom', async () => {
+  it('lists the reads newest first, each saying who read what of whom; a line opens the patient file', async () => {
+    const navigateForward = vi.fn(async (_url: string) => true);
     const api = {
       getDataBypage: vi.fn(async () => ({
         data: [entry(2, 'health_documents'), entry(1, 'patient_file')],
@@ -33,6 +35,7 @@ describe('AccessLog', () => {
     configureIonicTest(
       [
         { provide: ApiService, useValue: api },
+        { provide: NavController, useValue: { navigateForward } },
         { provide: AuthenticationService, useValue: { isAuthenticated: () => true, isLoggedIn: () => true } },
         { provide: LocalStore, useValue: { getItem: async () => '3' } },
         new FakeLoadings().provider,
@@ -53,5 +56,8 @@ describe('AccessLog', () => {
     expect(lines[0]).toMatch(/Rochat Marc a consulté Documents de santé de Favre Léa$/);
     expect(lines[1]).toMatch(/Dossier patient de Favre Léa$/);
     expect(page.querySelector('ion-searchbar')?.placeholder).toBe('nom, prénom');
+
+    (page.querySelector('.access') as HTMLElement).click();
+    await vi.waitFor(() => expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/customer/12'));
   });
 });

@@ -1,5 +1,5 @@
-import { Component } from '@angular/core';
-import { IonItem, IonLabel, IonNote, type ViewWillEnter } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonItem, IonLabel, IonNote, NavController, type ViewWillEnter } from '@ionic/angular';
 import type { RouteAnswer } from '../../services/api/routes';
 import { dayAndTime } from '../../shared/date-time';
 import { PagedList } from '../paged-list/paged-list';
@@ -18,14 +18,14 @@ export const RESOURCE_LABELS: Record<AccessLogEntry['resource'], string> = {
   data_export: 'Export des données',
 };
 
-/** The staff's reads of patients' records, newest first, for administrators; searched on names. */
+/** The staff's reads of patients' records, newest first, for administrators; searched on names. A line opens the patient file. */
 @Component({
   selector: 'app-access-log',
   imports: [PagedListScreen, PagedRow, IonItem, IonLabel, IonNote],
   template: `
     <app-paged-list-screen title="Journal des accès" [list]="list">
       <ng-template [pagedRow]="list" let-entry>
-        <ion-item class="access">
+        <ion-item class="access" button (click)="list.edit($event, entry)">
           <ion-label>
             <p class="when">
               <small>{{ when(entry) }}</small>
@@ -43,12 +43,15 @@ export const RESOURCE_LABELS: Record<AccessLogEntry['resource'], string> = {
   `,
 })
 export class AccessLog implements ViewWillEnter {
+  private readonly nav = inject(NavController);
+
   readonly list = new PagedList<AccessLogEntry>({
     table: 'access_log',
     orderId: 'created_at',
     loadOn: 'entry',
     searchOn: 'input',
     placeholder: 'nom, prénom',
+    edit: (entry) => this.nav.navigateForward(`/customer/${entry.patient_id}`),
     needsSession: true,
   });
 
