@@ -90,6 +90,7 @@ describe('App shell', () => {
         'Devis',
         'Produits',
         'Pages',
+        'Journal des accès',
         'Profil',
       ],
     ],
