@@ -1,4 +1,5 @@
 import { createDocument, finishDocument, PAGE, type Pdf } from '../pdf/document.ts';
+import { BRAND_COLOURS, COLUMN, drawLetterhead } from '../pdf/letterhead.ts';
 import { type CalendarDay, formatDay } from '../formats/calendar-day.ts';
 import type { AttestationAnswers, QuestionnaireAnswers } from './schemas.ts';
 import { printedLabel, type Wording } from './wording.ts';
@@ -40,20 +41,9 @@ export const DOCUMENT_TITLES = {
   attestation: 'Attestation de suivi',
 } as const;
 
-const COLOURS = {
-  brand: '#0f4c5c',
-  accent: '#2a9d8f',
-  text: '#1d2a30',
-  muted: '#5f6f76',
-  rule: '#d5dee1',
-  band: '#eef4f5',
-  yes: '#b45309',
-  white: '#ffffff',
-} as const;
+const COLOURS = { ...BRAND_COLOURS, yes: '#b45309' } as const;
 
-const LEFT = PAGE.margin;
-const WIDTH = PAGE.width - 2 * PAGE.margin;
-const RIGHT = LEFT + WIDTH;
+const { left: LEFT, width: WIDTH, right: RIGHT } = COLUMN;
 const FOOTER_HEIGHT = 46;
 const CONTENT_BOTTOM = PAGE.height - PAGE.margin - FOOTER_HEIGHT;
 /** Questions on the left, answers on the right. */
@@ -108,17 +98,7 @@ function sectionHeading(doc: Pdf, title: string, note?: string): void {
 
 function drawHeader(doc: Pdf, document: HealthDocument): void {
   const top = PAGE.margin;
-  doc
-    .font('bold')
-    .fontSize(28)
-    .fillColor(COLOURS.brand)
-    .text('Clairpeau', LEFT, top - 4, { lineBreak: false });
-  doc
-    .font('regular')
-    .fontSize(9)
-    .fillColor(COLOURS.muted)
-    .text('Centres de détatouage laser', LEFT, top + 32)
-    .text('Genève · Lausanne · Sion', LEFT, top + 45);
+  drawLetterhead(doc);
 
   const boxWidth = 260;
   const x = RIGHT - boxWidth;

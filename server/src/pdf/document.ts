@@ -20,7 +20,13 @@ export function createDocument(info: DocumentInfo): Pdf {
     margin: PAGE.margin,
     // Pages stay open until the end so that footers can number them.
     bufferPages: true,
-    info: { Title: info.title, Subject: info.subject, Author: 'Clairpeau', Creator: 'Clairpeau', CreationDate: info.createdAt },
+    info: {
+      Title: info.title,
+      Subject: info.subject,
+      Author: 'Clairpeau',
+      Creator: 'Clairpeau',
+      CreationDate: info.createdAt,
+    },
     lang: 'fr-CH',
     displayTitle: true,
   });

@@ -24,7 +24,9 @@ type Features = string[] | Record<string, boolean | number> | undefined;
  * time and change nothing that our documents show: they are left out of every layout.
  */
 function withoutContextualAlternates(features: Features): Record<string, boolean | number> {
-  const chosen = Array.isArray(features) ? Object.fromEntries(features.map((feature) => [feature, true])) : { ...features };
+  const chosen = Array.isArray(features)
+    ? Object.fromEntries(features.map((feature) => [feature, true]))
+    : { ...features };
   return { ...chosen, calt: false };
 }
 
@@ -33,7 +35,8 @@ function open(file: string): Font {
   if (!('layout' in font)) throw new Error(`${file} is a font collection`);
   const layout = font.layout.bind(font) as (text: string, features?: Features) => ReturnType<Font['layout']>;
   // pdfkit lays out with (text, features) only.
-  font.layout = ((text: string, features?: Features) => layout(text, withoutContextualAlternates(features))) as Font['layout'];
+  font.layout = ((text: string, features?: Features) =>
+    layout(text, withoutContextualAlternates(features))) as Font['layout'];
   return font;
 }
 

@@ -1,6 +1,7 @@
 import { type CalendarDay, formatDay } from '../formats/calendar-day.ts';
 import { formatAmount, formatChf } from '../formats/money.ts';
 import { createDocument, finishDocument, PAGE, type Pdf } from '../pdf/document.ts';
+import { BRAND_COLOURS, COLUMN, drawLetterhead } from '../pdf/letterhead.ts';
 
 export interface QuoteCentre {
   title: string;
@@ -53,19 +54,9 @@ export interface QuoteDocument {
   createdAt: Date;
 }
 
-const COLOURS = {
-  brand: '#0f4c5c',
-  accent: '#2a9d8f',
-  text: '#1d2a30',
-  muted: '#5f6f76',
-  rule: '#d5dee1',
-  band: '#eef4f5',
-  white: '#ffffff',
-} as const;
+const COLOURS = BRAND_COLOURS;
 
-const LEFT = PAGE.margin;
-const WIDTH = PAGE.width - 2 * PAGE.margin;
-const RIGHT = LEFT + WIDTH;
+const { left: LEFT, width: WIDTH, right: RIGHT } = COLUMN;
 /** Room kept at the bottom of every page for the footer. */
 const FOOTER_HEIGHT = 46;
 const CONTENT_BOTTOM = PAGE.height - PAGE.margin - FOOTER_HEIGHT;
@@ -107,17 +98,7 @@ function label(doc: Pdf, text: string, x: number, y: number, width: number): voi
 
 function drawHeader(doc: Pdf, quote: QuoteDocument): void {
   const top = PAGE.margin;
-  doc
-    .font('bold')
-    .fontSize(28)
-    .fillColor(COLOURS.brand)
-    .text('Clairpeau', LEFT, top - 4, { lineBreak: false });
-  doc
-    .font('regular')
-    .fontSize(9)
-    .fillColor(COLOURS.muted)
-    .text('Centres de détatouage laser', LEFT, top + 32)
-    .text('Genève · Lausanne · Sion', LEFT, top + 45);
+  drawLetterhead(doc);
 
   const boxWidth = 200;
   const x = RIGHT - boxWidth;

@@ -172,6 +172,16 @@ export const ACCESS_TABLE: AccessCase[] = [
     expected: everyone(201),
   },
   {
+    // Let through for everyone: the picture it names is not stored, which is the route's own 400.
+    route: 'POST /api/quoteOnMeasure',
+    request: () => ({
+      method: 'POST',
+      url: '/api/quoteOnMeasure',
+      payload: { width: 24, height: 24, image: '/final/none.jpg', location: 151, email: 'lea.favre@example.ch' },
+    }),
+    expected: everyone(400),
+  },
+  {
     route: 'GET /api/quotesByUser/:user',
     request: (w) => ({
       method: 'GET',

@@ -10,7 +10,7 @@ import { configureIonicTest } from '../../testing/ionic-test-bed';
 import { ModalQuote } from '../modal-quote/modal-quote';
 import type { UserRecord } from '../profil/user-record';
 import { Customer, QUOTE_CREATED_DELAY_MS, QUOTE_RELOAD_AGAIN_MS, SAVE_RELOAD_DELAY_MS } from './customer';
-import { FILE_DIALOGS } from './file-dialogs';
+import { FILE_DIALOGS } from '../../shared/file-dialogs';
 import { newAppointementBody, toMinute } from './new-appointement';
 import { PROFILE_SAVE_KEYS, profileSaveBody } from './profile-save-body';
 

@@ -50,7 +50,7 @@ import { ModalQuote } from '../modal-quote/modal-quote';
 import type { QuoteLine } from '../modal-quote/quote-line';
 import { DELETE_RELOAD_DELAY_MS } from '../paged-list/paged-list-config';
 import type { UserRecord } from '../profil/user-record';
-import { FILE_DIALOGS, type DialogLoader } from './file-dialogs';
+import { FILE_DIALOG_NAMES, FILE_DIALOGS, type FileDialogs } from '../../shared/file-dialogs';
 import { CONSULTATION_TYPES, newAppointementBody, toMinute, type NewAppointementEntries } from './new-appointement';
 import { profileSaveBody, type ProfileFields } from './profile-save-body';
 
@@ -318,13 +318,13 @@ export class Customer {
   /** The health questionnaire for this patient; the questionnaires are reloaded when it closes. */
   async openModalForm1(): Promise<void> {
     await this.lock.press(() =>
-      this.openDialog(this.dialogs.questionnaire, this.id(), `/form1/${this.id()}`, () => this.getQuestionnaires()),
+      this.openDialog('questionnaire', this.id(), `/form1/${this.id()}`, () => this.getQuestionnaires()),
     );
   }
 
   async openModalAppointementDetail(consultation: Consultation): Promise<void> {
     await this.lock.press(() =>
-      this.openDialog(this.dialogs.consultation, consultation.id, `/appointement/${consultation.id}`, () =>
+      this.openDialog('consultation', consultation.id, `/appointement/${consultation.id}`, () =>
         this.getAppointements(),
       ),
     );
@@ -460,12 +460,17 @@ export class Customer {
    * Opens another screen's dialog with `paramID`, and runs `reload` when it
    * closes. A dialog not yet part of the app opens as its route instead.
    */
-  private async openDialog(loader: DialogLoader | null, paramID: Id, route: string, reload: () => Promise<void>) {
+  private async openDialog(kind: keyof FileDialogs, paramID: Id, route: string, reload: () => Promise<void>) {
+    const loader = this.dialogs[kind];
     if (!loader) {
       await this.nav.navigateForward(route);
       return;
     }
-    const dialog = await this.modals.create({ component: await loader(), componentProps: { paramID } });
+    const dialog = await this.modals.create({
+      component: await loader(),
+      componentProps: { paramID },
+      htmlAttributes: { 'aria-label': FILE_DIALOG_NAMES[kind] },
+    });
     await dialog.present();
     void dialog.onDidDismiss().then(() => void reload());
   }

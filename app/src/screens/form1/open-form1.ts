@@ -1,5 +1,6 @@
 import type { ModalController } from '@ionic/angular';
 import type { Id } from '../../services/api';
+import { FILE_DIALOG_NAMES } from '../../shared/file-dialogs';
 import { Form1 } from './form1';
 
 /**
@@ -12,7 +13,7 @@ export async function openForm1(modals: ModalController, paramID: Id): Promise<v
     component: Form1,
     componentProps: { paramID },
     // The dialog's name, for screen readers.
-    htmlAttributes: { 'aria-label': 'Nouveau questionnaire de santé' },
+    htmlAttributes: { 'aria-label': FILE_DIALOG_NAMES.questionnaire },
   });
   await dialog.present();
   await dialog.onDidDismiss();

@@ -5,7 +5,7 @@ import { ABSENT, ApiService } from '../../services/api';
 import { LocalStore } from '../../services/local-store';
 import { FakeModals } from '../../testing/fake-overlays';
 import { configureIonicTest } from '../../testing/ionic-test-bed';
-import { FILE_DIALOGS, type FileDialogs } from '../customer/file-dialogs';
+import { FILE_DIALOGS, type FileDialogs } from '../../shared/file-dialogs';
 import { MenuPatient } from './menu-patient';
 
 describe('MenuPatient', () => {

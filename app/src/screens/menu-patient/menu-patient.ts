@@ -20,7 +20,7 @@ import { BrandBanner } from '../../shared/brand-banner';
 import { BY_TIME_QUERY, isByTime } from '../../shared/consultations/consultations-by-time';
 import { onePress } from '../../shared/one-press';
 import { SessionRequired } from '../../shared/session-required';
-import { FILE_DIALOGS } from '../customer/file-dialogs';
+import { FILE_DIALOG_NAMES, FILE_DIALOGS } from '../../shared/file-dialogs';
 
 export const MY_APPOINTMENTS_PATH = '/tabs/my-appointments';
 export const MY_HEALTH_DOCS_PATH = '/tabs/my-health-docs';
@@ -168,7 +168,11 @@ export class MenuPatient {
       const id = (await this.store.getItem('iduser')) ?? '';
       const questionnaire = this.dialogs.questionnaire;
       if (!questionnaire) return this.nav.navigateForward(healthQuestionnairePath(id));
-      const dialog = await this.modals.create({ component: await questionnaire(), componentProps: { paramID: id } });
+      const dialog = await this.modals.create({
+        component: await questionnaire(),
+        componentProps: { paramID: id },
+        htmlAttributes: { 'aria-label': FILE_DIALOG_NAMES.questionnaire },
+      });
       await dialog.present();
       await dialog.onDidDismiss();
       return this.getData();

@@ -31,6 +31,7 @@ import { onePress } from '../../shared/one-press';
 import { safeMarkup } from '../../shared/safe-markup';
 import { wait } from '../../shared/wait';
 import { lineTotal, type Centre, type QuoteLine } from './quote-line';
+import { MODAL_REMOVED } from '../../shared/dialog-result';
 
 /** Pause between a line's save and the reload that shows the quote recomputed. */
 export const SAVE_RELOAD_DELAY_MS = 600;
@@ -41,7 +42,7 @@ export const CLOSE_SAVING_MS = 800;
 /** Pause between "Enregistrer & Fermer" and the dialog's closing. */
 export const CLOSE_DELAY_MS = 2000;
 /** What the dialog closes with: its openers take it only as a signal to reload. */
-export const MODAL_REMOVED = 'Modal Removed';
+export { MODAL_REMOVED };
 
 /** The quote-level values every line carries; the editor sends them back with each change. */
 export interface QuoteBody {

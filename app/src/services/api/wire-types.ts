@@ -1419,6 +1419,34 @@ export interface ApiRoutes {
     };
   };
 
+  /** A tattoo too large for an instant price: stores a quote "Devis sur mesure" at CHF 0.00 with the photo and the sizes, mails the request to the centre and an acknowledgement to the requester */
+  'POST /quoteOnMeasure': {
+    params: Record<string, never>;
+    query: Record<string, never>;
+    body: {
+      /** the tattoo’s width in centimetres */
+      width: number | string;
+      /** the tattoo’s height in centimetres */
+      height: number | string;
+      /** full address of the processed tattoo picture (final/) */
+      image: string;
+      /** the centre (`locations` id) */
+      location: number | string;
+      firstname?: string | null;
+      lastname?: string | null;
+      address?: string | null;
+      cp?: string | null;
+      city?: string | null;
+      phone?: string | null;
+      email?: string | null;
+      country?: string | null;
+    };
+    answer: {
+      /** the number of the quote to be priced */
+      InvoiceID: number;
+    };
+  };
+
   /** Every quote, one row per quote, newest first; the search looks in the number, the item and the requester */
   'GET /quotes': {
     params: Record<string, never>;

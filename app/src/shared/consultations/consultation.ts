@@ -37,7 +37,7 @@ export interface Consultation {
 export const CONSULTATIONS = 'appointements';
 
 /** The text a consultation dialog closes with; its openers take it only as a signal to reload. */
-export const MODAL_REMOVED = 'Modal Removed';
+export { MODAL_REMOVED } from '../dialog-result';
 
 /** Pause between a save's completion and leaving the editor. */
 export const SAVE_CONTINUE_DELAY_MS = 600;

@@ -15,10 +15,16 @@ export interface FileDialogs {
   consultation: DialogLoader | null;
 }
 
+/** The dialogs' names, read out by screen readers as each opens. */
+export const FILE_DIALOG_NAMES: Record<keyof FileDialogs, string> = {
+  questionnaire: 'Nouveau questionnaire de santé',
+  consultation: 'Consultation',
+};
+
 export const FILE_DIALOGS = new InjectionToken<FileDialogs>('FILE_DIALOGS', {
   providedIn: 'root',
   factory: () => ({
-    questionnaire: () => import('../form1/form1').then((m) => m.Form1),
-    consultation: () => import('../modal-appointement/modal-appointement').then((m) => m.ModalAppointement),
+    questionnaire: () => import('../screens/form1/form1').then((m) => m.Form1),
+    consultation: () => import('../screens/modal-appointement/modal-appointement').then((m) => m.ModalAppointement),
   }),
 });
