@@ -112,3 +112,57 @@ test('no tattoo found: " Délimiter le tatouage ", a corner dragged, " Valider "
   expect(width).toBeLessThan(side / 2 - 1);
   expect(height).toBeLessThan(side / 2 - 1);
 });
+
+test('step 1 " Ajuster le cadrage " opens on the detected box, and " Valider " replaces the picture and the sizes', async ({
+  page,
+}, testInfo) => {
+  const touch = testInfo.project.name === 'phone';
+  const photoBytes = await makeTestPhoto({
+    id: 'e2e-box-editor-adjust',
+    seed: 42,
+    width: 1200,
+    height: 900,
+    tone: 2,
+    limb: 'forearm',
+    tattoo: { kind: 'filled', size: 0.35 },
+    quality: 10,
+  }).then((photo) => photo.bytes);
+  await page.goto('/camera');
+  const chooser = page.waitForEvent('filechooser');
+  const detected = page.waitForRequest((sent) => sent.url().endsWith('/api/saveNewimage'));
+  await wizard(page).locator('ion-button.gallery').click();
+  await (await chooser).setFiles({ name: 'tatouage.jpg', mimeType: 'image/jpeg', buffer: photoBytes });
+  const first = (await detected).postDataJSON() as { x1: number; x2: number; y1: number; y2: number };
+  await expect(step(page, 1)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
+
+  await step(page, 1).locator('ion-button.adjust-framing').click();
+  const editor = step(page, 1).locator('app-box-editor');
+  await expect(editor.locator('img')).toHaveJSProperty('complete', true);
+  const box = editor.locator('.box');
+  const before = (await box.boundingBox())!;
+  const view = (await editor.locator('img').boundingBox())!;
+  const scale = 1200 / view.width;
+  // The detected box, drawn in the screen's pixels.
+  expect(Math.abs(before.width * scale - (first.x2 - first.x1))).toBeLessThanOrEqual(3);
+
+  // The top-left corner 30 CSS pixels out in both directions, where the photo leaves room.
+  const corner = { x: before.x, y: before.y };
+  const room = Math.min(30, before.x - view.x, before.y - view.y);
+  await drag(page, touch, corner, { x: corner.x - room, y: corner.y - room });
+  const resized = page.waitForRequest((sent) => sent.url().endsWith('/api/saveNewimage'));
+  const answered = page.waitForResponse((answer) => answer.url().endsWith('/api/saveNewimage'));
+  await editor.locator('ion-button.validate-box').click();
+  const second = (await resized).postDataJSON() as { x1: number; x2: number; y1: number; y2: number };
+  expect(Math.abs(second.x2 - first.x2)).toBeLessThanOrEqual(1);
+  expect(Math.abs(first.x1 - second.x1 - room * scale)).toBeLessThanOrEqual(2);
+  const sizes = (await (await answered).json()) as { widthpx: number };
+  expect(sizes.widthpx).toBeCloseTo(second.x2 - second.x1, -1);
+
+  await expect(step(page, 1)).toBeVisible();
+  await wizard(page).locator('ion-button.calcul').click();
+  await expect(step(page, 2)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
+  const width = Number(await step(page, 2).locator('b.width').textContent());
+  const height = Number(await step(page, 2).locator('b.height').textContent());
+  const side = (height * 900) / (second.y2 - second.y1);
+  expect(width).toBeCloseTo((side * (second.x2 - second.x1)) / 1200, 1);
+});

@@ -1,6 +1,7 @@
 // `npm run bench`: speed of the instant quote's server work on a 12-megapixel photo at JPEG
 // quality 10, beside a bare sharp decode and resize of the same photo, the detection's quality on
-// the evaluation set of synthetic photos (test/photos/make-test-photos.ts), and the staff's user
+// two sets of synthetic photos (the first, test/photos/make-test-photos.ts, is tuned on; the
+// second, test/photos/compose-scenes.ts, is only ever read in totals), and the staff's user
 // searches on 100 000 users (`npm run bench -- users` runs only those).
 // Figures only: nothing here fails a build.
 import { execFileSync } from 'node:child_process';
@@ -11,7 +12,7 @@ import sharp from 'sharp';
 import { analysePhoto, cropTattoo } from '../src/instant-quote/detection/index.ts';
 import { ANALYSIS_SIDE } from '../src/instant-quote/picture.ts';
 import { evaluationRecipes, makeTestPhoto, type PhotoRecipe } from '../test/photos/make-test-photos.ts';
-import { measureQuality } from './evaluation.ts';
+import { measureQuality, measureSceneTotals, type SceneTotals } from './evaluation.ts';
 import { requestChainCases } from './request-chain.ts';
 import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing.ts';
 import { printUserSearch } from './user-search.ts';
@@ -70,9 +71,10 @@ async function main() {
   } finally {
     await chain.close();
   }
-
   printMemory();
+}
 
+async function firstSetQuality() {
   const recipes = evaluationRecipes();
   const folder = join(tmpdir(), 'clairpeau-evaluation-photos');
   console.log(`\nDetection quality on ${recipes.length} synthetic photos (made once into ${folder}):`);
@@ -97,6 +99,7 @@ async function main() {
       `  missed: ${s.id} (tone ${s.tone}, ${s.limb}, ${s.tattoo?.kind ?? 'no tattoo'}, backdrop ${s.backdrop}, quality ${s.quality}): ${o.items.length} box(es)${shown}`,
     );
   }
+  return q;
 }
 
 /**
@@ -138,5 +141,30 @@ function printMemory() {
   }
 }
 
-if (!process.argv.includes('users')) await main();
-await printUserSearch();
+function printSideBySide(first: SceneTotals, second: SceneTotals) {
+  const row = (name: string, f: (q: SceneTotals) => string) =>
+    console.log(`  ${name.padEnd(34)} ${f(first).padStart(22)} ${f(second).padStart(22)}`);
+  console.log(`\n  ${''.padEnd(34)} ${'first set (tuned on)'.padStart(22)} ${'second set (never)'.padStart(22)}`);
+  row('photos', (q) => String(q.photos));
+  row('tattoos found', (q) => `${q.found}/${q.tattoos} (${pct(q.found / q.tattoos)})`);
+  row('tattoos on skin-only photos', (q) => `${q.falseTattoos}/${q.skinOnly}`);
+  row('size error, median', (q) => pct(percentile(q.sizeErrors, 0.5)));
+  row('size error, 90th percentile', (q) => pct(percentile(q.sizeErrors, 0.9)));
+  console.log(
+    "  (size error: of the width and of the height, each relative to the tattoo's own, the larger; tattoos found)",
+  );
+}
+
+async function quality() {
+  const q = await firstSetQuality();
+  const scenes = join(tmpdir(), 'clairpeau-scene-photos');
+  console.log(`\nSecond set: ${scenes} (totals only)`);
+  printSideBySide(q, await measureSceneTotals(scenes));
+}
+
+if (process.argv.includes('quality')) await quality();
+else if (!process.argv.includes('users')) {
+  await main();
+  await quality();
+}
+if (!process.argv.includes('quality')) await printUserSearch();

@@ -75,7 +75,7 @@ describe('App shell', () => {
     ['appPraticien', ['Patients', 'Consultations', 'Devis', 'Calendrier', 'Profil']],
     [
       'appAdmin',
-      ['Toutes consultations', 'Toutes notifications', 'Praticiens', 'Patients', 'Utilisateurs', 'Devis', 'Produits', 'Pages', 'Profil'],
+      ['Toutes consultations', 'Toutes notifications', 'Praticiens', 'Patients', 'Utilisateurs', 'Devis', 'Produits', 'Pages', 'Journal des accès', 'Profil'],
     ],
   ])('menu list %s shows its entries in order', (list, titles) => {
     const labels = [...fixture.nativeElement.querySelectorAll(`#${list} ion-item ion-label`)] as HTMLElement[];

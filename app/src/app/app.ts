@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import {
   calendarOutline,
   documentTextOutline,
+  eyeOutline,
   homeOutline,
   imagesOutline,
   medkitOutline,
@@ -102,6 +103,7 @@ export class App {
     addIcons({
       calendarOutline,
       documentTextOutline,
+      eyeOutline,
       homeOutline,
       imagesOutline,
       medkitOutline,

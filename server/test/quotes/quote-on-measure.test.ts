@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ROLE_ADMIN, ROLE_PATIENT } from '../../src/auth/roles.ts';
+import { ROLE_ADMIN, ROLE_PATIENT, ROLE_PRACTITIONER } from '../../src/auth/roles.ts';
 import { QUOTE_LIMITS } from '../../src/quotes/limits.ts';
 import { type TestSession, useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
@@ -135,6 +135,22 @@ describe.each(DATABASE_KINDS)('quotes on measure on %s', (kind) => {
     });
     expect(list.statusCode, list.body).toBe(200);
     expect(list.json().data).toEqual([expect.objectContaining({ InvoiceID, ItemName: 'Devis sur mesure', Total: 0 })]);
+  });
+
+  it('is priced by staff in the quote editor, which then makes its PDF', async () => {
+    const { InvoiceID } = (await post(onMeasureBody(image))).json();
+    const [line] = await quoteOf(InvoiceID);
+    const practitioner = await t.signIn(ROLE_PRACTITIONER);
+    const priced = await t.inject({
+      method: 'PUT',
+      url: `/api/quotes/${line!.id}`,
+      headers: practitioner.headers,
+      payload: { ItemName: 'Devis sur mesure', ItemDesc: line!.ItemDesc, ItemTotal: 1800, Quantity: 1, InvoiceID },
+    });
+    expect(priced.statusCode, priced.body).toBe(200);
+    const [after] = await quoteOf(InvoiceID);
+    expect(after).toMatchObject({ ItemTotal: 1800, Total: 1800, image });
+    expect(after!.content).toMatch(/\.pdf$/);
   });
 
   it('belongs to a logged-in patient and goes to their account’s address, not to one of the body', async () => {
