@@ -2,7 +2,8 @@
 // quality 10, beside a bare sharp decode and resize of the same photo, the detection's quality on
 // two sets of synthetic photos (the first, test/photos/make-test-photos.ts, is tuned on; the
 // second, test/photos/compose-scenes.ts, is only ever read in totals), and the staff's user
-// searches on 100 000 users (`npm run bench -- users` runs only those).
+// searches on 100 000 users (`npm run bench -- users` runs only those), and a patient's data export
+// with 500 pictures (`npm run bench -- export`).
 // Figures only: nothing here fails a build.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +17,7 @@ import { measureQuality, measureSceneTotals, type SceneTotals } from './evaluati
 import { requestChainCases } from './request-chain.ts';
 import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing.ts';
 import { printUserSearch } from './user-search.ts';
+import { printDataExport } from './data-export.ts';
 
 const RUNS = 20;
 const PHOTO: PhotoRecipe = {
@@ -162,9 +164,11 @@ async function quality() {
   printSideBySide(q, await measureSceneTotals(scenes));
 }
 
-if (process.argv.includes('quality')) await quality();
-else if (!process.argv.includes('users')) {
+const only = ['quality', 'users', 'export'].find((name) => process.argv.includes(name));
+if (only === 'quality') await quality();
+else if (only === undefined) {
   await main();
   await quality();
 }
-if (!process.argv.includes('quality')) await printUserSearch();
+if (only === undefined || only === 'users') await printUserSearch();
+if (only === undefined || only === 'export') await printDataExport();
