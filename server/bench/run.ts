@@ -2,7 +2,8 @@
 // quality 10, beside a bare sharp decode and resize of the same photo, the detection's quality on
 // two sets of synthetic photos (the first, test/photos/make-test-photos.ts, is tuned on; the
 // second, test/photos/compose-scenes.ts, is only ever read in totals), and the staff's user
-// searches on 100 000 users (`npm run bench -- users` runs only those).
+// searches on 100 000 users (`npm run bench -- users` runs only those), and a patient's data export
+// with 500 pictures (`npm run bench -- export`).
 // Figures only: nothing here fails a build.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +17,7 @@ import { measureQuality, measureSceneTotals, type SceneTotals } from './evaluati
 import { requestChainCases } from './request-chain.ts';
 import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing.ts';
 import { printUserSearch } from './user-search.ts';
+import { printDataExport } from './data-export.ts';
 
 const RUNS = 20;
 const PHOTO: PhotoRecipe = {
@@ -102,29 +104,39 @@ async function firstSetQuality() {
   return q;
 }
 
-/** Peak memory of 50 worst-case picture requests at once, each scenario in a process of its own. */
+/**
+ * Peak memory of 50 worst-case picture requests at once, each scenario in a process of its own,
+ * with glibc's default memory arenas and with two (MALLOC_ARENA_MAX=2, which libvips' threads
+ * otherwise multiply). The turned photo was kept out of the tuning.
+ */
 function printMemory() {
   const script = new URL('./upload-memory.ts', import.meta.url).pathname;
   const folder = mkdtempSync(join(tmpdir(), 'clairpeau-memory-pictures-'));
-  const run = (...args: string[]) => execFileSync(process.execPath, [script, ...args], { encoding: 'utf8' }).trim();
+  const run = (env: Record<string, string>, ...args: string[]) =>
+    execFileSync(process.execPath, [script, ...args], { encoding: 'utf8', env: { ...process.env, ...env } }).trim();
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
   try {
-    run('make', folder);
-    console.log('\nPeak memory (RSS) of 50 requests at once (target: at most 1 GB more than before them):');
-    for (const scenario of ['upload', 'crop']) {
-      const r = JSON.parse(run(scenario, folder)) as {
-        input: string;
-        before: number;
-        peak: number;
-        seconds: number;
-        statuses: Record<string, number>;
-      };
-      const answers = Object.entries(r.statuses)
-        .map(([status, count]) => `${count}×${status}`)
-        .join(', ');
-      console.log(
-        `  ${r.input.padEnd(48)} before ${mb(r.before).padStart(7)}  peak ${mb(r.peak).padStart(7)}  (+${mb(r.peak - r.before)}) in ${r.seconds.toFixed(1)} s: ${answers}`,
-      );
+    run({}, 'make', folder);
+    console.log('\nPeak memory (RSS) of 50 requests at once (target: at most 1 GB):');
+    for (const [arenas, env] of [
+      ['default arenas', {}],
+      ['MALLOC_ARENA_MAX=2', { MALLOC_ARENA_MAX: '2' }],
+    ] as const) {
+      for (const scenario of ['upload', 'crop', 'turned']) {
+        const r = JSON.parse(run(env, scenario, folder)) as {
+          input: string;
+          before: number;
+          peak: number;
+          seconds: number;
+          statuses: Record<string, number>;
+        };
+        const answers = Object.entries(r.statuses)
+          .map(([status, count]) => `${count}×${status}`)
+          .join(', ');
+        console.log(
+          `  ${arenas.padEnd(19)} ${r.input.padEnd(48)} before ${mb(r.before).padStart(7)}  peak ${mb(r.peak).padStart(7)}  (+${mb(r.peak - r.before)}) in ${r.seconds.toFixed(1)} s: ${answers}`,
+        );
+      }
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -152,9 +164,11 @@ async function quality() {
   printSideBySide(q, await measureSceneTotals(scenes));
 }
 
-if (process.argv.includes('quality')) await quality();
-else if (!process.argv.includes('users')) {
+const only = ['quality', 'users', 'export'].find((name) => process.argv.includes(name));
+if (only === 'quality') await quality();
+else if (only === undefined) {
   await main();
   await quality();
 }
-if (!process.argv.includes('quality')) await printUserSearch();
+if (only === undefined || only === 'users') await printUserSearch();
+if (only === undefined || only === 'export') await printDataExport();

@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import {
   calendarOutline,
   documentTextOutline,
+  eyeOutline,
   homeOutline,
   imagesOutline,
   medkitOutline,
@@ -34,6 +35,7 @@ import { appSettings } from '../services/app-settings';
 import { LocalStore } from '../services/local-store';
 import { PUSH_LOG_VERBOSE, PushService } from '../services/push';
 import { TranslateConfigService } from '../services/translate-config';
+import { onePress } from '../shared/one-press';
 import { buildMenus, rootPath, type MenuEntry, type SideMenu } from './menus';
 import { NEW_ROOT } from './new-root';
 import { SideMenus } from './side-menus';
@@ -67,7 +69,9 @@ import { SideMenus } from './side-menus';
           <ion-menu [menuId]="menu.id" contentId="main-content" type="overlay" [disabled]="true">
             <ion-content>
               <ion-list [id]="menu.list" lines="none">
-                <ion-list-header><strong>{{ menu.heading }}</strong></ion-list-header>
+                <ion-list-header
+                  ><strong>{{ menu.heading }}</strong></ion-list-header
+                >
                 @for (entry of menu.entries; track $index) {
                   <ion-menu-toggle [autoHide]="false">
                     <ion-item button [detail]="false" [class.selected]="isCurrent(entry)" (click)="open(entry)">
@@ -88,6 +92,8 @@ import { SideMenus } from './side-menus';
 export class App {
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
+  /** A double tap on a menu line opens its screen once. */
+  private readonly menuPress = onePress();
   private readonly router = inject(Router);
   private readonly sideMenus = inject(SideMenus);
   private readonly translate = inject(TranslateConfigService);
@@ -102,6 +108,7 @@ export class App {
     addIcons({
       calendarOutline,
       documentTextOutline,
+      eyeOutline,
       homeOutline,
       imagesOutline,
       medkitOutline,
@@ -155,8 +162,8 @@ export class App {
   }
 
   /** The menu closes itself (menu toggle); the entry's screen becomes the new root. */
-  open(entry: MenuEntry): Promise<boolean> {
-    return this.nav.navigateRoot(rootPath(entry.url), NEW_ROOT);
+  async open(entry: MenuEntry): Promise<boolean> {
+    return (await this.menuPress.press(() => this.nav.navigateRoot(rootPath(entry.url), NEW_ROOT))) ?? false;
   }
 }
 

@@ -132,6 +132,7 @@ const ARROWS: Record<string, { x: number; y: number }> = {
       <img #photo [src]="url()" alt="Votre photo" draggable="false" (load)="photoLoaded()" />
       @if (shares(); as shown) {
         <div
+          #frameBox
           class="box"
           tabindex="0"
           role="group"
@@ -167,6 +168,7 @@ export class BoxEditor {
   protected readonly corners = CORNERS;
   private readonly frame = viewChild.required<ElementRef<HTMLElement>>('frame');
   private readonly photoElement = viewChild.required<ElementRef<HTMLImageElement>>('photo');
+  private readonly boxElement = viewChild<ElementRef<HTMLElement>>('frameBox');
   private readonly photo = signal<Size | undefined>(undefined);
   readonly box = signal<PhotoRect | undefined>(undefined);
   protected readonly shares = computed(() => {
@@ -195,6 +197,8 @@ export class BoxEditor {
     const photo = { width, height };
     this.photo.set(photo);
     this.box.set(rectOfDetection(this.initial(), photo));
+    // The button that opened the editor is gone: the keys go to the box, once it is drawn.
+    setTimeout(() => this.boxElement()?.nativeElement.focus({ preventScroll: true }));
   }
 
   protected startDrag(event: PointerEvent, part: Drag['part']): void {

@@ -452,6 +452,8 @@ describe('the instant-quote wizard (camera)', () => {
       await settle();
       await editorPhotoLoaded();
       const frame = page().querySelector('app-box-editor .box') as HTMLElement;
+      // The opening button is gone: the keys go to the box.
+      expect(document.activeElement).toBe(frame);
       frame.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
       frame.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', shiftKey: true, bubbles: true }));
       await settle();
