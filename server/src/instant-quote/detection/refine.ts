@@ -53,7 +53,10 @@ export async function refineBox(
   analysisScale: number,
 ): Promise<PixelBox> {
   const long = Math.max(box.x_max - box.x_min, box.y_max - box.y_min);
-  const scale = Math.min(1, REFINED_LENGTH / Math.max(1, long));
+  // A JPEG decodes at a half, a quarter or an eighth of its size for little more than the work
+  // of that size: the finer copy is taken at the coarsest of those that is fine enough.
+  const wanted = Math.min(1, REFINED_LENGTH / Math.max(1, long));
+  const scale = [0.125, 0.25, 0.5, 1].find((s) => s >= wanted * 0.6) ?? 1;
   if (scale < analysisScale * WORTH_REFINING) return box;
   const crop = await decodeAround(bytes, size, box, scale, analysisScale);
   const refined = edgesIn(crop, box, REACH * (scale / analysisScale));
@@ -90,8 +93,15 @@ async function decodeAround(
   return { data, width: info.width, height: info.height, left: left / scale, top: top / scale, scale };
 }
 
-function percentileOf(values: Float32Array | number[], share: number): number {
-  const sorted = Float32Array.from(values).sort();
+/** Log of an 8-bit level, kept off zero: darker, lighter and another hue alike become differences. */
+const LOG_OF = Float32Array.from({ length: 256 }, (_, v) => Math.log(v + 8));
+
+/** Percentiles are read from at most this many evenly spread values: enough, and quick to sort. */
+const SAMPLES = 8000;
+
+function percentileOf(values: number[], share: number): number {
+  const step = Math.max(1, Math.floor(values.length / SAMPLES));
+  const sorted = Float32Array.from({ length: Math.floor(values.length / step) }, (_, k) => values[k * step]).sort();
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] : 0;
 }
 
@@ -106,7 +116,7 @@ function edgesIn(crop: Crop, box: PixelBox, reach: number): PixelBox | null {
   const n = width * height;
   // Log colour: ink darker, lighter or of another hue than the skin all stand out alike.
   const logs = [new Float32Array(n), new Float32Array(n), new Float32Array(n)];
-  for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) logs[c][i] = Math.log(data[i * 3 + c] + 8);
+  for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) logs[c][i] = LOG_OF[data[i * 3 + c]];
   const inside = (x: number, y: number, grow: number) =>
     x >= bx0 - grow && x < bx1 + grow && y >= by0 - grow && y < by1 + grow;
   // The skin around: the crop's pixels well outside the box.
@@ -126,11 +136,10 @@ function edgesIn(crop: Crop, box: PixelBox, reach: number): PixelBox | null {
   const skinLevel = (skin[0] + skin[1] + skin[2]) / 3;
   for (let i = 0; i < n; i++) {
     const level = (logs[0][i] + logs[1][i] + logs[2][i]) / 3;
-    const hue = Math.hypot(
-      logs[0][i] - level - skin[0] + skinLevel,
-      logs[1][i] - level - skin[1] + skinLevel,
-      logs[2][i] - level - skin[2] + skinLevel,
-    );
+    const dr = logs[0][i] - level - skin[0] + skinLevel;
+    const dg = logs[1][i] - level - skin[1] + skinLevel;
+    const db = logs[2][i] - level - skin[2] + skinLevel;
+    const hue = Math.sqrt(dr * dr + dg * dg + db * db);
     raw[i] = Math.abs(level - skinLevel) + HUE_WEIGHT * hue;
   }
   const contrast = new Float32Array(n);
