@@ -371,6 +371,11 @@ export const ACCESS_TABLE: AccessCase[] = [
     expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 200, admin: 200 },
   },
   {
+    route: 'POST /api/sendQuote',
+    request: () => ({ method: 'POST', url: '/api/sendQuote', payload: { InvoiceID: UNKNOWN_ID } }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 404, admin: 404 },
+  },
+  {
     route: 'POST /api/newquote',
     request: (w) => ({
       method: 'POST',

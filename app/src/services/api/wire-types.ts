@@ -2084,6 +2084,21 @@ export interface ApiRoutes {
     };
   };
 
+  /** Mails a priced quote’s PDF to its requester (the address stored with the quote), with the quote mail of the wizard */
+  'POST /sendQuote': {
+    params: Record<string, never>;
+    query: Record<string, never>;
+    body: {
+      InvoiceID: number | string;
+    };
+    answer: {
+      /** the quote number */
+      InvoiceID: number;
+      /** the requester’s address the quote was mailed to */
+      email: string;
+    };
+  };
+
   /** Stores the tax rate, the due date and the centre on every line of a quote, computes its total again from the lines and makes its PDF again */
   'POST /updateAllpriceQuote': {
     params: Record<string, never>;
