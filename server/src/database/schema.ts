@@ -280,7 +280,7 @@ export type NewUser = Insertable<UsersTable>;
 export type UserChanges = Updateable<UsersTable>;
 export type Location = Selectable<LocationsTable>;
 
-/** One attempt or rate limit: the attempts counted under `key` in the window that ends at `window_ends_at`. */
+/** One attempt or rate limit: the attempts counted under `key` (its kind, then a hash) in the window that ends at `window_ends_at`. */
 export interface RateLimitsTable {
   key: string;
   count: number;

@@ -116,6 +116,21 @@ describe.each(DATABASE_KINDS)('sending a priced quote to its requester on %s', (
     await expect(readFile(t.diskFiles.filePath('pdf', content!))).resolves.toBeTruthy();
   });
 
+  it('mails once for a request the app sends again with the same key, as after a lost answer', async () => {
+    const invoiceId = await quoteOnMeasure(t, image);
+    await price(t, practitioner, invoiceId);
+    const again = () =>
+      t.inject({
+        method: 'POST',
+        url: '/api/sendQuote',
+        headers: { ...practitioner.headers, 'Idempotency-Key': `send-quote-${invoiceId}-0123456789` },
+        payload: { InvoiceID: invoiceId },
+      });
+    const answers = [await again(), await again()];
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
+    expect(await quoteMailsOf(t, invoiceId)).toHaveLength(1);
+  });
+
   it('never takes an address from the body', async () => {
     const invoiceId = await quoteOnMeasure(t, image);
     await price(t, practitioner, invoiceId);
