@@ -35,15 +35,24 @@ interface WatcherOptions {
   quietMs: number;
   /** Overlays with a backdrop, which cover the screen while they are shown. */
   blockingOverlays: readonly string[];
+  checkTimeoutMs: number;
 }
 
 const REPORT_BINDING = '__reportAccessibility';
 /** Room for the entering page's content and the overlay's animation to settle. */
 const QUIET_MS = 300;
 
+const foundOnPage = new WeakMap<Page, Violation[]>();
+
+/** What the watch of `page` has found so far (none when it is not watched). */
+export function violationsOf(page: Page): readonly Violation[] {
+  return foundOnPage.get(page) ?? [];
+}
+
 /** Starts checking every screen of `page`; the returned list fills as the test goes. */
 export async function watchAccessibility(page: Page): Promise<Violation[]> {
   const found: Violation[] = [];
+  foundOnPage.set(page, found);
   const seen = new Set<string>();
   await page.exposeBinding(REPORT_BINDING, (_source, violations: Violation[]) => {
     for (const violation of violations) {
@@ -60,6 +69,7 @@ export async function watchAccessibility(page: Page): Promise<Violation[]> {
     runOptions: { runOnly: { type: 'tag', values: WCAG_TAGS }, resultTypes: ['violations'] },
     failingImpacts: FAILING_IMPACTS,
     quietMs: QUIET_MS,
+    checkTimeoutMs: 15_000,
     blockingOverlays: ['ion-modal', 'ion-alert', 'ion-loading', 'ion-popover', 'ion-action-sheet', 'ion-picker'],
   };
   await page.addInitScript(watchScreens, options);
@@ -77,7 +87,8 @@ export async function checkAccessibility(page: Page): Promise<void> {
   await page
     .evaluate(() => (window as unknown as { __checkAccessibility?: () => Promise<void> }).__checkAccessibility?.())
     .catch((error: unknown) => {
-      if (!/closed|destroyed|navigat/i.test(String(error))) throw error;
+      // A page that navigates away or reloads meanwhile drops the promise the check answers with.
+      if (!/closed|destroyed|navigat|garbage collected/i.test(String(error))) throw error;
     });
 }
 
@@ -137,19 +148,23 @@ function watchScreens(options: WatcherOptions): void {
     return overlays.at(-1) ?? document;
   }
 
-  /** True when colours could not be read because something changed meanwhile. */
-  async function check(): Promise<boolean> {
+  /**
+   * True when the page changed while axe read it: what it read then belongs
+   * to no screen (a page half gone, a dialog closing, a toast coming), so it
+   * is read again once the page is still. A last try reports what it found,
+   * colours aside.
+   */
+  async function check(lastTry: boolean): Promise<boolean> {
     const axe = page['axe'] as Axe | undefined;
     if (!axe || !document.body) return false;
     await untilStill();
-    // The test goes on while axe reads the page. Colours read while something
-    // changed (a dialog closing, a toast coming) are those of no screen: that
-    // rule is read again once the page is still.
+    // The test goes on while axe reads the page.
     let changes = 0;
     const watcher = new MutationObserver(() => (changes += 1));
     watcher.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     const results = await axe.run(whatIsShown(), options.runOptions).finally(() => watcher.disconnect());
     const moved = changes > 0 || isMoving();
+    if (moved && !lastTry) return true;
     const failing = results.violations.filter(
       (violation) =>
         options.failingImpacts.includes(violation.impact ?? '') && !(moved && violation.id === 'color-contrast'),
@@ -175,9 +190,19 @@ function watchScreens(options: WatcherOptions): void {
     );
   }
 
+  /** A check that never ends would hold every later one (and the test's last) for good. */
+  function withinTime(lastTry: boolean): Promise<boolean> {
+    return Promise.race([
+      check(lastTry),
+      new Promise<boolean>((_, reject) =>
+        setTimeout(() => reject(new Error('accessibility check did not finish')), options.checkTimeoutMs),
+      ),
+    ]);
+  }
+
   /** One check at a time: axe refuses to run twice at once. */
-  function queueCheck(): Promise<boolean> {
-    const done = running.then(check);
+  function queueCheck(lastTry: boolean): Promise<boolean> {
+    const done = running.then(() => withinTime(lastTry));
     running = done.then(
       () => undefined,
       () => undefined,
@@ -189,7 +214,7 @@ function watchScreens(options: WatcherOptions): void {
   function checkWhenStill(triesLeft = 3): void {
     clearTimeout(timer);
     timer = setTimeout(async () => {
-      if ((await queueCheck()) && triesLeft > 0) checkWhenStill(triesLeft - 1);
+      if ((await queueCheck(triesLeft === 0)) && triesLeft > 0) checkWhenStill(triesLeft - 1);
     }, options.quietMs);
   }
 
@@ -206,7 +231,8 @@ function watchScreens(options: WatcherOptions): void {
 
   page['__checkAccessibility'] = async () => {
     clearTimeout(timer);
-    for (let tries = 0; tries < 5 && (await queueCheck()); tries += 1) {
+    const tries = 5;
+    for (let tried = 1; (await queueCheck(tried === tries)) && tried < tries; tried += 1) {
       await new Promise((resolve) => setTimeout(resolve, options.quietMs));
     }
   };

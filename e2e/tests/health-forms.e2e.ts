@@ -1,8 +1,8 @@
 // The health questionnaire in the browser against the real server: a patient
 // opens a new questionnaire from the health documents, answers it, signs it
 // by drawing on the pad, saves it, and finds the signed PDF listed and served.
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
+import { checkAccessibility, describeViolations, violationsOf } from '../accessibility.ts';
 import { expect, test, type Credentials } from '../fixtures.ts';
 
 /** The login's success toast, then the role's home two seconds later: room for both and the requests. */
@@ -43,14 +43,13 @@ async function logIn(page: Page, credentials: Credentials): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/menu-patient$/, { timeout: HOME_TIMEOUT_MS });
 }
 
-/** What people who use assistive technology would stumble on, in what is shown now. */
-async function expectNoSeriousViolations(page: Page, what: string, within?: string): Promise<void> {
-  const builder = new AxeBuilder({ page });
-  const { violations } = await (within ? builder.include(within) : builder).analyze();
-  const serious = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-  expect(serious, `accessibility of ${what}`).toEqual([]);
+/**
+ * What people who use assistive technology would stumble on, in what is shown
+ * now: the page's own watch (accessibility.ts) is asked to read it at once.
+ */
+async function expectNoSeriousViolations(page: Page, what: string): Promise<void> {
+  await checkAccessibility(page);
+  expect(describeViolations(violationsOf(page)), `accessibility of ${what}`).toBe('');
 }
 
 /** Draws a stroke across the pad with the mouse, as a finger would. */
@@ -104,7 +103,7 @@ test('a patient fills in, signs and saves a questionnaire from the health docume
   await expect(docs.locator('.city')).toHaveText('Lausanne');
   await expect(docs.locator('h3')).toHaveText('Questionnaires');
   await expect(docs.locator('ion-item.document')).toHaveCount(0);
-  await expectNoSeriousViolations(page, 'the health documents', 'app-my-health-docs');
+  await expectNoSeriousViolations(page, 'the health documents');
 
   await docs.locator('ion-button.new-form').click();
   const form = page.locator('ion-modal app-form1');
@@ -136,7 +135,7 @@ test('a patient fills in, signs and saves a questionnaire from the health docume
   await expect(save).toHaveAttribute('aria-disabled', 'true');
   await box('q30').click();
   await expect(save).not.toHaveAttribute('aria-disabled', 'true');
-  await expectNoSeriousViolations(page, 'the questionnaire', 'ion-modal');
+  await expectNoSeriousViolations(page, 'the questionnaire');
 
   // The signature: drawn with the mouse, handed back and shown under the name.
   await form.locator('ion-button.sign').click();
@@ -152,7 +151,7 @@ test('a patient fills in, signs and saves a questionnaire from the health docume
   }));
   expect(surface.shown).toEqual([300, 200]);
   expect(surface.pixels).toEqual([300, 200].map((size) => Math.round(size * Math.max(surface.ratio, 1))));
-  await expectNoSeriousViolations(page, 'the signature dialog', 'app-modal-signature');
+  await expectNoSeriousViolations(page, 'the signature dialog');
   await drawSignature(page, pad);
   expect(await inkedPixels(pad)).toBeGreaterThan(100);
   await signing.locator('ion-button.save').click();

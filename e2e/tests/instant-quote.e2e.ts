@@ -64,7 +64,11 @@ async function photoToCentre(page: Page): Promise<void> {
 
   await expect(step(page, 2)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
   await expect(step(page, 2).locator('img.final')).toHaveJSProperty('complete', true);
-  expect(await step(page, 2).locator('img.final').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await step(page, 2)
+      .locator('img.final')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
   const diagonal = (await step(page, 2).locator('.diagonale').textContent())?.trim() ?? '';
   expect(diagonal).toMatch(/^\d+\.\d\d$/);
   expect(Number(diagonal)).toBeGreaterThan(1);
@@ -74,7 +78,9 @@ async function photoToCentre(page: Page): Promise<void> {
   await expect(step(page, 3)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
   await expect(wizard(page).locator('ion-button.select-location')).toHaveCount(0);
   await wizard(page).locator('ion-button.package-6').click();
-  await expect(step(page, 3)).toContainText('Le forfait 6 séances correspond au nombre minimum de séances pour effacer un tatouage.');
+  await expect(step(page, 3)).toContainText(
+    'Le forfait 6 séances correspond au nombre minimum de séances pour effacer un tatouage.',
+  );
   await expect(step(page, 3).locator('.price').first()).toHaveText(/^CHF \d+\.-$/);
   await wizard(page).locator('ion-button.select-location').click();
 
@@ -89,7 +95,9 @@ async function quoteMailTo(email: string): Promise<string> {
   await expect
     .poll(
       async () => {
-        mail = (await outboxMails()).find((found) => found.text.includes(email) && /application\/pdf/i.test(found.text))?.text ?? '';
+        mail =
+          (await outboxMails()).find((found) => found.text.includes(email) && /application\/pdf/i.test(found.text))
+            ?.text ?? '';
         return mail;
       },
       { timeout: STEP_TIMEOUT_MS },
@@ -107,7 +115,9 @@ function expectQuotePdf(mail: string): void {
 }
 
 async function expectConfirmation(page: Page): Promise<void> {
-  await expect(page.getByText('Vous allez reçevoir un devis par e-mail. Pensez à vérifier dans vos courriels indésirables.')).toBeVisible({
+  await expect(
+    page.getByText('Vous allez reçevoir un devis par e-mail. Pensez à vérifier dans vos courriels indésirables.'),
+  ).toBeVisible({
     timeout: STEP_TIMEOUT_MS,
   });
   await expect(step(page, 6)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
@@ -118,7 +128,10 @@ async function expectConfirmation(page: Page): Promise<void> {
   await expect(cards.first().locator('a.phone')).toHaveAttribute('href', /^tel:\+?\d+$/);
 }
 
-test('a visitor photographs a tattoo, goes through every step and receives the quote with its PDF', async ({ page, context }, testInfo) => {
+test('a visitor photographs a tattoo, goes through every step and receives the quote with its PDF', async ({
+  page,
+  context,
+}, testInfo) => {
   const email = newEmail(testInfo, 'visiteur');
   await page.goto('/camera');
   const steps = await watchSteps(page);
@@ -145,7 +158,9 @@ test('a visitor photographs a tattoo, goes through every step and receives the q
   await field('phone').fill('0791234567');
   await field('email').fill(email);
   // Typed in one section, shown in the other.
-  await expect(step(page, 5).locator('app-contact-section.register ion-input[data-field="firstname"] input:not(.cloned-input)')).toHaveValue('Léa');
+  await expect(
+    step(page, 5).locator('app-contact-section.register ion-input[data-field="firstname"] input:not(.cloned-input)'),
+  ).toHaveValue('Léa');
   await expect(save).not.toHaveAttribute('aria-disabled', 'true');
 
   const request = page.waitForRequest((sent) => sent.url().endsWith('/api/savePdfInvoiceWithEmailNoLogin'));
@@ -159,7 +174,9 @@ test('a visitor photographs a tattoo, goes through every step and receives the q
   expect(await steps()).toEqual([0, 1, 2, 3, 4, 5, 6]);
 
   // The brand website stands outside the test network: a page of our own answers for it.
-  await context.route('https://www.clairpeau.ch/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Centres</h1>' }));
+  await context.route('https://www.clairpeau.ch/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>Centres</h1>' }),
+  );
   const opened = context.waitForEvent('page');
   await wizard(page).locator('ion-button.close').click();
   await expect(step(page, 0)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
@@ -167,7 +184,76 @@ test('a visitor photographs a tattoo, goes through every step and receives the q
   await centresPage.waitForURL('https://www.clairpeau.ch/centres/');
 });
 
-test('a PDF picked instead of a photo is sent once and told in the service\'s words', async ({ page }) => {
+test('past 30 cm a visitor sends a quote on measure: the centre gets the request, the visitor an acknowledgement, then the 48-hour promise', async ({
+  page,
+}, testInfo) => {
+  const email = newEmail(testInfo, 'sur-mesure');
+  await page.goto('/camera');
+  const chooser = page.waitForEvent('filechooser');
+  await wizard(page).locator('ion-button.gallery').click();
+  await (await chooser).setFiles({ name: 'tatouage.jpg', mimeType: 'image/jpeg', buffer: await tattooPhotoBytes() });
+  await expect(step(page, 1)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
+  await wizard(page).locator('ion-button.calcul').click();
+  await expect(step(page, 2)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
+  // Each slider dragged to its far end: 25 cm.
+  for (const [name, slider] of [
+    ['Largeur', 'width-slider'],
+    ['Hauteur', 'height-slider'],
+  ] as const) {
+    const knob = (await step(page, 2).getByRole('slider', { name }).boundingBox())!;
+    const range = (await step(page, 2).locator(`ion-range.${slider}`).boundingBox())!;
+    await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(range.x + range.width, knob.y + knob.height / 2, { steps: 6 });
+    await page.mouse.up();
+  }
+  await expect(step(page, 2).locator('.diagonale')).toHaveText('35.36');
+  await wizard(page).locator('ion-button.validedim').click();
+
+  await expect(step(page, 4)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
+  await expect(step(page, 4).locator('.on-measure')).toContainText('devis sur mesure');
+  await wizard(page).locator('ion-button.do-quote').click();
+  await expect(step(page, 5)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
+  await expect(step(page, 5).locator('app-contact-section.register')).toHaveCount(0);
+  await step(page, 5).locator('ion-accordion[value="no-register"] ion-item[slot="header"]').click();
+  const section = step(page, 5).locator('app-contact-section.no-register');
+  const field = (name: string) => section.locator(`ion-input[data-field="${name}"] input:not(.cloned-input)`);
+  await field('firstname').fill('Noé');
+  await field('lastname').fill('Berset');
+  await section.locator('ion-searchbar input').fill('Rue du Marché 12, Genève');
+  await section.locator('.suggestions ion-item', { hasText: 'Rue du Marché 12, 1204 Genève, Suisse' }).click();
+  await field('phone').fill('0791234567');
+  await field('email').fill(email);
+
+  const request = page.waitForRequest((sent) => sent.url().endsWith('/api/quoteOnMeasure'));
+  await section.locator('ion-button.save').click();
+  expect((await request).postDataJSON()).toMatchObject({
+    width: 25,
+    height: 25,
+    location: 151,
+    email,
+    firstname: 'Noé',
+  });
+  await expect(page.getByText('votre devis sera envoyé sous 48H.')).toBeVisible({ timeout: STEP_TIMEOUT_MS });
+  await expect(step(page, 0)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
+
+  let mails: { text: string }[] = [];
+  await expect
+    .poll(
+      async () => {
+        mails = (await outboxMails()).filter((mail) => mail.text.includes(email));
+        return mails.length;
+      },
+      { timeout: STEP_TIMEOUT_MS },
+    )
+    .toBe(2);
+  const toCentre = mails.find((mail) => /^To:.*geneve@clairpeau\.ch/m.test(mail.text));
+  const acknowledgement = mails.find((mail) => mail !== toCentre);
+  expect(toCentre?.text).toMatch(/Content-Type: image\/jpeg/i);
+  expect(acknowledgement?.text).not.toMatch(/application\/pdf/i);
+});
+
+test("a PDF picked instead of a photo is sent once and told in the service's words", async ({ page }) => {
   await page.goto('/camera');
   await expect(step(page, 0)).toBeVisible();
   const uploads: string[] = [];
@@ -179,7 +265,9 @@ test('a PDF picked instead of a photo is sent once and told in the service\'s wo
   const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
   await (await chooser).setFiles({ name: 'devis.pdf', mimeType: 'application/pdf', buffer: pdf });
 
-  await expect(page.locator('ion-toast')).toContainText("Le fichier envoyé n'est pas une image", { timeout: STEP_TIMEOUT_MS });
+  await expect(page.locator('ion-toast')).toContainText("Le fichier envoyé n'est pas une image", {
+    timeout: STEP_TIMEOUT_MS,
+  });
   await expect(step(page, 0)).toBeVisible();
   expect(uploads).toEqual(['POST']);
 });
@@ -224,7 +312,13 @@ test('a logged-in patient goes from the centre straight to the confirmation, nev
   const sent = page.waitForRequest((quote) => new URL(quote.url()).pathname === '/api/quotes');
   await wizard(page).locator('ion-button.do-quote').click();
   const body = (await sent).postDataJSON() as Record<string, unknown>;
-  expect(body).toMatchObject({ firstname: 'Marc', lastname: 'Favre', email: patient.email, phone: '0791234567', cp: '1950' });
+  expect(body).toMatchObject({
+    firstname: 'Marc',
+    lastname: 'Favre',
+    email: patient.email,
+    phone: '0791234567',
+    cp: '1950',
+  });
   expect(String(body['CustomerID'])).toMatch(/^\d+$/);
   expect(String(body['ItemDesc'])).toContain('</br>Prix par séance : ');
 

@@ -73,11 +73,8 @@ test('a practitioner edits a patient’s file, adds a consultation and a blank q
 }, testInfo) => {
   test.setTimeout(120_000);
   const lastname = `Staff${Date.now().toString(36)}${testInfo.project.name}`;
-  const patientId = await registerPatient(
-    request,
-    { email: newEmail(testInfo, 'nina'), password: 'nina-mdp-1' },
-    lastname,
-  );
+  const patientEmail = newEmail(testInfo, 'nina');
+  const patientId = await registerPatient(request, { email: patientEmail, password: 'nina-mdp-1' }, lastname);
 
   await loginThroughDialog(page, practitioner);
   await expect(page).toHaveURL(/\/patients$/, { timeout: HOME_TIMEOUT_MS });
@@ -127,6 +124,16 @@ test('a practitioner edits a patient’s file, adds a consultation and a blank q
   await editor.locator('ion-row.editing .save').click();
   await expect(editor.locator('ion-row.editing')).toHaveCount(0, { timeout: QUOTE_TIMEOUT_MS });
   await expect(editor.locator('.total')).toHaveText('350 .CHF');
+
+  // Priced, it is mailed to the patient once the address is confirmed.
+  await editor.locator('ion-button.send').click();
+  const confirmation = page.locator('ion-alert');
+  await expect(confirmation).toContainText(`Envoyer le devis à ${patientEmail} ?`);
+  await confirmation.getByRole('button', { name: 'Oui' }).click();
+  await expect(page.locator('ion-toast')).toContainText(`Devis envoyé à ${patientEmail}`, {
+    timeout: QUOTE_TIMEOUT_MS,
+  });
+
   await choose(page, 'app-modal-quote ion-select.centre', 'Clairpeau Lausanne');
   await editor.locator('.close').click();
   await expect(editor).toHaveCount(0, { timeout: QUOTE_TIMEOUT_MS });

@@ -65,8 +65,6 @@ export interface PriceEntry {
   unique_price: number;
 }
 
-let quoteCount = 0;
-
 /** The wizard's quote request for a visitor. */
 export function quoteBody(entry: PriceEntry, image: string): Record<string, unknown> {
   return {
@@ -84,8 +82,7 @@ export function quoteBody(entry: PriceEntry, image: string): Record<string, unkn
     cp: '1207',
     city: 'Genève',
     phone: '0795551234',
-    // An address of its own each time: one address gets only a few quote mails a day.
-    email: `lea.favre+${++quoteCount}@example.ch`,
+    email: 'lea.favre@example.ch',
     country: 'Suisse',
     image,
     location: 151,

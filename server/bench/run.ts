@@ -1,8 +1,10 @@
 // `npm run bench`: speed of the instant quote's server work on a 12-megapixel photo at JPEG
 // quality 10, beside a bare sharp decode and resize of the same photo, the detection's quality on
-// the evaluation set of synthetic photos (test/photos/make-test-photos.ts), and the staff's user
-// searches on 100 000 users (`npm run bench -- users` runs only those), and the size of the app's
-// first-screen script (`npm run bench -- app` runs only that).
+// two sets of synthetic photos (the first, test/photos/make-test-photos.ts, is tuned on; the
+// second, test/photos/compose-scenes.ts, is only ever read in totals), and the staff's user
+// searches on 100 000 users (`npm run bench -- users` runs only those), and a patient's data export
+// with 500 pictures (`npm run bench -- export`), and the size of the app's first-screen script
+// (`npm run bench -- app`).
 // Figures only: nothing here fails a build.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,11 +14,12 @@ import sharp from 'sharp';
 import { analysePhoto, cropTattoo } from '../src/instant-quote/detection/index.ts';
 import { ANALYSIS_SIDE } from '../src/instant-quote/picture.ts';
 import { evaluationRecipes, makeTestPhoto, type PhotoRecipe } from '../test/photos/make-test-photos.ts';
-import { measureQuality } from './evaluation.ts';
+import { measureQuality, measureSceneTotals, type SceneTotals } from './evaluation.ts';
 import { requestChainCases } from './request-chain.ts';
 import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing.ts';
 import { printFirstScreen } from './first-screen.ts';
 import { printUserSearch } from './user-search.ts';
+import { printDataExport } from './data-export.ts';
 
 const RUNS = 20;
 const PHOTO: PhotoRecipe = {
@@ -72,9 +75,10 @@ async function main() {
   } finally {
     await chain.close();
   }
-
   printMemory();
+}
 
+async function firstSetQuality() {
   const recipes = evaluationRecipes();
   const folder = join(tmpdir(), 'clairpeau-evaluation-photos');
   console.log(`\nDetection quality on ${recipes.length} synthetic photos (made once into ${folder}):`);
@@ -99,38 +103,75 @@ async function main() {
       `  missed: ${s.id} (tone ${s.tone}, ${s.limb}, ${s.tattoo?.kind ?? 'no tattoo'}, backdrop ${s.backdrop}, quality ${s.quality}): ${o.items.length} box(es)${shown}`,
     );
   }
+  return q;
 }
 
-/** Peak memory of 50 worst-case picture requests at once, each scenario in a process of its own. */
+/**
+ * Peak memory of 50 worst-case picture requests at once, each scenario in a process of its own,
+ * with glibc's default memory arenas and with two (MALLOC_ARENA_MAX=2, which libvips' threads
+ * otherwise multiply). The turned photo was kept out of the tuning.
+ */
 function printMemory() {
   const script = new URL('./upload-memory.ts', import.meta.url).pathname;
   const folder = mkdtempSync(join(tmpdir(), 'clairpeau-memory-pictures-'));
-  const run = (...args: string[]) => execFileSync(process.execPath, [script, ...args], { encoding: 'utf8' }).trim();
+  const run = (env: Record<string, string>, ...args: string[]) =>
+    execFileSync(process.execPath, [script, ...args], { encoding: 'utf8', env: { ...process.env, ...env } }).trim();
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
   try {
-    run('make', folder);
-    console.log('\nPeak memory (RSS) of 50 requests at once (target: at most 1 GB more than before them):');
-    for (const scenario of ['upload', 'crop']) {
-      const r = JSON.parse(run(scenario, folder)) as {
-        input: string;
-        before: number;
-        peak: number;
-        seconds: number;
-        statuses: Record<string, number>;
-      };
-      const answers = Object.entries(r.statuses)
-        .map(([status, count]) => `${count}×${status}`)
-        .join(', ');
-      console.log(
-        `  ${r.input.padEnd(48)} before ${mb(r.before).padStart(7)}  peak ${mb(r.peak).padStart(7)}  (+${mb(r.peak - r.before)}) in ${r.seconds.toFixed(1)} s: ${answers}`,
-      );
+    run({}, 'make', folder);
+    console.log('\nPeak memory (RSS) of 50 requests at once (target: at most 1 GB):');
+    for (const [arenas, env] of [
+      ['default arenas', {}],
+      ['MALLOC_ARENA_MAX=2', { MALLOC_ARENA_MAX: '2' }],
+    ] as const) {
+      for (const scenario of ['upload', 'crop', 'turned']) {
+        const r = JSON.parse(run(env, scenario, folder)) as {
+          input: string;
+          before: number;
+          peak: number;
+          seconds: number;
+          statuses: Record<string, number>;
+        };
+        const answers = Object.entries(r.statuses)
+          .map(([status, count]) => `${count}×${status}`)
+          .join(', ');
+        console.log(
+          `  ${arenas.padEnd(19)} ${r.input.padEnd(48)} before ${mb(r.before).padStart(7)}  peak ${mb(r.peak).padStart(7)}  (+${mb(r.peak - r.before)}) in ${r.seconds.toFixed(1)} s: ${answers}`,
+        );
+      }
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
-const only = process.argv.find((argument) => argument === 'users' || argument === 'app');
-if (only === undefined) await main();
+function printSideBySide(first: SceneTotals, second: SceneTotals) {
+  const row = (name: string, f: (q: SceneTotals) => string) =>
+    console.log(`  ${name.padEnd(34)} ${f(first).padStart(22)} ${f(second).padStart(22)}`);
+  console.log(`\n  ${''.padEnd(34)} ${'first set (tuned on)'.padStart(22)} ${'second set (never)'.padStart(22)}`);
+  row('photos', (q) => String(q.photos));
+  row('tattoos found', (q) => `${q.found}/${q.tattoos} (${pct(q.found / q.tattoos)})`);
+  row('tattoos on skin-only photos', (q) => `${q.falseTattoos}/${q.skinOnly}`);
+  row('size error, median', (q) => pct(percentile(q.sizeErrors, 0.5)));
+  row('size error, 90th percentile', (q) => pct(percentile(q.sizeErrors, 0.9)));
+  console.log(
+    "  (size error: of the width and of the height, each relative to the tattoo's own, the larger; tattoos found)",
+  );
+}
+
+async function quality() {
+  const q = await firstSetQuality();
+  const scenes = join(tmpdir(), 'clairpeau-scene-photos');
+  console.log(`\nSecond set: ${scenes} (totals only)`);
+  printSideBySide(q, await measureSceneTotals(scenes));
+}
+
+const only = ['quality', 'users', 'export', 'app'].find((name) => process.argv.includes(name));
+if (only === 'quality') await quality();
+else if (only === undefined) {
+  await main();
+  await quality();
+}
 if (only === undefined || only === 'users') await printUserSearch();
+if (only === undefined || only === 'export') await printDataExport();
 if (only === undefined || only === 'app') await printFirstScreen();

@@ -2,7 +2,8 @@
 // (so that the peak is its own): `node bench/upload-memory.ts upload|crop <folder>`, where
 // `node bench/upload-memory.ts make <folder>` has written the pictures. Prints one JSON line.
 //   upload: 50 uploads at once of a 39 kB PNG of 6 324 × 6 324 pixels (40 megapixels once decoded);
-//   crop:   50 crops at once of the whole of a stored 40-megapixel photo.
+//   crop:   50 crops at once of the whole of a stored 40-megapixel photo;
+//   turned: 50 uploads at once of a 40-megapixel JPEG that its EXIF turns (kept out of the tuning).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -52,6 +53,11 @@ async function makePictures(folder: string) {
   const side = { width: 7296, height: 5472 };
   const jpeg = await sharp(png).resize(side.width, side.height, { fit: 'fill' }).jpeg({ quality: 60 }).toBuffer();
   await writeFile(join(folder, 'huge.jpg'), jpeg);
+  // Not tuned on: a 40-megapixel photo that its EXIF turns a quarter, which is encoded again.
+  await writeFile(
+    join(folder, 'turned.jpg'),
+    await sharp(jpeg).withMetadata({ orientation: 6 }).jpeg({ quality: 60 }).toBuffer(),
+  );
   console.log(JSON.stringify({ png: png.length, jpeg: jpeg.length }));
 }
 
@@ -72,6 +78,11 @@ async function main(scenario: string, folder: string) {
       const base64 = png.toString('base64');
       input = `PNG of 6324 × 6324 pixels, ${(png.length / 1024).toFixed(0)} kB`;
       requests = () => post('/api/uploadBase64', { format: 'png', base64 });
+    } else if (scenario === 'turned') {
+      const turned = await readFile(join(folder, 'turned.jpg'));
+      const base64 = turned.toString('base64');
+      input = 'upload of a 7296 × 5472 JPEG turned by its EXIF';
+      requests = () => post('/api/uploadBase64', { format: 'jpeg', base64 });
     } else {
       const jpeg = await readFile(join(folder, 'huge.jpg'));
       const upload = await post('/api/uploadBase64', { format: 'jpeg', base64: jpeg.toString('base64') });

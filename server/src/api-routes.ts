@@ -1,7 +1,9 @@
+import { accessLogRoutes } from './access-log/routes.ts';
 import { accountsRoutes } from './accounts/routes.ts';
 import { addressSearchRoutes } from './address-search/routes.ts';
 import { centresRoutes } from './centres/routes.ts';
 import { consultationsRoutes } from './consultations/routes.ts';
+import { exportsRoutes } from './exports/routes.ts';
 import { healthFormsRoutes } from './health-forms/routes.ts';
 import type { Api } from './http/api.ts';
 import { notificationsRoutes } from './notifications/routes.ts';
@@ -24,4 +26,6 @@ export async function apiRoutes(app: Api) {
   await app.register(healthFormsRoutes);
   await app.register(notificationsRoutes);
   await app.register(pagesRoutes);
+  await app.register(accessLogRoutes);
+  await app.register(exportsRoutes);
 }

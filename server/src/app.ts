@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import { resetPasswordPage } from './accounts/reset-page-routes.ts';
 import { apiRoutes } from './api-routes.ts';
+import { accessLogPlugin } from './access-log/plugin.ts';
 import { accessControl } from './auth/access.ts';
 import { databasePlugin } from './database/plugin.ts';
 import type { Database } from './database/schema.ts';
@@ -18,6 +19,7 @@ import { type LoggerOptions, loggerOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { readInputStrictly } from './http/input.ts';
 import { acceptEmptyJsonBodies, formatSchemaErrors, SCHEMA_FORMATS } from './http/validation.ts';
+import { type PhotoRetentionOptions, photoRetentionPlugin } from './instant-quote/retention-plugin.ts';
 import { limitsPlugin } from './limits/plugin.ts';
 import { databaseRateLimitStore } from './limits/rate-limit-store.ts';
 import type { OutboxOptions } from './mail/outbox.ts';
@@ -50,6 +52,8 @@ export interface BuildOptions {
   clock?: () => Date;
   /** The push sender and the consultation reminders; `{ run: false }` keeps them from running (tests). */
   notifications?: NotificationJobsOptions;
+  /** The daily deletion of visitors' old photos; `{ run: false }` keeps it from running (tests). */
+  photoRetention?: PhotoRetentionOptions;
   /** Timings of the repeated-request guard (tests shorten them). */
   idempotency?: Omit<IdempotencyOptions, 'db'>;
 }
@@ -97,6 +101,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   // Our own services.
   app.decorate('quoteLimits', { ...QUOTE_LIMITS, ...options.quoteLimits });
   await app.register(accessControl, { roleOf: (userId) => findUserRole(options.db, userId) });
+  await app.register(accessLogPlugin);
   // After the access rules, so that a refused request holds no key.
   await app.register(idempotencyPlugin, { db: options.db, ...options.idempotency });
   await registerDocs(app);
@@ -107,6 +112,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     await app.register(outboxPlugin, { db: options.db, settings, dataDir: settings.dataDir, ...options.outbox });
   }
   await app.register(notificationJobsPlugin, options.notifications ?? {});
+  await app.register(photoRetentionPlugin, options.photoRetention ?? {});
 
   // Routes.
   healthRoute(app);

@@ -47,6 +47,8 @@ export interface Settings {
   oneSignalAppId: string;
   /** Address of the device push provider's REST API, without a trailing slash. */
   oneSignalApiUrl: string;
+  /** Days a visitor's instant-quote photos are kept when no quote and no account holds them. */
+  photoRetentionDays: number;
 }
 
 export interface FilesLocation {
@@ -149,6 +151,7 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     oneSignalApiKey: check('ONESIGNAL_API_KEY', (value) => value, null),
     oneSignalAppId: check('ONESIGNAL_APP_ID', parseUuid, ONESIGNAL_APP_ID),
     oneSignalApiUrl: check('ONESIGNAL_API_URL', parseServiceUrl, 'https://api.onesignal.com'),
+    photoRetentionDays: check('PHOTO_RETENTION_DAYS', parseRetentionDays, 30),
   };
   const accessKeyId = read('S3_ACCESS_KEY_ID');
   const secretAccessKey = read('S3_SECRET_ACCESS_KEY');
@@ -212,6 +215,13 @@ function parseFilesUrl(value: string): FilesLocation {
   if (url.search || url.hash || url.username || url.password) throw new Error('must hold only a bucket and a prefix');
   const prefix = decodeURIComponent(url.pathname).replace(/^\/+|\/+$/g, '');
   return { bucket: url.hostname, prefix: prefix ? `${prefix}/` : '' };
+}
+
+function parseRetentionDays(value: string): number {
+  if (!/^\d+$/.test(value.trim())) throw new Error('must be a whole number of days');
+  const days = Number(value.trim());
+  if (days < 1 || days > 3650) throw new Error('must be between 1 and 3650 days');
+  return days;
 }
 
 function parseBoolean(value: string): boolean {

@@ -69,6 +69,7 @@ export function useTestApp(kind: DatabaseKind, options: TestAppOptions = {}) {
       db: database.db,
       outbox: false,
       notifications: { run: false },
+      photoRetention: { run: false },
       quoteLimits: GENEROUS_QUOTE_LIMITS,
       ...options.build,
     });

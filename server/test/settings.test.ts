@@ -138,6 +138,10 @@ describe('loadSettings', () => {
     ['FILES_URL', 'https://bucket.example.ch/files'],
     ['FILES_URL', 's3://Bad_Bucket/files'],
     ['S3_FORCE_PATH_STYLE', 'yes'],
+    ['PHOTO_RETENTION_DAYS', '0'],
+    ['PHOTO_RETENTION_DAYS', '30.5'],
+    ['PHOTO_RETENTION_DAYS', 'thirty'],
+    ['PHOTO_RETENTION_DAYS', '4000'],
   ])('refuses %s=%s with an error naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);

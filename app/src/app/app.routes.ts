@@ -60,6 +60,10 @@ const screens = {
     loadComponent: () => import('../screens/patients/patients').then((m) => m.Patients),
     data: { needsSession: true },
   },
+  accessLog: {
+    loadComponent: () => import('../screens/access-log/access-log').then((m) => m.AccessLog),
+    data: { needsSession: true },
+  },
   praticiens: {
     loadComponent: () => import('../screens/praticiens/praticiens').then((m) => m.Praticiens),
     data: { needsSession: true },
@@ -160,6 +164,7 @@ export const routes: Routes = [
   { path: 'page/:id', ...guarded(screens.page) },
   { path: 'patients', ...open(screens.patients) },
   { path: 'praticiens', ...open(screens.praticiens) },
+  { path: 'access-log', ...guarded(screens.accessLog) },
   { path: 'home', ...open(screens.home) },
   { path: 'menu-patient', ...open(screens.menuPatient) },
   { path: 'appointements-praticien', ...open(screens.appointementsPraticien) },

@@ -29,8 +29,14 @@ describe('App shell', () => {
           provide: MenuController,
           useValue: { enable: async (on: boolean, id: string) => void steps.push(`menu ${id} ${on ? 'on' : 'off'}`) },
         },
-        { provide: TranslateConfigService, useValue: { setLanguage: async (code: string) => void steps.push(`language ${code}`) } },
-        { provide: LocalStore, useValue: { saveItem: async (key: string, value: string) => void steps.push(`store ${key}=${value}`) } },
+        {
+          provide: TranslateConfigService,
+          useValue: { setLanguage: async (code: string) => void steps.push(`language ${code}`) },
+        },
+        {
+          provide: LocalStore,
+          useValue: { saveItem: async (key: string, value: string) => void steps.push(`store ${key}=${value}`) },
+        },
         {
           provide: PushService,
           useValue: {
@@ -75,7 +81,18 @@ describe('App shell', () => {
     ['appPraticien', ['Patients', 'Consultations', 'Devis', 'Calendrier', 'Profil']],
     [
       'appAdmin',
-      ['Toutes consultations', 'Toutes notifications', 'Praticiens', 'Patients', 'Utilisateurs', 'Devis', 'Produits', 'Pages', 'Profil'],
+      [
+        'Toutes consultations',
+        'Toutes notifications',
+        'Praticiens',
+        'Patients',
+        'Utilisateurs',
+        'Devis',
+        'Produits',
+        'Pages',
+        'Journal des accès',
+        'Profil',
+      ],
     ],
   ])('menu list %s shows its entries in order', (list, titles) => {
     const labels = [...fixture.nativeElement.querySelectorAll(`#${list} ion-item ion-label`)] as HTMLElement[];
@@ -84,7 +101,9 @@ describe('App shell', () => {
 
   it('starts with the three menus disabled', () => {
     const menus = [...fixture.nativeElement.querySelectorAll('ion-menu')] as (HTMLElement & { disabled: boolean })[];
-    expect(menus.map((menu) => [menu.getAttribute('menu-id') ?? (menu as { menuId?: string }).menuId, menu.disabled])).toEqual([
+    expect(
+      menus.map((menu) => [menu.getAttribute('menu-id') ?? (menu as { menuId?: string }).menuId, menu.disabled]),
+    ).toEqual([
       ['menu1', true],
       ['menu2', true],
       ['menu3', true],
@@ -99,6 +118,14 @@ describe('App shell', () => {
     const items = [...fixture.nativeElement.querySelectorAll(`#${list} ion-item`)] as HTMLElement[];
     items.find((item) => item.textContent?.trim() === title)!.click();
     expect(navigateRoot).toHaveBeenCalledExactlyOnceWith(path, { replaceUrl: true });
+  });
+
+  it('a double tap on a menu line, or a tap on another meanwhile, opens one screen', () => {
+    const items = [...fixture.nativeElement.querySelectorAll('#appAdmin ion-item')] as HTMLElement[];
+    items[0]!.click();
+    items[0]!.click();
+    items[1]!.click();
+    expect(navigateRoot).toHaveBeenCalledOnce();
   });
 
   it('marks the line of the current path, written with or without its leading slash', async () => {

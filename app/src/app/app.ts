@@ -17,6 +17,7 @@ import { appSettings } from '../services/app-settings';
 import { LocalStore } from '../services/local-store';
 import { PUSH_LOG_VERBOSE, PushService } from '../services/push';
 import { TranslateConfigService } from '../services/translate-config';
+import { onePress } from '../shared/one-press';
 import { buildMenus, rootPath, type MenuEntry, type SideMenu } from './menus';
 import { NEW_ROOT } from './new-root';
 import { SideMenus } from './side-menus';
@@ -76,6 +77,8 @@ import { SideMenus } from './side-menus';
 export class App {
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
+  /** A double tap on a menu line opens its screen once. */
+  private readonly menuPress = onePress();
   private readonly router = inject(Router);
   private readonly sideMenus = inject(SideMenus);
   private readonly translate = inject(TranslateConfigService);
@@ -135,8 +138,8 @@ export class App {
   }
 
   /** The menu closes itself (menu toggle); the entry's screen becomes the new root. */
-  open(entry: MenuEntry): Promise<boolean> {
-    return this.nav.navigateRoot(rootPath(entry.url), NEW_ROOT);
+  async open(entry: MenuEntry): Promise<boolean> {
+    return (await this.menuPress.press(() => this.nav.navigateRoot(rootPath(entry.url), NEW_ROOT))) ?? false;
   }
 }
 

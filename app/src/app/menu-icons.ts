@@ -2,6 +2,7 @@ import { addIcons } from 'ionicons';
 import {
   calendarOutline,
   documentTextOutline,
+  eyeOutline,
   homeOutline,
   imagesOutline,
   medkitOutline,
@@ -19,6 +20,7 @@ export function registerMenuIcons(): void {
   addIcons({
     calendarOutline,
     documentTextOutline,
+    eyeOutline,
     homeOutline,
     imagesOutline,
     medkitOutline,

@@ -47,6 +47,7 @@ export const appAdmin: readonly MenuEntry[] = [
   { title: 'Devis', url: '/quotes', icon: 'document-text-outline' },
   { title: 'Produits', url: '/products', icon: 'pricetags-outline' },
   { title: 'Pages', url: '/public-posts', icon: 'newspaper-outline' },
+  { title: 'Journal des accès', url: '/access-log', icon: 'eye-outline' },
   { title: 'Profil', url: '/profil', icon: 'person-outline' },
 ];
 

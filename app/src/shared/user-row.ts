@@ -33,12 +33,14 @@ import { roleBadge } from './role-badge';
       <ion-avatar slot="start" class="picture" [style.background]="user().color || null">
         <img [src]="user().user_avatar || defaultAvatar" alt="Photo de {{ user().firstname }} {{ user().lastname }}" />
       </ion-avatar>
+      <!-- Reachable by keyboard too: the line's only way to open the user. -->
       <ion-label
         class="open"
         role="button"
         tabindex="0"
         (click)="opened.emit($event)"
         (keydown.enter)="opened.emit($event)"
+        (keydown.space)="$event.preventDefault(); opened.emit($event)"
       >
         <p class="id">
           <small>ID {{ user().id }}</small>

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { MAX_PASSWORD_LENGTH } from '../auth/passwords.ts';
 import type { Api } from '../http/api.ts';
+import { TooManyRequestsError } from '../http/errors.ts';
 import { TOO_MANY_ATTEMPTS, attemptGuard } from './attempt-limits.ts';
 import { isResetTokenValid, resetPassword } from './password-resets.ts';
 import {
@@ -52,7 +53,10 @@ export async function resetPasswordPage(app: Api) {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const statusCode = error.statusCode ?? 500;
-    if (statusCode === 429) return sendPage(reply, 429, resetErrorPage(TOO_MANY_ATTEMPTS));
+    if (statusCode === 429) {
+      if (error instanceof TooManyRequestsError) reply.header('Retry-After', String(error.retryAfterSeconds));
+      return sendPage(reply, 429, resetErrorPage(TOO_MANY_ATTEMPTS));
+    }
     if (statusCode >= 400 && statusCode < 500) return sendPage(reply, statusCode, resetErrorPage(RESET_MESSAGES.badRequest));
     request.log.error({ method: request.method, url: request.routeOptions.url, err: error }, 'Password reset page failed');
     return sendPage(reply, 500, resetErrorPage(RESET_MESSAGES.failure));

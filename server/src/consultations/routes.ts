@@ -54,7 +54,7 @@ export async function consultationsRoutes(app: Api) {
   app.get(
     '/appointements/:id',
     {
-      config: { access: 'user', owner: consultationOwner },
+      config: { access: 'user', owner: consultationOwner, logAccess: 'consultations' },
       schema: {
         tags: ['consultations'],
         summary:
@@ -161,7 +161,7 @@ export async function consultationsRoutes(app: Api) {
   app.get(
     '/appointementsByUserByTime/:user',
     {
-      config: { access: 'user', owner: ownerFromParam('user') },
+      config: { access: 'user', owner: ownerFromParam('user'), logAccess: 'consultations' },
       schema: {
         tags: ['consultations'],
         summary:
@@ -177,7 +177,7 @@ export async function consultationsRoutes(app: Api) {
   app.get(
     '/appointements/appointements_user/:user',
     {
-      config: { access: 'user', owner: ownerFromParam('user') },
+      config: { access: 'user', owner: ownerFromParam('user'), logAccess: 'consultations' },
       schema: {
         tags: ['consultations'],
         summary: 'A patient’s consultations, paged (own, or staff)',
@@ -192,7 +192,7 @@ export async function consultationsRoutes(app: Api) {
   app.get(
     '/mypictures/:user',
     {
-      config: { access: 'user', owner: ownerFromParam('user') },
+      config: { access: 'user', owner: ownerFromParam('user'), logAccess: 'pictures' },
       schema: {
         tags: ['consultations'],
         summary:

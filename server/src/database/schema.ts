@@ -1,4 +1,7 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { AccessLogTable } from '../access-log/tables.ts';
+import type { DailyJobRunsTable } from './daily-runs.ts';
+import type { DataExportsTable } from '../exports/tables.ts';
 import type { IdempotencyKeysTable } from '../http/idempotency-table.ts';
 import type { MailOutboxTable, OutboxSendersTable } from '../mail/outbox-table.ts';
 import type { ConsultationRemindersTable, PushOutboxTable, PushSubscriptionsTable } from '../notifications/tables.ts';
@@ -31,6 +34,9 @@ export interface Database {
   push_outbox: PushOutboxTable;
   consultation_reminders: ConsultationRemindersTable;
   idempotency_keys: IdempotencyKeysTable;
+  access_log: AccessLogTable;
+  data_exports: DataExportsTable;
+  daily_job_runs: DailyJobRunsTable;
 }
 
 /** Set by the database on insert; never written by the application. */
@@ -274,7 +280,7 @@ export type NewUser = Insertable<UsersTable>;
 export type UserChanges = Updateable<UsersTable>;
 export type Location = Selectable<LocationsTable>;
 
-/** One attempt or rate limit: the attempts counted under `key` in the window that ends at `window_ends_at`. */
+/** One attempt or rate limit: the attempts counted under `key` (its kind, then a hash) in the window that ends at `window_ends_at`. */
 export interface RateLimitsTable {
   key: string;
   count: number;

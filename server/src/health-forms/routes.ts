@@ -62,7 +62,7 @@ export async function healthFormsRoutes(app: Api) {
   app.get(
     '/projects_byuser/:user',
     {
-      config: { access: 'user', owner: ownerFromParam('user') },
+      config: { access: 'user', owner: ownerFromParam('user'), logAccess: 'health_documents' },
       schema: {
         tags: ['health-forms'],
         summary: 'A patient’s health documents, newest first, in `files` (own, or staff)',

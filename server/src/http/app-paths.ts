@@ -4,6 +4,7 @@
 /** Every path of the app's router: `:name` stands for one segment, `**` for the rest of the path. */
 export const APP_PATHS: readonly string[] = [
   '',
+  'access-log',
   'appointement/:id',
   'appointements',
   'appointements-praticien',

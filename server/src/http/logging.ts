@@ -25,11 +25,15 @@ export type LoggerOptions = FastifyLoggerOptions & PinoLoggerOptions;
 
 /** Address parameters that hold what a person typed: a search in a list, an address being looked up. */
 const TYPED_PARAMETERS = ['filter', 'word'];
+/** The download links of data exports: the path after it is the link's token. */
+const EXPORT_DOWNLOAD_PREFIX = '/api/exports/download/';
 /** Routes whose whole query is what a person typed. */
 const TYPED_ROUTES = ['/api/searchadress'];
 
 /** The logged address: the path alone when the query holds what a person typed. */
 export function loggedUrl(url: string): string {
+  // A data export's download link holds its token in the path.
+  if (url.startsWith(EXPORT_DOWNLOAD_PREFIX)) return `${EXPORT_DOWNLOAD_PREFIX}[hidden]`;
   const start = url.indexOf('?');
   if (start < 0) return url;
   const path = url.slice(0, start);

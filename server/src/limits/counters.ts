@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../database/schema.ts';
 
@@ -18,6 +19,15 @@ interface Row {
   key: string;
   count: number;
   window_ends_at: Date;
+}
+
+/**
+ * The key as stored: its kind in the clear (what is limited), the rest hashed, so that the table
+ * keeps no e-mail or client address that someone typed or sent.
+ */
+export function storedKey(key: string): string {
+  const kind = key.slice(0, Math.max(0, key.indexOf(':')));
+  return `${kind}:${createHash('sha256').update(key).digest('base64url')}`;
 }
 
 /** Ended windows are swept at most this often by one instance. */
@@ -43,7 +53,7 @@ export class RateCounters {
    * attempt is taken back from every key and refused.
    */
   async take(limits: Limit[]): Promise<Taken> {
-    const unique = [...new Map(limits.map((limit) => [limit.key, limit])).values()];
+    const unique = [...new Map(limits.map((limit) => [limit.key, { ...limit, key: storedKey(limit.key) }])).values()];
     if (unique.length === 0) return { allowed: true, counts: new Map(), refund: async () => {} };
     const now = this.now();
     await this.sweep(now);
@@ -56,9 +66,10 @@ export class RateCounters {
       return { allowed: false, retryAfterMs: Math.max(1, endsAt - now) };
     }
     let refunded = false;
+    const countOf = new Map(rows.map((row) => [row.key, row.count]));
     return {
       allowed: true,
-      counts: new Map(rows.map((row) => [row.key, row.count])),
+      counts: new Map(limits.map((limit) => [limit.key, countOf.get(storedKey(limit.key))!])),
       refund: async () => {
         if (refunded) return;
         refunded = true;
@@ -71,7 +82,7 @@ export class RateCounters {
   async hit(key: string, windowMs: number): Promise<{ count: number; ttlMs: number }> {
     const now = this.now();
     await this.sweep(now);
-    const [row] = await this.add([{ key, windowMs }], now);
+    const [row] = await this.add([{ key: storedKey(key), windowMs }], now);
     return { count: row!.count, ttlMs: Math.max(0, row!.window_ends_at.getTime() - now) };
   }
 

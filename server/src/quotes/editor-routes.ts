@@ -12,10 +12,13 @@ import {
   QuotesPage,
   QuotesQuery,
   QuoteValuesBody,
+  SendQuoteAnswer,
+  SendQuoteBody,
 } from './editor-schemas.ts';
 import { findCentre, findLineQuote, pageOfQuotes, quoteCustomer, quoteLines } from './queries.ts';
 import { amount, customerIdOf, MAX_AMOUNT, MAX_QUANTITY } from './request.ts';
 import { reviseQuote } from './revision.ts';
+import { sendQuoteToRequester } from './send.ts';
 import { QuoteLine } from './schemas.ts';
 
 const lineNotFound = () => new HttpError(404, 'Ligne de devis introuvable');
@@ -165,6 +168,21 @@ export async function quoteEditorRoutes(app: Api) {
       });
       return { data: lines, total: lines.length };
     },
+  );
+
+  app.post(
+    '/sendQuote',
+    {
+      config: { access: 'staff' },
+      schema: {
+        tags: ['quotes'],
+        summary:
+          'Mails a priced quote’s PDF to its requester (the address stored with the quote), with the quote mail of the wizard',
+        body: SendQuoteBody,
+        response: { 200: SendQuoteAnswer, 404: ErrorAnswer, 409: ErrorAnswer, 429: ErrorAnswer },
+      },
+    },
+    async (request) => sendQuoteToRequester(app, request.body.InvoiceID),
   );
 
   app.post(

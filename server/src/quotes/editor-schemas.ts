@@ -75,3 +75,12 @@ export const NewQuoteAnswer = Type.Object({
   InvoiceID: Type.Integer({ description: 'the quote number' }),
   content: Type.String({ description: 'file name of the quote’s PDF in pdf/' }),
 });
+
+/** POST sendQuote: the quote to mail to its requester. */
+export const SendQuoteBody = Type.Object({ InvoiceID: Id });
+export type SendQuoteBody = Static<typeof SendQuoteBody>;
+
+export const SendQuoteAnswer = Type.Object({
+  InvoiceID: Type.Integer({ description: 'the quote number' }),
+  email: Type.String({ description: 'the requester’s address the quote was mailed to' }),
+});

@@ -29,7 +29,8 @@ function packageTitleOf(itemName: string): string {
  * A quote of the instant quote is a package of the price grid, named by its title as the app sends
  * it ("Devis détatouage Forfait 3 séances"). Its prices must be the package's (`ItemPrice`,
  * `ItemTotal` and the price per session of `ItemDesc`), for one unit, or the request is refused with
- * a 400 naming the member. The line's texts are then the package's own, never the body's.
+ * a 400 naming the member. The line's texts are then the package's own, never the body's, and
+ * the quote starts without tax and not yet accepted.
  */
 export async function lineFromGrid(
   db: Kysely<Database>,
@@ -70,5 +71,8 @@ export async function lineFromGrid(
     itemDesc: `${product.content ?? ''}${PRICE_LINES[kind]}${String(product.unique_price)} .CHF`,
     itemPrice: product.price,
     itemTotal: product.price,
+    // A new quote of the wizard: no tax, not yet accepted, whatever the body says.
+    itemTax1: 0,
+    invoiceStatus: 0,
   };
 }

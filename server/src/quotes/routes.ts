@@ -18,6 +18,8 @@ import { createQuote } from './service.ts';
 import { lineFromGrid } from './grid-line.ts';
 import { limitQuotesOfAccount, refundRefusedQuote } from './limits.ts';
 import { quoteEditorRoutes } from './editor-routes.ts';
+import { createQuoteOnMeasure } from './on-measure.ts';
+import { QuoteOnMeasureAnswer, QuoteOnMeasureBody } from './on-measure-schemas.ts';
 
 /** Each request builds a PDF and sends a mail: a client address gets this many an hour on each public route. */
 export const QUOTE_REQUESTS_PER_HOUR = 10;
@@ -97,6 +99,24 @@ export async function quotesRoutes(app: Api) {
       const quote = await lineFromGrid(app.db, readQuoteRequest(request.body), 'visitor');
       return reply.code(201).send(await createQuote(app, quote, { kind: 'register', password: request.body.password }));
     },
+  );
+
+  app.post(
+    '/quoteOnMeasure',
+    {
+      // A logged-in patient asks for themselves; anyone else names the address to write to.
+      config: { access: 'public', rateLimit: publicRateLimit },
+      schema: {
+        tags: ['quotes'],
+        summary:
+          'A tattoo too large for an instant price: stores a quote "Devis sur mesure" at CHF 0.00 with the photo and the sizes, mails the request to the centre and an acknowledgement to the requester',
+        body: QuoteOnMeasureBody,
+        response: { 201: QuoteOnMeasureAnswer, 400: ErrorAnswer, 429: ErrorAnswer },
+      },
+      preHandler: limitQuotesOfAccount,
+      onResponse: refundRefusedQuote,
+    },
+    async (request, reply) => reply.code(201).send(await createQuoteOnMeasure(app, request.body, request.caller)),
   );
 
   app.get(

@@ -14,7 +14,7 @@ export async function usersRoutes(app: Api) {
   app.get(
     '/users/:id',
     {
-      config: { access: 'user', owner: ownerFromParam('id') },
+      config: { access: 'user', owner: ownerFromParam('id'), logAccess: 'patient_file' },
       schema: {
         tags: ['users'],
         summary: 'One user record, alone in an array (own record, or staff)',

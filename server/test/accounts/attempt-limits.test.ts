@@ -167,6 +167,7 @@ describe.each(DATABASE_KINDS)('attempt limits of the account routes on %s', (kin
     const refused = await attempt();
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['content-type']).toMatch(/^text\/html/);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(refused.body).toContain(TOO_MANY_ATTEMPTS);
   });
 });

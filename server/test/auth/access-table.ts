@@ -172,6 +172,16 @@ export const ACCESS_TABLE: AccessCase[] = [
     expected: everyone(201),
   },
   {
+    // Let through for everyone: the picture it names is not stored, which is the route's own 400.
+    route: 'POST /api/quoteOnMeasure',
+    request: () => ({
+      method: 'POST',
+      url: '/api/quoteOnMeasure',
+      payload: { width: 24, height: 24, image: '/final/none.jpg', location: 151, email: 'lea.favre@example.ch' },
+    }),
+    expected: everyone(400),
+  },
+  {
     route: 'GET /api/quotesByUser/:user',
     request: (w) => ({
       method: 'GET',
@@ -260,6 +270,22 @@ export const ACCESS_TABLE: AccessCase[] = [
     expected: everyone(200),
   },
   {
+    route: 'GET /api/access_log',
+    request: () => ({ method: 'GET', url: `/api/access_log?${PAGING}` }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 200 },
+  },
+  {
+    route: 'POST /api/exports/:user',
+    request: (w) => ({ method: 'POST', url: `/api/exports/${w.patientA.id}` }),
+    expected: { visitor: 401, patientA: 200, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'GET /api/exports/download/:token',
+    // The link's token is the credential: an unknown one is a 404 for everyone.
+    request: () => ({ method: 'GET', url: `/api/exports/download/${'A'.repeat(43)}` }),
+    expected: everyone(404),
+  },
+  {
     route: 'GET /api/users',
     request: () => ({ method: 'GET', url: `/api/users?${PAGING}` }),
     expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 403, admin: 200 },
@@ -343,6 +369,11 @@ export const ACCESS_TABLE: AccessCase[] = [
       payload: { InvoiceID: w.quoteOfA, location: 151 },
     }),
     expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 200, admin: 200 },
+  },
+  {
+    route: 'POST /api/sendQuote',
+    request: () => ({ method: 'POST', url: '/api/sendQuote', payload: { InvoiceID: UNKNOWN_ID } }),
+    expected: { visitor: 401, patientA: 403, patientB: 403, practitioner: 404, admin: 404 },
   },
   {
     route: 'POST /api/newquote',

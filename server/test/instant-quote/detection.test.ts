@@ -1,7 +1,13 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { detectTattoos } from '../../src/instant-quote/detection/index.ts';
-import { makeTestPhoto, type PhotoRecipe, type SkinTone, type TattooKind, type TruthBox } from '../photos/make-test-photos.ts';
+import {
+  makeTestPhoto,
+  type PhotoRecipe,
+  type SkinTone,
+  type TattooKind,
+  type TruthBox,
+} from '../photos/make-test-photos.ts';
 import type { DetectedItem } from '../../src/instant-quote/detection/index.ts';
 
 const base = { width: 800, height: 600, limb: 'forearm', quality: 10 } as const;
@@ -45,12 +51,18 @@ const KNOWN_WEAK = new Set(['tone 6, line']);
 describe('tattoo detection', () => {
   const found = tattooCases.filter((recipe) => !KNOWN_WEAK.has(recipe.id));
   const weak = tattooCases.filter((recipe) => KNOWN_WEAK.has(recipe.id));
-  it.each(found.map((recipe) => [recipe.id, recipe] as const))('finds the tattoo, %s, with a box close to the truth', async (_, recipe) => {
-    await expectFound(recipe);
-  });
-  it.fails.each(weak.map((recipe) => [recipe.id, recipe] as const))('still misses the tattoo, %s, very dark skin beside a dark table in shadow', async (_, recipe) => {
-    await expectFound(recipe);
-  });
+  it.each(found.map((recipe) => [recipe.id, recipe] as const))(
+    'finds the tattoo, %s, with a box close to the truth',
+    async (_, recipe) => {
+      await expectFound(recipe);
+    },
+  );
+  it.fails.each(weak.map((recipe) => [recipe.id, recipe] as const))(
+    'still misses the tattoo, %s, very dark skin beside a dark table in shadow',
+    async (_, recipe) => {
+      await expectFound(recipe);
+    },
+  );
 
   async function expectFound(recipe: PhotoRecipe) {
     const photo = await makeTestPhoto(recipe);
@@ -66,9 +78,18 @@ describe('tattoo detection', () => {
 
   // Backdrops that colour alone cannot tell from the skin, and fine-line work (0.4 mm strokes).
   const harder: Array<[string, Partial<PhotoRecipe>]> = [
-    ['a filled tattoo on very dark skin before a wooden table', { tone: 6, limb: 'calf', tattoo: { kind: 'filled', size: 0.4 }, backdrop: 'wood' }],
-    ['line art on dark skin before a wooden table, in a shadow', { tone: 5, tattoo: { kind: 'line', size: 0.3 }, backdrop: 'wood', shadow: true }],
-    ['a coloured tattoo on very dark skin before beige', { tone: 6, tattoo: { kind: 'colour', size: 0.33, ink: 'green' }, backdrop: 'beige', quality: 75 }],
+    [
+      'a filled tattoo on very dark skin before a wooden table',
+      { tone: 6, limb: 'calf', tattoo: { kind: 'filled', size: 0.4 }, backdrop: 'wood' },
+    ],
+    [
+      'line art on dark skin before a wooden table, in a shadow',
+      { tone: 5, tattoo: { kind: 'line', size: 0.3 }, backdrop: 'wood', shadow: true },
+    ],
+    [
+      'a coloured tattoo on very dark skin before beige',
+      { tone: 6, tattoo: { kind: 'colour', size: 0.33, ink: 'green' }, backdrop: 'beige', quality: 75 },
+    ],
     ['fine-line work on light skin', { tone: 2, tattoo: { kind: 'line', size: 0.3, line: 0.0015 }, hairs: 40 }],
     ['fine-line work on dark skin', { tone: 5, tattoo: { kind: 'line', size: 0.25, line: 0.0015 } }],
   ];
@@ -90,11 +111,36 @@ describe('tattoo detection', () => {
     ['a wooden table behind the arm', { tone: 4, backdrop: 'wood' }],
     ['a wooden table behind very dark skin', { tone: 6, backdrop: 'wood', limb: 'calf' }],
     ['a dark table behind the calf', { tone: 2, backdrop: 'dark', limb: 'calf' }],
-    ['everything at once', { tone: 4, moles: 2, freckles: 80, hairs: 80, sleeve: true, shadow: true, unevenLight: 0.3, backdrop: 'fabric' }],
+    [
+      'everything at once',
+      { tone: 4, moles: 2, freckles: 80, hairs: 80, sleeve: true, shadow: true, unevenLight: 0.3, backdrop: 'fabric' },
+    ],
   ];
   it.each(skinOnly)('finds no tattoo on skin alone: %s', async (name, extra) => {
     const photo = await makeTestPhoto({ ...base, id: name, seed: 77, tone: 3, tattoo: null, ...extra });
     expect((await detectTattoos(photo.bytes)).items).toEqual([]);
+  });
+
+  // About 1 cm at 30 cm: 15 to 20 pixels on the small copy, where one pixel on each side is an
+  // error of over 10 %. The box is set again on the photo itself.
+  const small: Array<[string, PhotoRecipe['tattoo'], SkinTone]> = [
+    ['line art, 4 % of the picture, light skin', { kind: 'line', size: 0.04 }, 2],
+    ['line art, 5 %, dark skin', { kind: 'line', size: 0.05 }, 5],
+    ['a filled motif, 5 %, light skin', { kind: 'filled', size: 0.05 }, 2],
+    ['a filled motif, 5 %, dark skin', { kind: 'filled', size: 0.05 }, 5],
+  ];
+  it.each(small)('sizes a small tattoo within 5 %% of its width and height: %s', async (name, tattoo, tone) => {
+    const photo = await makeTestPhoto({ ...base, id: name, seed: 77 + tone, width: 1600, height: 1200, tone, tattoo });
+    const { items } = await detectTattoos(photo.bytes);
+    expect(items).toHaveLength(1);
+    const truth = photo.truth!;
+    const [item] = items;
+    expect(
+      Math.abs(item.x_max - item.x_min - (truth.x_max - truth.x_min)) / (truth.x_max - truth.x_min),
+    ).toBeLessThanOrEqual(0.05);
+    expect(
+      Math.abs(item.y_max - item.y_min - (truth.y_max - truth.y_min)) / (truth.y_max - truth.y_min),
+    ).toBeLessThanOrEqual(0.05);
   });
 
   it('gives boxes in the upright frame of an EXIF-turned photo', async () => {
@@ -112,7 +158,15 @@ describe('tattoo detection', () => {
   });
 
   it('finds a tattoo in a 12-megapixel photo and scales the box to it', async () => {
-    const photo = await makeTestPhoto({ ...base, id: 'large', seed: 9, width: 4000, height: 3000, tone: 3, tattoo: { kind: 'line', size: 0.3 } });
+    const photo = await makeTestPhoto({
+      ...base,
+      id: 'large',
+      seed: 9,
+      width: 4000,
+      height: 3000,
+      tone: 3,
+      tattoo: { kind: 'line', size: 0.3 },
+    });
     const found = await detectTattoos(photo.bytes);
     expect(found).toMatchObject({ width: 4000, height: 3000 });
     expect(found.items).toHaveLength(1);

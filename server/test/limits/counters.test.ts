@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ATTEMPTS_PER_EMAIL, TOO_MANY_ATTEMPTS } from '../../src/accounts/attempt-limits.ts';
 import { buildApp } from '../../src/app.ts';
 import { hashPassword } from '../../src/auth/passwords.ts';
-import { RateCounters } from '../../src/limits/counters.ts';
+import { RateCounters, storedKey } from '../../src/limits/counters.ts';
 import { QUOTE_LIMITS } from '../../src/quotes/limits.ts';
 import { loadSettings } from '../../src/settings.ts';
 import { DATABASE_KINDS, useTestDatabase } from '../databases.ts';
@@ -73,8 +73,20 @@ describe.each(DATABASE_KINDS)('attempt counters in the database on %s', (kind) =
     }
     now += 120_000;
     await c.take([{ key: key(), windowMs: 1000 }]);
-    const left = await database.db.selectFrom('rate_limits').select('key').where('key', '=', unlimited).execute();
+    const left = await database.db
+      .selectFrom('rate_limits')
+      .select('key')
+      .where('key', '=', storedKey(unlimited))
+      .execute();
     expect(left).toEqual([]);
+  });
+
+  it('keeps no typed address in the table, only what kind of limit a row is', async () => {
+    await counters().take([{ key: 'login:email:anne.rochat@example.ch', windowMs: 60_000 }]);
+    const keys = (await database.db.selectFrom('rate_limits').select('key').execute()).map((row) => row.key);
+    expect(keys.some((key) => key.includes('anne'))).toBe(false);
+    expect(keys).toContain(storedKey('login:email:anne.rochat@example.ch'));
+    expect(storedKey('login:email:anne.rochat@example.ch')).toMatch(/^login:[\w-]{43}$/);
   });
 });
 

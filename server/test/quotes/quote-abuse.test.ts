@@ -137,6 +137,8 @@ describe.each(DATABASE_KINDS)('quote requests that try to abuse the service on %
 
     it('takes the line’s texts from the grid, not from the body', async () => {
       const body = visitorBody('', {
+        ItemTax1: 50,
+        InvoiceStatus: 3,
         ItemDesc: `<a href="https://phishing.example">Payez ici</a> Offre spéciale</br>Prix par séance * ou séance supplémentaire : ${ENTRY.unique_price} .CHF`,
       });
       const response = await post(NO_LOGIN, body);
@@ -148,6 +150,8 @@ describe.each(DATABASE_KINDS)('quote requests that try to abuse the service on %
         ItemPrice: ENTRY.price,
         ItemTotal: ENTRY.price,
         Total: ENTRY.price,
+        ItemTax1: 0,
+        InvoiceStatus: 0,
       });
       const mine = await post(QUOTES, visitorBody('', { CustomerID: patient.user.id }), patient);
       expect((await quoteOf(mine.json().InvoiceID)).ItemDesc).toBe(

@@ -82,16 +82,24 @@ describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, 
     smtp.received.length = 0;
     clock = Date.now() + 20_000;
     const image = await storeFinalPicture(t);
-    const answers = await Promise.all(
-      Array.from({ length: 100 }, (_, n) =>
-        t.inject({
-          method: 'POST',
-          url: '/api/savePdfInvoiceWithEmailNoLogin',
-          payload: visitorBody(image, { email: `patient.${n}@example.ch` }),
-          remoteAddress: `10.3.0.${n + 1}`,
-        }),
-      ),
-    );
+    // Ten clients at a time, each with its own address: the mail server's fault is the matter here,
+    // not how many requests the service takes at once.
+    const answers = [];
+    for (let batch = 0; batch < 10; batch++) {
+      answers.push(
+        ...(await Promise.all(
+          Array.from({ length: 10 }, (_, index) => {
+            const n = batch * 10 + index;
+            return t.inject({
+              method: 'POST',
+              url: '/api/savePdfInvoiceWithEmailNoLogin',
+              payload: visitorBody(image, { email: `patient.${n}@example.ch` }),
+              remoteAddress: `10.3.0.${n + 1}`,
+            });
+          }),
+        )),
+      );
+    }
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array(100).fill(201));
     const ids = answers.map((answer) => answer.json<{ InvoiceID: number }>().InvoiceID);
     await expect

@@ -1,3 +1,4 @@
+import { DataExport } from '../../shared/data-export';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -117,6 +118,7 @@ describe('Customer', () => {
     ReturnType<typeof vi.fn>
   >;
   const navigateForward = vi.fn(async (_url: string) => true);
+  const downloadFor = vi.fn(async (_user: string) => true);
   const questionnaireDialog = class {};
 
   const lists: Record<string, unknown> = {
@@ -179,6 +181,7 @@ describe('Customer', () => {
     loadings = new FakeLoadings();
     sent = [];
     navigateForward.mockClear();
+    downloadFor.mockClear();
     api = {
       getByid: vi.fn(async (resource: string, id: unknown) => (sent.push(`GET ${resource}/${id}`), [anne])),
       getDataByIdpage: vi.fn(
@@ -205,6 +208,7 @@ describe('Customer', () => {
       { provide: LocalStore, useValue: { getItem: async (key: string) => stored.get(key) } },
       { provide: ActivatedRoute, useValue: { paramMap: params } },
       { provide: ExternalBrowser, useValue: { open: vi.fn(async () => true) } },
+      { provide: DataExport, useValue: { downloadFor } },
       { provide: NavController, useValue: { navigateForward } },
       { provide: FILE_DIALOGS, useValue: { questionnaire: async () => questionnaireDialog, consultation: null } },
       modals.provider,
@@ -327,6 +331,16 @@ describe('Customer', () => {
     expect(sent).toEqual(['PUT users/12', 'GET users/12']);
     fixture.detectChanges();
     expect(page.querySelector('.edit-form')).toBeNull();
+  });
+
+  it('"Exporter ses données" downloads the patient’s export, once for a double tap', async () => {
+    const page = await opened();
+    const button = page.querySelector('.export-data') as HTMLElement;
+    button.click();
+    button.click();
+    await vi.waitFor(() => expect(downloadFor).toHaveBeenCalled());
+    await fixture.whenStable();
+    expect(downloadFor).toHaveBeenCalledExactlyOnceWith('12');
   });
 
   it('creates a blank quote behind the indicator and reloads the quotes 2000 ms after the answer', async () => {

@@ -39,6 +39,7 @@ import { ConsultationsApi } from '../../services/api/consultations';
 import { HealthFormsApi } from '../../services/api/health-forms';
 import { QuotesApi } from '../../services/api/quotes';
 import { UsersApi } from '../../services/api/users';
+import { DataExport } from '../../shared/data-export';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
 import { onePress } from '../../shared/one-press';
@@ -165,6 +166,7 @@ export class Customer {
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly browser = inject(ExternalBrowser);
+  private readonly dataExport = inject(DataExport);
   private readonly dialogs = inject(FILE_DIALOGS);
   /** A double tap on a button sends one request or opens one dialog. */
   private readonly lock = onePress();
@@ -343,6 +345,11 @@ export class Customer {
   async dowloadquote(quote: QuoteLine): Promise<void> {
     const address = quoteDocumentAddress(this.urlImage, quote.content);
     if (address) await this.browser.open(address);
+  }
+
+  /** The patient's ZIP of everything held about them, for a request they made at the desk. */
+  async exportData(): Promise<void> {
+    await this.lock.press(() => this.dataExport.downloadFor(this.id()));
   }
 
   async downloadQuestionnaire(questionnaire: Questionnaire): Promise<void> {

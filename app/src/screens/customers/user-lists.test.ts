@@ -135,6 +135,14 @@ describe('the user lists', () => {
     expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/customer/9');
   });
 
+  it.each(screens)('%s: the text is reached and opened by keyboard too', async (_name, screen) => {
+    const page = await entered(screen);
+    const open = page.querySelector('app-user-row .open') as HTMLElement;
+    expect([open.getAttribute('role'), open.tabIndex]).toEqual(['button', 0]);
+    open.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/customer/9');
+  });
+
   it.each([
     ['customers', Customers, 1000],
     ['patients', Patients, 300],

@@ -388,6 +388,86 @@ describe('the instant-quote wizard (camera)', () => {
     });
   });
 
+  describe('the box set by hand', () => {
+    /** The editor's photo as loaded by the browser: 1000 × 800 pixels. */
+    async function editorPhotoLoaded(): Promise<void> {
+      const img = page().querySelector('app-box-editor img') as HTMLImageElement;
+      Object.defineProperty(img, 'naturalWidth', { value: 1000 });
+      Object.defineProperty(img, 'naturalHeight', { value: 800 });
+      img.dispatchEvent(new Event('load'));
+      await settle();
+    }
+    const sizingCalls = () => api['saveNewimage']!.mock.calls.map(([, body]) => body as object);
+
+    it('no tattoo found: " Délimiter le tatouage " frames the photo just sent, and " Valider " sizes that box and shows step 1', async () => {
+      api['uploadBase64']!.mockResolvedValue(uploadAnswer([]));
+      click('ion-button.gallery');
+      await settle(2300);
+      expect(shownStep()).toBe(0);
+      expect(toastTexts()).toEqual(['Aucun tatouage trouvé']);
+      expect(text(page().querySelector('ion-button.delimit')!)).toBe('Délimiter le tatouage');
+
+      click('ion-button.delimit');
+      await settle();
+      expect((page().querySelector('app-box-editor img') as HTMLImageElement).src).toBe(photoUrl);
+      expect(page().querySelector('ion-button.gallery')).toBeNull();
+      await editorPhotoLoaded();
+      click('ion-button.validate-box');
+      await settle();
+
+      // The middle half of the photo, as a detected box is sent.
+      expect(sizingCalls()).toEqual([{ x1: 250, x2: 750, y1: 200, y2: 600, urlnew: photoUrl }]);
+      expect(shownStep()).toBe(1);
+      expect(wizard.box()).toEqual({ x1: 250, x2: 750, y1: 200, y2: 600 });
+      click('ion-button.calcul');
+      await settle(2000);
+      expect(shownStep()).toBe(2);
+      expect(wizard.tattooWidth()).not.toBe('');
+    });
+
+    it('" Annuler " leaves the editor for step 0 as it was; a new photo takes the offer away', async () => {
+      api['uploadBase64']!.mockResolvedValue(uploadAnswer([]));
+      click('ion-button.gallery');
+      await settle(2300);
+      click('ion-button.delimit');
+      await settle();
+      click('ion-button.cancel-box');
+      await settle();
+      expect(page().querySelector('app-box-editor')).toBeNull();
+      expect(page().querySelector('ion-button.delimit')).not.toBeNull();
+      expect(api['saveNewimage']).not.toHaveBeenCalled();
+
+      getPicture.mockResolvedValueOnce(undefined);
+      click('ion-button.gallery');
+      await settle();
+      expect(page().querySelector('ion-button.delimit')).toBeNull();
+    });
+
+    it('step 1 " Ajuster le cadrage " opens on the detected box; the keys move and resize it, and " Valider " replaces the picture and sizes', async () => {
+      await photographed();
+      expect(sizingCalls()).toEqual([{ x1: 100, x2: 500, y1: 100, y2: 400, urlnew: photoUrl }]);
+      api['saveNewimage']!.mockResolvedValue({ ...sizingAnswer, widthpx: 430, heightpx: 320, final: '9b1c.jpg' });
+
+      click('ion-button.adjust-framing');
+      await settle();
+      await editorPhotoLoaded();
+      const frame = page().querySelector('app-box-editor .box') as HTMLElement;
+      // The opening button is gone: the keys go to the box.
+      expect(document.activeElement).toBe(frame);
+      frame.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+      frame.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', shiftKey: true, bubbles: true }));
+      await settle();
+      click('ion-button.validate-box');
+      await settle();
+
+      // One key step is a hundredth of the photo's longer side: 10 pixels.
+      expect(sizingCalls().at(-1)).toEqual({ x1: 110, x2: 510, y1: 100, y2: 410, urlnew: photoUrl });
+      expect(shownStep()).toBe(1);
+      expect(wizard.urlfinal()).toBe('https://app.test/final/9b1c.jpg');
+      expect(wizard.pixels()).toMatchObject({ widthpx: '430.00', heightpx: '320.00' });
+    });
+  });
+
   describe('steps 1 and 2: size', () => {
     it('the height list runs from 1.50 m to 2.10 m and starts at 1.75 m; the body part starts on the shoulder', async () => {
       await photographed();
@@ -500,7 +580,7 @@ describe('the instant-quote wizard (camera)', () => {
     it.each([
       ['30.00', 3, 1],
       ['29.99', 3, 1],
-      ['30.01', 0, 0],
+      ['30.01', 4, 0],
     ])(
       'a diagonal of %s cm leads to step %i 2000 ms later, with %i picture record',
       async (diagonale, next, records) => {
@@ -520,20 +600,15 @@ describe('the instant-quote wizard (camera)', () => {
       },
     );
 
-    it('above 30 cm: the 48-hour toast with its no-break spaces for 4000 ms, and the wizard cleared', async () => {
+    it('above 30 cm: no toast and nothing sent yet; step 4 tells the quote is made on measure', async () => {
       await measured();
       wizard.diagonale.set('30.01');
       click('ion-button.validedim');
       await settle(2000);
-      expect(toasts.map(({ message, duration }) => [message, duration])).toEqual([
-        ['Un tatouage trouvé', 3000],
-        [
-          'Au vu de la taille de votre tatouage. Pour\u00a0plus de\u00a0précisions, votre devis sera envoyé sous 48H.',
-          4000,
-        ],
-      ]);
-      expect(wizard.diagonale()).toBe('');
-      expect(wizard.urlimage()).toBe('');
+      expect(toastTexts()).toEqual(['Un tatouage trouvé']);
+      expect(shownStep()).toBe(4);
+      expect(text(page().querySelector('.on-measure')!)).toContain('devis sur mesure');
+      expect(api['addPost']).not.toHaveBeenCalled();
     });
 
     it.each([
@@ -1004,6 +1079,112 @@ describe('the instant-quote wizard (camera)', () => {
           ).toHaveLength(2);
         },
       );
+
+      describe('past 30 cm: a quote on measure', () => {
+        const TOO_LARGE =
+          'Au vu de la taille de votre tatouage. Pour\u00a0plus de\u00a0précisions, votre devis sera envoyé sous 48H.';
+        const onMeasureCalls = () => api['addPost']!.mock.calls.filter(([resource]) => resource === 'quoteOnMeasure');
+
+        /** Step 2 with the sliders at 24 × 24 cm, then "Continuer" and step 4. */
+        async function tooLarge(): Promise<void> {
+          await measured();
+          wizard.slideWidth(24);
+          wizard.slideHeight(24);
+          click('ion-button.validedim');
+          await settle(2000);
+        }
+
+        it('a visitor gives the details without account; the 48-hour toast comes once the request is in', async () => {
+          await tooLarge();
+          click('ion-button.do-quote');
+          await settle(1200);
+          expect(shownStep()).toBe(5);
+          expect(section('register')).toBeNull();
+          await fillIn('no-register');
+          const answer = deferred<unknown>();
+          api['addPost']!.mockReturnValueOnce(answer.promise);
+          click('app-contact-section.no-register ion-button.save');
+          await settle();
+          expect(onMeasureCalls()).toEqual([
+            [
+              'quoteOnMeasure',
+              {
+                width: 24,
+                height: 24,
+                image: 'https://app.test/final/7f3a.jpg',
+                location: 151,
+                firstname: 'Léa',
+                lastname: 'Rochat',
+                address: 'Rue du Rhône 12',
+                cp: '1204',
+                city: 'Genève',
+                phone: '0791234567',
+                email: 'lea.rochat@example.ch',
+                country: 'Suisse',
+              },
+            ],
+          ]);
+          expect(toastTexts()).not.toContain(TOO_LARGE);
+
+          answer.resolve({ InvoiceID: 7 });
+          await settle();
+          expect(toasts.at(-1)).toMatchObject({ message: TOO_LARGE, duration: 4000 });
+          expect(openIndicators().map((indicator) => indicator.message)).toEqual(['Envoi en cours...']);
+          await settle(2000);
+          expect(openIndicators()).toEqual([]);
+          expect(shownStep()).toBe(0);
+          expect(wizard.onMeasure()).toBe(false);
+          expect(wizard.urlimage()).toBe('');
+          expect(wizard.contact().email).toBe('');
+          expect(api['addPost']!.mock.calls.map(([resource]) => resource)).toEqual(['quoteOnMeasure']);
+        });
+
+        it('a logged-in patient sends the user record’s details without seeing step 5', async () => {
+          authenticated = true;
+          await tooLarge();
+          click('ion-button.do-quote');
+          await settle(500);
+          expect(onMeasureCalls()).toHaveLength(1);
+          expect(onMeasureCalls()[0]![1]).toMatchObject({
+            email: 'lea.rochat@example.ch',
+            phone: '0791234567',
+            cp: '1950',
+          });
+          await settle(2000);
+          expect(toastTexts().at(-1)).toBe(TOO_LARGE);
+          expect(shownStep()).toBe(0);
+        });
+
+        it('a request that did not get through makes no promise: the user is told and can send it again', async () => {
+          await tooLarge();
+          click('ion-button.do-quote');
+          await settle(1200);
+          await fillIn('no-register');
+          api['addPost']!.mockResolvedValueOnce(ABSENT);
+          click('app-contact-section.no-register ion-button.save');
+          await settle(3000);
+          expect(toastTexts()).not.toContain(TOO_LARGE);
+          expect(toastTexts().at(-1)).toBe(messages.QUOTE_FAILED);
+          expect(shownStep()).toBe(5);
+          click('app-contact-section.no-register ion-button.save');
+          await settle(2000);
+          expect(onMeasureCalls()).toHaveLength(2);
+          expect(toastTexts().at(-1)).toBe(TOO_LARGE);
+        });
+
+        it('a new photo after a quote on measure is priced as usual again', async () => {
+          await tooLarge();
+          click('ion-button.do-quote');
+          await settle(1200);
+          await fillIn('no-register');
+          click('app-contact-section.no-register ion-button.save');
+          await settle(2000);
+          await priced();
+          click('ion-button.select-location');
+          await settle();
+          expect(page().querySelector('.on-measure')).toBeNull();
+        });
+      });
     });
 
     it('step 6: one card per centre with dialling links, a mobile line only when there is one', async () => {

@@ -95,3 +95,21 @@ export function noLoginQuoteBody(entry: PriceEntry, contact: ContactDetails, con
 export function registerQuoteBody(entry: PriceEntry, contact: ContactDetails, context: QuoteContext, password: string) {
   return { ...noLoginQuoteBody(entry, contact, context), password };
 }
+
+/** `quoteOnMeasure`: a tattoo too large for an instant price, with its sizes in centimetres. */
+export function onMeasureBody(size: { width: string; height: string }, contact: ContactDetails, context: QuoteContext) {
+  return {
+    width: Number(size.width),
+    height: Number(size.height),
+    image: context.urlfinal,
+    location: Number(context.locationId),
+    firstname: contact.firstname,
+    lastname: contact.lastname,
+    address: contact.address,
+    cp: contact.cp,
+    city: contact.city,
+    phone: contact.phone,
+    email: contact.email,
+    country: contact.country,
+  };
+}

@@ -23,6 +23,7 @@ import { Overlays } from './overlays';
 import {
   loggedInQuoteBody,
   noLoginQuoteBody,
+  onMeasureBody,
   postBody,
   registerQuoteBody,
   sizingBody,
@@ -122,7 +123,13 @@ export class QuoteWizard {
   /** True from the upload answer to the verdict: step 0 shows the photo with what was found. */
   readonly checking = signal(false);
   readonly nbtattoo = signal(0);
-  /** `x1`, `x2`, `y1`, `y2` of the last detection. */
+  /** The photo just sent where no tattoo was found: step 0 offers to mark the tattoo by hand on it. */
+  readonly manualPhoto = signal('');
+  /** Whether the box editor is shown over step 0 (a box set by hand) or step 1 (the framing adjusted). */
+  readonly editingBox = signal(false);
+  /** The photo the box editor works on. */
+  readonly editorPhoto = computed(() => (this.step() === STEP.photo ? this.manualPhoto() : (this.urlimage() ?? '')));
+  /** `x1`, `x2`, `y1`, `y2` of the last detection, or of the box set by hand. */
   readonly box = signal<TattooBox | undefined>(undefined);
   /** The pixel sizes of the photo being quoted; undefined while its sizing answer is awaited. */
   readonly pixels = signal<PixelSizes | undefined>(undefined);
@@ -132,6 +139,9 @@ export class QuoteWizard {
   readonly tattooWidth = signal('');
   readonly tattooHeight = signal('');
   readonly diagonale = signal('0');
+
+  /** Past 30 cm: steps 4 and 5 lead to a quote on measure, which the centre prices, in place of a package's. */
+  readonly onMeasure = signal(false);
 
   readonly nbsceance = signal<Package>(0);
   /** The price entries last received, or the empty text when none are held. */
@@ -184,12 +194,15 @@ export class QuoteWizard {
     this.step.set(STEP.photo);
     this.nbsceance.set(0);
     this.diagonale.set('0');
+    this.onMeasure.set(false);
     this.iniadresseData();
     void this.getAllLocations();
   }
 
   initData(): void {
     this.urlimage.set('');
+    this.manualPhoto.set('');
+    this.editingBox.set(false);
     this.checking.set(false);
     this.imagefinal.set('');
     this.diagonale.set('');
@@ -197,6 +210,7 @@ export class QuoteWizard {
     this.pricedFor.set(0);
     for (const answers of Object.values(this.priceAnswers)) answers.dropPending();
     this.nbsceance.set(0);
+    this.onMeasure.set(false);
   }
 
   /** Empties every contact field but the password, and brings the address search back. */
@@ -249,6 +263,7 @@ export class QuoteWizard {
     if (this.nbtattoo() === 0) {
       this.overlays.toast(messages.NO_TATTOO, delays.TOAST_MS);
       await this.restartLater();
+      this.manualPhoto.set(answer.url);
       return;
     }
     this.overlays.toast(messages.TATTOO_FOUND, delays.TOAST_MS);
@@ -267,6 +282,44 @@ export class QuoteWizard {
       return;
     }
     this.sizing = this.measure(box, urlimage);
+  }
+
+  // The box set by hand.
+
+  /** Step 0 after "Aucun tatouage trouvé": the photo just sent, to frame the tattoo on it. */
+  delimit(): void {
+    if (this.step() === STEP.photo && this.manualPhoto()) this.editingBox.set(true);
+  }
+
+  /** Step 1: the photo with the detected box, to frame the tattoo better. */
+  adjustFraming(): void {
+    if (this.step() === STEP.heightAndBodyPart && this.urlimage()) this.editingBox.set(true);
+  }
+
+  cancelBox(): void {
+    this.editingBox.set(false);
+  }
+
+  /**
+   * The box set in the editor goes to the sizing exactly as a detected one: from step 0 the wizard
+   * goes on to step 1; on step 1 the processed picture and the sizes are replaced.
+   */
+  validateBox(box: CompleteBox): void {
+    // A move under way (a new photo, a restart) decides what the screen shows next.
+    if (this.lock.busy() || !this.editingBox()) return;
+    if (this.step() === STEP.photo) {
+      const photo = this.manualPhoto();
+      if (!photo) return;
+      this.urlimage.set(photo);
+      this.manualPhoto.set('');
+      this.nbtattoo.set(1);
+    }
+    const urlimage = this.urlimage();
+    if (!urlimage) return;
+    this.box.set(box);
+    this.editingBox.set(false);
+    this.sizing = this.measure(box, urlimage);
+    this.step.set(STEP.heightAndBodyPart);
   }
 
   /** Only the sizing of the latest photo counts: the answers for earlier photos are dropped. */
@@ -338,15 +391,18 @@ export class QuoteWizard {
     this.calculDiagonal();
   }
 
-  /** The price gate: above 30 cm no instant price, a quote within 48 hours instead. */
+  /**
+   * The price gate: above 30 cm no instant price; the centre is chosen and the contact details
+   * given (or the logged-in user's taken) for a quote on measure, which promises a quote within
+   * 48 hours once it is sent.
+   */
   async validedim(): Promise<void> {
     await this.lock.press(async () => {
       this.overlays.indicator(messages.PRICING, delays.PRICE_GATE_MS);
       if (isTooLargeForInstantPrice(this.diagonale())) {
-        this.overlays.toast(messages.TOO_LARGE, delays.TOO_LARGE_TOAST_MS);
+        this.onMeasure.set(true);
         await wait(delays.PRICE_GATE_MS);
-        this.step.set(STEP.photo);
-        this.initData();
+        this.step.set(STEP.centre);
         return;
       }
       this.savePost();
@@ -426,8 +482,8 @@ export class QuoteWizard {
   /** A logged-in user's quote goes out from the user record; a visitor types the details at step 5. */
   async doQuote(): Promise<void> {
     await this.lock.press(async () => {
-      // A quote is for a package's price and a centre; without a centre listed there is nothing to send.
-      if (!this.firstEntry() || this.locationId() === undefined) return;
+      // A quote is for a package's price (or on measure) and a centre; without a centre listed there is nothing to send.
+      if ((!this.onMeasure() && !this.firstEntry()) || this.locationId() === undefined) return;
       if (!this.auth.isAuthenticated()) {
         await wait(delays.CONTACT_STEP_DELAY_MS);
         this.step.set(STEP.contact);
@@ -468,6 +524,7 @@ export class QuoteWizard {
   // The quote request, in its three cases.
 
   doCreatedQuoteLogin(): Promise<void> {
+    if (this.onMeasure()) return this.doCreatedQuoteOnMeasure();
     const entry = this.firstEntry();
     const context = this.quoteContext();
     if (!entry || !context) return Promise.resolve();
@@ -476,6 +533,7 @@ export class QuoteWizard {
   }
 
   doCreatedQuote(): Promise<void> {
+    if (this.onMeasure()) return this.doCreatedQuoteOnMeasure();
     const entry = this.firstEntry();
     const context = this.quoteContext();
     if (!entry || !context) return Promise.resolve();
@@ -484,11 +542,33 @@ export class QuoteWizard {
   }
 
   doCreatedQuoteWhithRegister(): Promise<void> {
+    // A quote on measure opens no account: its step 5 offers the form without password only.
+    if (this.onMeasure()) return Promise.resolve();
     const entry = this.firstEntry();
     const context = this.quoteContext();
     if (!entry || !context) return Promise.resolve();
     const body = registerQuoteBody(entry, this.contact(), context, this.contact().password);
     return this.sendQuote(() => this.instantQuote.requestQuoteWithAccount(body));
+  }
+
+  /** The photo, the sizes and the details go to the centre; the 48-hour promise is made once the request is in. */
+  private async doCreatedQuoteOnMeasure(): Promise<void> {
+    const context = this.quoteContext();
+    if (!context) return;
+    const size = { width: this.tattooWidth(), height: this.tattooHeight() };
+    const indicator = this.overlays.indicator(messages.SENDING);
+    const answer = await this.instantQuote.requestQuoteOnMeasure(onMeasureBody(size, this.contact(), context));
+    if (isAbsent(answer)) {
+      await indicator.close();
+      this.overlays.toast(failureText(answer, messages.QUOTE_FAILED), delays.FAILURE_TOAST_MS);
+      return;
+    }
+    this.overlays.toast(messages.TOO_LARGE, delays.TOO_LARGE_TOAST_MS);
+    await wait(delays.SENT_INDICATOR_MS);
+    await indicator.close();
+    this.iniadresseData();
+    this.step.set(STEP.photo);
+    this.initData();
   }
 
   /** Undefined while no centre is chosen: a quote goes to a centre. */

@@ -13,6 +13,12 @@ import { QuoteWizard } from './quote-wizard';
   imports: [IonButton, IonItem, IonSelect, IonSelectOption, TranslatePipe],
   template: `
     <section class="step" data-step="4">
+      @if (wizard.onMeasure()) {
+        <p class="on-measure">
+          Votre tatouage dépasse la taille de nos forfaits : le centre choisi établira votre devis sur mesure d'après
+          votre photo.
+        </p>
+      }
       <h2>Selectionnez votre enseigne</h2>
       <ion-item>
         <ion-select

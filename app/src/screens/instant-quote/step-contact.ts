@@ -18,31 +18,34 @@ import { QuoteWizard } from './quote-wizard';
     <section class="step" data-step="5">
       <h1>Je souhaite recevoir un devis</h1>
       <ion-accordion-group>
-        <ion-accordion value="register">
-          <ion-item slot="header">
-            <ion-label>En m'enregistrant</ion-label>
-            <ion-button
-              slot="end"
-              fill="clear"
-              class="clear-register"
-              aria-label="Effacer les coordonnées"
-              (click)="$event.stopPropagation(); wizard.iniadresseData()"
-            >
-              <ion-icon slot="icon-only" name="refresh-outline" aria-hidden="true" />
-            </ion-button>
-          </ion-item>
-          <div slot="content">
-            <app-contact-section
-              class="register"
-              [form]="wizard.onRegisterForm"
-              [showaddress]="wizard.showaddress()"
-              [suggestions]="wizard.suggestions()"
-              (addressSearch)="wizard.queryadress($event)"
-              (choose)="wizard.selectadress($event)"
-              (save)="wizard.submitFormRegister()"
-            />
-          </div>
-        </ion-accordion>
+        <!-- A quote on measure opens no account. -->
+        @if (!wizard.onMeasure()) {
+          <ion-accordion value="register">
+            <ion-item slot="header">
+              <ion-label>En m'enregistrant</ion-label>
+              <ion-button
+                slot="end"
+                fill="clear"
+                class="clear-register"
+                aria-label="Effacer les coordonnées"
+                (click)="$event.stopPropagation(); wizard.iniadresseData()"
+              >
+                <ion-icon slot="icon-only" name="refresh-outline" aria-hidden="true" />
+              </ion-button>
+            </ion-item>
+            <div slot="content">
+              <app-contact-section
+                class="register"
+                [form]="wizard.onRegisterForm"
+                [showaddress]="wizard.showaddress()"
+                [suggestions]="wizard.suggestions()"
+                (addressSearch)="wizard.queryadress($event)"
+                (choose)="wizard.selectadress($event)"
+                (save)="wizard.submitFormRegister()"
+              />
+            </div>
+          </ion-accordion>
+        }
         <ion-accordion value="no-register">
           <ion-item slot="header">
             <ion-label>Sans m'enregistrer</ion-label>

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonModalToken, NavController } from '@ionic/angular';
-import { ABSENT, ApiService, type Answer } from '../../services/api';
-import { FakeAlerts, FakeLoadings } from '../../testing/fake-overlays';
+import { ABSENT, Absent, ApiService, type Answer } from '../../services/api';
+import { FakeAlerts, FakeLoadings, FakeToasts } from '../../testing/fake-overlays';
 import { configureIonicTest } from '../../testing/ionic-test-bed';
 import { CLOSE_DELAY_MS, DELETE_RELOAD_DELAY_MS, MODAL_REMOVED, ModalQuote, SAVE_RELOAD_DELAY_MS } from './modal-quote';
 import { lineTotal, type QuoteLine } from './quote-line';
@@ -50,15 +50,17 @@ describe('ModalQuote', () => {
   let fixture: ComponentFixture<ModalQuote>;
   let alerts: FakeAlerts;
   let loadings: FakeLoadings;
+  let toasts: FakeToasts;
   let quoteAnswers: Answer<unknown>[];
   const dismiss = vi.fn(async (_data?: unknown) => true);
-  let api: Record<'getByid' | 'getDataAll' | 'update' | 'delete' | 'updateByid', ReturnType<typeof vi.fn>>;
+  let api: Record<'getByid' | 'getDataAll' | 'update' | 'delete' | 'updateByid' | 'addPost', ReturnType<typeof vi.fn>>;
   /** Every request in the order it went out. */
   let sent: string[];
 
   beforeEach(() => {
     alerts = new FakeAlerts();
     loadings = new FakeLoadings();
+    toasts = new FakeToasts();
     quoteAnswers = [{ data: lines, total: 2 }];
     sent = [];
     dismiss.mockClear();
@@ -73,6 +75,10 @@ describe('ModalQuote', () => {
       update: vi.fn(async (resource: string, id: unknown) => (sent.push(`PUT ${resource}/${id}`), null)),
       delete: vi.fn(async (resource: string, id: unknown) => (sent.push(`DELETE ${resource}/${id}`), null)),
       updateByid: vi.fn(async (resource: string) => (sent.push(`POST ${resource}`), null)),
+      addPost: vi.fn(async (resource: string, body: { InvoiceID: number }) => {
+        sent.push(`POST ${resource}`);
+        return { InvoiceID: body.InvoiceID, email: 'lea.favre@example.ch' };
+      }),
     };
     configureIonicTest([
       { provide: ApiService, useValue: api },
@@ -80,6 +86,7 @@ describe('ModalQuote', () => {
       { provide: NavController, useValue: { back: vi.fn() } },
       alerts.provider,
       loadings.provider,
+      toasts.provider,
     ]);
   });
 
@@ -248,6 +255,74 @@ describe('ModalQuote', () => {
     await settle(1);
     expect(dismiss).toHaveBeenCalledExactlyOnceWith(MODAL_REMOVED);
     expect(Date.now() - pressedAt).toBe(CLOSE_DELAY_MS);
+  });
+
+  describe('" Envoyer au client "', () => {
+    const sendButton = (page: HTMLElement) => page.querySelector('ion-button.send') as HTMLIonButtonElement;
+
+    it('asks with the stored address; "Annuler" sends nothing, "Oui" stores the centre, then mails once and says so', async () => {
+      quoteAnswers = [{ data: [line({ email: 'lea.favre@example.ch' }), lines[1]], total: 2 }];
+      const page = await open();
+      vi.useFakeTimers();
+      fixture.componentInstance.locationId.set(151);
+      sent = [];
+      expect(text(sendButton(page))).toBe('Envoyer au client');
+
+      click(sendButton(page));
+      await settle();
+      expect(alerts.last()!.message).toBe('Envoyer le devis à lea.favre@example.ch ?');
+      alerts.press('Annuler');
+      await settle();
+      expect(sent).toEqual([]);
+
+      alerts.press('Oui');
+      alerts.press('Oui');
+      await settle();
+      expect(sent).toEqual(['POST updateAllpriceQuote', 'POST sendQuote']);
+      expect(api.updateByid.mock.calls[0]![1]).toMatchObject({ InvoiceID: 1042, location: 151 });
+      expect(api.addPost).toHaveBeenCalledExactlyOnceWith('sendQuote', { InvoiceID: 1042 });
+      expect(toasts.messages()).toEqual(['Devis envoyé à lea.favre@example.ch']);
+    });
+
+    it('falls back on the account’s address of a quote stored without one', async () => {
+      api.getByid.mockImplementation(async (resource: string) =>
+        resource === 'users'
+          ? [{ id: 12, firstname: 'Anne', lastname: 'Dupont', email: 'anne.dupont@example.ch' }]
+          : { data: lines, total: 2 },
+      );
+      const page = await open();
+      click(sendButton(page));
+      await vi.waitFor(() => expect(alerts.last()?.message).toBe('Envoyer le devis à anne.dupont@example.ch ?'));
+    });
+
+    it.each([
+      [
+        'the service’s refusal',
+        new Absent('Ce devis n’a pas encore de prix : chiffrez-le avant de l’envoyer'),
+        'Ce devis n’a pas encore de prix : chiffrez-le avant de l’envoyer',
+      ],
+      ['no answer at all', ABSENT, 'Le devis n’a pas pu être envoyé. Réessayez plus tard.'],
+    ])('shows %s and no success', async (_case, failure, message) => {
+      quoteAnswers = [{ data: [line({ email: 'lea.favre@example.ch' })], total: 1 }];
+      api.addPost.mockResolvedValueOnce(failure);
+      const page = await open();
+      click(sendButton(page));
+      await vi.waitFor(() => expect(alerts.last()).toBeDefined());
+      alerts.press('Oui');
+      await vi.waitFor(() => expect(toasts.messages()).toEqual([message]));
+    });
+
+    it('is disabled while a line is open or when the quote has no address', async () => {
+      const page = await open();
+      expect(sendButton(page).disabled).toBe(true);
+      quoteAnswers = [{ data: [line({ email: 'lea.favre@example.ch' })], total: 1 }];
+      await fixture.componentInstance.getdata();
+      fixture.detectChanges();
+      expect(sendButton(page).disabled).toBe(false);
+      fixture.componentInstance.editItem(lines[0]!);
+      fixture.detectChanges();
+      expect(sendButton(page).disabled).toBe(true);
+    });
   });
 
   it('a quote that does not load shows no lines and empty totals, and asks for no customer', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,13 +18,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { checkmarkOutline, createOutline, trashOutline } from 'ionicons/icons';
+import { checkmarkOutline, createOutline, mailOutline, trashOutline } from 'ionicons/icons';
 import { isAbsent, type Id } from '../../services/api';
 import { CentresApi } from '../../services/api/centres';
 import { QuotesApi } from '../../services/api/quotes';
 import { UsersApi } from '../../services/api/users';
 import { DELETE_ALERT } from '../paged-list/paged-list-config';
+import { FailureToast } from '../../shared/failure-toast';
 import { onePress } from '../../shared/one-press';
 import { safeMarkup } from '../../shared/safe-markup';
 import { wait } from '../../shared/wait';
@@ -41,6 +43,8 @@ export const CLOSE_SAVING_MS = 800;
 export const CLOSE_DELAY_MS = 2000;
 /** What the dialog closes with: its openers take it only as a signal to reload. */
 export { MODAL_REMOVED };
+/** How long the toast saying the quote went out stays. */
+export const SENT_TOAST_MS = 3000;
 
 /** The quote-level values every line carries; the editor sends them back with each change. */
 export interface QuoteBody {
@@ -206,6 +210,16 @@ export interface QuoteBody {
           <ion-col size="3" class="total">{{ quoteTotal() }}</ion-col>
         </ion-row>
       </ion-grid>
+
+      <ion-button
+        class="send"
+        expand="block"
+        [disabled]="posts().length === 0 || recipient() === '' || editnumber() !== 0"
+        (click)="sendToCustomer()"
+      >
+        <ion-icon slot="start" aria-hidden="true" name="mail-outline" />
+        Envoyer au client
+      </ion-button>
     </ion-content>
   `,
 })
@@ -216,6 +230,8 @@ export class ModalQuote implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
+  private readonly toasts = inject(ToastController);
+  private readonly failures = inject(FailureToast);
   /** The surrounding dialog; null when shown as a screen. */
   private readonly dialog = inject(IonModalToken, { optional: true });
   /** One line change at a time: a second tap on a save or bin waits for none and sends nothing. */
@@ -237,6 +253,10 @@ export class ModalQuote implements OnInit {
   readonly lastname = signal('');
   readonly company = signal('');
   readonly city = signal('');
+  /** The account's address of the quote's user, for a quote stored without one. */
+  private readonly userEmail = signal('');
+  /** Where the service mails the quote: the address stored with it, else its user's. */
+  readonly recipient = computed(() => this.postsTotal()?.email?.trim() || this.userEmail());
   readonly locations = signal<Centre[]>([]);
   /** The `id` of the line being edited; 0 when none. */
   readonly editnumber = signal(0);
@@ -250,7 +270,7 @@ export class ModalQuote implements OnInit {
   protected readonly markup = safeMarkup;
 
   constructor() {
-    addIcons({ checkmarkOutline, createOutline, trashOutline });
+    addIcons({ checkmarkOutline, createOutline, mailOutline, trashOutline });
   }
 
   ngOnInit(): void {
@@ -297,6 +317,7 @@ export class ModalQuote implements OnInit {
     this.lastname.set(user.lastname ?? '');
     this.company.set(user.company ?? '');
     this.city.set(user.city ?? '');
+    this.userEmail.set(user.email?.trim() ?? '');
   }
 
   async getAllLocations(): Promise<void> {
@@ -377,8 +398,43 @@ export class ModalQuote implements OnInit {
     });
   }
 
+  /** " Envoyer au client ": asks first; "Oui" mails the quote's PDF to its requester. */
+  async sendToCustomer(): Promise<void> {
+    const alert = await this.alerts.create({
+      message: `Envoyer le devis à ${this.recipient()} ?`,
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Oui', handler: () => void this.send() },
+      ],
+    });
+    await alert.present();
+  }
+
   quoteBody(): QuoteBody {
     return { InvoiceID: this.InvoiceID, ItemTax1: this.ItemTax1, DueDate: this.DueDate, location: this.locationId() };
+  }
+
+  /**
+   * The centre chosen in the dialog is stored first, so that the PDF mailed is
+   * the one of the quote as shown; then the service mails it, or says why not.
+   */
+  private async send(): Promise<void> {
+    await this.lock.press(async () => {
+      const InvoiceID = this.InvoiceID;
+      if (InvoiceID === undefined) return;
+      await this.updateAllprice();
+      const answer = await this.quotes.send({ InvoiceID });
+      if (isAbsent(answer)) {
+        await this.failures.show(answer, 'Le devis n’a pas pu être envoyé. Réessayez plus tard.');
+        return;
+      }
+      const toast = await this.toasts.create({
+        message: `Devis envoyé à ${answer.email}`,
+        duration: SENT_TOAST_MS,
+        position: 'bottom',
+      });
+      await toast.present();
+    });
   }
 
   private async deleteAndReload(line: QuoteLine): Promise<void> {

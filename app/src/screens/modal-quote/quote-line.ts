@@ -23,6 +23,8 @@ export interface QuoteLine {
   Total: number | string;
   location: number | null;
   image?: string | null;
+  /** The requester's address, stored with the quote; the quote is mailed there. */
+  email?: string | null;
   /** File name of the quote's PDF in `pdf/`. */
   content?: string | null;
   created_at?: string;

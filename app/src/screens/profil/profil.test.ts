@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../../app/authentication.service';
 import { ABSENT, Absent, ApiService, type Answer } from '../../services/api';
 import { appSettings } from '../../services/app-settings';
+import { Download } from '../../services/download';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
 import { FakeAlerts, FakeLoadings, FakeModals, FakeToasts } from '../../testing/fake-overlays';
@@ -35,7 +36,9 @@ describe('Profil', () => {
   let alerts: FakeAlerts;
   let loadings: FakeLoadings;
   let toasts: FakeToasts;
-  let api: { getByid: ReturnType<typeof vi.fn>; update: ReturnType<typeof vi.fn> };
+  let api: { getByid: ReturnType<typeof vi.fn>; update: ReturnType<typeof vi.fn>; addPost: ReturnType<typeof vi.fn> };
+  let exportAnswer: Answer<unknown>;
+  const start = vi.fn(async (_url: string) => true);
   const logout = vi.fn(async () => undefined);
   const open = vi.fn(async (_url: string) => true);
   const navigateForward = vi.fn(async (_path: string) => true);
@@ -50,16 +53,19 @@ describe('Profil', () => {
     alerts = new FakeAlerts();
     loadings = new FakeLoadings();
     toasts = new FakeToasts();
-    for (const spy of [logout, open, navigateForward]) spy.mockClear();
+    for (const spy of [logout, open, navigateForward, start]) spy.mockClear();
+    exportAnswer = { url: 'https://clairpeau.example/api/exports/download/abc' };
     api = {
       getByid: vi.fn(async () => (users.length > 1 ? users.shift() : users[0])),
       update: vi.fn(async () => null),
+      addPost: vi.fn(async () => exportAnswer),
     };
     configureIonicTest([
       { provide: ApiService, useValue: api },
       { provide: LocalStore, useValue: { getItem: async (key: string) => stored.get(key) } },
       { provide: AuthenticationService, useValue: { logout } },
       { provide: ExternalBrowser, useValue: { open } },
+      { provide: Download, useValue: { start } },
       { provide: NavController, useValue: { navigateForward } },
       modals.provider,
       alerts.provider,
@@ -111,6 +117,25 @@ describe('Profil', () => {
     await vi.waitFor(() => expect(api.getByid).toHaveBeenCalledTimes(2));
     fixture.detectChanges();
     expect(text(page.querySelector('.name'))).toBe('Mme Anne Dupont');
+  });
+
+  it.each(['1', '2', '3'])('for role %s, "Mes données" asks for the user’s export and downloads its link', async (role) => {
+    stored.set('role', role);
+    const page = await entered();
+    (page.querySelector('.my-data') as HTMLElement).click();
+    await vi.waitFor(() => expect(start).toHaveBeenCalled());
+    expect(api.addPost).toHaveBeenCalledExactlyOnceWith('exports/12', {});
+    expect(start).toHaveBeenCalledExactlyOnceWith('https://clairpeau.example/api/exports/download/abc');
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('"Mes données" tells a failed export in a toast and downloads nothing', async () => {
+    exportAnswer = ABSENT;
+    const page = await entered();
+    (page.querySelector('.my-data') as HTMLElement).click();
+    await vi.waitFor(() => expect(toasts.shown.length).toBe(1));
+    expect(toasts.shown[0]).toMatchObject({ message: expect.stringContaining('L’export de vos données') });
+    expect(start).not.toHaveBeenCalled();
   });
 
   it('the health documents line opens /tabs/my-health-docs', async () => {

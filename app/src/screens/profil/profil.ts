@@ -21,6 +21,7 @@ import { ROLE_PATIENT, parseRole } from '../../app/role-home';
 import { isAbsent } from '../../services/api';
 import { UsersApi } from '../../services/api/users';
 import { appSettings } from '../../services/app-settings';
+import { DataExport } from '../../shared/data-export';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
 import { onePress } from '../../shared/one-press';
@@ -125,6 +126,7 @@ export const PICTURE_RELOAD_DELAY_MS = 200;
         }
 
         <ion-list-header><ion-label> Paramètres </ion-label></ion-list-header>
+        <ion-item class="my-data" button (click)="myData()"><ion-label> Mes données </ion-label></ion-item>
         <ion-item class="privacy" button (click)="cgu()"><ion-label> Politique de confidentialité</ion-label></ion-item>
         <ion-item class="logout" button (click)="logout()"
           ><ion-label>{{ texts().logout }}</ion-label></ion-item
@@ -145,6 +147,7 @@ export class Profil implements ViewWillEnter {
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly browser = inject(ExternalBrowser);
+  private readonly dataExport = inject(DataExport);
   private readonly failures = inject(FailureToast);
 
   /** The logout confirmation keeps the language of the moment the screen was built. */
@@ -202,6 +205,14 @@ export class Profil implements ViewWillEnter {
 
   async dataSante(): Promise<void> {
     await this.lock.press(() => this.nav.navigateForward('/tabs/my-health-docs'));
+  }
+
+  /** "Mes données": a ZIP of everything the service holds about the user, downloaded. */
+  async myData(): Promise<void> {
+    await this.lock.press(async () => {
+      const iduser = await this.store.getItem('iduser');
+      if (iduser) await this.dataExport.downloadFor(iduser);
+    });
   }
 
   /** The privacy page of the brand website, in the system's browser. */

@@ -9,6 +9,7 @@ import { AccountsApi } from './accounts';
 import { AddressSearchApi } from './address-search';
 import { CentresApi } from './centres';
 import { ConsultationsApi } from './consultations';
+import { ExportsApi } from './exports';
 import { HealthFormsApi } from './health-forms';
 import { InstantQuoteApi } from './instant-quote';
 import { NotificationsApi } from './notifications';
@@ -119,6 +120,7 @@ describe('the typed clients', () => {
     ['quotes.lines', (get) => get(QuotesApi).lines(1007), 'GET', 'quotesid/1007', null],
     ['quotes.removeLine', (get) => get(QuotesApi).removeLine(3), 'DELETE', 'quotes/3', null],
     ['products.byId', (get) => get(ProductsApi).byId(5), 'GET', 'products/5', null],
+    ['exports.linkFor', (get) => get(ExportsApi).linkFor(12), 'POST', 'exports/12', {}],
     [
       'healthForms.documentsOf',
       (get) => get(HealthFormsApi).documentsOf(9, firstPage),

@@ -48,4 +48,9 @@ export class InstantQuoteApi {
   ): Reply<'POST /savePdfInvoiceWithEmailRegister'> {
     return this.requests.post('POST /savePdfInvoiceWithEmailRegister', body);
   }
+
+  /** A tattoo too large for an instant price: the centre prices it and mails the quote within 48 hours. */
+  requestQuoteOnMeasure(body: RouteBody<'POST /quoteOnMeasure'>): Reply<'POST /quoteOnMeasure'> {
+    return this.requests.post('POST /quoteOnMeasure', body);
+  }
 }

@@ -39,6 +39,11 @@ export class QuotesApi {
     return this.api.updateByid<RouteAnswer<'POST /updateAllpriceQuote'>>(resourceOf('POST /updateAllpriceQuote'), body);
   }
 
+  /** Mails the priced quote's PDF to its requester; answers the address it went to. */
+  send(body: RouteBody<'POST /sendQuote'>): Reply<'POST /sendQuote'> {
+    return this.requests.post('POST /sendQuote', body);
+  }
+
   /** The staff's blank quote of a patient file. */
   create(body: RouteBody<'POST /newquote'>): Reply<'POST /newquote'> {
     return this.requests.post('POST /newquote', body);

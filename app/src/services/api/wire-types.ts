@@ -4,6 +4,47 @@
 // values, `query` the query's, `body` what is sent (never: none), `answer` the answer of a success.
 
 export interface ApiRoutes {
+  /** The staff’s reads of patients’ records, paged, newest first; the search looks in the staff’s and patients’ names */
+  'GET /access_log': {
+    params: Record<string, never>;
+    query: {
+      /** page number, from 1 */
+      page?: number | string;
+      per_page?: number | string;
+      /** field to sort on */
+      order_id?: 'created_at' | 'id' | '';
+      order_by?: 'asc' | 'desc' | '';
+      /** restriction; empty for none */
+      category?: string;
+      /** restriction; empty for none */
+      status?: string;
+      /** search text */
+      filter?: string;
+    };
+    body: never;
+    answer: {
+      data: {
+        id: number;
+        staff_id: number;
+        staff_firstname: string | null;
+        staff_lastname: string | null;
+        patient_id: number;
+        patient_firstname: string | null;
+        patient_lastname: string | null;
+        /** what was read */
+        resource:
+          'patient_file' | 'consultations' | 'pictures' | 'health_documents' | 'health_document_pdf' | 'data_export';
+        client_address: string;
+        created_at: string;
+      }[];
+      /** records that match, over all pages */
+      total: number;
+      per_page: number;
+      current_page: number;
+      last_page: number;
+    };
+  };
+
   /** Every consultation, with its patient and practitioner (by start, latest first, unless asked otherwise); `filter` searches the title */
   'GET /appointements': {
     params: Record<string, never>;
@@ -534,6 +575,30 @@ export interface ApiRoutes {
       filename: string;
       /** the iCalendar text (text/calendar), times with TZID=Europe/Zurich */
       content: string;
+    };
+  };
+
+  /** The ZIP of a data export, streamed; the link is used up by this request */
+  'GET /exports/download/{token}': {
+    params: {
+      /** the token of the download link */
+      token: string;
+    };
+    query: Record<string, never>;
+    body: never;
+    answer: string;
+  };
+
+  /** A download link of everything the service holds about the user, as one ZIP: single use, valid 15 minutes (own, or staff) */
+  'POST /exports/{user}': {
+    params: {
+      user: number | string;
+    };
+    query: Record<string, never>;
+    body: never;
+    answer: {
+      /** the ZIP’s download address: works once, for 15 minutes */
+      url: string;
     };
   };
 
@@ -1419,6 +1484,34 @@ export interface ApiRoutes {
     };
   };
 
+  /** A tattoo too large for an instant price: stores a quote "Devis sur mesure" at CHF 0.00 with the photo and the sizes, mails the request to the centre and an acknowledgement to the requester */
+  'POST /quoteOnMeasure': {
+    params: Record<string, never>;
+    query: Record<string, never>;
+    body: {
+      /** the tattoo’s width in centimetres */
+      width: number | string;
+      /** the tattoo’s height in centimetres */
+      height: number | string;
+      /** full address of the processed tattoo picture (final/) */
+      image: string;
+      /** the centre (`locations` id) */
+      location: number | string;
+      firstname?: string | null;
+      lastname?: string | null;
+      address?: string | null;
+      cp?: string | null;
+      city?: string | null;
+      phone?: string | null;
+      email?: string | null;
+      country?: string | null;
+    };
+    answer: {
+      /** the number of the quote to be priced */
+      InvoiceID: number;
+    };
+  };
+
   /** Every quote, one row per quote, newest first; the search looks in the number, the item and the requester */
   'GET /quotes': {
     params: Record<string, never>;
@@ -1988,6 +2081,21 @@ export interface ApiRoutes {
           country: string;
         };
       }[];
+    };
+  };
+
+  /** Mails a priced quote’s PDF to its requester (the address stored with the quote), with the quote mail of the wizard */
+  'POST /sendQuote': {
+    params: Record<string, never>;
+    query: Record<string, never>;
+    body: {
+      InvoiceID: number | string;
+    };
+    answer: {
+      /** the quote number */
+      InvoiceID: number;
+      /** the requester’s address the quote was mailed to */
+      email: string;
     };
   };
 

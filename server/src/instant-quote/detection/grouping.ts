@@ -1,5 +1,5 @@
-// Lettering and line art come as many strokes: strokes closer to each other than a share of
-// their size belong to one tattoo. Groups grow until no two are that close.
+// Lettering and line art come as many strokes: parts closer to each other than the larger
+// one's size belong to one tattoo. Groups grow until no two are that close.
 import type { Region } from './components.ts';
 
 export interface Group {
@@ -12,9 +12,14 @@ export interface Group {
   strokes: number;
 }
 
-/** Gap allowed between two strokes, as a share of the smaller one's extent, and at least this share of the picture. */
-const GAP_SHARE = 0.6;
+/**
+ * Gap allowed between two parts: less than the larger one's extent (a word beside a motif, the
+ * strokes of a drawing with gaps between them are one design), and at least this share of the picture.
+ */
+const GAP_SHARE = 1;
 const MIN_GAP = 0.02;
+/** A stray mark far from a large design is no part of it: the gap is also at most this many times the smaller part's extent. */
+const SMALL_PART_REACH = 3;
 
 function gapBetween(a: Group, b: Group): number {
   const dx = Math.max(0, Math.max(a.xMin, b.xMin) - Math.min(a.xMax, b.xMax));
@@ -25,7 +30,15 @@ function gapBetween(a: Group, b: Group): number {
 const extentOf = (g: Group) => Math.max(g.xMax - g.xMin + 1, g.yMax - g.yMin + 1);
 
 export function groupStrokes(regions: Region[], short: number): Group[] {
-  let groups: Group[] = regions.map((r) => ({ xMin: r.xMin, xMax: r.xMax, yMin: r.yMin, yMax: r.yMax, area: r.area, inkMass: r.inkMass, strokes: 1 }));
+  let groups: Group[] = regions.map((r) => ({
+    xMin: r.xMin,
+    xMax: r.xMax,
+    yMin: r.yMin,
+    yMax: r.yMax,
+    area: r.area,
+    inkMass: r.inkMass,
+    strokes: 1,
+  }));
   let merged = true;
   while (merged) {
     merged = false;
@@ -34,7 +47,13 @@ export function groupStrokes(regions: Region[], short: number): Group[] {
       for (let j = i + 1; j < groups.length; j++) {
         const a = groups[i];
         const b = groups[j];
-        const allowed = Math.max(MIN_GAP * short, GAP_SHARE * Math.min(extentOf(a), extentOf(b)));
+        const allowed = Math.max(
+          MIN_GAP * short,
+          Math.min(
+            GAP_SHARE * Math.max(extentOf(a), extentOf(b)),
+            SMALL_PART_REACH * Math.min(extentOf(a), extentOf(b)),
+          ),
+        );
         if (gapBetween(a, b) > allowed) continue;
         groups[i] = {
           xMin: Math.min(a.xMin, b.xMin),

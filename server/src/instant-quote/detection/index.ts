@@ -6,6 +6,7 @@
 // column/row just past the ink, so `x_max - x_min` is the tattoo's width in pixels.
 import { type PreparedPhoto, readPhoto, type ReadPhoto } from '../picture.ts';
 import { findTattoos } from './find-tattoos.ts';
+import { refineBox } from './refine.ts';
 import { toPlanes } from './planes.ts';
 
 export interface DetectedItem {
@@ -31,27 +32,30 @@ export function detectInPhoto(photo: Pick<ReadPhoto, 'analysis' | 'width' | 'hei
   const sx = width / analysis.width;
   const sy = height / analysis.height;
   const clamp = (v: number, max: number) => Math.max(0, Math.min(max, Math.round(v)));
-  const items = findTattoos(planes).map(
-    (t): DetectedItem => ({
-      label: 'Tattoo',
-      confidence: t.confidence,
-      x_min: clamp(t.xMin * sx, width),
-      x_max: clamp(t.xMax * sx, width),
-      y_min: clamp(t.yMin * sy, height),
-      y_max: clamp(t.yMax * sy, height),
-    }),
-  );
+  const items = findTattoos(planes).map((t): DetectedItem => ({
+    label: 'Tattoo',
+    confidence: t.confidence,
+    x_min: clamp(t.xMin * sx, width),
+    x_max: clamp(t.xMax * sx, width),
+    y_min: clamp(t.yMin * sy, height),
+    y_max: clamp(t.yMax * sy, height),
+  }));
   return { width, height, items };
 }
 
 /**
- * Reads the uploaded bytes (throws `PictureError`) and finds their tattoos; a photo that has to
- * be encoded again for storing is encoded while the detection runs.
+ * Reads the uploaded bytes (throws `PictureError`) and finds their tattoos, each box set again on
+ * a finer copy of the photo where the small copy is too coarse for it; a photo that has to be
+ * encoded again for storing is encoded while the detection runs.
  */
 export async function analysePhoto(bytes: Buffer): Promise<{ photo: PreparedPhoto; detection: Detection }> {
   const read = await readPhoto(bytes);
-  const detection = detectInPhoto(read);
-  return { photo: { ...read, jpeg: await read.jpeg }, detection };
+  const found = detectInPhoto(read);
+  const analysisScale = read.analysis.width / read.width;
+  const items = await Promise.all(
+    found.items.map(async (item) => ({ ...item, ...(await refineBox(bytes, read, item, analysisScale)) })),
+  );
+  return { photo: { ...read, jpeg: await read.jpeg }, detection: { ...found, items } };
 }
 
 export async function detectTattoos(bytes: Buffer): Promise<Detection> {

@@ -23,8 +23,8 @@ const MOLE_EXTENT = 0.03;
 const MOLE_FILL = 0.5;
 const MOLE_ROUNDNESS = 0.5;
 /** A tattoo is at least this large, with at least this ink mass (a share of a square of side TATTOO_MASS_SIDE). */
-const TATTOO_EXTENT = 0.05;
-const TATTOO_MASS_SIDE = 0.03;
+const TATTOO_EXTENT = 0.035;
+const TATTOO_MASS_SIDE = 0.022;
 const TATTOO_MASS_SHARE = 0.6;
 
 /** Keeps regions that can be ink: not the backdrop or clothing, not specks, hairs, edges or moles. */
