@@ -57,6 +57,9 @@ describe('App shell', () => {
     navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
     fixture = TestBed.createComponent(App);
     await fixture.whenStable();
+    // The menus come just after the first screen, once their icons are registered.
+    await vi.waitFor(() => expect(fixture.nativeElement.querySelectorAll('ion-menu')).toHaveLength(3));
+    await fixture.whenStable();
   });
 
   it('sets French at once, and registers for push only once the menus are disabled after platform ready', async () => {
