@@ -19,7 +19,9 @@ function installNeeded() {
 if (installNeeded()) {
   console.log('Installing dependencies (npm install)…');
   if (Number(process.versions.node.split('.')[0]) < 24) {
-    console.log(`(npm may warn that packages need a newer Node than this machine's ${process.version}: they run on the Node 24 that this install adds.)`);
+    console.log(
+      `(npm may warn that packages need a newer Node than this machine's ${process.version}: they run on the Node 24 that this install adds.)`,
+    );
   }
   const result = spawnSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);

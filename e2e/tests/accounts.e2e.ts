@@ -5,7 +5,8 @@ import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { expect, loginThroughApi, outboxMails, test, type Credentials } from '../fixtures.ts';
 
 /** An 8 × 8 PNG, as a file chosen from the gallery. */
-const PORTRAIT_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWM4URGFFTEMLQkAKKBmgU0/yJsAAAAASUVORK5CYII=';
+const PORTRAIT_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWM4URGFFTEMLQkAKKBmgU0/yJsAAAAASUVORK5CYII=';
 
 /** The login's success toast, then the role's home two seconds later: room for both and the requests. */
 const HOME_TIMEOUT_MS = 15_000;
@@ -99,7 +100,9 @@ async function resetLinkFor(email: string): Promise<string> {
   return link!;
 }
 
-test('a new patient registers with an address from the search and is logged in by the login screen', async ({ page }, testInfo) => {
+test('a new patient registers with an address from the search and is logged in by the login screen', async ({
+  page,
+}, testInfo) => {
   const email = newEmail(testInfo, 'nouvelle');
   await page.goto('/tabs/login');
   await page.locator('ion-card.patient').click();
@@ -137,14 +140,20 @@ test('a new patient registers with an address from the search and is logged in b
   await expect.poll(() => enabledMenus(page)).toEqual(['menu1']);
 });
 
-test('the administrator logs in through the dialog and lands on all consultations with the administrator menu', async ({ page, admin }) => {
+test('the administrator logs in through the dialog and lands on all consultations with the administrator menu', async ({
+  page,
+  admin,
+}) => {
   await loginThroughDialog(page, admin);
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page).toHaveURL(/\/appointements$/, { timeout: HOME_TIMEOUT_MS });
   await expect.poll(() => enabledMenus(page)).toEqual(['menu3']);
 });
 
-test('a practitioner logs in through the dialog and lands on the patient list with the practitioner menu', async ({ page, practitioner }) => {
+test('a practitioner logs in through the dialog and lands on the patient list with the practitioner menu', async ({
+  page,
+  practitioner,
+}) => {
   await loginThroughDialog(page, practitioner);
   await expect(page).toHaveURL(/\/patients$/, { timeout: HOME_TIMEOUT_MS });
   await expect.poll(() => enabledMenus(page)).toEqual(['menu2']);
@@ -158,7 +167,10 @@ test('refused credentials in the dialog: the refusal toast and the login screen'
   expect(await enabledMenus(page)).toEqual([]);
 });
 
-test('a patient changes the profile picture from a file, then logs out for good', async ({ page, request }, testInfo) => {
+test('a patient changes the profile picture from a file, then logs out for good', async ({
+  page,
+  request,
+}, testInfo) => {
   const patient = { email: newEmail(testInfo, 'photo'), password: 'photo-mdp' };
   await registerThroughApi(request, patient);
   await loginThroughDialog(page, patient);
@@ -178,7 +190,9 @@ test('a patient changes the profile picture from a file, then logs out for good'
   await profile.locator('ion-button.edit-picture').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-modal ion-button.gallery').click();
-  await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: Buffer.from(PORTRAIT_PNG, 'base64') });
+  await (
+    await chooser
+  ).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: Buffer.from(PORTRAIT_PNG, 'base64') });
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(profile.locator('img.avatar')).toHaveAttribute('src', `data:image/png;base64,${PORTRAIT_PNG}`);
   const session = await loginThroughApi(request, patient);
@@ -201,7 +215,10 @@ test('a patient changes the profile picture from a file, then logs out for good'
   expect(await enabledMenus(page)).toEqual([]);
 });
 
-test('a forgotten password is reset through the mailed link, and the new one logs in', async ({ page, request }, testInfo) => {
+test('a forgotten password is reset through the mailed link, and the new one logs in', async ({
+  page,
+  request,
+}, testInfo) => {
   const patient = { email: newEmail(testInfo, 'oubli'), password: 'ancien-mdp' };
   await registerThroughApi(request, patient);
 

@@ -90,7 +90,9 @@ async function main(folder: string): Promise<void> {
       },
       total: 901,
     }),
-    'quote-no-picture': sampleQuote(null, { requester: { ...sampleQuote(null).requester, firstname: null, lastname: null } }),
+    'quote-no-picture': sampleQuote(null, {
+      requester: { ...sampleQuote(null).requester, firstname: null, lastname: null },
+    }),
   };
   for (const [name, quote] of Object.entries(samples)) {
     const file = path.join(folder, `${name}.pdf`);

@@ -75,7 +75,10 @@ export async function createTestDatabase(kind: DatabaseKind): Promise<DatabaseHa
 }
 
 /** A fresh test database for the enclosing `describe` (or file), dropped after it. */
-export function useTestDatabase(kind: DatabaseKind): { readonly handle: DatabaseHandle; readonly db: DatabaseHandle['db'] } {
+export function useTestDatabase(kind: DatabaseKind): {
+  readonly handle: DatabaseHandle;
+  readonly db: DatabaseHandle['db'];
+} {
   let handle: DatabaseHandle | undefined;
   beforeAll(async () => {
     handle = await createTestDatabase(kind);

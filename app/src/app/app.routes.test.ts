@@ -34,14 +34,17 @@ describe('route table', () => {
 
   beforeEach(async () => {
     session = { open: false };
-    configureIonicTest([
-      { provide: ApiService, useValue: api },
-      { provide: LocalStore, useValue: { getItem: async () => undefined, saveItem: async () => undefined } },
-      {
-        provide: AuthenticationService,
-        useValue: { isAuthenticated: () => session.open, isLoggedIn: () => session.open },
-      },
-    ], { routes });
+    configureIonicTest(
+      [
+        { provide: ApiService, useValue: api },
+        { provide: LocalStore, useValue: { getItem: async () => undefined, saveItem: async () => undefined } },
+        {
+          provide: AuthenticationService,
+          useValue: { isAuthenticated: () => session.open, isLoggedIn: () => session.open },
+        },
+      ],
+      { routes },
+    );
     harness = await RouterTestingHarness.create();
   });
 

@@ -22,13 +22,16 @@ export interface Picture {
  * the plugin is a proxy that claims every method, `ngOnDestroy` included, which
  * Angular would call when the injector is destroyed.
  */
-export const CAMERA_PLUGIN = new InjectionToken<Pick<CameraPlugin, 'getPhoto' | 'requestPermissions'>>('CAMERA_PLUGIN', {
-  providedIn: 'root',
-  factory: () => ({
-    getPhoto: (options) => Camera.getPhoto(options),
-    requestPermissions: (permissions) => Camera.requestPermissions(permissions),
-  }),
-});
+export const CAMERA_PLUGIN = new InjectionToken<Pick<CameraPlugin, 'getPhoto' | 'requestPermissions'>>(
+  'CAMERA_PLUGIN',
+  {
+    providedIn: 'root',
+    factory: () => ({
+      getPhoto: (options) => Camera.getPhoto(options),
+      requestPermissions: (permissions) => Camera.requestPermissions(permissions),
+    }),
+  },
+);
 
 /**
  * One picture from the camera or the photo gallery. In a browser the camera

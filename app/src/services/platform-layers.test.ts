@@ -43,7 +43,12 @@ describe('ExternalBrowser in a browser', () => {
 });
 
 describe('ShareService in a browser', () => {
-  const content = { title: 'Clairpeau', text: 'Texte', url: 'https://x.ch/consultations/a.jpg', dialogTitle: 'Partager' };
+  const content = {
+    title: 'Clairpeau',
+    text: 'Texte',
+    url: 'https://x.ch/consultations/a.jpg',
+    dialogTitle: 'Partager',
+  };
 
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -81,7 +86,9 @@ describe('CameraService in a browser', () => {
     getPhoto.mockResolvedValue({ base64String: 'QUJD', format: 'jpeg', saved: false });
     const camera = TestBed.inject(CameraService);
     expect(await camera.getPicture({ quality: 10, source: 'gallery' })).toEqual({ base64: 'QUJD', format: 'jpeg' });
-    expect(getPhoto).toHaveBeenCalledWith(expect.objectContaining({ quality: 10, resultType: 'base64', source: 'PHOTOS' }));
+    expect(getPhoto).toHaveBeenCalledWith(
+      expect.objectContaining({ quality: 10, resultType: 'base64', source: 'PHOTOS' }),
+    );
     await camera.getPicture({ quality: 5, source: 'camera' });
     expect(getPhoto).toHaveBeenLastCalledWith(expect.objectContaining({ quality: 5, source: 'CAMERA' }));
   });

@@ -96,7 +96,9 @@ async function loadOrCreateKey(): Promise<CryptoKey | undefined> {
   if (!globalThis.crypto?.subtle || !globalThis.indexedDB) return undefined;
   const database = await openKeyDatabase();
   try {
-    const kept = await request(database.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_NAME) as IDBRequest<CryptoKey | undefined>);
+    const kept = await request(
+      database.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_NAME) as IDBRequest<CryptoKey | undefined>,
+    );
     if (kept) return kept;
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     try {
@@ -104,7 +106,9 @@ async function loadOrCreateKey(): Promise<CryptoKey | undefined> {
       await request(database.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(created, KEY_NAME));
       return created;
     } catch {
-      return await request(database.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_NAME) as IDBRequest<CryptoKey | undefined>);
+      return await request(
+        database.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_NAME) as IDBRequest<CryptoKey | undefined>,
+      );
     }
   } finally {
     database.close();

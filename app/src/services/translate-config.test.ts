@@ -14,7 +14,10 @@ describe('TranslateConfigService', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ loader: { provide: TranslateLoader, useValue: loader } }),
-        { provide: LocalStore, useValue: { saveItem: async (key: string, value: string) => void kept.set(key, value) } },
+        {
+          provide: LocalStore,
+          useValue: { saveItem: async (key: string, value: string) => void kept.set(key, value) },
+        },
       ],
     });
   }

@@ -18,9 +18,13 @@ export function foundAddresses(answer: unknown): FoundAddress[] | undefined {
   const features = (answer as Record<string, unknown>)['features'];
   if (!Array.isArray(features)) return undefined;
   return features.map((feature: unknown) => {
-    const properties = feature !== null && typeof feature === 'object' ? (feature as Record<string, unknown>)['properties'] : undefined;
+    const properties =
+      feature !== null && typeof feature === 'object' ? (feature as Record<string, unknown>)['properties'] : undefined;
     const read = (name: keyof FoundAddress): string => {
-      const value = properties !== null && typeof properties === 'object' ? (properties as Record<string, unknown>)[name] : undefined;
+      const value =
+        properties !== null && typeof properties === 'object'
+          ? (properties as Record<string, unknown>)[name]
+          : undefined;
       return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
     };
     return {

@@ -29,14 +29,41 @@ export interface ContactField {
 
 /** In the order shown; the search field has no rule and stands where the four address fields go until a choice. */
 export const CONTACT_FIELDS: readonly ContactField[] = [
-  { name: 'firstname', label: 'firstname', translated: true, type: 'text', message: 'Prénom requis', rules: CONTACT_RULES.firstname },
-  { name: 'lastname', label: 'lastname', translated: true, type: 'text', message: 'Nom requis', rules: CONTACT_RULES.lastname },
+  {
+    name: 'firstname',
+    label: 'firstname',
+    translated: true,
+    type: 'text',
+    message: 'Prénom requis',
+    rules: CONTACT_RULES.firstname,
+  },
+  {
+    name: 'lastname',
+    label: 'lastname',
+    translated: true,
+    type: 'text',
+    message: 'Nom requis',
+    rules: CONTACT_RULES.lastname,
+  },
   { name: 'queryadressinput', label: 'Recherchez une adresse', type: 'text', rules: [] },
-  { name: 'address', label: 'Adresse postale', type: 'text', message: 'Adresse postale requise', address: true, rules: CONTACT_RULES.address },
+  {
+    name: 'address',
+    label: 'Adresse postale',
+    type: 'text',
+    message: 'Adresse postale requise',
+    address: true,
+    rules: CONTACT_RULES.address,
+  },
   { name: 'cp', label: 'ZIP', type: 'text', message: 'ZIP requis', address: true, rules: CONTACT_RULES.cp },
   { name: 'city', label: 'Ville', type: 'text', message: 'Ville requise', address: true, rules: CONTACT_RULES.city },
   { name: 'country', label: 'Pays', type: 'text', message: 'Pays requis', address: true, rules: CONTACT_RULES.country },
-  { name: 'phone', label: 'Télephone', type: 'tel', message: 'Téléphone requis ( 10 chiffres minimum )', rules: CONTACT_RULES.phone },
+  {
+    name: 'phone',
+    label: 'Télephone',
+    type: 'tel',
+    message: 'Téléphone requis ( 10 chiffres minimum )',
+    rules: CONTACT_RULES.phone,
+  },
   {
     name: 'email',
     label: 'email',

@@ -2,7 +2,11 @@ import { Component, computed, input } from '@angular/core';
 import DOMPurify from 'dompurify';
 
 /** Text markup only: no scripts, styles, frames, forms or event attributes. */
-const ALLOWED = { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input', 'button'], FORBID_ATTR: ['style'] };
+const ALLOWED = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button'],
+  FORBID_ATTR: ['style'],
+};
 
 /** HTML from the backend with scripts and unsafe markup removed. */
 export function cleanHtml(html: string | null | undefined): string {

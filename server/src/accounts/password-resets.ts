@@ -37,7 +37,11 @@ export async function requestPasswordReset(
         .execute();
       await trx
         .insertInto('password_resets')
-        .values({ user_id: account.id, token_hash: hashToken(token), expires_at: new Date(now.getTime() + RESET_LINK_LIFETIME_MS) })
+        .values({
+          user_id: account.id,
+          token_hash: hashToken(token),
+          expires_at: new Date(now.getTime() + RESET_LINK_LIFETIME_MS),
+        })
         .execute();
       await queueMail(trx, passwordResetMail(account.email, account.firstname, resetPageLink(publicUrl, token)));
     });
@@ -67,7 +71,12 @@ export async function isResetTokenValid(db: Kysely<Database>, token: string, now
  * tokens go, and so do its sessions, so that whoever knew the old password is logged out.
  * Answers false, changing nothing, for an unknown, used or expired token.
  */
-export async function resetPassword(db: Kysely<Database>, token: string, password: string, now = new Date()): Promise<boolean> {
+export async function resetPassword(
+  db: Kysely<Database>,
+  token: string,
+  password: string,
+  now = new Date(),
+): Promise<boolean> {
   const passwordHash = await hashPassword(password);
   return db.transaction().execute(async (trx) => {
     // Deleting the row claims it: of two uses at the same time, only one finds it.

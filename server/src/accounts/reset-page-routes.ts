@@ -27,13 +27,15 @@ const ResetForm = Type.Object({
 });
 
 function sendPage(reply: FastifyReply, statusCode: number, html: string) {
-  return reply
-    .code(statusCode)
-    .header('Content-Security-Policy', RESET_PAGE_POLICY)
-    // The address holds the token: keep the page out of every cache.
-    .header('Cache-Control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(html);
+  return (
+    reply
+      .code(statusCode)
+      .header('Content-Security-Policy', RESET_PAGE_POLICY)
+      // The address holds the token: keep the page out of every cache.
+      .header('Cache-Control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(html)
+  );
 }
 
 /**
@@ -57,8 +59,12 @@ export async function resetPasswordPage(app: Api) {
       if (error instanceof TooManyRequestsError) reply.header('Retry-After', String(error.retryAfterSeconds));
       return sendPage(reply, 429, resetErrorPage(TOO_MANY_ATTEMPTS));
     }
-    if (statusCode >= 400 && statusCode < 500) return sendPage(reply, statusCode, resetErrorPage(RESET_MESSAGES.badRequest));
-    request.log.error({ method: request.method, url: request.routeOptions.url, err: error }, 'Password reset page failed');
+    if (statusCode >= 400 && statusCode < 500)
+      return sendPage(reply, statusCode, resetErrorPage(RESET_MESSAGES.badRequest));
+    request.log.error(
+      { method: request.method, url: request.routeOptions.url, err: error },
+      'Password reset page failed',
+    );
     return sendPage(reply, 500, resetErrorPage(RESET_MESSAGES.failure));
   });
 
@@ -67,7 +73,11 @@ export async function resetPasswordPage(app: Api) {
     {
       // The request log line would hold the address, and so the token, in the clear.
       logLevel: 'warn',
-      schema: { tags: ['accounts'], summary: 'The page of a mailed reset link: the new-password form', querystring: ResetQuery },
+      schema: {
+        tags: ['accounts'],
+        summary: 'The page of a mailed reset link: the new-password form',
+        querystring: ResetQuery,
+      },
     },
     async (request, reply) => {
       const { token } = request.query;

@@ -95,7 +95,12 @@ export class LocalityIndex {
       if (!POSTCODE.test(postcode)) continue;
       const candidates = this.byPostcode.get(postcode);
       if (!candidates) return undefined;
-      const place = normalize(words.slice(i + 1).join(' ').replace(/^,/, ''));
+      const place = normalize(
+        words
+          .slice(i + 1)
+          .join(' ')
+          .replace(/^,/, ''),
+      );
       const named = place ? candidates.filter((l) => l.normalized.startsWith(place)) : candidates;
       return { street: cleanStreet(words.slice(0, i).join(' ')), matches: named.length ? named : candidates, place };
     }

@@ -57,7 +57,11 @@ export function toAddressFeature(feature: unknown): AddressFeature | null {
  * Asks a Photon-compatible geocoder (`GET <baseUrl>/api?q=…&lang=fr&limit=10`) for addresses.
  * Throws when it does not answer a GeoJSON feature collection within the time limit.
  */
-export async function searchPhoton(baseUrl: string, word: string, timeoutMs = GEOCODER_TIMEOUT_MS): Promise<AddressFeature[]> {
+export async function searchPhoton(
+  baseUrl: string,
+  word: string,
+  timeoutMs = GEOCODER_TIMEOUT_MS,
+): Promise<AddressFeature[]> {
   const query = new URLSearchParams({ q: word, lang: 'fr', limit: String(MAX_SUGGESTIONS) });
   const response = await fetch(`${baseUrl}/api?${query}`, {
     signal: AbortSignal.timeout(timeoutMs),

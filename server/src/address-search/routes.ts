@@ -12,7 +12,8 @@ export async function addressSearchRoutes(app: Api) {
       config: { access: 'public' },
       schema: {
         tags: ['address-search'],
-        summary: 'Addresses matching the typed text (the Swiss locality index, or the GEOCODER_URL geocoder with the index as fallback)',
+        summary:
+          'Addresses matching the typed text (the Swiss locality index, or the GEOCODER_URL geocoder with the index as fallback)',
         querystring: SearchAddressQuery,
         response: { 200: SearchAddressAnswer },
       },
@@ -25,7 +26,10 @@ export async function addressSearchRoutes(app: Api) {
           return { features: await searchPhoton(geocoderUrl, word) };
         } catch (error) {
           // The typed text is personal data: the log names the failure only.
-          request.log.warn({ err: { message: (error as Error).message, name: (error as Error).name } }, 'Geocoder failed; the locality index answers');
+          request.log.warn(
+            { err: { message: (error as Error).message, name: (error as Error).name } },
+            'Geocoder failed; the locality index answers',
+          );
         }
       }
       return { features: swissLocalities().search(word) };

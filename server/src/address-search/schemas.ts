@@ -18,7 +18,10 @@ const AddressProperties = Type.Object({
 
 const AddressFeature = Type.Object({
   type: Type.Literal('Feature'),
-  geometry: Type.Object({ type: Type.Literal('Point'), coordinates: Type.Array(Type.Number(), { minItems: 2, maxItems: 2 }) }),
+  geometry: Type.Object({
+    type: Type.Literal('Point'),
+    coordinates: Type.Array(Type.Number(), { minItems: 2, maxItems: 2 }),
+  }),
   properties: AddressProperties,
 });
 

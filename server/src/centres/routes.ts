@@ -16,7 +16,12 @@ export async function centresRoutes(app: Api) {
     '/locations',
     {
       config: { access: 'public' },
-      schema: { tags: ['centres'], summary: 'The centres, paged', querystring: CentresQuery, response: { 200: CentresPage } },
+      schema: {
+        tags: ['centres'],
+        summary: 'The centres, paged',
+        querystring: CentresQuery,
+        response: { 200: CentresPage },
+      },
     },
     async (request) => pageOfCentres(app.db, request.query),
   );

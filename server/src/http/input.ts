@@ -22,7 +22,9 @@ function isSchema(value: unknown): value is Schema {
 }
 
 function branches(schema: Schema): Schema[] {
-  return [schema.anyOf, schema.oneOf, schema.allOf].flatMap((list) => (Array.isArray(list) ? list.filter(isSchema) : []));
+  return [schema.anyOf, schema.oneOf, schema.allOf].flatMap((list) =>
+    Array.isArray(list) ? list.filter(isSchema) : [],
+  );
 }
 
 /** The JSON types a schema admits; empty when it says nothing about them (any value). */
@@ -139,7 +141,10 @@ export function readInputStrictly(app: FastifyInstance): void {
         const where = PART_NAMES[part];
         throw field === ''
           ? new FieldError(part, `Le ${where} contient un caractère de contrôle, qui n’est pas admis`)
-          : new FieldError(field, `Le champ « ${field} » (${where}) contient un caractère de contrôle, qui n’est pas admis`);
+          : new FieldError(
+              field,
+              `Le champ « ${field} » (${where}) contient un caractère de contrôle, qui n’est pas admis`,
+            );
       }
       const partSchema = schema?.[part];
       if (partSchema === undefined || value === undefined) continue;

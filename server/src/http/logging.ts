@@ -38,7 +38,8 @@ export function loggedUrl(url: string): string {
   if (start < 0) return url;
   const path = url.slice(0, start);
   const names = [...new URLSearchParams(url.slice(start + 1)).keys()];
-  const typed = TYPED_ROUTES.includes(path.replace(/\/+$/, '')) || names.some((name) => TYPED_PARAMETERS.includes(name));
+  const typed =
+    TYPED_ROUTES.includes(path.replace(/\/+$/, '')) || names.some((name) => TYPED_PARAMETERS.includes(name));
   return typed ? path : url;
 }
 

@@ -12,9 +12,15 @@ const BASE64_TEXT = /^[A-Za-z0-9+/_-]*={0,2}$/;
  * The picture's own bytes decide how it is read; this only refuses what is plainly not a photo.
  */
 export function checkPictureFormat(format: string): void {
-  const name = format.trim().toLowerCase().replace(/^image\//, '');
+  const name = format
+    .trim()
+    .toLowerCase()
+    .replace(/^image\//, '');
   if (!PICTURE_FORMATS.has(name)) {
-    throw new FieldError('format', `Le format « ${format} » n’est pas accepté : envoyez une photo JPEG, PNG, WebP ou HEIF.`);
+    throw new FieldError(
+      'format',
+      `Le format « ${format} » n’est pas accepté : envoyez une photo JPEG, PNG, WebP ou HEIF.`,
+    );
   }
 }
 

@@ -16,7 +16,10 @@ export const REQUESTS_PER_MINUTE = {
 
 function tooManyRequests(_request: unknown, context: { ttl: number }): HttpError {
   const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
-  return new HttpError(429, `Trop de demandes depuis votre connexion : réessayez dans ${seconds} seconde${seconds > 1 ? 's' : ''}.`);
+  return new HttpError(
+    429,
+    `Trop de demandes depuis votre connexion : réessayez dans ${seconds} seconde${seconds > 1 ? 's' : ''}.`,
+  );
 }
 
 /** The `config.rateLimit` of a public route of the instant quote. */

@@ -30,13 +30,19 @@ function asFieldError(field: string, error: unknown): unknown {
 /** Fastify answers 413 to a body over the limit; like every other refused photo it gets a 400 here. */
 function bodyTooLarge(error: FastifyError): never {
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    throw new FieldError('base64', `La photo est trop lourde : ${UPLOAD_BODY_LIMIT / 1024 / 1024} Mo au plus en Base64.`);
+    throw new FieldError(
+      'base64',
+      `La photo est trop lourde : ${UPLOAD_BODY_LIMIT / 1024 / 1024} Mo au plus en Base64.`,
+    );
   }
   throw error;
 }
 
 function unknownPhoto(): FieldError {
-  return new FieldError('urlnew', 'Le champ « urlnew » doit être l’adresse d’une photo envoyée à ce service (uploadBase64).');
+  return new FieldError(
+    'urlnew',
+    'Le champ « urlnew » doit être l’adresse d’une photo envoyée à ce service (uploadBase64).',
+  );
 }
 
 export async function instantQuoteRoutes(app: Api) {
@@ -69,7 +75,8 @@ export async function instantQuoteRoutes(app: Api) {
       config: { access: 'public', rateLimit: perMinute('saveNewimage') },
       schema: {
         tags: ['instant-quote'],
-        summary: 'Cuts the tattoo out of a stored photo into final/ and answers the tattoo’s and the photo’s sizes in pixels',
+        summary:
+          'Cuts the tattoo out of a stored photo into final/ and answers the tattoo’s and the photo’s sizes in pixels',
         body: SizingBody,
         response: { 200: SizingAnswer, 400: ErrorAnswer, 429: ErrorAnswer },
       },
@@ -78,9 +85,11 @@ export async function instantQuoteRoutes(app: Api) {
       const { x1, x2, y1, y2, urlnew } = request.body;
       const name = photoNameOf(app.settings.publicUrl, urlnew.trim());
       if (!name) throw unknownPhoto();
-      const sizing = await sizeStoredPhoto(app.files, name, { x_min: x1, x_max: x2, y_min: y1, y_max: y2 }).catch((error: unknown) => {
-        throw asFieldError('x1', error);
-      });
+      const sizing = await sizeStoredPhoto(app.files, name, { x_min: x1, x_max: x2, y_min: y1, y_max: y2 }).catch(
+        (error: unknown) => {
+          throw asFieldError('x1', error);
+        },
+      );
       if (!sizing) throw unknownPhoto();
       return { ...sizing, final: name };
     },
@@ -102,7 +111,10 @@ export async function instantQuoteRoutes(app: Api) {
       // The picture is the caller's whatever the body says: nobody records a picture for someone else.
       const owner = request.caller?.id ?? null;
       if (!(await cropExists(app.files, image))) {
-        throw new FieldError('image', 'Le champ « image » doit être le nom d’une image de tatouage enregistrée (saveNewimage).');
+        throw new FieldError(
+          'image',
+          'Le champ « image » doit être le nom d’une image de tatouage enregistrée (saveNewimage).',
+        );
       }
       const post = await insertPost(app.db, { title, category, edited_by: owner, image, price: price ?? null });
       return reply.code(201).send(post);
@@ -124,7 +136,10 @@ export async function instantQuoteRoutes(app: Api) {
       const { nbsceance, diagonale } = request.query;
       // The schema's coercion turns "Infinity" into a number that skips its bounds.
       if (!Number.isFinite(diagonale) || diagonale < 0) {
-        throw new FieldError('diagonale', 'Le champ « diagonale » (paramètres de l’adresse) doit être un nombre supérieur ou égal à 0');
+        throw new FieldError(
+          'diagonale',
+          'Le champ « diagonale » (paramètres de l’adresse) doit être un nombre supérieur ou égal à 0',
+        );
       }
       return { post: await pricesForDiagonal(app.db, nbsceance, diagonale) };
     },

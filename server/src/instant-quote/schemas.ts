@@ -8,7 +8,11 @@ const MAX_COORDINATE = 1_000_000;
 const MAX_TEXT = 200;
 
 export const UploadBody = Type.Object({
-  format: Type.String({ minLength: 1, maxLength: 40, description: 'encoding the camera reported: jpeg, png, webp, heic or heif' }),
+  format: Type.String({
+    minLength: 1,
+    maxLength: 40,
+    description: 'encoding the camera reported: jpeg, png, webp, heic or heif',
+  }),
   base64: Type.String({ minLength: 1, description: 'the picture as Base64 text; a data-address prefix is accepted' }),
 });
 export type UploadBody = Static<typeof UploadBody>;
@@ -29,7 +33,8 @@ export const UploadAnswer = Type.Object({
   }),
 });
 
-const Coordinate = (description: string) => Type.Number({ minimum: -MAX_COORDINATE, maximum: MAX_COORDINATE, description });
+const Coordinate = (description: string) =>
+  Type.Number({ minimum: -MAX_COORDINATE, maximum: MAX_COORDINATE, description });
 
 export const SizingBody = Type.Object({
   x1: Coordinate('the tattoo’s x_min'),
@@ -55,7 +60,10 @@ export const PostBody = Type.Object({
   title: Nullable(Type.String({ maxLength: MAX_TEXT })),
   category: Nullable(Type.String({ maxLength: MAX_TEXT })),
   edited_by: Type.Optional(Nullable(Id)),
-  image: Type.String({ maxLength: 100, description: 'file name of the tattoo picture in final/, as saveNewimage answered it' }),
+  image: Type.String({
+    maxLength: 100,
+    description: 'file name of the tattoo picture in final/, as saveNewimage answered it',
+  }),
   price: Type.Optional(Nullable(DiagonalText)),
 });
 export type PostBody = Static<typeof PostBody>;
@@ -89,5 +97,7 @@ export const PriceEntry = Type.Object({
 });
 
 export const PriceAnswer = Type.Object({
-  post: Type.Array(PriceEntry, { description: 'the products of the package whose band holds the diagonal; empty above the grid' }),
+  post: Type.Array(PriceEntry, {
+    description: 'the products of the package whose band holds the diagonal; empty above the grid',
+  }),
 });

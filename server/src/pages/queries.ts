@@ -8,7 +8,18 @@ export const PRIVACY_PAGE_ID = 1;
 export const PUBLISHED = 1;
 
 const PAGE_COLUMNS = [
-  'id', 'title', 'subtitle', 'content', 'url', 'image', 'price', 'view', 'category', 'order', 'created_at', 'updated_at',
+  'id',
+  'title',
+  'subtitle',
+  'content',
+  'url',
+  'image',
+  'price',
+  'view',
+  'category',
+  'order',
+  'created_at',
+  'updated_at',
 ] as const;
 
 export const PAGES_LISTING: Listing = {
@@ -30,7 +41,11 @@ export function findPage(db: Kysely<Database>, id: number) {
   return db.selectFrom('pages').select(PAGE_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
-export function updatePage(db: Kysely<Database>, id: number, changes: Omit<Updateable<PagesTable>, 'id' | 'updated_at'>) {
+export function updatePage(
+  db: Kysely<Database>,
+  id: number,
+  changes: Omit<Updateable<PagesTable>, 'id' | 'updated_at'>,
+) {
   return db
     .updateTable('pages')
     .set({ ...changes, updated_at: new Date() })

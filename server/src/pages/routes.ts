@@ -38,7 +38,8 @@ export async function pagesRoutes(app: Api) {
     },
     async (request) => {
       const page = await findPage(app.db, request.params.id);
-      const visible = page && (page.view === PUBLISHED || page.id === PRIVACY_PAGE_ID || request.caller?.role === ROLE_ADMIN);
+      const visible =
+        page && (page.view === PUBLISHED || page.id === PRIVACY_PAGE_ID || request.caller?.role === ROLE_ADMIN);
       if (!visible) throw new HttpError(404, NOT_FOUND);
       return page;
     },

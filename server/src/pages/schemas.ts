@@ -23,7 +23,9 @@ export const PagesQuery = pagingQuery(PAGES_LISTING);
 
 /** PUT pages/{id}: the editor sends every member back, `view` and `title` as changed. */
 export const PageUpdateBody = Type.Object({
-  id: Type.Optional(Type.Union([Id, Type.String({ pattern: '^[0-9]{1,10}$' })], { description: 'the page, as in the address' })),
+  id: Type.Optional(
+    Type.Union([Id, Type.String({ pattern: '^[0-9]{1,10}$' })], { description: 'the page, as in the address' }),
+  ),
   title: Type.String({ minLength: 1, maxLength: 300 }),
   content: Type.Optional(Nullable(Type.String({ maxLength: 200_000 }))),
   price: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 1_000_000 }))),

@@ -14,7 +14,12 @@ export async function productsRoutes(app: Api) {
     '/products',
     {
       config: { access: 'staff' },
-      schema: { tags: ['products'], summary: 'The products, paged; the search looks in the title and the description', querystring: ProductsQuery, response: { 200: ProductsPage } },
+      schema: {
+        tags: ['products'],
+        summary: 'The products, paged; the search looks in the title and the description',
+        querystring: ProductsQuery,
+        response: { 200: ProductsPage },
+      },
     },
     async (request) => pageOfProducts(app.db, request.query),
   );
@@ -23,7 +28,12 @@ export async function productsRoutes(app: Api) {
     '/products/:id',
     {
       config: { access: 'staff' },
-      schema: { tags: ['products'], summary: 'One product', params: IdParams, response: { 200: Product, 404: ErrorAnswer } },
+      schema: {
+        tags: ['products'],
+        summary: 'One product',
+        params: IdParams,
+        response: { 200: Product, 404: ErrorAnswer },
+      },
     },
     async (request) => {
       const product = await findProduct(app.db, request.params.id);
@@ -49,7 +59,8 @@ export async function productsRoutes(app: Api) {
       if (id !== undefined && Number(id) !== request.params.id) {
         throw new FieldError('id', 'Le champ « id » doit être celui du produit de l’adresse');
       }
-      if (title !== undefined && title.trim() === '') throw new FieldError('title', 'Le champ « title » ne peut pas être vide');
+      if (title !== undefined && title.trim() === '')
+        throw new FieldError('title', 'Le champ « title » ne peut pas être vide');
       const product = await updateProduct(app.db, request.params.id, {
         ...(title === undefined ? {} : { title: title.trim() }),
         ...(content === undefined ? {} : { content }),

@@ -22,18 +22,21 @@ describe.each(DATABASE_KINDS)('login and loginpush on %s', (kind) => {
     }
   });
 
-  it.each([ROLE_PATIENT, ROLE_PRACTITIONER, ROLE_ADMIN] as const)('answers a user of role %i under "0" and a token, never a hash', async (role) => {
-    const user = await t.createUser({ role, city: 'Lausanne' });
-    const response = await post('/api/login', { email: user.email, password: user.password, idpush: null });
+  it.each([ROLE_PATIENT, ROLE_PRACTITIONER, ROLE_ADMIN] as const)(
+    'answers a user of role %i under "0" and a token, never a hash',
+    async (role) => {
+      const user = await t.createUser({ role, city: 'Lausanne' });
+      const response = await post('/api/login', { email: user.email, password: user.password, idpush: null });
 
-    expect(response.statusCode).toBe(200);
-    const answer = response.json();
-    expect(Object.keys(answer).sort()).toEqual(['0', 'token']);
-    expect(answer[0]).toMatchObject({ id: user.id, role, email: user.email, city: 'Lausanne' });
-    expect(typeof answer.token).toBe('string');
-    expect(answer.token.length).toBeGreaterThanOrEqual(40);
-    expect(response.body).not.toMatch(/password|argon2/);
-  });
+      expect(response.statusCode).toBe(200);
+      const answer = response.json();
+      expect(Object.keys(answer).sort()).toEqual(['0', 'token']);
+      expect(answer[0]).toMatchObject({ id: user.id, role, email: user.email, city: 'Lausanne' });
+      expect(typeof answer.token).toBe('string');
+      expect(answer.token.length).toBeGreaterThanOrEqual(40);
+      expect(response.body).not.toMatch(/password|argon2/);
+    },
+  );
 
   it('compares e-mail addresses without case', async () => {
     const user = await t.createUser({ email: 'Lea.Favre@Example.ch' });
@@ -54,7 +57,11 @@ describe.each(DATABASE_KINDS)('login and loginpush on %s', (kind) => {
 
   it('stores only a hash of the token', async () => {
     const session = await t.signIn(ROLE_PATIENT);
-    const rows = await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', session.user.id).execute();
+    const rows = await t.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', session.user.id)
+      .execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(rows[0]!.token_hash).not.toContain(session.token);
@@ -64,7 +71,11 @@ describe.each(DATABASE_KINDS)('login and loginpush on %s', (kind) => {
     const session = await t.signIn(ROLE_PATIENT);
     await t.db.updateTable('users').set({ role: ROLE_DEACTIVATED }).where('id', '=', session.user.id).execute();
 
-    const login = await post('/api/login', { email: session.user.email, password: session.user.password, idpush: null });
+    const login = await post('/api/login', {
+      email: session.user.email,
+      password: session.user.password,
+      idpush: null,
+    });
     expect(login.body).toBe('null');
     const read = await t.inject({ method: 'GET', url: `/api/users/${session.user.id}`, headers: session.headers });
     expect(read.statusCode).toBe(401);
@@ -75,7 +86,11 @@ describe.each(DATABASE_KINDS)('login and loginpush on %s', (kind) => {
     const pushid = async () =>
       (await t.db.selectFrom('users').select('pushid').where('id', '=', user.id).executeTakeFirstOrThrow()).pushid;
 
-    const pushed = await post('/api/loginpush', { email: user.email, password: user.password, idpush: 'a3f1c2d4-push' });
+    const pushed = await post('/api/loginpush', {
+      email: user.email,
+      password: user.password,
+      idpush: 'a3f1c2d4-push',
+    });
     expect(pushed.json()[0].pushid).toBe('a3f1c2d4-push');
     expect(await pushid()).toBe('a3f1c2d4-push');
 

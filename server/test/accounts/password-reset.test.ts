@@ -13,7 +13,10 @@ import { DATABASE_KINDS } from '../databases.ts';
 const PUBLIC_URL = 'https://app.clairpeau.ch';
 
 /** Asks for a reset link and reads it from the queued mail. */
-async function mailedLink(t: TestApp, user: TestUser): Promise<{ link: URL; token: string; mail: { subject: string; text_body: string } }> {
+async function mailedLink(
+  t: TestApp,
+  user: TestUser,
+): Promise<{ link: URL; token: string; mail: { subject: string; text_body: string } }> {
   const response = await t.inject({ method: 'POST', url: '/api/forgotpassword', payload: { email: user.email } });
   expect(response.statusCode).toBe(200);
   const mail = await t.db
@@ -117,8 +120,13 @@ describe.each(DATABASE_KINDS)('password reset on %s', (kind) => {
     const first = await mailedLink(t, user);
     const second = await mailedLink(t, user);
 
-    expect((await postForm(t, { token: second.token, password: 'par-le-second', confirmation: 'par-le-second' })).statusCode).toBe(200);
-    expect((await postForm(t, { token: first.token, password: 'par-le-premier', confirmation: 'par-le-premier' })).statusCode).toBe(400);
+    expect(
+      (await postForm(t, { token: second.token, password: 'par-le-second', confirmation: 'par-le-second' })).statusCode,
+    ).toBe(200);
+    expect(
+      (await postForm(t, { token: first.token, password: 'par-le-premier', confirmation: 'par-le-premier' }))
+        .statusCode,
+    ).toBe(400);
     expect(await t.db.selectFrom('password_resets').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
     expect((await logIn(t, user.email, 'par-le-second')).json()).not.toBeNull();
   });
@@ -156,7 +164,11 @@ describe.each(DATABASE_KINDS)('password reset on %s', (kind) => {
   it('takes the form as JSON too', async () => {
     const user = await t.createUser();
     const { token } = await mailedLink(t, user);
-    const response = await t.inject({ method: 'POST', url: '/reset-password', payload: { token, password: 'en-json', confirmation: 'en-json' } });
+    const response = await t.inject({
+      method: 'POST',
+      url: '/reset-password',
+      payload: { token, password: 'en-json', confirmation: 'en-json' },
+    });
     expect(response.statusCode).toBe(200);
     expect((await logIn(t, user.email, 'en-json')).json()).not.toBeNull();
   });

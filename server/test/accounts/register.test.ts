@@ -62,7 +62,11 @@ describe.each(DATABASE_KINDS)('register on %s', (kind) => {
     expect(response.body).not.toContain('argon2');
 
     // The credentials remembered by the app then log the new patient in.
-    const login = await t.inject({ method: 'POST', url: '/api/login', payload: { email: body.email, password: body.password, idpush: null } });
+    const login = await t.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: body.email, password: body.password, idpush: null },
+    });
     expect(login.json()[0]).toMatchObject({ id: user!.id, role: ROLE_PATIENT });
   });
 
@@ -77,7 +81,12 @@ describe.each(DATABASE_KINDS)('register on %s', (kind) => {
     expect((await register(body)).statusCode).toBe(201);
     const [before] = await accountOf(body.email);
 
-    const again = await register({ ...body, email: body.email.toUpperCase(), password: 'autre-mot', firstname: 'Intrus' });
+    const again = await register({
+      ...body,
+      email: body.email.toUpperCase(),
+      password: 'autre-mot',
+      firstname: 'Intrus',
+    });
     expect(again.statusCode).toBe(409);
     expect(again.json().message).toMatch(/existe déjà/);
 

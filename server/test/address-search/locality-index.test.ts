@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { LocalityIndex, swissLocalities } from '../../src/address-search/locality-index.ts';
 
-const formatted = (word: string) => swissLocalities().search(word).map((f) => f.properties.formatted);
+const formatted = (word: string) =>
+  swissLocalities()
+    .search(word)
+    .map((f) => f.properties.formatted);
 
 describe('Swiss locality index', () => {
   it('reads the whole directory once per locality and postcode', () => {

@@ -54,7 +54,14 @@ const PHOTON_ANSWER = {
     {
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [6.14, 46.2] },
-      properties: { osm_key: 'highway', name: 'Rue du Marché', postcode: '1204', city: 'Genève', country: 'Suisse', countrycode: 'CH' },
+      properties: {
+        osm_key: 'highway',
+        name: 'Rue du Marché',
+        postcode: '1204',
+        city: 'Genève',
+        country: 'Suisse',
+        countrycode: 'CH',
+      },
     },
   ],
 };
@@ -108,10 +115,26 @@ describe('GET searchadress with a geocoder', () => {
     expect(geocoder.requests).toHaveLength(1);
     const [request] = geocoder.requests;
     expect(request!.pathname).toBe('/api');
-    expect(Object.fromEntries(request!.searchParams)).toEqual({ q: 'Rue du Marché 12 Genève', lang: 'fr', limit: '10' });
+    expect(Object.fromEntries(request!.searchParams)).toEqual({
+      q: 'Rue du Marché 12 Genève',
+      lang: 'fr',
+      limit: '10',
+    });
     expect(response.json().features.map((feature: { properties: unknown }) => feature.properties)).toEqual([
-      { formatted: 'Rue du Marché 12, 1204 Genève, Suisse', address_line1: 'Rue du Marché 12', postcode: '1204', city: 'Genève', country: 'Suisse' },
-      { formatted: 'Rue du Marché, 1204 Genève, Suisse', address_line1: 'Rue du Marché', postcode: '1204', city: 'Genève', country: 'Suisse' },
+      {
+        formatted: 'Rue du Marché 12, 1204 Genève, Suisse',
+        address_line1: 'Rue du Marché 12',
+        postcode: '1204',
+        city: 'Genève',
+        country: 'Suisse',
+      },
+      {
+        formatted: 'Rue du Marché, 1204 Genève, Suisse',
+        address_line1: 'Rue du Marché',
+        postcode: '1204',
+        city: 'Genève',
+        country: 'Suisse',
+      },
     ]);
     expect(response.json().features[0].geometry).toEqual({ type: 'Point', coordinates: [6.1466, 46.2012] });
   });
@@ -119,7 +142,10 @@ describe('GET searchadress with a geocoder', () => {
   it.each([
     ['an error status', (_request: IncomingMessage, response: ServerResponse) => response.writeHead(500).end('boom')],
     ['a body that is not JSON', (_request: IncomingMessage, response: ServerResponse) => response.end('<html>')],
-    ['JSON without features', (_request: IncomingMessage, response: ServerResponse) => response.end('{"message":"no"}')],
+    [
+      'JSON without features',
+      (_request: IncomingMessage, response: ServerResponse) => response.end('{"message":"no"}'),
+    ],
     ['no answer within the time limit', () => {}],
   ])('falls back to the index on %s', async (_, answer) => {
     geocoder.answer = answer;
@@ -152,8 +178,22 @@ describe('a geocoder feature as the screens read it', () => {
     ],
     [
       'a named place with an address: the address',
-      { osm_key: 'amenity', name: 'Gare de Sion', street: 'Place de la Gare', housenumber: '1', postcode: '1950', city: 'Sion', country: 'Suisse' },
-      { formatted: 'Place de la Gare 1, 1950 Sion, Suisse', address_line1: 'Place de la Gare 1', postcode: '1950', city: 'Sion', country: 'Suisse' },
+      {
+        osm_key: 'amenity',
+        name: 'Gare de Sion',
+        street: 'Place de la Gare',
+        housenumber: '1',
+        postcode: '1950',
+        city: 'Sion',
+        country: 'Suisse',
+      },
+      {
+        formatted: 'Place de la Gare 1, 1950 Sion, Suisse',
+        address_line1: 'Place de la Gare 1',
+        postcode: '1950',
+        city: 'Sion',
+        country: 'Suisse',
+      },
     ],
     [
       'missing members: empty texts',
@@ -161,7 +201,10 @@ describe('a geocoder feature as the screens read it', () => {
       { formatted: 'Grand-Rue, Morges', address_line1: 'Grand-Rue', postcode: '', city: 'Morges', country: '' },
     ],
   ])('%s', (_, properties, expected) => {
-    expect(toAddressFeature({ type: 'Feature', geometry: { type: 'Point', coordinates: [6.6, 46.5] }, properties })?.properties).toEqual(expected);
+    expect(
+      toAddressFeature({ type: 'Feature', geometry: { type: 'Point', coordinates: [6.6, 46.5] }, properties })
+        ?.properties,
+    ).toEqual(expected);
   });
 
   it('skips a feature with nothing to show', () => {

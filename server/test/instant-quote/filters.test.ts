@@ -4,13 +4,20 @@ import { dilateMask } from '../../src/instant-quote/detection/mask-filters.ts';
 import { randomFrom } from '../photos/make-test-photos.ts';
 
 // The running filters against the plain definition, on odd sizes and radii that cross the borders.
-function bruteForce(src: Float32Array, width: number, height: number, radius: number, pick: (a: number, b: number) => number) {
+function bruteForce(
+  src: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+  pick: (a: number, b: number) => number,
+) {
   const out = new Float32Array(src.length);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       let v = src[y * width + x];
       for (let yy = Math.max(0, y - radius); yy <= Math.min(height - 1, y + radius); yy++)
-        for (let xx = Math.max(0, x - radius); xx <= Math.min(width - 1, x + radius); xx++) v = pick(v, src[yy * width + xx]);
+        for (let xx = Math.max(0, x - radius); xx <= Math.min(width - 1, x + radius); xx++)
+          v = pick(v, src[yy * width + xx]);
       out[y * width + x] = v;
     }
   }

@@ -18,7 +18,10 @@ async function problemOf(bytes: Buffer): Promise<unknown> {
 
 describe('reading an uploaded photo', () => {
   it('stores an upright JPEG byte for byte, less its EXIF data', async () => {
-    const jpeg = await picture(640, 480).jpeg({ quality: 10 }).withExif({ IFD0: { Artist: 'Quelqu’un', Copyright: 'privé' } }).toBuffer();
+    const jpeg = await picture(640, 480)
+      .jpeg({ quality: 10 })
+      .withExif({ IFD0: { Artist: 'Quelqu’un', Copyright: 'privé' } })
+      .toBuffer();
     expect(jpeg.includes(Buffer.from('Exif'))).toBe(true);
     const photo = await preparePhoto(jpeg);
     expect(photo).toMatchObject({ width: 640, height: 480 });
@@ -40,7 +43,11 @@ describe('reading an uploaded photo', () => {
     const photo = await preparePhoto(jpeg);
     expect(photo).toMatchObject({ width: 40, height: 80 });
     const stored = await sharp(photo.jpeg).metadata();
-    expect({ width: stored.width, height: stored.height, orientation: stored.orientation }).toEqual({ width: 40, height: 80, orientation: undefined });
+    expect({ width: stored.width, height: stored.height, orientation: stored.orientation }).toEqual({
+      width: 40,
+      height: 80,
+      orientation: undefined,
+    });
     expect(photo.analysis).toMatchObject({ width: 40, height: 80 });
   });
 
@@ -73,7 +80,12 @@ describe('reading an uploaded photo', () => {
       'damaged',
       /incomplète ou endommagée/,
     ],
-    ['a picture of more than 40 megapixels', async () => picture(8000, 5001).jpeg({ quality: 10 }).toBuffer(), 'too-many-pixels', /40 mégapixels/],
+    [
+      'a picture of more than 40 megapixels',
+      async () => picture(8000, 5001).jpeg({ quality: 10 }).toBuffer(),
+      'too-many-pixels',
+      /40 mégapixels/,
+    ],
   ])('refuses %s with a French message', async (_, make, problem, message) => {
     const result = await problemOf(await make());
     expect(result).toMatchObject({ problem, message: expect.stringMatching(message) });

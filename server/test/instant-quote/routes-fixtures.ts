@@ -19,7 +19,11 @@ export function turnedTattooPhoto(): Promise<TestPhoto> {
 }
 
 /** An even skin-coloured picture in the given format. */
-export function skinPicture(format: 'jpeg' | 'png' | 'webp' | 'heif' | 'gif', width = 640, height = 480): Promise<Buffer> {
+export function skinPicture(
+  format: 'jpeg' | 'png' | 'webp' | 'heif' | 'gif',
+  width = 640,
+  height = 480,
+): Promise<Buffer> {
   const image = sharp({ create: { width, height, channels: 3, background: { r: 224, g: 180, b: 150 } } });
   if (format === 'heif') return image.heif({ compression: 'av1', quality: 50 }).toBuffer();
   return image.toFormat(format).toBuffer();

@@ -42,7 +42,12 @@ describe.each(DATABASE_KINDS)('getpricebyseance on %s', (kind) => {
   ])('%i sessions at %s cm: the band %j alone', async (nbsceance, diagonale, [from, to]) => {
     const post = await entries(nbsceance, diagonale);
     expect(post).toHaveLength(1);
-    expect(post[0]).toMatchObject({ nbsceance, diagonale_min: from, diagonale_max: to, title: `Forfait ${nbsceance} séances` });
+    expect(post[0]).toMatchObject({
+      nbsceance,
+      diagonale_min: from,
+      diagonale_max: to,
+      title: `Forfait ${nbsceance} séances`,
+    });
   });
 
   it.each([
@@ -76,7 +81,11 @@ describe.each(DATABASE_KINDS)('getpricebyseance on %s', (kind) => {
 
   it('answers what the administrators changed in a product', async () => {
     const [entry] = await entries(3, 12);
-    await t.db.updateTable('products').set({ unique_price: '250', price: '750', diagonale_max: 16 }).where('id', '=', entry!.id).execute();
+    await t.db
+      .updateTable('products')
+      .set({ unique_price: '250', price: '750', diagonale_max: 16 })
+      .where('id', '=', entry!.id)
+      .execute();
     expect((await entries(3, 15.5))[0]).toMatchObject({ id: entry!.id, unique_price: 250, price: 750 });
   });
 
@@ -106,7 +115,11 @@ describe.each(DATABASE_KINDS)('getpricebyseance on %s', (kind) => {
     await seedReferenceData(t.db);
     expect(await count()).toBe(6);
     // New products are numbered after the seeded ones.
-    const added = await t.db.insertInto('products').values({ title: 'Forfait 10 séances', price: 2000, unique_price: 200 }).returning('id').executeTakeFirstOrThrow();
+    const added = await t.db
+      .insertInto('products')
+      .values({ title: 'Forfait 10 séances', price: 2000, unique_price: 200 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     expect(added.id).toBeGreaterThan(12);
   });
 });

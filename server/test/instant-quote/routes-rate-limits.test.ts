@@ -8,34 +8,49 @@ import { newClientAddress } from './routes-fixtures.ts';
 // Refused bodies count as requests too, so cheap ones serve to reach the limits.
 const REQUESTS: Record<keyof typeof REQUESTS_PER_MINUTE, InjectOptions> = {
   uploadBase64: { method: 'POST', url: '/api/uploadBase64', payload: { format: 'jpeg', base64: 'AAAA' } },
-  saveNewimage: { method: 'POST', url: '/api/saveNewimage', payload: { x1: 0, x2: 1, y1: 0, y2: 1, urlnew: 'http://evil.example/' } },
-  posts: { method: 'POST', url: '/api/posts', payload: { title: 'Tatouage', category: 'post', edited_by: null, image: 'x', price: '1' } },
+  saveNewimage: {
+    method: 'POST',
+    url: '/api/saveNewimage',
+    payload: { x1: 0, x2: 1, y1: 0, y2: 1, urlnew: 'http://evil.example/' },
+  },
+  posts: {
+    method: 'POST',
+    url: '/api/posts',
+    payload: { title: 'Tatouage', category: 'post', edited_by: null, image: 'x', price: '1' },
+  },
   getpricebyseance: { method: 'GET', url: '/api/getpricebyseance?nbsceance=3&diagonale=10' },
 };
 
 describe.each(DATABASE_KINDS)('rate limits of the instant quote on %s', (kind) => {
   const t = useTestApp(kind);
 
-  it.each(Object.entries(REQUESTS))('%s: one client address gets a French 429 past its limit, others go on', async (route, request) => {
-    const max = REQUESTS_PER_MINUTE[route as keyof typeof REQUESTS_PER_MINUTE];
-    const address = newClientAddress();
-    for (let n = 0; n < max; n++) {
-      const response = await t.inject({ ...request, remoteAddress: address });
-      expect(response.statusCode, `request ${n + 1}`).not.toBe(429);
-    }
+  it.each(Object.entries(REQUESTS))(
+    '%s: one client address gets a French 429 past its limit, others go on',
+    async (route, request) => {
+      const max = REQUESTS_PER_MINUTE[route as keyof typeof REQUESTS_PER_MINUTE];
+      const address = newClientAddress();
+      for (let n = 0; n < max; n++) {
+        const response = await t.inject({ ...request, remoteAddress: address });
+        expect(response.statusCode, `request ${n + 1}`).not.toBe(429);
+      }
 
-    const refused = await t.inject({ ...request, remoteAddress: address });
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toMatchObject({ statusCode: 429, message: expect.stringMatching(/^Trop de demandes .* réessayez dans \d+ secondes?\.$/) });
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      const refused = await t.inject({ ...request, remoteAddress: address });
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toMatchObject({
+        statusCode: 429,
+        message: expect.stringMatching(/^Trop de demandes .* réessayez dans \d+ secondes?\.$/),
+      });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
 
-    const other = await t.inject({ ...request, remoteAddress: newClientAddress() });
-    expect(other.statusCode).not.toBe(429);
-  });
+      const other = await t.inject({ ...request, remoteAddress: newClientAddress() });
+      expect(other.statusCode).not.toBe(429);
+    },
+  );
 
   it('counts each route apart: a client at its upload limit still gets prices', async () => {
     const address = newClientAddress();
-    for (let n = 0; n <= REQUESTS_PER_MINUTE.uploadBase64; n++) await t.inject({ ...REQUESTS.uploadBase64, remoteAddress: address });
+    for (let n = 0; n <= REQUESTS_PER_MINUTE.uploadBase64; n++)
+      await t.inject({ ...REQUESTS.uploadBase64, remoteAddress: address });
     expect((await t.inject({ ...REQUESTS.uploadBase64, remoteAddress: address })).statusCode).toBe(429);
     expect((await t.inject({ ...REQUESTS.getpricebyseance, remoteAddress: address })).statusCode).toBe(200);
   });

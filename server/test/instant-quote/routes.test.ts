@@ -12,7 +12,11 @@ import { newClientAddress, skinPicture, turnedTattooPhoto } from './routes-fixtu
 
 interface UploadAnswer {
   url: string;
-  data: { amazon: { items: Array<{ label: string; confidence: number; x_min: number; x_max: number; y_min: number; y_max: number }> } };
+  data: {
+    amazon: {
+      items: Array<{ label: string; confidence: number; x_min: number; x_max: number; y_min: number; y_max: number }>;
+    };
+  };
 }
 interface SizingAnswer {
   widthpx: number;
@@ -43,7 +47,10 @@ describe.each(DATABASE_KINDS)('instant quote: photo, sizing and picture record o
   describe('uploadBase64', () => {
     it('stores the photo upright without metadata and answers its address and the tattoo in its pixels', async () => {
       const photo = await turnedTattooPhoto();
-      const response = await upload({ format: 'jpeg', base64: `data:image/jpeg;base64,${photo.bytes.toString('base64')}` });
+      const response = await upload({
+        format: 'jpeg',
+        base64: `data:image/jpeg;base64,${photo.bytes.toString('base64')}`,
+      });
 
       expect(response.statusCode, response.body).toBe(200);
       const answer = response.json<UploadAnswer>();
@@ -71,7 +78,12 @@ describe.each(DATABASE_KINDS)('instant quote: photo, sizing and picture record o
         expect(0 <= item.x_min && item.x_min < item.x_max && item.x_max <= photo.width).toBe(true);
         expect(0 <= item.y_min && item.y_min < item.y_max && item.y_max <= photo.height).toBe(true);
       }
-      expect(items.some((item) => item.x_min <= centre.x && centre.x <= item.x_max && item.y_min <= centre.y && centre.y <= item.y_max)).toBe(true);
+      expect(
+        items.some(
+          (item) =>
+            item.x_min <= centre.x && centre.x <= item.x_max && item.y_min <= centre.y && centre.y <= item.y_max,
+        ),
+      ).toBe(true);
     });
 
     it.each(['png', 'webp', 'heif'] as const)('takes a %s picture and stores it as a JPEG', async (format) => {
@@ -94,17 +106,59 @@ describe.each(DATABASE_KINDS)('instant quote: photo, sizing and picture record o
         const jpeg = await skinPicture('jpeg', 1200, 900);
         const b64 = (bytes: Buffer) => bytes.toString('base64');
         // 8000 × 5001 is just over 40 megapixels; an even colour keeps the file small.
-        const huge = await sharp({ create: { width: 8000, height: 5001, channels: 3, background: '#d8b49a' } }).png().toBuffer();
+        const huge = await sharp({ create: { width: 8000, height: 5001, channels: 3, background: '#d8b49a' } })
+          .png()
+          .toBuffer();
         cases = [
-          { name: 'text, not a picture', payload: { format: 'jpeg', base64: b64(Buffer.from('Bonjour, ceci est un texte.')) }, field: 'base64', message: /n'est pas une image/ },
-          { name: 'not Base64', payload: { format: 'jpeg', base64: 'ceci n’est pas du base64 !' }, field: 'base64', message: /Base64/ },
-          { name: 'a data address without Base64', payload: { format: 'jpeg', base64: 'data:image/jpeg,abcd' }, field: 'base64', message: /Base64/ },
-          { name: 'a truncated JPEG', payload: { format: 'jpeg', base64: b64(jpeg.subarray(0, Math.floor(jpeg.length / 2))) }, field: 'base64', message: /incomplète ou endommagée/ },
-          { name: 'over 40 megapixels', payload: { format: 'png', base64: b64(huge) }, field: 'base64', message: /40 mégapixels/ },
-          { name: 'a GIF picture', payload: { format: 'jpeg', base64: b64(await skinPicture('gif', 40, 30)) }, field: 'base64', message: /JPEG, PNG, WebP ou HEIF/ },
-          { name: 'a format that is no photo', payload: { format: 'pdf', base64: b64(jpeg) }, field: 'format', message: /format « pdf » n’est pas accepté/ },
+          {
+            name: 'text, not a picture',
+            payload: { format: 'jpeg', base64: b64(Buffer.from('Bonjour, ceci est un texte.')) },
+            field: 'base64',
+            message: /n'est pas une image/,
+          },
+          {
+            name: 'not Base64',
+            payload: { format: 'jpeg', base64: 'ceci n’est pas du base64 !' },
+            field: 'base64',
+            message: /Base64/,
+          },
+          {
+            name: 'a data address without Base64',
+            payload: { format: 'jpeg', base64: 'data:image/jpeg,abcd' },
+            field: 'base64',
+            message: /Base64/,
+          },
+          {
+            name: 'a truncated JPEG',
+            payload: { format: 'jpeg', base64: b64(jpeg.subarray(0, Math.floor(jpeg.length / 2))) },
+            field: 'base64',
+            message: /incomplète ou endommagée/,
+          },
+          {
+            name: 'over 40 megapixels',
+            payload: { format: 'png', base64: b64(huge) },
+            field: 'base64',
+            message: /40 mégapixels/,
+          },
+          {
+            name: 'a GIF picture',
+            payload: { format: 'jpeg', base64: b64(await skinPicture('gif', 40, 30)) },
+            field: 'base64',
+            message: /JPEG, PNG, WebP ou HEIF/,
+          },
+          {
+            name: 'a format that is no photo',
+            payload: { format: 'pdf', base64: b64(jpeg) },
+            field: 'format',
+            message: /format « pdf » n’est pas accepté/,
+          },
           { name: 'no format', payload: { base64: b64(jpeg) }, field: 'format', message: /« format ».*obligatoire/ },
-          { name: 'a format that is no text', payload: { format: { name: 'jpeg' }, base64: b64(jpeg) }, field: 'format', message: /« format ».*texte/ },
+          {
+            name: 'a format that is no text',
+            payload: { format: { name: 'jpeg' }, base64: b64(jpeg) },
+            field: 'format',
+            message: /« format ».*texte/,
+          },
           { name: 'no picture', payload: { format: 'jpeg', base64: '' }, field: 'base64', message: /« base64 »/ },
           { name: 'no body', payload: undefined, field: 'body', message: /corps de la requête/ },
         ];
@@ -124,7 +178,10 @@ describe.each(DATABASE_KINDS)('instant quote: photo, sizing and picture record o
     it('refuses a body over 15 MB with a French 400', async () => {
       const response = await upload({ format: 'jpeg', base64: 'A'.repeat(15 * 1024 * 1024) });
       expect(response.statusCode).toBe(400);
-      expect(response.json()).toMatchObject({ field: 'base64', message: 'La photo est trop lourde : 15 Mo au plus en Base64.' });
+      expect(response.json()).toMatchObject({
+        field: 'base64',
+        message: 'La photo est trop lourde : 15 Mo au plus en Base64.',
+      });
     });
   });
 
@@ -150,7 +207,11 @@ describe.each(DATABASE_KINDS)('instant quote: photo, sizing and picture record o
 
     it.each([
       ['corners in either order', { x1: 700, x2: 300, y1: 500, y2: 200 }, { widthpx: 400, heightpx: 300 }],
-      ['a box over the edge, cut at the edge', { x1: 900, x2: 1400, y1: -50, y2: 100 }, { widthpx: 100, heightpx: 100 }],
+      [
+        'a box over the edge, cut at the edge',
+        { x1: 900, x2: 1400, y1: -50, y2: 100 },
+        { widthpx: 100, heightpx: 100 },
+      ],
       ['corners as text', { x1: '10', x2: '60', y1: '20', y2: '45' }, { widthpx: 50, heightpx: 25 }],
     ])('takes %s', async (_case, box, sizes) => {
       const response = await size({ ...box, urlnew: photo.url });
@@ -211,7 +272,10 @@ describe.each(DATABASE_KINDS)('instant quote: photo, sizing and picture record o
         for (const urlnew of addresses) {
           const response = await size({ x1: 10, x2: 60, y1: 10, y2: 60, urlnew });
           expect(response.statusCode, urlnew).toBe(400);
-          expect(response.json(), urlnew).toMatchObject({ field: 'urlnew', message: expect.stringContaining('uploadBase64') });
+          expect(response.json(), urlnew).toMatchObject({
+            field: 'urlnew',
+            message: expect.stringContaining('uploadBase64'),
+          });
         }
         expect(fetched).toBe(0);
         expect(await filesIn('final')).toEqual(cropsBefore);
@@ -239,7 +303,13 @@ describe.each(DATABASE_KINDS)('instant quote: photo, sizing and picture record o
       expect(response.statusCode, response.body).toBe(201);
       const answer = response.json();
       expect(answer).toMatchObject({ title: 'Tatouage', category: 'post', edited_by: null, image, price: '13.92' });
-      expect(await record(answer.id)).toMatchObject({ edited_by: null, image, price: '13.92', title: 'Tatouage', category: 'post' });
+      expect(await record(answer.id)).toMatchObject({
+        edited_by: null,
+        image,
+        price: '13.92',
+        title: 'Tatouage',
+        category: 'post',
+      });
     });
 
     it('records a logged-in user’s picture for them, not for the user the body names', async () => {
@@ -263,7 +333,10 @@ describe.each(DATABASE_KINDS)('instant quote: photo, sizing and picture record o
       ['no picture', { image: undefined }, 'image'],
       ['an owner that is no identifier', { edited_by: 'moi' }, 'edited_by'],
     ])('refuses %s', async (_case, change, field) => {
-      const before = await t.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const before = await t.db
+        .selectFrom('posts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       const response = await send({
         method: 'POST',
         url: '/api/posts',
@@ -271,7 +344,10 @@ describe.each(DATABASE_KINDS)('instant quote: photo, sizing and picture record o
       });
       expect(response.statusCode).toBe(400);
       expect(response.json().field).toBe(field);
-      const after = await t.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const after = await t.db
+        .selectFrom('posts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(after.n)).toBe(Number(before.n));
     });
   });

@@ -67,7 +67,9 @@ export class FakeSmtpServer {
         if (command === 'EHLO') reply('250-fake.test\r\n250-AUTH PLAIN\r\n250 8BITMIME');
         else if (command === 'HELO') reply('250 fake.test');
         else if (command === 'AUTH') {
-          const [, user, password] = Buffer.from(line.split(' ')[2] ?? '', 'base64').toString().split('\0');
+          const [, user, password] = Buffer.from(line.split(' ')[2] ?? '', 'base64')
+            .toString()
+            .split('\0');
           auth = `${user}:${password}`;
           reply('235 Authenticated');
         } else if (command === 'MAIL') {

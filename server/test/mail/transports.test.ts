@@ -51,7 +51,11 @@ describe('mail transports', () => {
     transport.close();
 
     expect(smtp.received).toHaveLength(1);
-    expect(smtp.received[0]).toMatchObject({ from: 'centre@clairpeau.ch', to: ['anne@example.ch'], auth: 'mailer:p@ss' });
+    expect(smtp.received[0]).toMatchObject({
+      from: 'centre@clairpeau.ch',
+      to: ['anne@example.ch'],
+      auth: 'mailer:p@ss',
+    });
     expect(transport.description).toBe(`SMTP smtp://127.0.0.1:${port}`);
   });
 
@@ -66,5 +70,4 @@ describe('mail transports', () => {
     expect(() => smtpTransport('http://user:secret@x', 'a@b.ch')).toThrow(/^SMTP_URL must be/);
     expect(() => smtpTransport('smtp://user:secret@[bad', 'a@b.ch')).toThrow('SMTP_URL is not a valid address');
   });
-
 });

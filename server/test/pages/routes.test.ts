@@ -11,7 +11,10 @@ describe('sanitizePageContent', () => {
     ['<p>Texte <strong>gras</strong></p><script>alert(1)</script>', '<p>Texte <strong>gras</strong></p>'],
     ['<img src="x.png" onerror="alert(1)">', '<img src="x.png" />'],
     ['<a href="javascript:alert(1)">lien</a>', '<a rel="noopener noreferrer">lien</a>'],
-    ['<a href="https://www.edoeb.admin.ch">PFPDT</a>', '<a href="https://www.edoeb.admin.ch" rel="noopener noreferrer">PFPDT</a>'],
+    [
+      '<a href="https://www.edoeb.admin.ch">PFPDT</a>',
+      '<a href="https://www.edoeb.admin.ch" rel="noopener noreferrer">PFPDT</a>',
+    ],
     ['<iframe src="https://example.com"></iframe><style>p{}</style>Fin', 'Fin'],
     ['<p style="color:red" class="x">Lignes</p>', '<p>Lignes</p>'],
     ['Texte brut & suite\nligne 2', 'Texte brut &amp; suite\nligne 2'],
@@ -83,7 +86,12 @@ describe.each(DATABASE_KINDS)('pages on %s', (kind) => {
     const response = await t.inject({ method: 'PUT', url: '/api/pages/1', headers: admin.headers, payload: body });
     expect(response.statusCode, response.body).toBe(200);
     const stored = await t.db.selectFrom('pages').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
-    expect(stored).toMatchObject({ title: body.title, content: '<h2>Nouveau</h2><p>Texte</p>', url: body.url, view: 0 });
+    expect(stored).toMatchObject({
+      title: body.title,
+      content: '<h2>Nouveau</h2><p>Texte</p>',
+      url: body.url,
+      view: 0,
+    });
     expect(stored.subtitle).toBe(before.subtitle);
     expect(stored.category).toBe('page');
     // The privacy screen shows page 1 whatever its status.
@@ -104,7 +112,12 @@ describe.each(DATABASE_KINDS)('pages on %s', (kind) => {
   });
 
   it('answers 404 for a page that does not exist', async () => {
-    const response = await t.inject({ method: 'PUT', url: '/api/pages/99999', headers: admin.headers, payload: { title: 'T', view: 1 } });
+    const response = await t.inject({
+      method: 'PUT',
+      url: '/api/pages/99999',
+      headers: admin.headers,
+      payload: { title: 'T', view: 1 },
+    });
     expect(response.statusCode).toBe(404);
   });
 });

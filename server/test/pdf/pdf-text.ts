@@ -71,9 +71,13 @@ export function pdfText(pdf: Buffer): string {
         font = fonts.get(operation[1]) ?? new Map();
         continue;
       }
-      const hex = operation[2] !== undefined ? [...operation[2].matchAll(/<([0-9a-f]*)>/gi)].map((part) => part[1]).join('') : operation[3]!;
+      const hex =
+        operation[2] !== undefined
+          ? [...operation[2].matchAll(/<([0-9a-f]*)>/gi)].map((part) => part[1]).join('')
+          : operation[3]!;
       let line = '';
-      for (let index = 0; index + 4 <= hex.length; index += 4) line += font.get(Number.parseInt(hex.slice(index, index + 4), 16)) ?? '';
+      for (let index = 0; index + 4 <= hex.length; index += 4)
+        line += font.get(Number.parseInt(hex.slice(index, index + 4), 16)) ?? '';
       lines.push(line);
     }
   }

@@ -201,7 +201,11 @@ function drawLimb(random: () => number, recipe: PhotoRecipe, minTattooHalf: numb
   const cx = width / 2 + between(random, -0.06, 0.06) * short;
   const cy = height / 2 + between(random, -0.06, 0.06) * short;
   const base =
-    recipe.limb === 'forearm' ? between(random, 0.24, 0.32) : recipe.limb === 'calf' ? between(random, 0.32, 0.42) : 2.5;
+    recipe.limb === 'forearm'
+      ? between(random, 0.24, 0.32)
+      : recipe.limb === 'calf'
+        ? between(random, 0.32, 0.42)
+        : 2.5;
   const halfWidth = Math.max(base * short, minTattooHalf * 1.25 + 0.04 * short);
   const taper = between(random, -0.12, 0.12);
   for (let y = 0; y < height; y++) {
@@ -292,7 +296,9 @@ export async function inkVisibility(recipe: PhotoRecipe): Promise<number> {
   const inked = await draw(recipe, true);
   if (!recipe.tattoo || !inked.shape) return 0;
   const bare = await draw(recipe, false);
-  const [a, b] = await Promise.all([inked.bytes, bare.bytes].map((bytes) => sharp(bytes).rotate().greyscale().raw().toBuffer()));
+  const [a, b] = await Promise.all(
+    [inked.bytes, bare.bytes].map((bytes) => sharp(bytes).rotate().greyscale().raw().toBuffer()),
+  );
   let inside = 0;
   let visible = 0;
   for (let i = 0; i < inked.shape.length; i++) {
@@ -312,7 +318,11 @@ async function draw(recipe: PhotoRecipe, withInk: boolean): Promise<TestPhoto & 
   const limb = drawLimb(random, recipe, tattooSize / 2);
 
   // Base colours in linear light.
-  const skin = SKIN_TONES[recipe.tone].map((v) => toLinear(v * between(random, 0.96, 1.04))) as [number, number, number];
+  const skin = SKIN_TONES[recipe.tone].map((v) => toLinear(v * between(random, 0.96, 1.04))) as [
+    number,
+    number,
+    number,
+  ];
   const backdrop = BACKDROPS[recipe.backdrop ?? 'wall'].map((v) => toLinear(v)) as [number, number, number];
   const red = new Float32Array(n);
   const green = new Float32Array(n);
@@ -351,7 +361,9 @@ async function draw(recipe: PhotoRecipe, withInk: boolean): Promise<TestPhoto & 
   for (let k = 0; k < (recipe.freckles ?? 0); k++) {
     const [x, y] = inLimb();
     const rr = between(random, 0.001, 0.003) * short;
-    spots.push(`<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${rr.toFixed(2)}" fill-opacity="${between(random, 0.3, 0.6).toFixed(2)}"/>`);
+    spots.push(
+      `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${rr.toFixed(2)}" fill-opacity="${between(random, 0.3, 0.6).toFixed(2)}"/>`,
+    );
   }
   if (spots.length) {
     const freckleMask = await coverage(spots.join(''), width, height, 0.0008 * short);
@@ -366,7 +378,9 @@ async function draw(recipe: PhotoRecipe, withInk: boolean): Promise<TestPhoto & 
   for (let k = 0; k < (recipe.moles ?? 0); k++) {
     const [x, y] = inLimb();
     const rr = between(random, 0.004, 0.009) * short;
-    moles.push(`<ellipse cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" rx="${rr.toFixed(2)}" ry="${(rr * between(random, 0.75, 1.1)).toFixed(2)}"/>`);
+    moles.push(
+      `<ellipse cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" rx="${rr.toFixed(2)}" ry="${(rr * between(random, 0.75, 1.1)).toFixed(2)}"/>`,
+    );
   }
   if (moles.length) {
     const moleMask = await coverage(moles.join(''), width, height, 0.0012 * short);
@@ -385,7 +399,8 @@ async function draw(recipe: PhotoRecipe, withInk: boolean): Promise<TestPhoto & 
   let tattooReach = 0;
   if (recipe.tattoo) {
     const kind = recipe.tattoo.kind;
-    const inkName = recipe.tattoo.ink ?? (kind === 'colour' ? pick(random, ['red', 'green', 'blue'] as const) : 'black');
+    const inkName =
+      recipe.tattoo.ink ?? (kind === 'colour' ? pick(random, ['red', 'green', 'blue'] as const) : 'black');
     const faded = kind === 'faded';
     const transmit = faded ? FADED_INK : INKS[inkName];
     const strength = faded ? between(random, 0.5, 0.62) : between(random, 0.82, 0.95);
@@ -394,10 +409,19 @@ async function draw(recipe: PhotoRecipe, withInk: boolean): Promise<TestPhoto & 
     const tx = limb.cx + limb.dx * along;
     const ty = limb.cy + limb.dy * along;
     const rotation = between(random, -30, 30);
-    let drawing = tattooSvg(random, kind, tattooSize, '#000', recipe.tattoo.line === undefined ? undefined : recipe.tattoo.line * short);
+    let drawing = tattooSvg(
+      random,
+      kind,
+      tattooSize,
+      '#000',
+      recipe.tattoo.line === undefined ? undefined : recipe.tattoo.line * short,
+    );
     if (kind === 'colour' && random() < 0.5) {
       // Coloured fill with a fine black outline drawn over it.
-      drawing = drawing.replace('fill="#000"', `fill="#000" stroke="#000" stroke-width="${(tattooSize * 0.015).toFixed(1)}"`);
+      drawing = drawing.replace(
+        'fill="#000"',
+        `fill="#000" stroke="#000" stroke-width="${(tattooSize * 0.015).toFixed(1)}"`,
+      );
     }
     const placed = `<g transform="translate(${tx.toFixed(1)} ${ty.toFixed(1)}) rotate(${rotation.toFixed(1)})">${drawing}</g>`;
     shape = await coverage(placed, width, height);
@@ -428,7 +452,9 @@ async function draw(recipe: PhotoRecipe, withInk: boolean): Promise<TestPhoto & 
     const mx = (x + x2) / 2 - Math.sin(a) * bend;
     const my = (y + y2) / 2 + Math.cos(a) * bend;
     const w = between(random, HAIR_WIDTH[0], HAIR_WIDTH[1]) * short;
-    hairs.push(`<path d="M${x.toFixed(1)} ${y.toFixed(1)} Q ${mx.toFixed(1)} ${my.toFixed(1)} ${x2.toFixed(1)} ${y2.toFixed(1)}" fill="none" stroke="#000" stroke-width="${w.toFixed(2)}" stroke-opacity="${between(random, 0.45, 0.8).toFixed(2)}" stroke-linecap="round"/>`);
+    hairs.push(
+      `<path d="M${x.toFixed(1)} ${y.toFixed(1)} Q ${mx.toFixed(1)} ${my.toFixed(1)} ${x2.toFixed(1)} ${y2.toFixed(1)}" fill="none" stroke="#000" stroke-width="${w.toFixed(2)}" stroke-opacity="${between(random, 0.45, 0.8).toFixed(2)}" stroke-linecap="round"/>`,
+    );
   }
   if (hairs.length) {
     const hairMask = await coverage(hairs.join(''), width, height);
@@ -460,7 +486,12 @@ async function draw(recipe: PhotoRecipe, withInk: boolean): Promise<TestPhoto & 
       [far[0] - px * hw, far[1] - py * hw],
       [ax - px * hw, ay - py * hw],
     ];
-    const sleeveMask = await coverage(`<polygon points="${poly.map((p) => p.map((v) => v.toFixed(1)).join(',')).join(' ')}"/>`, width, height, 0.002 * short);
+    const sleeveMask = await coverage(
+      `<polygon points="${poly.map((p) => p.map((v) => v.toFixed(1)).join(',')).join(' ')}"/>`,
+      width,
+      height,
+      0.002 * short,
+    );
     const folds = smoothNoise(random, width, height, 12);
     for (let i = 0; i < n; i++) {
       const f = sleeveMask[i];
@@ -484,7 +515,12 @@ async function draw(recipe: PhotoRecipe, withInk: boolean): Promise<TestPhoto & 
     const sy = random() < 0.5 ? -0.2 * height : 1.2 * height;
     const rx = between(random, 0.25, 0.45) * width;
     const ry = between(random, 0.55, 0.8) * height;
-    shadow = await coverage(`<ellipse cx="${sx.toFixed(1)}" cy="${sy.toFixed(1)}" rx="${rx.toFixed(1)}" ry="${ry.toFixed(1)}"/>`, width, height, 0.03 * short);
+    shadow = await coverage(
+      `<ellipse cx="${sx.toFixed(1)}" cy="${sy.toFixed(1)}" rx="${rx.toFixed(1)}" ry="${ry.toFixed(1)}"/>`,
+      width,
+      height,
+      0.03 * short,
+    );
     shadowDepth = between(random, 0.3, 0.42);
   }
   const diagonal = Math.hypot(width, height) / 2;
@@ -534,7 +570,15 @@ const TONES: SkinTone[] = [1, 2, 3, 4, 5, 6];
  * (sizes, light, backdrop, sleeves, hair, quality 10 and better), then skin-only photos
  * with moles, freckles, hair, sleeves, shadows and backdrops.
  */
-export function evaluationRecipes(count = 120, seed = 7, sizes: Array<[number, number]> = [[1600, 1200], [1200, 1600], [2000, 1500]]): PhotoRecipe[] {
+export function evaluationRecipes(
+  count = 120,
+  seed = 7,
+  sizes: Array<[number, number]> = [
+    [1600, 1200],
+    [1200, 1600],
+    [2000, 1500],
+  ],
+): PhotoRecipe[] {
   const random = randomFrom(seed);
   const recipes: PhotoRecipe[] = [];
   const withTattoo = Math.round(count * 0.7);

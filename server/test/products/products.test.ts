@@ -16,7 +16,8 @@ describe.each(DATABASE_KINDS)('products on %s', (kind) => {
   });
 
   const product = (id: number) => t.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
-  const anyProductId = async () => (await t.db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  const anyProductId = async () =>
+    (await t.db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
   const put = (id: number, payload: object, session = admin) =>
     t.inject({ method: 'PUT', url: `/api/products/${id}`, payload, headers: session.headers });
 
@@ -27,17 +28,34 @@ describe.each(DATABASE_KINDS)('products on %s', (kind) => {
     expect(page.total).toBeGreaterThan(0);
     expect(page.data[0].id).toBeGreaterThan(page.data.at(-1).id);
     await t.db.updateTable('products').set({ title: 'Forfait découverte' }).where('id', '=', page.data[1].id).execute();
-    const found = await t.inject({ method: 'GET', url: `/api/products?${PAGING.replace('filter=', 'filter=D%C3%A9couverte')}`, headers: admin.headers });
+    const found = await t.inject({
+      method: 'GET',
+      url: `/api/products?${PAGING.replace('filter=', 'filter=D%C3%A9couverte')}`,
+      headers: admin.headers,
+    });
     expect(found.json()).toMatchObject({ total: 1, data: [{ id: page.data[1].id }] });
   });
 
   it('stores the prices the screen sends as text as numbers, with url and image as sent', async () => {
     const id = await anyProductId();
     const before = await product(id);
-    const response = await put(id, { id, title: before!.title, content: 'Nouveau texte', price: '1260', unique_price: '140', url: before!.url, image: before!.image });
+    const response = await put(id, {
+      id,
+      title: before!.title,
+      content: 'Nouveau texte',
+      price: '1260',
+      unique_price: '140',
+      url: before!.url,
+      image: before!.image,
+    });
     expect(response.statusCode, response.body).toBe(200);
     expect(response.json()).toMatchObject({ price: 1260, unique_price: 140, content: 'Nouveau texte' });
-    expect(await product(id)).toMatchObject({ price: 1260, unique_price: 140, nbsceance: before!.nbsceance, diagonale_max: before!.diagonale_max });
+    expect(await product(id)).toMatchObject({
+      price: 1260,
+      unique_price: 140,
+      nbsceance: before!.nbsceance,
+      diagonale_max: before!.diagonale_max,
+    });
   });
 
   it.each([
@@ -96,12 +114,20 @@ describe.each(DATABASE_KINDS)('products on %s', (kind) => {
       },
     });
     expect(quoted.statusCode, quoted.body).toBe(201);
-    const before = await t.db.selectFrom('quotes').selectAll().where('InvoiceID', '=', quoted.json().InvoiceID).execute();
+    const before = await t.db
+      .selectFrom('quotes')
+      .selectAll()
+      .where('InvoiceID', '=', quoted.json().InvoiceID)
+      .execute();
 
     const response = await t.inject({ method: 'DELETE', url: `/api/products/${id}`, headers: admin.headers });
     expect(response.statusCode).toBe(200);
     expect(await product(id)).toBeUndefined();
-    expect(await t.db.selectFrom('quotes').selectAll().where('InvoiceID', '=', quoted.json().InvoiceID).execute()).toEqual(before);
-    expect((await t.inject({ method: 'DELETE', url: `/api/products/${id}`, headers: admin.headers })).statusCode).toBe(404);
+    expect(
+      await t.db.selectFrom('quotes').selectAll().where('InvoiceID', '=', quoted.json().InvoiceID).execute(),
+    ).toEqual(before);
+    expect((await t.inject({ method: 'DELETE', url: `/api/products/${id}`, headers: admin.headers })).statusCode).toBe(
+      404,
+    );
   });
 });

@@ -34,19 +34,34 @@ describe.each(DATABASE_KINDS)('the quote editor’s requests on %s', (kind) => {
   }
   const lines = (invoiceId: number) =>
     t.db.selectFrom('quotes').selectAll().where('InvoiceID', '=', invoiceId).orderBy('id').execute();
-  const pdfOf = async (invoiceId: number) => flatPdfText(await readFile(t.diskFiles.filePath('pdf', (await lines(invoiceId))[0]!.content!)));
+  const pdfOf = async (invoiceId: number) =>
+    flatPdfText(await readFile(t.diskFiles.filePath('pdf', (await lines(invoiceId))[0]!.content!)));
   const notices = (userId: number) =>
     t.db.selectFrom('notifications').selectAll().where('to_id', '=', userId).orderBy('id').execute();
-  const call = (method: 'GET' | 'PUT' | 'POST' | 'DELETE', url: string, payload?: object, session: TestSession = practitioner) =>
-    t.inject({ method, url: `/api/${url}`, headers: session.headers, ...(payload ? { payload } : {}) });
+  const call = (
+    method: 'GET' | 'PUT' | 'POST' | 'DELETE',
+    url: string,
+    payload?: object,
+    session: TestSession = practitioner,
+  ) => t.inject({ method, url: `/api/${url}`, headers: session.headers, ...(payload ? { payload } : {}) });
   const saveLine = (id: number, invoiceId: number, changes: Record<string, unknown>) =>
-    call('PUT', `quotes/${id}`, { ItemName: 'Devis détatouage Forfait 6 séances', ItemDesc: 'Six séances', ItemTotal: 900, Quantity: 1, InvoiceID: invoiceId, ...changes });
+    call('PUT', `quotes/${id}`, {
+      ItemName: 'Devis détatouage Forfait 6 séances',
+      ItemDesc: 'Six séances',
+      ItemTotal: 900,
+      Quantity: 1,
+      InvoiceID: invoiceId,
+      ...changes,
+    });
 
   it('answers the lines of a quote to staff and to its patient, not to another patient', async () => {
     const invoiceId = await wizardQuote();
     const response = await call('GET', `quotesid/${invoiceId}`);
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toMatchObject({ total: 1, data: [{ InvoiceID: invoiceId, ItemTotal: 900, Quantity: 1, Total: 900, location: 151 }] });
+    expect(response.json()).toMatchObject({
+      total: 1,
+      data: [{ InvoiceID: invoiceId, ItemTotal: 900, Quantity: 1, Total: 900, location: 151 }],
+    });
     expect((await call('GET', `quotesid/${invoiceId}`, undefined, patient)).statusCode).toBe(200);
     expect((await call('GET', `quotesid/${invoiceId}`, undefined, other)).statusCode).toBe(403);
     expect((await call('GET', 'quotesid/999999')).statusCode).toBe(404);
@@ -66,7 +81,12 @@ describe.each(DATABASE_KINDS)('the quote editor’s requests on %s', (kind) => {
     await expect(readFile(t.diskFiles.filePath('pdf', line!.content!))).resolves.toBeTruthy();
     const added = (await notices(patient.user.id)).slice(noticesBefore);
     expect(added).toHaveLength(1);
-    expect(added[0]).toMatchObject({ type: 'Devis modifié', subtitle: `Devis n° ${invoiceId}`, attachment: '/tabs/my-quotes', seen: 0 });
+    expect(added[0]).toMatchObject({
+      type: 'Devis modifié',
+      subtitle: `Devis n° ${invoiceId}`,
+      attachment: '/tabs/my-quotes',
+      seen: 0,
+    });
     expect(added[0]!.body).toContain("CHF 2'520.00");
   });
 
@@ -74,8 +94,16 @@ describe.each(DATABASE_KINDS)('the quote editor’s requests on %s', (kind) => {
     const invoiceId = await wizardQuote();
     const [first] = await lines(invoiceId);
     const { id: _id, created_at: _c, updated_at: _u, ...copy } = first!;
-    await t.db.insertInto('quotes').values({ ...copy, ItemName: 'Séance supplémentaire', ItemTotal: 150, Quantity: 2 }).execute();
-    const response = await call('POST', 'updateAllpriceQuote', { InvoiceID: invoiceId, ItemTax1: 8.1, DueDate: '2027-02-28', location: 153 });
+    await t.db
+      .insertInto('quotes')
+      .values({ ...copy, ItemName: 'Séance supplémentaire', ItemTotal: 150, Quantity: 2 })
+      .execute();
+    const response = await call('POST', 'updateAllpriceQuote', {
+      InvoiceID: invoiceId,
+      ItemTax1: 8.1,
+      DueDate: '2027-02-28',
+      location: 153,
+    });
     expect(response.statusCode, response.body).toBe(200);
     // (900 + 2 × 150) × 1.081 = 1297.20
     for (const line of await lines(invoiceId)) {
@@ -90,7 +118,12 @@ describe.each(DATABASE_KINDS)('the quote editor’s requests on %s', (kind) => {
     const invoiceId = await wizardQuote();
     const [line] = await lines(invoiceId);
     const noticesBefore = (await notices(patient.user.id)).length;
-    const response = await call('POST', 'updateAllpriceQuote', { InvoiceID: invoiceId, ItemTax1: line!.ItemTax1, DueDate: line!.DueDate, location: line!.location });
+    const response = await call('POST', 'updateAllpriceQuote', {
+      InvoiceID: invoiceId,
+      ItemTax1: line!.ItemTax1,
+      DueDate: line!.DueDate,
+      location: line!.location,
+    });
     expect(response.statusCode).toBe(200);
     expect(await lines(invoiceId)).toEqual([line]);
     expect(await notices(patient.user.id)).toHaveLength(noticesBefore);
@@ -100,7 +133,11 @@ describe.each(DATABASE_KINDS)('the quote editor’s requests on %s', (kind) => {
     const invoiceId = await wizardQuote();
     const [first] = await lines(invoiceId);
     const { id: _id, created_at: _c, updated_at: _u, ...copy } = first!;
-    const second = await t.db.insertInto('quotes').values({ ...copy, ItemTotal: 100, Total: 1000 }).returning('id').executeTakeFirstOrThrow();
+    const second = await t.db
+      .insertInto('quotes')
+      .values({ ...copy, ItemTotal: 100, Total: 1000 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     expect((await call('DELETE', `quotes/${first!.id}`)).statusCode).toBe(200);
     expect(await lines(invoiceId)).toMatchObject([{ id: second.id, Total: 100 }]);
     expect((await call('DELETE', `quotes/${second.id}`)).statusCode).toBe(200);
@@ -176,10 +213,21 @@ describe.each(DATABASE_KINDS)('the quote editor’s requests on %s', (kind) => {
     expect(response.statusCode, response.body).toBe(201);
     const { InvoiceID } = response.json();
     expect(await lines(InvoiceID)).toMatchObject([
-      { CustomerID: patient.user.id, ItemName: 'Devis détatouage', Total: 0, ItemTotal: 0, location: 151, email: patient.user.email, image: '' },
+      {
+        CustomerID: patient.user.id,
+        ItemName: 'Devis détatouage',
+        Total: 0,
+        ItemTotal: 0,
+        location: 151,
+        email: patient.user.email,
+        image: '',
+      },
     ]);
     expect(await pdfOf(InvoiceID)).toContain('Total CHF 0.00');
-    expect((await notices(patient.user.id)).at(-1)).toMatchObject({ subtitle: `Devis n° ${InvoiceID}`, attachment: '/tabs/my-quotes' });
+    expect((await notices(patient.user.id)).at(-1)).toMatchObject({
+      subtitle: `Devis n° ${InvoiceID}`,
+      attachment: '/tabs/my-quotes',
+    });
 
     expect((await call('POST', 'newquote', body, other)).statusCode).toBe(403);
     expect((await call('POST', 'newquote', { ...body, location: 12 })).json().field).toBe('location');
@@ -211,7 +259,10 @@ describe.each(DATABASE_KINDS)('the quote editor’s requests on %s', (kind) => {
       // A second line does not make a second quote.
       const [line] = await lines(invoiceIds[1]!);
       const { id: _id, created_at: _c, updated_at: _u, ...copy } = line!;
-      await t.db.insertInto('quotes').values({ ...copy, ItemName: 'Séance supplémentaire' }).execute();
+      await t.db
+        .insertInto('quotes')
+        .values({ ...copy, ItemName: 'Séance supplémentaire' })
+        .execute();
     });
 
     const list = async (changes: Record<string, string> = {}) => {
@@ -247,7 +298,11 @@ describe.each(DATABASE_KINDS)('the quote editor’s requests on %s', (kind) => {
     });
 
     it('is the staff’s', async () => {
-      const response = await t.inject({ method: 'GET', url: `/api/quotes?${new URLSearchParams(PAGING)}`, headers: patient.headers });
+      const response = await t.inject({
+        method: 'GET',
+        url: `/api/quotes?${new URLSearchParams(PAGING)}`,
+        headers: patient.headers,
+      });
       expect(response.statusCode).toBe(403);
     });
   });

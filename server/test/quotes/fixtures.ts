@@ -72,4 +72,3 @@ export function gridBody(image: string, changes: Record<string, unknown> = {}): 
     ...changes,
   });
 }
-

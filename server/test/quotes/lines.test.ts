@@ -25,7 +25,11 @@ describe('readDescription', () => {
     ],
     [
       '<p>Laser <b>picoseconde</b> &amp; soins</p><ul><li>Un</li><li>Deux</li></ul><script>alert(1)</script>',
-      { details: ['Laser picoseconde & soins', '• Un', '• Deux', 'alert(1)'], pricePerSession: null, extraSessionPrice: false },
+      {
+        details: ['Laser picoseconde & soins', '• Un', '• Deux', 'alert(1)'],
+        pricePerSession: null,
+        extraSessionPrice: false,
+      },
     ],
     ['', { details: [], pricePerSession: null, extraSessionPrice: false }],
   ])('%s', (markup, expected) => {

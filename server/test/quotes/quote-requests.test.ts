@@ -40,13 +40,32 @@ describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
   const quoteOf = (invoiceId: number) =>
     t.db.selectFrom('quotes').selectAll().where('InvoiceID', '=', invoiceId).executeTakeFirstOrThrow();
   const mailOf = (invoiceId: number) =>
-    t.db.selectFrom('mail_outbox').selectAll().where('subject', '=', `Votre devis Clairpeau n° ${invoiceId}`).executeTakeFirstOrThrow();
+    t.db
+      .selectFrom('mail_outbox')
+      .selectAll()
+      .where('subject', '=', `Votre devis Clairpeau n° ${invoiceId}`)
+      .executeTakeFirstOrThrow();
   const pdfOf = (name: string) => readFile(t.diskFiles.filePath('pdf', name));
   const pdfFiles = () => readdir(path.join(t.diskFiles.root, 'pdf'));
   const counts = async () => ({
-    quotes: (await t.db.selectFrom('quotes').select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow()).n,
-    mails: (await t.db.selectFrom('mail_outbox').select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow()).n,
-    users: (await t.db.selectFrom('users').select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow()).n,
+    quotes: (
+      await t.db
+        .selectFrom('quotes')
+        .select(sql<number>`count(*)::int`.as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+    mails: (
+      await t.db
+        .selectFrom('mail_outbox')
+        .select(sql<number>`count(*)::int`.as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+    users: (
+      await t.db
+        .selectFrom('users')
+        .select(sql<number>`count(*)::int`.as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
     pdfs: (await pdfFiles()).length,
   });
 
@@ -107,7 +126,14 @@ describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
       expect(mail).toMatchObject({
         recipient: 'lea.favre@example.ch',
         status: 'queued',
-        attachments: [{ filename: `devis-clairpeau-${InvoiceID}.pdf`, folder: 'pdf', name: content, contentType: 'application/pdf' }],
+        attachments: [
+          {
+            filename: `devis-clairpeau-${InvoiceID}.pdf`,
+            folder: 'pdf',
+            name: content,
+            contentType: 'application/pdf',
+          },
+        ],
       });
       expect(mail.text_body).toContain('Bonjour Léa Favre,');
       expect(mail.text_body).toContain('Total : CHF 900.00');
@@ -161,7 +187,11 @@ describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
       ['its text', (id: number) => String(id)],
       ['a number', (id: number) => id],
     ])('stores the quote for the calling patient, with the identifier as %s', async (_case, form) => {
-      const response = await post(QUOTES, visitorBody(image, { CustomerID: form(patient.user.id), email: patient.user.email }), patient);
+      const response = await post(
+        QUOTES,
+        visitorBody(image, { CustomerID: form(patient.user.id), email: patient.user.email }),
+        patient,
+      );
       expect(response.statusCode, response.body).toBe(201);
       const line = await quoteOf(response.json().InvoiceID);
       expect(line.CustomerID).toBe(patient.user.id);
@@ -203,7 +233,13 @@ describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
       const response = await post(REGISTER, visitorBody(image, { email, password: 'mon-secret' }));
       expect(response.statusCode, response.body).toBe(201);
       const account = await t.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
-      expect(account).toMatchObject({ role: ROLE_PATIENT, firstname: 'Léa', lastname: 'Favre', phone_mobile: '0795551234', cp: '1207' });
+      expect(account).toMatchObject({
+        role: ROLE_PATIENT,
+        firstname: 'Léa',
+        lastname: 'Favre',
+        phone_mobile: '0795551234',
+        cp: '1207',
+      });
       expect(account.password_hash).toMatch(/^\$argon2id\$/);
       await t.login({ id: account.id, email, password: 'mon-secret', role: ROLE_PATIENT });
 
@@ -213,12 +249,21 @@ describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
     });
 
     it('touches no account of an address that has one (whatever its case) and keeps the quote without owner', async () => {
-      const existing = await t.createUser({ email: 'Deja.Inscrite@example.ch', firstname: 'Anne', phone_mobile: '0790000000' });
+      const existing = await t.createUser({
+        email: 'Deja.Inscrite@example.ch',
+        firstname: 'Anne',
+        phone_mobile: '0790000000',
+      });
       const before = await t.db.selectFrom('users').selectAll().where('id', '=', existing.id).executeTakeFirstOrThrow();
 
-      const response = await post(REGISTER, visitorBody(image, { email: 'deja.inscrite@example.ch', password: 'autre-secret' }));
+      const response = await post(
+        REGISTER,
+        visitorBody(image, { email: 'deja.inscrite@example.ch', password: 'autre-secret' }),
+      );
       expect(response.statusCode, response.body).toBe(201);
-      expect(await t.db.selectFrom('users').selectAll().where('id', '=', existing.id).executeTakeFirstOrThrow()).toEqual(before);
+      expect(
+        await t.db.selectFrom('users').selectAll().where('id', '=', existing.id).executeTakeFirstOrThrow(),
+      ).toEqual(before);
       expect(await verifyPassword(before.password_hash, 'autre-secret')).toBe(false);
       const line = await quoteOf(response.json().InvoiceID);
       expect(line.CustomerID).toBeNull();
@@ -233,7 +278,9 @@ describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
       expect(responses.map((response) => response.statusCode)).toEqual([201, 201]);
       const accounts = await t.db.selectFrom('users').select('id').where('email', '=', email).execute();
       expect(accounts).toHaveLength(1);
-      const owners = await Promise.all(responses.map(async (response) => (await quoteOf(response.json().InvoiceID)).CustomerID));
+      const owners = await Promise.all(
+        responses.map(async (response) => (await quoteOf(response.json().InvoiceID)).CustomerID),
+      );
       expect(owners.sort()).toEqual([accounts[0]!.id, null].sort());
     });
   });
@@ -241,12 +288,18 @@ describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
   it('numbers quotes uniquely and increasingly under concurrent requests of all three kinds', async () => {
     const patient = await t.signIn(ROLE_PATIENT);
     const highest = async () =>
-      (await t.db.selectFrom('quotes').select((eb) => eb.fn.max('InvoiceID').as('n')).executeTakeFirstOrThrow()).n ?? 0;
+      (
+        await t.db
+          .selectFrom('quotes')
+          .select((eb) => eb.fn.max('InvoiceID').as('n'))
+          .executeTakeFirstOrThrow()
+      ).n ?? 0;
     const before = await highest();
     const requests = Array.from({ length: 9 }, (_unused, index) => {
       remoteAddress = clientAddress();
       if (index % 3 === 0) return post(NO_LOGIN, visitorBody(image));
-      if (index % 3 === 1) return post(REGISTER, visitorBody(image, { email: `concurrent${index}@example.ch`, password: 'mon-secret' }));
+      if (index % 3 === 1)
+        return post(REGISTER, visitorBody(image, { email: `concurrent${index}@example.ch`, password: 'mon-secret' }));
       return post(QUOTES, visitorBody(image, { CustomerID: patient.user.id }), patient);
     });
     const responses = await Promise.all(requests);
@@ -255,7 +308,11 @@ describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
     const ids = responses.map((response) => response.json().InvoiceID as number);
     expect(new Set(ids).size).toBe(9);
     expect(Math.min(...ids)).toBeGreaterThan(before);
-    const lines = await t.db.selectFrom('quotes').select(['InvoiceID', 'content']).where('InvoiceID', 'in', ids).execute();
+    const lines = await t.db
+      .selectFrom('quotes')
+      .select(['InvoiceID', 'content'])
+      .where('InvoiceID', 'in', ids)
+      .execute();
     expect(lines).toHaveLength(9);
     expect(new Set(lines.map((line) => line.content)).size).toBe(9);
 
@@ -277,14 +334,24 @@ describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
       ['a centre that is not ours', NO_LOGIN, () => visitorBody('', { location: 999 }), 'location'],
       ['no e-mail address', NO_LOGIN, () => missing('email'), 'email'],
       ['a wrong e-mail address', NO_LOGIN, () => visitorBody('', { email: 'lea.favre@' }), 'email'],
-      ['two e-mail addresses', REGISTER, () => visitorBody('', { email: 'a@example.ch, b@example.ch', password: 'mon-secret' }), 'email'],
+      [
+        'two e-mail addresses',
+        REGISTER,
+        () => visitorBody('', { email: 'a@example.ch, b@example.ch', password: 'mon-secret' }),
+        'email',
+      ],
       ['a price that is no number', NO_LOGIN, () => visitorBody('', { ItemPrice: 'neuf cents' }), 'ItemPrice'],
       ['a negative unit price', NO_LOGIN, () => visitorBody('', { ItemTotal: -900 }), 'ItemTotal'],
       ['a quantity of 0', NO_LOGIN, () => visitorBody('', { Quantity: 0 }), 'Quantity'],
       ['no item name', NO_LOGIN, () => missing('ItemName'), 'ItemName'],
       ['a picture elsewhere', NO_LOGIN, () => visitorBody('https://evil.example/tattoo.jpg'), 'image'],
       ['a path out of the store', NO_LOGIN, () => visitorBody('http://localhost:8080/final/../../db/x.jpg'), 'image'],
-      ['a picture we do not have', NO_LOGIN, () => visitorBody(`http://localhost:8080/final/${'0'.repeat(32)}.jpg`), 'image'],
+      [
+        'a picture we do not have',
+        NO_LOGIN,
+        () => visitorBody(`http://localhost:8080/final/${'0'.repeat(32)}.jpg`),
+        'image',
+      ],
       ['no password', REGISTER, () => visitorBody(''), 'password'],
       ['a 4-character password', REGISTER, () => visitorBody('', { password: 'abcd' }), 'password'],
     ])('%s: 400 naming the field, nothing stored', async (_case, url, body, field) => {
@@ -299,7 +366,9 @@ describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
 
   it('removes the PDF and keeps nothing when the transaction fails', async () => {
     // A trigger makes the quote line's insert fail after the PDF is written.
-    await sql`create function refuse_quote() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(t.db);
+    await sql`create function refuse_quote() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(
+      t.db,
+    );
     await sql`create trigger refuse_quote before insert on quotes for each row when (new.firstname = 'refusé') execute function refuse_quote()`.execute(
       t.db,
     );
@@ -322,7 +391,9 @@ describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
     const before = await counts();
     const refused = await post(url, body);
     expect(refused.statusCode).toBe(429);
-    expect(refused.json().message).toMatch(/^Trop de demandes de devis depuis votre adresse\. Réessayez dans \d+ minute/);
+    expect(refused.json().message).toMatch(
+      /^Trop de demandes de devis depuis votre adresse\. Réessayez dans \d+ minute/,
+    );
     expect(await counts()).toEqual(before);
 
     remoteAddress = clientAddress();

@@ -28,12 +28,24 @@ describe.each(DATABASE_KINDS)('quotesByUser on %s', (kind) => {
       invoiceIds.push(response.json().InvoiceID);
     }
     // Someone else's quote and a visitor's quote are not the patient's.
-    await t.inject({ method: 'POST', url: '/api/quotes', headers: other.headers, payload: visitorBody('', { CustomerID: other.user.id }) });
+    await t.inject({
+      method: 'POST',
+      url: '/api/quotes',
+      headers: other.headers,
+      payload: visitorBody('', { CustomerID: other.user.id }),
+    });
     await t.inject({ method: 'POST', url: '/api/savePdfInvoiceWithEmailNoLogin', payload: visitorBody('') });
     // A second line of the newest quote does not make it a second quote.
-    const newest = await t.db.selectFrom('quotes').selectAll().where('InvoiceID', '=', invoiceIds[2]!).executeTakeFirstOrThrow();
+    const newest = await t.db
+      .selectFrom('quotes')
+      .selectAll()
+      .where('InvoiceID', '=', invoiceIds[2]!)
+      .executeTakeFirstOrThrow();
     const { id: _id, created_at: _created, updated_at: _updated, ...line } = newest;
-    await t.db.insertInto('quotes').values({ ...line, ItemName: 'Séance supplémentaire' }).execute();
+    await t.db
+      .insertInto('quotes')
+      .values({ ...line, ItemName: 'Séance supplémentaire' })
+      .execute();
   });
 
   const list = (session: TestSession | null, user: number, query = MY_QUOTES_QUERY) =>
@@ -81,7 +93,11 @@ describe.each(DATABASE_KINDS)('quotesByUser on %s', (kind) => {
   ])('answers %s with %i', async (_case, who, status) => {
     const caller = who();
     const session =
-      caller === 'practitioner' ? await t.signIn(ROLE_PRACTITIONER) : caller === 'admin' ? await t.signIn(ROLE_ADMIN) : caller;
+      caller === 'practitioner'
+        ? await t.signIn(ROLE_PRACTITIONER)
+        : caller === 'admin'
+          ? await t.signIn(ROLE_ADMIN)
+          : caller;
     const response = await list(session, patient.user.id);
     expect(response.statusCode).toBe(status);
     if (status === 200) expect(response.json().total).toBe(3);

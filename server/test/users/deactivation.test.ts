@@ -18,9 +18,23 @@ describe.each(DATABASE_KINDS)('deleting a user deactivates the account on %s', (
   /** A patient with a consultation, a quote and a health document. */
   async function patientWithRecords() {
     const patient = await t.createUser({ role: ROLE_PATIENT, pushid: 'push-1' });
-    await t.db.insertInto('appointements').values({ title: 'Séance 1', start_at: '2026-03-02T10:00:00', end_at: '2026-03-02T10:30:00', user_id: patient.id }).execute();
-    await t.db.insertInto('quotes').values({ CustomerID: patient.id, ItemName: 'Devis détatouage Forfait 3 séances', ItemTotal: 600, Total: 600 }).execute();
-    await t.db.insertInto('health_documents').values({ clientid: patient.id, title: 'Questionnaire', label1: true, questions: '{}' }).execute();
+    await t.db
+      .insertInto('appointements')
+      .values({
+        title: 'Séance 1',
+        start_at: '2026-03-02T10:00:00',
+        end_at: '2026-03-02T10:30:00',
+        user_id: patient.id,
+      })
+      .execute();
+    await t.db
+      .insertInto('quotes')
+      .values({ CustomerID: patient.id, ItemName: 'Devis détatouage Forfait 3 séances', ItemTotal: 600, Total: 600 })
+      .execute();
+    await t.db
+      .insertInto('health_documents')
+      .values({ clientid: patient.id, title: 'Questionnaire', label1: true, questions: '{}' })
+      .execute();
     return patient;
   }
 
@@ -31,13 +45,23 @@ describe.each(DATABASE_KINDS)('deleting a user deactivates the account on %s', (
     expect(response.statusCode, response.body).toBe(200);
     expect(response.json()).toMatchObject({ id: patient.id, role: ROLE_DEACTIVATED, pushid: null });
     expect(await row(patient.id)).toMatchObject({ role: ROLE_DEACTIVATED, pushid: null });
-    for (const [table, column] of [['appointements', 'user_id'], ['quotes', 'CustomerID'], ['health_documents', 'clientid']] as const) {
+    for (const [table, column] of [
+      ['appointements', 'user_id'],
+      ['quotes', 'CustomerID'],
+      ['health_documents', 'clientid'],
+    ] as const) {
       const kept = await t.db.selectFrom(table).select('id').where(column, '=', patient.id).execute();
       expect(kept, table).toHaveLength(1);
     }
     expect(await t.db.selectFrom('sessions').select('id').where('user_id', '=', patient.id).execute()).toEqual([]);
-    expect((await t.inject({ method: 'GET', url: `/api/users/${patient.id}`, headers: session.headers })).statusCode).toBe(401);
-    const login = await t.inject({ method: 'POST', url: '/api/login', payload: { email: patient.email, password: patient.password, idpush: null } });
+    expect(
+      (await t.inject({ method: 'GET', url: `/api/users/${patient.id}`, headers: session.headers })).statusCode,
+    ).toBe(401);
+    const login = await t.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: patient.email, password: patient.password, idpush: null },
+    });
     expect(login.json()).toBeNull();
   });
 
@@ -70,7 +94,12 @@ describe.each(DATABASE_KINDS)('deleting a user deactivates the account on %s', (
   it('lets an administrator reactivate an account by giving it a role', async () => {
     const patient = await t.createUser({ role: ROLE_PATIENT });
     await remove('users', patient.id);
-    const response = await t.inject({ method: 'PUT', url: `/api/users/${patient.id}`, payload: { role: ROLE_PATIENT }, headers: admin.headers });
+    const response = await t.inject({
+      method: 'PUT',
+      url: `/api/users/${patient.id}`,
+      payload: { role: ROLE_PATIENT },
+      headers: admin.headers,
+    });
     expect(response.statusCode).toBe(200);
     expect((await t.login(patient)).token).toBeTruthy();
   });

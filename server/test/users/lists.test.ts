@@ -5,7 +5,16 @@ import { type TestSession, type TestUser, useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
 
 const query = (changes: Record<string, string | number> = {}) =>
-  new URLSearchParams({ page: '1', per_page: '20', order_id: 'id', order_by: 'desc', category: '', status: '', filter: '', ...changes }).toString();
+  new URLSearchParams({
+    page: '1',
+    per_page: '20',
+    order_id: 'id',
+    order_by: 'desc',
+    category: '',
+    status: '',
+    filter: '',
+    ...changes,
+  }).toString();
 
 describe.each(DATABASE_KINDS)('the user lists on %s', (kind) => {
   const t = useTestApp(kind);
@@ -19,16 +28,29 @@ describe.each(DATABASE_KINDS)('the user lists on %s', (kind) => {
   beforeAll(async () => {
     admin = await t.signIn(ROLE_ADMIN, { firstname: 'Anne', lastname: 'Admin' });
     practitioner = await t.signIn(ROLE_PRACTITIONER, { firstname: 'Paul', lastname: 'Praticien', category: 'Sion' });
-    favre = await t.createUser({ firstname: 'Léa', lastname: 'Favre', company: 'Horlogerie Favre & Fils', email: 'lea.favre@example.ch' });
+    favre = await t.createUser({
+      firstname: 'Léa',
+      lastname: 'Favre',
+      company: 'Horlogerie Favre & Fils',
+      email: 'lea.favre@example.ch',
+    });
     dubois = await t.createUser({ firstname: 'Marc', lastname: 'Dubois', email: 'marc_100%@example.ch' });
     deactivated = await t.createUser({ firstname: 'Ancien', lastname: 'Compte', role: ROLE_DEACTIVATED });
     otherPractitioner = await t.createUser({ firstname: 'Zoé', lastname: 'Ardent', role: ROLE_PRACTITIONER });
   });
 
   const list = async (resource: string, changes: Record<string, string | number> = {}, session = admin) => {
-    const response = await t.inject({ method: 'GET', url: `/api/${resource}?${query(changes)}`, headers: session.headers });
+    const response = await t.inject({
+      method: 'GET',
+      url: `/api/${resource}?${query(changes)}`,
+      headers: session.headers,
+    });
     expect(response.statusCode, response.body).toBe(200);
-    return response.json() as { data: { id: number; role: number; lastname: string }[]; total: number; last_page: number };
+    return response.json() as {
+      data: { id: number; role: number; lastname: string }[];
+      total: number;
+      last_page: number;
+    };
   };
   const ids = (page: { data: { id: number }[] }) => page.data.map((row) => row.id);
 
@@ -85,7 +107,11 @@ describe.each(DATABASE_KINDS)('the user lists on %s', (kind) => {
   });
 
   it('answers a 400 naming order_id for a column it does not sort on', async () => {
-    const response = await t.inject({ method: 'GET', url: `/api/users?${query({ order_id: 'password_hash' })}`, headers: admin.headers });
+    const response = await t.inject({
+      method: 'GET',
+      url: `/api/users?${query({ order_id: 'password_hash' })}`,
+      headers: admin.headers,
+    });
     expect(response.statusCode).toBe(400);
     expect(response.json().field).toBe('order_id');
   });

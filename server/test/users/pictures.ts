@@ -2,7 +2,9 @@ import sharp from 'sharp';
 
 /** A plain picture of that size and format. */
 export function picture(format: 'png' | 'jpeg' | 'webp' | 'gif', width = 128, height = 128): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#c89f8a' } }).toFormat(format).toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#c89f8a' } })
+    .toFormat(format)
+    .toBuffer();
 }
 
 /** A data address as the app makes it: labelled image/png whatever the real encoding. */

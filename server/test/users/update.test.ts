@@ -47,9 +47,17 @@ describe.each(DATABASE_KINDS)('PUT users/{id} on %s', (kind) => {
     ['another kind of data address', () => `data:text/plain;base64,${png.toString('base64')}`, /data:image/],
     ['no Base64', () => 'data:image/png;base64,%%%not base64%%%', /Base64/],
     ['a text in Base64', () => dataAddress(Buffer.from('bonjour, je ne suis pas une image')), /lisible/],
-    ['an SVG picture', () => dataAddress(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>')), /lisible/],
+    [
+      'an SVG picture',
+      () => dataAddress(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>')),
+      /lisible/,
+    ],
     ['a truncated PNG', () => dataAddress(png.subarray(0, 60)), /lisible/],
-    ['a picture one byte over 2 MB', () => dataAddress(Buffer.concat([PNG_SIGNATURE, randomBytes(AVATAR_MAX_BYTES - 7)])), /2 Mo/],
+    [
+      'a picture one byte over 2 MB',
+      () => dataAddress(Buffer.concat([PNG_SIGNATURE, randomBytes(AVATAR_MAX_BYTES - 7)])),
+      /2 Mo/,
+    ],
     ['null', () => null, /user_avatar/],
   ])('refuses %s with a 400 about user_avatar, keeping the picture', async (_, avatar, message) => {
     const before = (await row(patient.user.id)).user_avatar;

@@ -33,7 +33,8 @@ describe('Forgotpassword', () => {
   afterEach(() => vi.useRealTimers());
 
   const screen = () => fixture.componentInstance;
-  const sendButton = () => (fixture.nativeElement as HTMLElement).querySelector('ion-button.send') as HTMLIonButtonElement;
+  const sendButton = () =>
+    (fixture.nativeElement as HTMLElement).querySelector('ion-button.send') as HTMLIonButtonElement;
 
   it.each([
     ['anne@example.ch', true],

@@ -45,7 +45,10 @@ describe('Login', () => {
     };
     configureIonicTest([
       // Built outside the router, the screen sits on its own tab address that no navigation reaches.
-      { provide: ActivatedRoute, useValue: { snapshot: { pathFromRoot: [{ url: [{ path: 'tabs' }] }, { url: [{ path: 'login' }] }] } } },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { pathFromRoot: [{ url: [{ path: 'tabs' }] }, { url: [{ path: 'login' }] }] } },
+      },
       { provide: ApiService, useValue: api },
       {
         provide: LocalStore,
@@ -58,7 +61,10 @@ describe('Login', () => {
         },
       },
       { provide: AuthenticationService, useValue: { login: () => void steps.push('session open') } },
-      { provide: MenuController, useValue: { enable: async (on: boolean, id: string) => void steps.push(`menu ${id} ${on}`) } },
+      {
+        provide: MenuController,
+        useValue: { enable: async (on: boolean, id: string) => void steps.push(`menu ${id} ${on}`) },
+      },
       { provide: NavController, useValue: { navigateRoot, navigateForward } },
       { provide: ModalController, useValue: { create: createModal } },
       toasts.provider,
@@ -90,9 +96,17 @@ describe('Login', () => {
   it('logs in by itself with the remembered credentials and the stored push identifier', async () => {
     remember('anne@example.ch', 'secret1');
     await screen().autoLogin();
-    expect(loadings.created.map((indicator) => indicator.options)).toEqual([{ message: 'Chargement', duration: LOGIN_LOADING_MS }]);
-    expect(api.login).toHaveBeenCalledExactlyOnceWith({ email: 'anne@example.ch', password: 'secret1', idpush: 'push-7' });
-    expect(JSON.stringify(api.login.mock.calls[0]![0])).toBe('{"email":"anne@example.ch","password":"secret1","idpush":"push-7"}');
+    expect(loadings.created.map((indicator) => indicator.options)).toEqual([
+      { message: 'Chargement', duration: LOGIN_LOADING_MS },
+    ]);
+    expect(api.login).toHaveBeenCalledExactlyOnceWith({
+      email: 'anne@example.ch',
+      password: 'secret1',
+      idpush: 'push-7',
+    });
+    expect(JSON.stringify(api.login.mock.calls[0]![0])).toBe(
+      '{"email":"anne@example.ch","password":"secret1","idpush":"push-7"}',
+    );
   });
 
   it('runs at every entry of its route, the first included, and not elsewhere', async () => {
@@ -124,7 +138,9 @@ describe('Login', () => {
     remember('anne@example.ch', 'secret1');
     expect(await screen().autoLogin()).toBe('accepted');
 
-    expect(toasts.shown.map((toast) => toast.options)).toEqual([{ message: 'Connexion réussie', duration: LOGIN_TOAST_MS, position: 'bottom', color: 'primary' }]);
+    expect(toasts.shown.map((toast) => toast.options)).toEqual([
+      { message: 'Connexion réussie', duration: LOGIN_TOAST_MS, position: 'bottom', color: 'primary' },
+    ]);
     expect(steps).toEqual([
       'toast',
       'session open',
@@ -171,7 +187,9 @@ describe('Login', () => {
     answer = null;
     remember('anne@example.ch', 'old-password');
     expect(await screen().autoLogin()).toBe('refused');
-    expect(toasts.shown.map((toast) => toast.options)).toEqual([{ message: REFUSED_MESSAGE, duration: LOGIN_TOAST_MS, position: 'bottom', color: undefined }]);
+    expect(toasts.shown.map((toast) => toast.options)).toEqual([
+      { message: REFUSED_MESSAGE, duration: LOGIN_TOAST_MS, position: 'bottom', color: undefined },
+    ]);
     expect(steps).toEqual(['toast']);
     expect(stored.get('password')).toBe('old-password');
     await vi.advanceTimersByTimeAsync(HOME_DELAY_MS * 2);
@@ -195,7 +213,9 @@ describe('Login', () => {
     answer = new Absent(tooMany);
     remember('anne@example.ch', 'secret1');
     expect(await screen().autoLogin()).toBe('failed');
-    expect(toasts.shown.map((toast) => toast.options)).toEqual([{ message: tooMany, duration: LOGIN_TOAST_MS, position: 'bottom' }]);
+    expect(toasts.shown.map((toast) => toast.options)).toEqual([
+      { message: tooMany, duration: LOGIN_TOAST_MS, position: 'bottom' },
+    ]);
     expect(steps).toEqual(['toast']);
     await vi.advanceTimersByTimeAsync(HOME_DELAY_MS * 2);
     expect(navigateRoot).not.toHaveBeenCalled();

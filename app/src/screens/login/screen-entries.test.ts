@@ -1,4 +1,10 @@
-import { Component, EnvironmentInjector, Injector, provideZonelessChangeDetection, runInInjectionContext } from '@angular/core';
+import {
+  Component,
+  EnvironmentInjector,
+  Injector,
+  provideZonelessChangeDetection,
+  runInInjectionContext,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -25,7 +31,13 @@ describe('onScreenEntry', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideRouter([
-          { path: 'tabs', children: [{ path: 'login', component: Screen }, { path: 'profil', component: Elsewhere }] },
+          {
+            path: 'tabs',
+            children: [
+              { path: 'login', component: Screen },
+              { path: 'profil', component: Elsewhere },
+            ],
+          },
           { path: 'register', component: Elsewhere },
           { path: '', redirectTo: '/tabs/login', pathMatch: 'full' },
         ]),

@@ -14,7 +14,8 @@ import { filter } from 'rxjs';
 export function onScreenEntry(entered: () => void): void {
   const router = inject(Router);
   const route = inject(ActivatedRoute);
-  const ownPath = '/' + route.snapshot.pathFromRoot.flatMap((step) => step.url.map((segment) => segment.path)).join('/');
+  const ownPath =
+    '/' + route.snapshot.pathFromRoot.flatMap((step) => step.url.map((segment) => segment.path)).join('/');
   const isOwn = (url: string) => url.split(/[?#]/)[0] === ownPath;
 
   const navigations = router.events

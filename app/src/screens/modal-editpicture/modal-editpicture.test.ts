@@ -25,13 +25,16 @@ describe('ModalEditpicture', () => {
   it.each([
     ['addFormCamera', 'camera'],
     ['addFormGallery', 'gallery'],
-  ] as const)('%s asks the %s at quality 5 and closes with the picture as a PNG data address', async (operation, source) => {
-    await dialog()[operation]();
-    expect(getPicture).toHaveBeenCalledExactlyOnceWith({ quality: PICTURE_QUALITY, source });
-    expect(PICTURE_QUALITY).toBe(5);
-    // A JPEG photo is stored under the PNG prefix all the same.
-    expect(dismiss).toHaveBeenCalledExactlyOnceWith(['data:image/png;base64,/9j/4AAQSkZJRg']);
-  });
+  ] as const)(
+    '%s asks the %s at quality 5 and closes with the picture as a PNG data address',
+    async (operation, source) => {
+      await dialog()[operation]();
+      expect(getPicture).toHaveBeenCalledExactlyOnceWith({ quality: PICTURE_QUALITY, source });
+      expect(PICTURE_QUALITY).toBe(5);
+      // A JPEG photo is stored under the PNG prefix all the same.
+      expect(dismiss).toHaveBeenCalledExactlyOnceWith(['data:image/png;base64,/9j/4AAQSkZJRg']);
+    },
+  );
 
   it('a cancelled, failed or refused capture leaves the dialog open', async () => {
     picture = undefined;
@@ -56,7 +59,14 @@ describe('ModalEditpicture', () => {
     const fixture = TestBed.createComponent(ModalEditpicture);
     await fixture.whenStable();
     const text = (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ');
-    for (const line of ['Ajouter une photo de profil', 'Annuler', 'Depuis votre caméra', 'Camera', 'Depuis votre la galerie photos', 'Galerie photos']) {
+    for (const line of [
+      'Ajouter une photo de profil',
+      'Annuler',
+      'Depuis votre caméra',
+      'Camera',
+      'Depuis votre la galerie photos',
+      'Galerie photos',
+    ]) {
       expect(text).toContain(line);
     }
   });

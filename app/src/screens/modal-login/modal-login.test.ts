@@ -35,7 +35,10 @@ describe('ModalLogin', () => {
         },
       },
       { provide: AuthenticationService, useValue: { login: () => void steps.push('session open') } },
-      { provide: MenuController, useValue: { enable: async (on: boolean, id: string) => void steps.push(`menu ${id} ${on}`) } },
+      {
+        provide: MenuController,
+        useValue: { enable: async (on: boolean, id: string) => void steps.push(`menu ${id} ${on}`) },
+      },
       { provide: NavController, useValue: { navigateRoot, navigateForward } },
       toasts.provider,
       new FakeLoadings().provider,
@@ -119,7 +122,11 @@ describe('ModalLogin', () => {
     modal.form.setValue({ email: 'praticien@example.ch', password: 'secret1' });
     expect(await modal.submit()).toBe('accepted');
 
-    expect(api.loginpush).toHaveBeenCalledExactlyOnceWith({ email: 'praticien@example.ch', password: 'secret1', idpush: 'push-7' });
+    expect(api.loginpush).toHaveBeenCalledExactlyOnceWith({
+      email: 'praticien@example.ch',
+      password: 'secret1',
+      idpush: 'push-7',
+    });
     expect(api.login).not.toHaveBeenCalled();
     expect(api.update).not.toHaveBeenCalled();
     expect(steps).toEqual([

@@ -119,15 +119,18 @@ describe('Profil', () => {
     expect(text(page.querySelector('.name'))).toBe('Mme Anne Dupont');
   });
 
-  it.each(['1', '2', '3'])('for role %s, "Mes données" asks for the user’s export and downloads its link', async (role) => {
-    stored.set('role', role);
-    const page = await entered();
-    (page.querySelector('.my-data') as HTMLElement).click();
-    await vi.waitFor(() => expect(start).toHaveBeenCalled());
-    expect(api.addPost).toHaveBeenCalledExactlyOnceWith('exports/12', {});
-    expect(start).toHaveBeenCalledExactlyOnceWith('https://clairpeau.example/api/exports/download/abc');
-    expect(open).not.toHaveBeenCalled();
-  });
+  it.each(['1', '2', '3'])(
+    'for role %s, "Mes données" asks for the user’s export and downloads its link',
+    async (role) => {
+      stored.set('role', role);
+      const page = await entered();
+      (page.querySelector('.my-data') as HTMLElement).click();
+      await vi.waitFor(() => expect(start).toHaveBeenCalled());
+      expect(api.addPost).toHaveBeenCalledExactlyOnceWith('exports/12', {});
+      expect(start).toHaveBeenCalledExactlyOnceWith('https://clairpeau.example/api/exports/download/abc');
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 
   it('"Mes données" tells a failed export in a toast and downloads nothing', async () => {
     exportAnswer = ABSENT;
@@ -144,7 +147,7 @@ describe('Profil', () => {
     expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/tabs/my-health-docs');
   });
 
-  it('the privacy line opens the brand website\'s privacy page in the browser 400 ms after the tap', async () => {
+  it("the privacy line opens the brand website's privacy page in the browser 400 ms after the tap", async () => {
     const profil = (await entered(), fixture.componentInstance);
     vi.useFakeTimers();
     const done = profil.cgu();
@@ -198,17 +201,20 @@ describe('Profil', () => {
     it.each([
       ['without an answer', ABSENT, []],
       ['refused by the service', new Absent(tooLarge), [tooLarge]],
-    ])('a save %s still reloads, showing what the backend holds; only a refusal is told', async (_case, failure, told) => {
-      await entered();
-      api.update.mockResolvedValueOnce(failure);
-      modals.result = [newPicture];
-      vi.useFakeTimers();
-      const done = fixture.componentInstance.openIonModalEditPicture();
-      await vi.advanceTimersByTimeAsync(PICTURE_RELOAD_DELAY_MS);
-      await done;
-      expect(api.getByid).toHaveBeenCalledTimes(2);
-      expect(toasts.messages()).toEqual(told);
-    });
+    ])(
+      'a save %s still reloads, showing what the backend holds; only a refusal is told',
+      async (_case, failure, told) => {
+        await entered();
+        api.update.mockResolvedValueOnce(failure);
+        modals.result = [newPicture];
+        vi.useFakeTimers();
+        const done = fixture.componentInstance.openIonModalEditPicture();
+        await vi.advanceTimersByTimeAsync(PICTURE_RELOAD_DELAY_MS);
+        await done;
+        expect(api.getByid).toHaveBeenCalledTimes(2);
+        expect(toasts.messages()).toEqual(told);
+      },
+    );
 
     it('" Annuler " in the dialog sends no request', async () => {
       await entered();

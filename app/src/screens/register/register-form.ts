@@ -2,15 +2,7 @@ import { FormControl, FormGroup, type ValidatorFn } from '@angular/forms';
 import { CONTACT_RULES } from '../../shared/contact-rules';
 
 export type RegisterFieldName =
-  | 'firstname'
-  | 'lastname'
-  | 'address'
-  | 'cp'
-  | 'city'
-  | 'country'
-  | 'phone_mobile'
-  | 'email'
-  | 'password';
+  'firstname' | 'lastname' | 'address' | 'cp' | 'city' | 'country' | 'phone_mobile' | 'email' | 'password';
 
 export interface RegisterField {
   name: RegisterFieldName;
@@ -26,8 +18,22 @@ export interface RegisterField {
 }
 
 export const NAME_FIELDS: readonly RegisterField[] = [
-  { name: 'firstname', labelKey: 'firstname', type: 'text', autocomplete: 'given-name', message: ' Prénom requis', validators: CONTACT_RULES.firstname },
-  { name: 'lastname', labelKey: 'lastname', type: 'text', autocomplete: 'family-name', message: ' Nom requis', validators: CONTACT_RULES.lastname },
+  {
+    name: 'firstname',
+    labelKey: 'firstname',
+    type: 'text',
+    autocomplete: 'given-name',
+    message: ' Prénom requis',
+    validators: CONTACT_RULES.firstname,
+  },
+  {
+    name: 'lastname',
+    labelKey: 'lastname',
+    type: 'text',
+    autocomplete: 'family-name',
+    message: ' Nom requis',
+    validators: CONTACT_RULES.lastname,
+  },
 ];
 
 /** Filled from the address chosen in the search, then editable. */
@@ -40,9 +46,30 @@ export const ADDRESS_FIELDS: readonly RegisterField[] = [
     message: ' Adresse postale requise',
     validators: CONTACT_RULES.address,
   },
-  { name: 'cp', label: ' ZIP ', type: 'text', autocomplete: 'postal-code', message: ' ZIP requis', validators: CONTACT_RULES.cp },
-  { name: 'city', label: ' Ville ', type: 'text', autocomplete: 'address-level2', message: ' Ville requise', validators: CONTACT_RULES.city },
-  { name: 'country', label: ' Pays ', type: 'text', autocomplete: 'country-name', message: ' Pays requis', validators: CONTACT_RULES.country },
+  {
+    name: 'cp',
+    label: ' ZIP ',
+    type: 'text',
+    autocomplete: 'postal-code',
+    message: ' ZIP requis',
+    validators: CONTACT_RULES.cp,
+  },
+  {
+    name: 'city',
+    label: ' Ville ',
+    type: 'text',
+    autocomplete: 'address-level2',
+    message: ' Ville requise',
+    validators: CONTACT_RULES.city,
+  },
+  {
+    name: 'country',
+    label: ' Pays ',
+    type: 'text',
+    autocomplete: 'country-name',
+    message: ' Pays requis',
+    validators: CONTACT_RULES.country,
+  },
 ];
 
 export const CONTACT_FIELDS: readonly RegisterField[] = [

@@ -60,7 +60,10 @@ describe('Register', () => {
       },
       {
         provide: LocalStore,
-        useValue: { saveItem: async (key: string, value: string) => void stored.set(key, value), getItem: async () => undefined },
+        useValue: {
+          saveItem: async (key: string, value: string) => void stored.set(key, value),
+          getItem: async () => undefined,
+        },
       },
       { provide: NavController, useValue: { navigateRoot } },
       toasts.provider,
@@ -74,7 +77,8 @@ describe('Register', () => {
 
   const screen = () => fixture.componentInstance;
   const page = () => fixture.nativeElement as HTMLElement;
-  const addressSearch = () => fixture.debugElement.query(By.directive(AddressSearch))?.componentInstance as AddressSearch | undefined;
+  const addressSearch = () =>
+    fixture.debugElement.query(By.directive(AddressSearch))?.componentInstance as AddressSearch | undefined;
   const saveButton = () => page().querySelector('ion-button.save') as HTMLIonButtonElement;
   const message = (field: RegisterFieldName) => page().querySelector(`[data-message="${field}"]`)?.textContent;
 
@@ -128,7 +132,7 @@ describe('Register', () => {
     expect(saveButton().disabled).toBe(true);
   });
 
-  it('shows a field\'s message once it has been touched and only while it breaks its rule', async () => {
+  it("shows a field's message once it has been touched and only while it breaks its rule", async () => {
     const phone = screen().form.controls.phone_mobile;
     phone.setValue('079123456');
     await render();
@@ -150,7 +154,12 @@ describe('Register', () => {
 
     await chooseAddress();
     expect(searches.map((search) => search.word)).toEqual(['Rue du Marché 12, Genève']);
-    expect(screen().form.getRawValue()).toMatchObject({ address: 'Rue du Marché 12', cp: '1204', city: 'Genève', country: 'Suisse' });
+    expect(screen().form.getRawValue()).toMatchObject({
+      address: 'Rue du Marché 12',
+      cp: '1204',
+      city: 'Genève',
+      country: 'Suisse',
+    });
     expect(page().querySelector('ion-searchbar')).toBeNull();
     expect(page().querySelector('[data-field="cp"]')).not.toBeNull();
     expect(saveButton().disabled).toBe(false);
@@ -168,7 +177,7 @@ describe('Register', () => {
   });
 
   describe('address search', () => {
-    it('lists the answer\'s addresses in bold; a failed search leaves the list as it was', async () => {
+    it("lists the answer's addresses in bold; a failed search leaves the list as it was", async () => {
       const search = addressSearch()!;
       let done = search.queryadress({ value: 'Rue du Marché' });
       searches[0]!.answer({ features: [{ properties: marche }] });
@@ -188,7 +197,9 @@ describe('Register', () => {
       const newer = search.queryadress({ value: 'Rue du Marché 12' });
       searches[1]!.answer({ features: [{ properties: marche }] });
       await newer;
-      searches[0]!.answer({ features: [{ properties: { ...marche, formatted: 'Rue de Lausanne 1, 1201 Genève, Suisse' } }] });
+      searches[0]!.answer({
+        features: [{ properties: { ...marche, formatted: 'Rue de Lausanne 1, 1201 Genève, Suisse' } }],
+      });
       await older;
       expect(search.results().map((address) => address.formatted)).toEqual([marche.formatted]);
     });
@@ -218,7 +229,9 @@ describe('Register', () => {
     it('sends the new patient with the default picture; 1300 ms later remembers the credentials, toasts and opens the login screen', async () => {
       const done = screen().submitForm();
       await vi.advanceTimersByTimeAsync(0);
-      expect(loadings.created.map((indicator) => indicator.options)).toEqual([{ message: 'chargement', duration: REGISTER_LOADING_MS }]);
+      expect(loadings.created.map((indicator) => indicator.options)).toEqual([
+        { message: 'chargement', duration: REGISTER_LOADING_MS },
+      ]);
       expect(JSON.stringify(register.mock.calls[0]![0])).toBe(
         JSON.stringify({
           firstname: 'Anne',
@@ -252,25 +265,28 @@ describe('Register', () => {
     const known = 'Un compte existe déjà pour cette adresse e-mail';
     it.each([
       ['refused without a message', new ApiError('register', 409), REFUSED_MESSAGE],
-      ['refused in the service\'s words', new ApiError('register', 409, known), known],
+      ["refused in the service's words", new ApiError('register', 409, known), known],
       ['unreachable', new ApiError('register', 0), REFUSED_MESSAGE],
       ['failing on the service side', new ApiError('register', 500), REFUSED_MESSAGE],
-    ])('%s: 1300 ms later the indicator closes, the refusal toast, the login screen, nothing remembered', async (_case, error, told) => {
-      register.mockRejectedValueOnce(error);
-      const done = screen().submitForm();
-      await vi.advanceTimersByTimeAsync(REGISTER_OUTCOME_DELAY_MS - 1);
-      expect(loadings.created[0]!.dismissals).toBe(0);
-      expect(navigateRoot).not.toHaveBeenCalled();
+    ])(
+      '%s: 1300 ms later the indicator closes, the refusal toast, the login screen, nothing remembered',
+      async (_case, error, told) => {
+        register.mockRejectedValueOnce(error);
+        const done = screen().submitForm();
+        await vi.advanceTimersByTimeAsync(REGISTER_OUTCOME_DELAY_MS - 1);
+        expect(loadings.created[0]!.dismissals).toBe(0);
+        expect(navigateRoot).not.toHaveBeenCalled();
 
-      await vi.advanceTimersByTimeAsync(1);
-      await done;
-      expect(loadings.created[0]!.dismissals).toBeGreaterThan(0);
-      expect(toasts.shown.map((toast) => toast.options)).toEqual([
-        { message: told, duration: REFUSED_TOAST_MS, position: 'bottom', color: undefined },
-      ]);
-      expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/tabs', { replaceUrl: true });
-      expect(stored.size).toBe(0);
-    });
+        await vi.advanceTimersByTimeAsync(1);
+        await done;
+        expect(loadings.created[0]!.dismissals).toBeGreaterThan(0);
+        expect(toasts.shown.map((toast) => toast.options)).toEqual([
+          { message: told, duration: REFUSED_TOAST_MS, position: 'bottom', color: undefined },
+        ]);
+        expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/tabs', { replaceUrl: true });
+        expect(stored.size).toBe(0);
+      },
+    );
 
     it('a double tap on " Enregistrer " sends one registration and shows one toast', async () => {
       const form = page().querySelector('form')!;

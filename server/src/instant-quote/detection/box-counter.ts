@@ -34,7 +34,12 @@ export class BoxCounter {
     const y1 = Math.min(this.height - 1, box.yMax);
     if (x1 < x0 || y1 < y0) return 0;
     const s = this.width + 1;
-    return this.sums[(y1 + 1) * s + x1 + 1] - this.sums[y0 * s + x1 + 1] - this.sums[(y1 + 1) * s + x0] + this.sums[y0 * s + x0];
+    return (
+      this.sums[(y1 + 1) * s + x1 + 1] -
+      this.sums[y0 * s + x1 + 1] -
+      this.sums[(y1 + 1) * s + x0] +
+      this.sums[y0 * s + x0]
+    );
   }
 
   /** Share of set pixels in the ring of the given width around the box (inside the picture). */

@@ -29,14 +29,39 @@ export interface Region {
  * off-skin colour, `outside` marks what is not the limb. Pixels of `links` (which holds `mask`)
  * join the pixels of `mask` on either side of them into one region without counting in it.
  */
-export function regionsOf(mask: Uint8Array, width: number, height: number, strength: Float32Array, tinted: Uint8Array, outside: Uint8Array, links: Uint8Array = mask): { labels: Int32Array; regions: Region[] } {
+export function regionsOf(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  strength: Float32Array,
+  tinted: Uint8Array,
+  outside: Uint8Array,
+  links: Uint8Array = mask,
+): { labels: Int32Array; regions: Region[] } {
   const labels = new Int32Array(mask.length).fill(-1);
   const regions: Region[] = [];
   const stack = new Int32Array(mask.length);
   for (let start = 0; start < mask.length; start++) {
     if (!mask[start] || labels[start] >= 0) continue;
     const label = regions.length;
-    const region: Region = { label, area: 0, xMin: width, xMax: -1, yMin: height, yMax: -1, inkMass: 0, peak: 0, tinted: 0, touchesBorder: false, touchesOutside: false, alongSpread: 0, acrossSpread: 0, cx: 0, cy: 0, axis: 0 };
+    const region: Region = {
+      label,
+      area: 0,
+      xMin: width,
+      xMax: -1,
+      yMin: height,
+      yMax: -1,
+      inkMass: 0,
+      peak: 0,
+      tinted: 0,
+      touchesBorder: false,
+      touchesOutside: false,
+      alongSpread: 0,
+      acrossSpread: 0,
+      cx: 0,
+      cy: 0,
+      axis: 0,
+    };
     let sx = 0;
     let sy = 0;
     let sxx = 0;

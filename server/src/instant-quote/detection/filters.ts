@@ -136,7 +136,8 @@ export function boxMean(src: Float32Array, width: number, height: number, radius
   }
   const sums = new Float64Array(width);
   let n = 0;
-  for (let y = 0; y <= Math.min(radius, height - 1); y++, n++) for (let x = 0; x < width; x++) sums[x] += tmp[y * width + x];
+  for (let y = 0; y <= Math.min(radius, height - 1); y++, n++)
+    for (let x = 0; x < width; x++) sums[x] += tmp[y * width + x];
   for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) out[row + x] = sums[x] / n;
@@ -153,4 +154,3 @@ export function boxMean(src: Float32Array, width: number, height: number, radius
   }
   return out;
 }
-

@@ -71,7 +71,11 @@ export function findTattoos(planes: Planes, debug?: (m: Measures) => void): Foun
 
   const strokesOf = (maps: InkMaps) => {
     const { regions, labels } = regionsOf(maps.ink, width, height, maps.strength, maps.tinted, outside, maps.links);
-    return { regions, labels, kept: regions.filter((region) => isInkStroke(region, short) && enclosed(region, REGION_ENCLOSED)) };
+    return {
+      regions,
+      labels,
+      kept: regions.filter((region) => isInkStroke(region, short) && enclosed(region, REGION_ENCLOSED)),
+    };
   };
 
   // First pass: the skin's level from every skin-coloured pixel. A large tattoo pulls that level
@@ -100,7 +104,8 @@ export function findTattoos(planes: Planes, debug?: (m: Measures) => void): Foun
   // Strokes lying along an edge between two surfaces are not ink.
   const onEdge = (region: Region) => {
     if (ringSpread(region, labels, maps.ink, dark.smooth, width, height, ringWidth) > RING_SPREAD) return true;
-    const thinLine = region.acrossSpread < short * THIN_LINE_ACROSS && region.alongSpread > THIN_LINE_ELONGATION * region.acrossSpread;
+    const thinLine =
+      region.acrossSpread < short * THIN_LINE_ACROSS && region.alongSpread > THIN_LINE_ELONGATION * region.acrossSpread;
     return thinLine && sideContrast(region, labels, maps.ink, planes, skin, ringWidth) > SIDE_COLOUR;
   };
   const kept = strokes.filter((region) => !onEdge(region));

@@ -15,7 +15,8 @@ export function halfScaleClosings(src: Float32Array, width: number, height: numb
     for (let x = 0; x < w; x++) {
       const x0 = 2 * x;
       const x1 = Math.min(width - 1, x0 + 1);
-      small[y * w + x] = (src[y0 * width + x0] + src[y0 * width + x1] + src[y1 * width + x0] + src[y1 * width + x1]) / 4;
+      small[y * w + x] =
+        (src[y0 * width + x0] + src[y0 * width + x1] + src[y1 * width + x0] + src[y1 * width + x1]) / 4;
     }
   }
   return radii.map((radius) => enlarge(closing(small, w, h, Math.max(1, Math.round(radius / 2))), w, h, width, height));

@@ -38,7 +38,10 @@ export function darknessMaps(planes: Planes): Darkness {
   const { width, height, logY } = planes;
   const short = Math.min(width, height);
   const smooth = boxMean(logY, width, height, 1);
-  const [thin, wide] = halfScaleClosings(smooth, width, height, [Math.max(2, Math.round(short * THIN_SHARE)), Math.round(short * WIDE_SHARE)]);
+  const [thin, wide] = halfScaleClosings(smooth, width, height, [
+    Math.max(2, Math.round(short * THIN_SHARE)),
+    Math.round(short * WIDE_SHARE),
+  ]);
   return { smooth, thin, wide };
 }
 
@@ -60,7 +63,15 @@ export function emptyInk(n: number): InkMaps {
  * Marks the ink inside `window` (the rest of `maps` is left as it is) against the skin's `level`;
  * `candidates`, when given, marks where faded ink is looked for as well.
  */
-export function markInk(planes: Planes, chroma: Float32Array, dark: Darkness, level: Float32Array, candidates: Uint8Array | null, window: Box, maps: InkMaps): void {
+export function markInk(
+  planes: Planes,
+  chroma: Float32Array,
+  dark: Darkness,
+  level: Float32Array,
+  candidates: Uint8Array | null,
+  window: Box,
+  maps: InkMaps,
+): void {
   const { width, height, logY } = planes;
   const { smooth, thin, wide } = dark;
   const { ink, strength, tinted } = maps;
@@ -71,7 +82,8 @@ export function markInk(planes: Planes, chroma: Float32Array, dark: Darkness, le
       const wideDrop = wide[i] - logY[i];
       const offColour = chroma[i] > TINTED;
       const faded = candidates !== null && candidates[i] === 1 && level[i] - smooth[i] > FADED_DARK;
-      const isInk = thinDrop > THIN_DARK || wideDrop > WIDE_DARK || drop > VERY_DARK || (offColour && drop > TINTED_DARK) || faded;
+      const isInk =
+        thinDrop > THIN_DARK || wideDrop > WIDE_DARK || drop > VERY_DARK || (offColour && drop > TINTED_DARK) || faded;
       ink[i] = isInk ? 1 : 0;
       tinted[i] = isInk && offColour ? 1 : 0;
       strength[i] = isInk ? Math.min(MASS_CAP, Math.max(drop, thinDrop, wideDrop)) : 0;

@@ -30,7 +30,8 @@ const linear = (v: number) => {
   const c = v / 255;
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 };
-const weighted = (weight: number) => Int32Array.from({ length: 256 }, (_, v) => Math.round(weight * linear(v) * LUMA_STEPS));
+const weighted = (weight: number) =>
+  Int32Array.from({ length: 256 }, (_, v) => Math.round(weight * linear(v) * LUMA_STEPS));
 const RED_LUMA = weighted(0.2126);
 const GREEN_LUMA = weighted(0.7152);
 const BLUE_LUMA = weighted(0.0722);

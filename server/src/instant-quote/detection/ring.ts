@@ -14,7 +14,15 @@ const MIN_AROUND = 8;
  * Spread of `values` (log luminance) in the ring `ring` pixels wide around a region, leaving out
  * ink and what the region encloses: the difference between its 90th and 10th percentiles.
  */
-export function ringSpread(region: Region, labels: Int32Array, ink: Uint8Array, values: Float32Array, width: number, height: number, ring: number): number {
+export function ringSpread(
+  region: Region,
+  labels: Int32Array,
+  ink: Uint8Array,
+  values: Float32Array,
+  width: number,
+  height: number,
+  ring: number,
+): number {
   const x0 = Math.max(0, region.xMin - ring);
   const y0 = Math.max(0, region.yMin - ring);
   const x1 = Math.min(width - 1, region.xMax + ring);
@@ -47,7 +55,14 @@ export function ringSpread(region: Region, labels: Int32Array, ink: Uint8Array, 
  * How far apart in colour the two sides of a region are, split by its main axis: the distance
  * between the mean colours of the pixels around it on either side, in skin-model units.
  */
-export function sideContrast(region: Region, labels: Int32Array, ink: Uint8Array, planes: Planes, skin: SkinModel, ring: number): number {
+export function sideContrast(
+  region: Region,
+  labels: Int32Array,
+  ink: Uint8Array,
+  planes: Planes,
+  skin: SkinModel,
+  ring: number,
+): number {
   const { width, height, r, g, brightness } = planes;
   const x0 = Math.max(0, region.xMin - ring);
   const y0 = Math.max(0, region.yMin - ring);
@@ -56,7 +71,8 @@ export function sideContrast(region: Region, labels: Int32Array, ink: Uint8Array
   const w = x1 - x0 + 1;
   const h = y1 - y0 + 1;
   const own = new Uint8Array(w * h);
-  for (let y = y0; y <= y1; y++) for (let x = x0, k = (y - y0) * w; x <= x1; x++, k++) own[k] = labels[y * width + x] === region.label ? 1 : 0;
+  for (let y = y0; y <= y1; y++)
+    for (let x = x0, k = (y - y0) * w; x <= x1; x++, k++) own[k] = labels[y * width + x] === region.label ? 1 : 0;
   const near = dilateMask(own, w, h, ring);
   const nx = -Math.sin(region.axis);
   const ny = Math.cos(region.axis);

@@ -16,7 +16,8 @@ const LOG_BINS = 256;
 const LOG_STEP = 7 / LOG_BINS;
 
 /** Side of the grid's cells in pixels. */
-export const levelCell = (width: number, height: number) => Math.max(8, Math.round(Math.min(width, height) * CELL_SHARE));
+export const levelCell = (width: number, height: number) =>
+  Math.max(8, Math.round(Math.min(width, height) * CELL_SHARE));
 
 // The bin of each pixel's log luminance, worked out once a picture: the level is measured again
 // on the same picture without the ink found (see find-tattoos.ts).
@@ -26,7 +27,8 @@ function binsOf(logY: Float32Array): Uint8Array {
   let bins = binsOfPicture.get(logY);
   if (!bins) {
     bins = new Uint8Array(logY.length);
-    for (let i = 0; i < logY.length; i++) bins[i] = Math.min(LOG_BINS - 1, Math.max(0, Math.floor((logY[i] - LOG_LOW) / LOG_STEP)));
+    for (let i = 0; i < logY.length; i++)
+      bins[i] = Math.min(LOG_BINS - 1, Math.max(0, Math.floor((logY[i] - LOG_LOW) / LOG_STEP)));
     binsOfPicture.set(logY, bins);
   }
   return bins;
@@ -69,7 +71,15 @@ export function skinLevel(planes: Planes, isSkin: Uint8Array, window?: Box): Flo
   }
   const overall = totalCount ? total / totalCount : Math.log(0.3);
   fillAndFlatten(levels, gw, gh, overall);
-  return interpolate(levels, gw, gh, cell, width, height, window ?? { xMin: 0, xMax: width - 1, yMin: 0, yMax: height - 1 });
+  return interpolate(
+    levels,
+    gw,
+    gh,
+    cell,
+    width,
+    height,
+    window ?? { xMin: 0, xMax: width - 1, yMin: 0, yMax: height - 1 },
+  );
 }
 
 /** Cells without a level take their neighbours'; cells dipping far below their neighbours are lifted. */
@@ -113,7 +123,15 @@ function neighbours(levels: Float32Array, gw: number, gh: number, i: number): nu
 }
 
 /** Bilinear interpolation between cell centres (the columns' weights worked out once for all rows). */
-function interpolate(levels: Float32Array, gw: number, gh: number, cell: number, width: number, height: number, window: Box): Float32Array {
+function interpolate(
+  levels: Float32Array,
+  gw: number,
+  gh: number,
+  cell: number,
+  width: number,
+  height: number,
+  window: Box,
+): Float32Array {
   const out = new Float32Array(width * height);
   const left = new Int32Array(width);
   const right = new Int32Array(width);

@@ -113,7 +113,15 @@ export function estimateSkin(planes: Planes): SkinModel | null {
     const vrg = srg / n - FLUSH_SPREAD ** 2 / 2;
     const det = vrr * vgg - vrg * vrg;
     const typical = sb / n;
-    model = { r: mr, g: mg, irr: vgg / det, irg: -vrg / det, igg: vrr / det, coverage: (SAMPLE_STEP * n) / r.length, brightness: typical };
+    model = {
+      r: mr,
+      g: mg,
+      irr: vgg / det,
+      irg: -vrg / det,
+      igg: vrr / det,
+      coverage: (SAMPLE_STEP * n) / r.length,
+      brightness: typical,
+    };
     radius = Math.min(START_RADIUS, Math.max(0.01, (2.5 * Math.sqrt(Math.max(vrr, vgg))) / typical));
   }
   return model;

@@ -47,7 +47,9 @@ export function isInkStroke(region: Region, short: number): boolean {
 export function isTattoo(group: Group, short: number): boolean {
   const w = group.xMax - group.xMin + 1;
   const h = group.yMax - group.yMin + 1;
-  return Math.max(w, h) >= short * TATTOO_EXTENT && group.inkMass >= (short * TATTOO_MASS_SIDE) ** 2 * TATTOO_MASS_SHARE;
+  return (
+    Math.max(w, h) >= short * TATTOO_EXTENT && group.inkMass >= (short * TATTOO_MASS_SIDE) ** 2 * TATTOO_MASS_SHARE
+  );
 }
 
 /** From 0.5 for the least ink a tattoo can have, up to 0.99 as the ink mass grows. */
