@@ -13,6 +13,7 @@ interface Suite {
 
 const suites: Suite[] = [
   { name: 'lint', args: ['run', 'lint'] },
+  { name: 'format check', args: ['run', 'format:check'] },
   { name: 'type check', args: ['run', 'typecheck'] },
   { name: 'app unit tests', args: ['test', '-w', 'app'] },
   { name: 'server tests', args: ['test', '-w', 'server'] },
