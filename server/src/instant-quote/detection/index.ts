@@ -1,4 +1,6 @@
-// The service's own tattoo detection, on the CPU, with no trained model.
+// The service's own tattoo detection, on the CPU: the hand-made rules of find-tattoos.ts, and
+// where they find nothing, the small trained model of learned.ts (trained on synthetic photos of
+// another construction, `npm run train-detector`), which finds much of what the rules miss.
 //
 // Coordinates: every box is in pixels of the stored photo, that is the uploaded photo turned
 // upright by its EXIF orientation (what `preparePhoto` gives and the upload stores). Its origin
@@ -6,6 +8,7 @@
 // column/row just past the ink, so `x_max - x_min` is the tattoo's width in pixels.
 import { type PreparedPhoto, readPhoto, type ReadPhoto } from '../picture.ts';
 import { findTattoos } from './find-tattoos.ts';
+import { findLearned } from './learned.ts';
 import { refineBox } from './refine.ts';
 import { toPlanes } from './planes.ts';
 
@@ -32,7 +35,9 @@ export function detectInPhoto(photo: Pick<ReadPhoto, 'analysis' | 'width' | 'hei
   const sx = width / analysis.width;
   const sy = height / analysis.height;
   const clamp = (v: number, max: number) => Math.max(0, Math.min(max, Math.round(v)));
-  const items = findTattoos(planes).map((t): DetectedItem => ({
+  const byRules = findTattoos(planes);
+  const found = byRules.length ? byRules : findLearned(analysis.data, analysis.width, analysis.height);
+  const items = found.map((t): DetectedItem => ({
     label: 'Tattoo',
     confidence: t.confidence,
     x_min: clamp(t.xMin * sx, width),
