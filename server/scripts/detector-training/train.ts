@@ -15,6 +15,7 @@ import { MODEL_FILE, readyModel, type Model, type ModelFile } from '../../src/in
 import { evaluate } from '../../src/instant-quote/detection/network.ts';
 import { detectTattoos } from '../../src/instant-quote/detection/index.ts';
 import { cacheFolder, ensureSamples, loadSample, TEST_GENERATOR_SEEDS, type Sample } from './dataset.ts';
+import { partsOfPhotosOf, pixelExamplesOf } from './examples.ts';
 import { learn, type Examples } from './learn.ts';
 import { seeded, type TruthBox } from './training-scenes.ts';
 
@@ -94,7 +95,7 @@ function iou(a: TruthBox, b: TruthBox): number {
 }
 
 /** The pixels the pixel network learns from: all candidates of the ink, a share of the others. */
-function pixelExamples(samples: Sample[], options: TrainingOptions): Examples {
+export function pixelExamples(samples: Sample[], options: TrainingOptions): Examples {
   const out = new Growing(FEATURE_COUNT);
   for (const sample of samples) {
     const random = seeded(options.seed * 1_000_003 + sample.seed);
@@ -138,7 +139,7 @@ function pixelExamples(samples: Sample[], options: TrainingOptions): Examples {
   return out.balanced();
 }
 
-interface PhotoParts {
+export interface PhotoParts {
   parts: PartStats[];
   width: number;
   height: number;
@@ -147,7 +148,7 @@ interface PhotoParts {
 }
 
 /** The parts of likely ink of each photo, by the pixel network alone. */
-function partsOfPhotos(samples: Sample[], model: Model): PhotoParts[] {
+export function partsOfPhotos(samples: Sample[], model: Model): PhotoParts[] {
   return samples.map((sample) => {
     const { data, width, height } = sample.analysis;
     const features = pixelFeatures(data, width, height);
@@ -187,18 +188,31 @@ function untrained(inputs: number) {
   };
 }
 
-/** Trains the three networks on `samples`; the verdict's threshold is chosen on the same photos. */
-export function trainDetector(
-  samples: Sample[],
-  options: TrainingOptions = DEFAULT_OPTIONS,
+/** Trains the three networks on `samples`, in this process; the verdict's threshold is chosen on the same photos. */
+export function trainDetector(samples: Sample[], options: TrainingOptions = DEFAULT_OPTIONS): Promise<ModelFile> {
+  return trainFrom(
+    pixelExamples(samples, options),
+    (draft) => Promise.resolve(partsOfPhotos(samples, readyModel(draft))),
+    options,
+  );
+}
+
+/**
+ * Trains the pixel network on `pixelSet`, then the part network on the parts that `partsFor` finds
+ * with it in each training photo, then the group verdict on their groups.
+ */
+export async function trainFrom(
+  pixelSet: Examples,
+  partsFor: (draft: ModelFile) => Promise<PhotoParts[]>,
+  options: TrainingOptions,
   log = (_: string) => {},
-): ModelFile {
-  const pixels = learn(pixelExamples(samples, options), {
+): Promise<ModelFile> {
+  const pixels = learn(pixelSet, {
     hidden: options.pixelHidden,
     epochs: options.pixelEpochs,
     seed: options.seed,
   });
-  log('pixel network trained');
+  log(`pixel network trained on ${pixelSet.labels.length} pixels`);
   const model: ModelFile = {
     pixelFeatures: [...FEATURE_NAMES],
     partFeatures: [...PART_FEATURES],
@@ -211,7 +225,7 @@ export function trainDetector(
     groupThreshold: 0.5,
     training: {},
   };
-  const photos = partsOfPhotos(samples, readyModel(model));
+  const photos = await partsFor(model);
   const partSet = new Growing(PART_FEATURES.length);
   for (const { parts, width, height } of photos) {
     for (const part of parts) partSet.add(partFeatures(part, width, height), 0, part.inkShare >= PART_INK ? 1 : 0);
@@ -235,8 +249,8 @@ export function trainDetector(
     rate: 0.003,
   });
   log(`group network trained on ${groupSet.labels.length} groups`);
-  model.groupThreshold = chooseGroupThreshold(samples, perPhoto, readyModel(model));
-  model.training = { ...options, photos: samples.length };
+  model.groupThreshold = chooseGroupThreshold(photos, perPhoto, readyModel(model));
+  model.training = { ...options, photos: photos.length };
   return model;
 }
 
@@ -245,7 +259,7 @@ export function trainDetector(
  * visitor is told a wrong size rather than asked for another photo).
  */
 function chooseGroupThreshold(
-  samples: Sample[],
+  photos: PhotoParts[],
   perPhoto: Array<Array<{ features: number[]; isTattoo: boolean }>>,
   model: Model,
 ): number {
@@ -259,7 +273,7 @@ function chooseGroupThreshold(
         right = g.isTattoo;
       }
     }
-    return { top, right, tattoo: samples[k].truth !== null };
+    return { top, right, tattoo: photos[k].truth !== null };
   });
   let choice = 0.5;
   let lowest = Infinity;
@@ -345,9 +359,11 @@ async function main() {
   console.log(`Photos: ${folder}`);
   await ensureSamples(folder, [...TRAINING_SEEDS, ...VALIDATION_SEEDS, ...TEST_GENERATOR_VALIDATION_SEEDS]);
   const drawn = performance.now();
-  const training = await Promise.all(TRAINING_SEEDS.map((seed) => loadSample(folder, seed)));
-  const model = trainDetector(training, DEFAULT_OPTIONS, (line) =>
-    console.log(`  ${line} (${((performance.now() - drawn) / 1000).toFixed(0)} s)`),
+  const model = await trainFrom(
+    await pixelExamplesOf(folder, TRAINING_SEEDS, DEFAULT_OPTIONS),
+    (draft) => partsOfPhotosOf(folder, TRAINING_SEEDS, draft),
+    DEFAULT_OPTIONS,
+    (line) => console.log(`  ${line} (${((performance.now() - drawn) / 1000).toFixed(0)} s)`),
   );
   const trained = performance.now();
   await writeFile(MODEL_FILE, `${JSON.stringify(model)}\n`);

@@ -41,10 +41,10 @@ describe('the detector model', () => {
       groupHidden: 3,
       groupEpochs: 2,
     };
-    const first = trainDetector(samples, quick);
-    const second = trainDetector(samples, quick);
+    const first = await trainDetector(samples, quick);
+    const second = await trainDetector(samples, quick);
     expect(second).toEqual(first);
-    expect(trainDetector(samples, { ...quick, seed: 2 }).pixels).not.toEqual(first.pixels);
+    expect((await trainDetector(samples, { ...quick, seed: 2 })).pixels).not.toEqual(first.pixels);
   }, 60_000);
 });
 
@@ -56,9 +56,18 @@ describe('the training scenes', () => {
   });
 });
 
-// Hard photos of the training scenes' kind, drawn from validation seeds (never trained on):
-// each kind of difficulty once, found as one box close to the truth.
-const REGRESSIONS: Array<[string, number]> = [];
+// Photos of the training scenes' kind that the hand-made rules miss, drawn from validation seeds
+// (never trained on): each kind of difficulty once, found as one box close to the truth.
+const REGRESSIONS: Array<[string, number]> = [
+  ['faded dotwork, 1.7 cm, beside a sleeve and a strap, in a soft shadow', 100_001],
+  ['line work on very dark skin, defocused, in vignetting', 100_042],
+  ['a small circled colour motif on very dark skin, beside a strap', 100_053],
+  ['colour lettering among freckles and hair, in a hard shadow', 100_077],
+  ['a large colour design on light skin, cool light', 100_095],
+  ['a silhouette beside three sleeves, in a hard shadow', 100_128],
+  ['a light-ink design on dark skin, beside a strap, defocused', 100_146],
+  ['fine-line work, 2.3 cm, on light skin with veins, warm light', 100_211],
+];
 
 describe('tattoo detection on photos of the training scenes’ kind', () => {
   it.each(REGRESSIONS)('finds the tattoo: %s', async (_, seed) => {

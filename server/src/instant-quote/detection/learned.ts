@@ -59,29 +59,53 @@ export function candidatesOf(width: number, height: number, parts: PartStats[], 
   return groups.map((group) => ({ group, features: groupFeatures(group, kept, width, height) }));
 }
 
-export function findLearned(rgb: Uint8Array, width: number, height: number, model: Model = loadModel()): FoundTattoo[] {
+/** A group found by the model, in analysis pixels (max exclusive), with the verdict's score. */
+export interface ScoredGroup {
+  xMin: number;
+  xMax: number;
+  yMin: number;
+  yMax: number;
+  score: number;
+}
+
+/** Every group of likely ink in the picture with its verdict's score, the surest first. */
+export function scoredGroups(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  model: Model = loadModel(),
+): ScoredGroup[] {
   const features = pixelFeatures(rgb, width, height);
   const scores = inkScores(features, model);
   const parts = scoredParts(features, scores, model);
-  let best: { group: Group; score: number } | null = null;
   const scratch = new Float32Array(GROUP_FEATURES.length);
-  for (const candidate of candidatesOf(width, height, parts, model)) {
-    const score = evaluate(model.groups, Float32Array.from(candidate.features), 0, scratch);
-    if (!best || score > best.score) best = { group: candidate.group, score };
-  }
-  if (!best || best.score < model.groupThreshold) return [];
-  const { group, score } = best;
-  // From 0.5 at the verdict's threshold up to 1 for the surest.
-  const confidence = 0.5 + (0.5 * (score - model.groupThreshold)) / Math.max(1e-6, 1 - model.groupThreshold);
-  return [
-    {
-      confidence: Math.round(Math.min(0.99, confidence) * 100) / 100,
+  return candidatesOf(width, height, parts, model)
+    .map(({ group, features: inputs }) => ({
       xMin: group.xMin,
       xMax: group.xMax + 1,
       yMin: group.yMin,
       yMax: group.yMax + 1,
-    },
-  ];
+      score: evaluate(model.groups, Float32Array.from(inputs), 0, scratch),
+    }))
+    .sort((a, b) => b.score - a.score);
+}
+
+/** The model's tattoo: its surest group, when the verdict takes it for one. */
+export function findLearned(rgb: Uint8Array, width: number, height: number, model: Model = loadModel()): FoundTattoo[] {
+  const best = scoredGroups(rgb, width, height, model)[0];
+  return best && best.score >= model.groupThreshold ? [asTattoo(best, model)] : [];
+}
+
+export function asTattoo(group: ScoredGroup, model: Model = loadModel()): FoundTattoo {
+  // From 0.5 at the verdict's threshold up to 1 for the surest.
+  const confidence = 0.5 + (0.5 * (group.score - model.groupThreshold)) / Math.max(1e-6, 1 - model.groupThreshold);
+  return {
+    confidence: Math.round(Math.max(0.5, Math.min(0.99, confidence)) * 100) / 100,
+    xMin: group.xMin,
+    xMax: group.xMax,
+    yMin: group.yMin,
+    yMax: group.yMax,
+  };
 }
 
 /** A pixel counts as ink, for training, from this share of it covered (0 to 255). */
