@@ -30,7 +30,9 @@ export interface SeededClinic {
 type BenchDatabase = Database & { bench_clinic: { version: number; patient_id: number } };
 
 async function seededPatient(db: Kysely<BenchDatabase>): Promise<number | undefined> {
-  await sql`create table if not exists bench_clinic (version integer not null, patient_id integer not null)`.execute(db);
+  await sql`create table if not exists bench_clinic (version integer not null, patient_id integer not null)`.execute(
+    db,
+  );
   const row = await db
     .selectFrom('bench_clinic')
     .select('patient_id')
@@ -59,7 +61,9 @@ export async function seedClinic(handle: DatabaseHandle, log: (line: string) => 
     await insertConsultations(trx, patientId);
     await insertQuotes(trx, patientId);
     await insertNotifications(trx);
-    await sql`insert into bench_clinic (version, patient_id) values (${SEED_VERSION}, ${patientId})`.execute(trx);
+    await sql`insert into bench_clinic (version, patient_id) values (${sql.lit(SEED_VERSION)}, ${sql.lit(patientId)})`.execute(
+      trx,
+    );
   });
   for (const table of ['users', 'appointements', 'quotes', 'notifications']) {
     await sql`analyze ${sql.table(table)}`.execute(db);
@@ -81,13 +85,13 @@ function textArray(values: readonly string[]) {
 async function insertUsers(db: Kysely<BenchDatabase>) {
   await sql`
     insert into users (role, email, password_hash, firstname, lastname, company, category, city, phone_mobile, created_at)
-    select case when n % ${PRACTITIONER_EVERY} = 0 then ${ROLE_PRACTITIONER} else ${ROLE_PATIENT} end,
+    select case when n % ${sql.lit(PRACTITIONER_EVERY)} = 0 then ${sql.lit(ROLE_PRACTITIONER)} else ${sql.lit(ROLE_PATIENT)} end,
            'patient' || n || '@example' || (n % 97) || '.ch', '!', (${textArray(FIRSTNAMES)})[1 + n % 11],
            (${textArray(LASTNAMES)})[1 + n % 10] || case when n % 1000 = 1 then 'az' else '' end,
            case when n % 7 = 0 then 'Atelier ' || n end, (${textArray(CATEGORIES)})[1 + n % 3],
            (${textArray(CATEGORIES)})[1 + n % 3], '+41 79 ' || lpad((n % 10000000)::text, 7, '0'),
-           now() - make_interval(mins => ${CLINIC.users} - n)
-    from generate_series(1, ${CLINIC.users}) as n`.execute(db);
+           now() - make_interval(mins => ${sql.lit(CLINIC.users)} - n)
+    from generate_series(1, ${sql.lit(CLINIC.users)}) as n`.execute(db);
 }
 
 async function firstPatient(db: Kysely<BenchDatabase>): Promise<number> {
@@ -109,11 +113,11 @@ async function insertConsultations(db: Kysely<BenchDatabase>, patientId: number)
   const ordinary = CLINIC.consultations - REGULAR_CONSULTATIONS;
   await sql`
     with picked as (
-      select n, (select min(id) from users) + (n * 7919) % ${CLINIC.users} as someone,
-             (select min(id) from users) + ((n * 31) % (${CLINIC.users} / ${PRACTITIONER_EVERY}) + 1) * ${PRACTITIONER_EVERY} - 1 as practitioner
-      from generate_series(1, ${ordinary}) as n
+      select n, (select min(id) from users) + (n::bigint * 7919) % ${sql.lit(CLINIC.users)} as someone,
+             (select min(id) from users) + ((n * 31) % (${sql.lit(CLINIC.users)} / ${sql.lit(PRACTITIONER_EVERY)}) + 1) * ${sql.lit(PRACTITIONER_EVERY)} - 1 as practitioner
+      from generate_series(1, ${sql.lit(ordinary)}) as n
     ), placed as (
-      select n, practitioner, someone + case when (someone - (select min(id) from users) + 1) % ${PRACTITIONER_EVERY} = 0 then 1 else 0 end as patient,
+      select n, practitioner, someone + case when (someone - (select min(id) from users) + 1) % ${sql.lit(PRACTITIONER_EVERY)} = 0 then 1 else 0 end as patient,
              date_trunc('hour', localtimestamp) + case when n % 10 = 0 then make_interval(days => 30 + n % 200)
                                                        else -make_interval(days => 1 + n % 2000) end
                + make_interval(hours => n % 8) as start_at
@@ -127,10 +131,10 @@ async function insertConsultations(db: Kysely<BenchDatabase>, patientId: number)
   await sql`
     insert into appointements (title, content, start_at, end_at, state, price, user_id, edited_by)
     select 'Séance laser ' || n, 'Suivi.', start_at, start_at + interval '45 minutes',
-           case when start_at > localtimestamp then 1 else 2 end, 200, ${patientId},
-           (select min(id) from users where role = ${ROLE_PRACTITIONER})
-    from (select n, date_trunc('hour', localtimestamp) + make_interval(days => 7 * (n - ${REGULAR_CONSULTATIONS} * 4 / 5) + 30) as start_at
-          from generate_series(1, ${REGULAR_CONSULTATIONS}) as n) as planned`.execute(db);
+           case when start_at > localtimestamp then 1 else 2 end, 200, ${sql.lit(patientId)},
+           (select min(id) from users where role = ${sql.lit(ROLE_PRACTITIONER)})
+    from (select n, date_trunc('hour', localtimestamp) + make_interval(days => 7 * (n - ${sql.lit(REGULAR_CONSULTATIONS)} * 4 / 5) + 30) as start_at
+          from generate_series(1, ${sql.lit(REGULAR_CONSULTATIONS)}) as n) as planned`.execute(db);
 }
 
 /** Quotes of one or two lines for patients (and a few visitors without account), the regular's among them. */
@@ -138,11 +142,11 @@ async function insertQuotes(db: Kysely<BenchDatabase>, patientId: number) {
   await sql`
     with quote as (
       select q, 100000 + q as invoice,
-             case when q <= ${REGULAR_QUOTES} then ${patientId}
+             case when q <= ${sql.lit(REGULAR_QUOTES)} then ${sql.lit(patientId)}
                   when q % 9 = 0 then null
-                  else (select min(id) from users) + (q * 104729) % ${CLINIC.users} end as customer,
-             150 + q % 3 + 1 as location, now() - make_interval(mins => ${QUOTES} - q) as created
-      from generate_series(1, ${QUOTES}) as q
+                  else (select min(id) from users) + (q::bigint * 104729) % ${sql.lit(CLINIC.users)} end as customer,
+             150 + q % 3 + 1 as location, now() - make_interval(mins => ${sql.lit(QUOTES)} - q) as created
+      from generate_series(1, ${sql.lit(QUOTES)}) as q
     ), line as (
       select quote.*, 1 as k from quote
       union all
@@ -163,7 +167,7 @@ async function insertQuotes(db: Kysely<BenchDatabase>, patientId: number) {
 async function insertNotifications(db: Kysely<BenchDatabase>) {
   await sql`
     insert into notifications (to_id, type, subtitle, body, seen, attachment, created_at)
-    select (select min(id) from users) + (n * 15485863::bigint) % ${CLINIC.users}, 'info',
+    select (select min(id) from users) + (n::bigint * 15485863) % ${sql.lit(CLINIC.users)}, 'info',
            'Votre consultation', 'Votre consultation est confirmée.', n % 2, '', now() - make_interval(mins => n)
-    from generate_series(1, ${CLINIC.notifications}) as n`.execute(db);
+    from generate_series(1, ${sql.lit(CLINIC.notifications)}) as n`.execute(db);
 }

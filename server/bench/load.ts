@@ -49,8 +49,9 @@ function threadCount(clients: number): number {
 
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const threads = threadCount(options.clients);
-  const shares = Array.from({ length: threads }, (_, k) =>
-    Math.floor(options.clients / threads) + (k < options.clients % threads ? 1 : 0),
+  const shares = Array.from(
+    { length: threads },
+    (_, k) => Math.floor(options.clients / threads) + (k < options.clients % threads ? 1 : 0),
   );
   const reports = await Promise.all(
     shares.map(
