@@ -3,7 +3,8 @@
 // a bare Fastify answering a small JSON on the same Node in the same run; on the embedded database
 // and, when BENCH_DATABASE_URL or TEST_DATABASE_URL names a PostgreSQL server, on it too; and the
 // service's memory idle and at its peak. The seeded databases are kept for the next run: the
-// embedded one under bench/data/, on PostgreSQL the database `clairpeau_bench`.
+// embedded one under bench/data/, on PostgreSQL the database `clairpeau_bench`. BENCH_SECONDS sets
+// the seconds of each case (5), CLINIC_CASES=patients,quotes measures only the cases so named.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -80,9 +81,27 @@ async function benchAdministrator(db: Kysely<Database>): Promise<{ email: string
   return { email: ADMIN_EMAIL, password };
 }
 
+/** The regular patient's login, with a fresh password each run. */
+async function benchPatient(db: Kysely<Database>, patientId: number): Promise<{ email: string; password: string }> {
+  const password = randomBytes(12).toString('base64url');
+  const row = await db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', patientId)
+    .returning('email')
+    .executeTakeFirstOrThrow();
+  return { email: row.email, password };
+}
+
+interface Login {
+  email: string;
+  password: string;
+}
+
 interface PreparedDatabase {
   clinic: SeededClinic;
-  admin: { email: string; password: string };
+  admin: Login;
+  patient: Login;
   /** DATABASE_URL for the service; empty for the embedded database under `dataDir`. */
   databaseUrl: string;
   dataDir: string;
@@ -109,7 +128,13 @@ async function prepareDatabase(kind: DatabaseKind, serverUrl: string | undefined
   const handle = kind === 'pglite' ? await openDatabase({ dataDir, databaseUrl: null }) : openPostgres(databaseUrl);
   try {
     const clinic = await seedClinic(handle, log);
-    return { clinic, admin: await benchAdministrator(handle.db), databaseUrl, dataDir };
+    return {
+      clinic,
+      admin: await benchAdministrator(handle.db),
+      patient: await benchPatient(handle.db, clinic.patientId),
+      databaseUrl,
+      dataDir,
+    };
   } finally {
     await handle.close();
   }
@@ -145,8 +170,17 @@ async function call(baseUrl: string, request: LoadRequest): Promise<Response> {
   });
 }
 
-function casesFor(clinic: SeededClinic, token: string, admin: { email: string; password: string }): Case[] {
-  const staff = { authorization: `Bearer ${token}` };
+interface Callers {
+  staffToken: string;
+  /** The regular patient's: a patient reads their own lists, as the app's patient screens do. */
+  patientToken: string;
+  admin: Login;
+}
+
+function casesFor(clinic: SeededClinic, callers: Callers): Case[] {
+  const staff = { authorization: `Bearer ${callers.staffToken}` };
+  const patient = { authorization: `Bearer ${callers.patientToken}` };
+  const admin = callers.admin;
   const paged = (resource: string, order: string, filter = '') =>
     `/api/${resource}?page=1&per_page=20&order_id=${order}&order_by=desc&category=&status=&filter=${encodeURIComponent(filter)}`;
   const get = (path: string, headers?: Record<string, string>): LoadRequest => ({ method: 'GET', path, headers });
@@ -160,19 +194,19 @@ function casesFor(clinic: SeededClinic, token: string, admin: { email: string; p
     { name: 'appointements', request: get(paged('appointements', 'start_at'), staff), listing: true },
     { name: 'quotes', request: get(paged('quotes', 'id'), staff), listing: true },
     {
-      name: 'quotesByUser (a regular patient)',
-      request: get(paged(`quotesByUser/${clinic.patientId}`, 'id'), staff),
+      name: 'quotesByUser (a patient, own)',
+      request: get(paged(`quotesByUser/${clinic.patientId}`, 'id'), patient),
       listing: true,
     },
     {
-      name: 'appointementsByUserByTime (the same)',
-      request: get(paged(`appointementsByUserByTime/${clinic.patientId}`, 'start_at'), staff),
+      name: 'appointementsByUserByTime (own)',
+      request: get(paged(`appointementsByUserByTime/${clinic.patientId}`, 'start_at'), patient),
       listing: true,
     },
     { name: 'locations', request: get(paged('locations', 'id')), listing: true },
     { name: 'public_locations_short', request: get('/api/public_locations_short') },
     { name: 'getpricebyseance', request: get('/api/getpricebyseance?nbsceance=6&diagonale=14.5') },
-    { name: 'users/{id} with a token', request: get(`/api/users/${clinic.patientId}`, staff) },
+    { name: 'users/{id} with a token (own)', request: get(`/api/users/${clinic.patientId}`, patient) },
     {
       name: 'login',
       request: {
@@ -183,6 +217,23 @@ function casesFor(clinic: SeededClinic, token: string, admin: { email: string; p
     },
     { name: '/health', request: get('/health') },
   ];
+}
+
+async function tokenOf(baseUrl: string, login: Login): Promise<string> {
+  const answer = await call(baseUrl, {
+    method: 'POST',
+    path: '/api/login',
+    body: JSON.stringify({ ...login, idpush: null }),
+  });
+  const token = ((await answer.json()) as { token?: string } | null)?.token;
+  if (!token) throw new Error(`${login.email} cannot log in (${answer.status})`);
+  return token;
+}
+
+/** CLINIC_CASES=patients,quotes measures only the cases whose names hold one of the words. */
+function chosen(c: Case): boolean {
+  const words = (process.env.CLINIC_CASES ?? '').split(',').filter(Boolean);
+  return words.length === 0 || words.some((word) => c.name.includes(word));
 }
 
 async function measureKind(
@@ -205,13 +256,11 @@ async function measureKind(
     // Idle: started, its start-up jobs done, no request yet but the health checks of the start.
     await sleep(5_000);
     const idle = await memoryOf(service.pid!);
-    const login = await call(service.baseUrl, {
-      method: 'POST',
-      path: '/api/login',
-      body: JSON.stringify({ ...prepared.admin, idpush: null }),
-    });
-    const token = ((await login.json()) as { token?: string } | null)?.token;
-    if (!token) throw new Error(`The bench administrator cannot log in (${login.status})`);
+    const callers: Callers = {
+      staffToken: await tokenOf(service.baseUrl, prepared.admin),
+      patientToken: await tokenOf(service.baseUrl, prepared.patient),
+      admin: prepared.admin,
+    };
 
     log(`Measuring on ${kind} (${CLIENTS} clients, ${SECONDS} s each after ${WARM_UP_SECONDS} s of warm-up)…`);
     const bareFigures = await runLoad({
@@ -222,7 +271,7 @@ async function measureKind(
       warmUpSeconds: WARM_UP_SECONDS,
     });
     const cases: CaseFigures[] = [];
-    for (const c of casesFor(prepared.clinic, token, prepared.admin)) {
+    for (const c of casesFor(prepared.clinic, callers).filter(chosen)) {
       const check = await call(service.baseUrl, c.request);
       if (!check.ok) throw new Error(`${c.name}: ${check.status} ${await check.text()}`);
       const figures = await runLoad({
@@ -243,7 +292,7 @@ async function measureKind(
 
 function printFigures(figures: KindFigures[]): void {
   const listingNames = new Set(
-    casesFor({ patientId: 0, emailPart: '' }, '', { email: '', password: '' })
+    casesFor({ patientId: 0, emailPart: '' }, { staffToken: '', patientToken: '', admin: { email: '', password: '' } })
       .filter((c) => c.listing)
       .map((c) => c.name),
   );
