@@ -29,7 +29,8 @@ interface ContactWay {
       <h1>Je souhaite recevoir un devis</h1>
       <ion-accordion-group>
         @for (way of ways(); track way.value) {
-          <ion-accordion [value]="way.value">
+          <!-- Set as an attribute, which sets the property in turn, so that each accordion can be found by its value. -->
+          <ion-accordion [attr.value]="way.value">
             <ion-item slot="header">
               <ion-label>{{ way.label }}</ion-label>
               <ion-button
