@@ -11,7 +11,8 @@ async function readKeptKey(file: string): Promise<Buffer | null> {
   try {
     const text = (await readFile(file, 'utf8')).trim();
     const key = Buffer.from(text, 'base64url');
-    if (key.length < KEY_BYTES) throw new Error(`${file} does not hold a document link key; remove it to have one made`);
+    if (key.length < KEY_BYTES)
+      throw new Error(`${file} does not hold a document link key; remove it to have one made`);
     return key;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;

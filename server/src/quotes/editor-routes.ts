@@ -113,7 +113,11 @@ export async function quoteEditorRoutes(app: Api) {
         },
         { by: request.caller!.id },
       );
-      return withSignedDocument(app, lines.find((line) => line.id === id)!, request.caller!.id);
+      return withSignedDocument(
+        app,
+        lines.find((line) => line.id === id)!,
+        request.caller!.id,
+      );
     },
   );
 

@@ -93,7 +93,10 @@ describe('files in the whole app', () => {
   it('serves a stored PDF beside the app, and no folder listing or unknown file', async () => {
     const name = await testApp.app.files.saveFile('pdf', Buffer.from('%PDF-1.4'), 'pdf');
 
-    const pdf = await testApp.inject({ method: 'GET', url: `/pdf/${testApp.app.documentLinks.sign('pdf', name, null)}` });
+    const pdf = await testApp.inject({
+      method: 'GET',
+      url: `/pdf/${testApp.app.documentLinks.sign('pdf', name, null)}`,
+    });
     expect(pdf.statusCode).toBe(200);
     expect(pdf.headers).toMatchObject({ 'content-type': 'application/pdf', 'x-content-type-options': 'nosniff' });
     expect(pdf.body).toBe('%PDF-1.4');
