@@ -51,6 +51,11 @@ export interface Settings {
   photoRetentionDays: number;
   /** The key that signs the addresses of the PDFs; null: made once and kept in `dataDir/document-link-key`. */
   documentLinkKey: string | null;
+  /**
+   * What every attempt and rate limit is multiplied by: 1 keeps them as they are. Only for a load
+   * bench, which sends thousands of requests a minute from one address.
+   */
+  rateLimitScale: number;
 }
 
 export interface FilesLocation {
@@ -163,6 +168,7 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     oneSignalApiUrl: check('ONESIGNAL_API_URL', parseServiceUrl, 'https://api.onesignal.com'),
     photoRetentionDays: check('PHOTO_RETENTION_DAYS', parseRetentionDays, 30),
     documentLinkKey: check('DOCUMENT_LINK_KEY', parseDocumentLinkKey, null),
+    rateLimitScale: check('RATE_LIMIT_SCALE', parseRateLimitScale, 1),
   };
   const accessKeyId = read('S3_ACCESS_KEY_ID');
   const secretAccessKey = read('S3_SECRET_ACCESS_KEY');
@@ -233,6 +239,16 @@ function parseRetentionDays(value: string): number {
   const days = Number(value.trim());
   if (days < 1 || days > 3650) throw new Error('must be between 1 and 3650 days');
   return days;
+}
+
+const MAX_RATE_LIMIT_SCALE = 1_000_000;
+
+function parseRateLimitScale(value: string): number {
+  const scale = Number(value);
+  if (!/^\d+$/.test(value) || scale < 1 || scale > MAX_RATE_LIMIT_SCALE) {
+    throw new Error(`must be a whole number from 1 (the limits as they are) to ${MAX_RATE_LIMIT_SCALE}`);
+  }
+  return scale;
 }
 
 function parseBoolean(value: string): boolean {
