@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -237,6 +237,11 @@ export class Customer {
   readonly quotes = signal<QuoteLine[]>([]);
   readonly upcoming = signal<Consultation[]>([]);
   readonly past = signal<Consultation[]>([]);
+  /** The two lists of consultations, upcoming first, each under its heading. */
+  protected readonly consultationLists = computed(() => [
+    { when: 'upcoming' as const, title: 'Consultations à venir', consultations: this.upcoming() },
+    { when: 'past' as const, title: 'Consultations passée(s)', consultations: this.past() },
+  ]);
   readonly practitioners = signal<Practitioner[]>([]);
 
   readonly newAppointementOpen = signal(false);
