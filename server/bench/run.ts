@@ -4,7 +4,7 @@
 // second, test/photos/compose-scenes.ts, is only ever read in totals), and the staff's user
 // searches on 100 000 users (`npm run bench -- users` runs only those), and a patient's data export
 // with 500 pictures (`npm run bench -- export`), and the size of the app's first-screen script
-// (`npm run bench -- app`).
+// (`npm run bench -- app`), and the service under 50 clients on a large clinic (`npm run bench -- clinic`).
 // Figures only: nothing here fails a build.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,6 +20,7 @@ import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing
 import { printFirstScreen } from './first-screen.ts';
 import { printUserSearch } from './user-search.ts';
 import { printDataExport } from './data-export.ts';
+import { printClinic } from './clinic.ts';
 
 const RUNS = 20;
 const PHOTO: PhotoRecipe = {
@@ -166,7 +167,7 @@ async function quality() {
   printSideBySide(q, await measureSceneTotals(scenes));
 }
 
-const only = ['quality', 'users', 'export', 'app'].find((name) => process.argv.includes(name));
+const only = ['quality', 'users', 'export', 'app', 'clinic'].find((name) => process.argv.includes(name));
 if (only === 'quality') await quality();
 else if (only === undefined) {
   await main();
@@ -175,3 +176,4 @@ else if (only === undefined) {
 if (only === undefined || only === 'users') await printUserSearch();
 if (only === undefined || only === 'export') await printDataExport();
 if (only === undefined || only === 'app') await printFirstScreen();
+if (only === undefined || only === 'clinic') await printClinic();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.ts';
 import { ROLE_PATIENT } from '../../src/auth/roles.ts';
 import { openPostgres } from '../../src/database/database.ts';
@@ -50,6 +50,31 @@ describe('GET /health', () => {
     } finally {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('GET /health under many checks', () => {
+  let now = Date.parse('2027-03-15T10:00:00Z');
+  const t = useTestApp('pglite', { build: { clock: () => new Date(now) } });
+
+  it('shares a healthy probe with the checks within a second of it, and looks again after a failure', async () => {
+    const probe = vi.spyOn(t.app.files, 'probeWrite');
+    const health = () => t.inject({ method: 'GET', url: '/health' });
+    try {
+      const together = await Promise.all(Array.from({ length: 10 }, health));
+      expect(together.map((response) => response.statusCode)).toEqual(Array(10).fill(200));
+      now += 900;
+      expect((await health()).statusCode).toBe(200);
+      expect(probe).toHaveBeenCalledTimes(1);
+
+      probe.mockRejectedValueOnce(new Error('disk full'));
+      now += 1001;
+      expect((await health()).json()).toEqual({ status: 'error', database: 'ok', files: 'not writable' });
+      expect((await health()).statusCode).toBe(200);
+      expect(probe).toHaveBeenCalledTimes(3);
+    } finally {
+      probe.mockRestore();
     }
   });
 });

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -32,7 +32,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { createOutline, trashOutline } from 'ionicons/icons';
+import { createOutline } from 'ionicons/icons';
 import { ROLE_PATIENT, parseRole } from '../../app/role-home';
 import { ApiService, isAbsent, type Answer, type Id } from '../../services/api';
 import { ConsultationsApi } from '../../services/api/consultations';
@@ -43,6 +43,8 @@ import { DataExport } from '../../shared/data-export';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
 import { onePress } from '../../shared/one-press';
+import { FreshDocumentLinks } from '../../shared/document-links';
+import { roleBadge } from '../../shared/role-badge';
 import { quoteDocumentAddress } from '../../shared/quote-document';
 import { wait } from '../../shared/wait';
 import { ModalQuote } from '../modal-quote/modal-quote';
@@ -50,6 +52,7 @@ import type { QuoteLine } from '../modal-quote/quote-line';
 import { DELETE_RELOAD_DELAY_MS } from '../paged-list/paged-list-config';
 import type { UserRecord } from '../profil/user-record';
 import { FILE_DIALOG_NAMES, FILE_DIALOGS, type FileDialogs } from '../../shared/file-dialogs';
+import { ConsultationLine } from './consultation-line';
 import { CONSULTATION_TYPES, newAppointementBody, toMinute, type NewAppointementEntries } from './new-appointement';
 import { profileSaveBody, type ProfileFields } from './profile-save-body';
 
@@ -69,10 +72,35 @@ export const BLANK_QUOTE_CENTRE = 151;
 /** The centres of quotes by identifier; any other shows no label. */
 export const QUOTE_CENTRES: Readonly<Record<number, string>> = { 151: 'Genève', 152: 'Lausanne', 153: 'Sion' };
 
+/** A text field of the profile editor: the control it edits, the class the page knows it by, its label and hint. */
+interface ProfileTextField {
+  control: 'lastname' | 'firstname' | 'address' | 'cp' | 'city' | 'phone_mobile';
+  className: string;
+  label: string;
+  placeholder: string;
+  type?: 'tel';
+}
+
+const PROFILE_TEXT_FIELDS: readonly ProfileTextField[] = [
+  { control: 'lastname', className: 'lastname', label: 'Nom', placeholder: 'Nom' },
+  { control: 'firstname', className: 'firstname', label: 'Prénom', placeholder: 'Prénom' },
+  { control: 'address', className: 'address', label: 'Adresse', placeholder: 'Adresse' },
+  { control: 'cp', className: 'cp', label: 'CP', placeholder: 'Code postal' },
+  { control: 'city', className: 'city', label: 'Ville', placeholder: 'Ville' },
+  { control: 'phone_mobile', className: 'phone', label: 'Téléphone', placeholder: 'mobile', type: 'tel' },
+];
+
+/** The start and the end of a new consultation, each shown in words above its entry. */
+const APPOINTEMENT_BOUNDS = [
+  { key: 'start_at', className: 'start', shown: 'DATE DEBUT', label: 'Début' },
+  { key: 'end_at', className: 'end', shown: 'DATE FIN', label: 'Fin' },
+] as const;
+
 export interface Questionnaire {
+  id: number;
   title: string;
   created_at: string;
-  /** File name of the PDF in `pdf/`. */
+  /** The PDF's name in `pdf/`, with its signed link's query. */
   url: string;
 }
 
@@ -105,10 +133,12 @@ interface FileListQuery {
   order_id: 'id';
   order_by: 'desc';
 }
+const FILE_LIST_QUERY: FileListQuery = { page: 1, per_page: FILE_LIST_SIZE, order_id: 'id', order_by: 'desc' };
 
 @Component({
   selector: 'app-customer',
   imports: [
+    ConsultationLine,
     DatePipe,
     ReactiveFormsModule,
     IonBadge,
@@ -145,9 +175,6 @@ interface FileListQuery {
       justify-content: space-between;
       align-items: flex-start;
     }
-    .open {
-      cursor: pointer;
-    }
     ion-badge {
       margin-right: 6px;
     }
@@ -160,6 +187,7 @@ export class Customer {
   private readonly quotesApi = inject(QuotesApi);
   private readonly consultations = inject(ConsultationsApi);
   private readonly healthForms = inject(HealthFormsApi);
+  private readonly links = inject(FreshDocumentLinks);
   private readonly store = inject(LocalStore);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
@@ -195,6 +223,12 @@ export class Customer {
     city: new FormControl<string | null | undefined>(undefined),
     phone_mobile: new FormControl<string | null | undefined>(undefined),
   });
+  protected readonly textFields = PROFILE_TEXT_FIELDS;
+  protected readonly appointementBounds = APPOINTEMENT_BOUNDS;
+  /** The role as the file has always named it, practitioners spelled "Particien". */
+  protected badge(role: unknown): string | null {
+    return roleBadge(role, 'Particien');
+  }
   readonly fields = signal(this.form.getRawValue());
   readonly customerType = signal<string | null | undefined>(undefined);
   readonly editing = signal(false);
@@ -203,6 +237,11 @@ export class Customer {
   readonly quotes = signal<QuoteLine[]>([]);
   readonly upcoming = signal<Consultation[]>([]);
   readonly past = signal<Consultation[]>([]);
+  /** The two lists of consultations, upcoming first, each under its heading. */
+  protected readonly consultationLists = computed(() => [
+    { when: 'upcoming' as const, title: 'Consultations à venir', consultations: this.upcoming() },
+    { when: 'past' as const, title: 'Consultations passée(s)', consultations: this.past() },
+  ]);
   readonly practitioners = signal<Practitioner[]>([]);
 
   readonly newAppointementOpen = signal(false);
@@ -216,7 +255,7 @@ export class Customer {
   });
 
   constructor() {
-    addIcons({ createOutline, trashOutline });
+    addIcons({ createOutline });
     this.form.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.fields.set(this.form.getRawValue()));
     const ready = this.readRole();
     inject(ActivatedRoute)
@@ -342,8 +381,10 @@ export class Customer {
     });
   }
 
+  /** The PDFs open through a fresh link when the file has been open longer than its links last. */
   async dowloadquote(quote: QuoteLine): Promise<void> {
-    const address = quoteDocumentAddress(this.urlImage, quote.content);
+    if (!quote.content) return;
+    const address = quoteDocumentAddress(this.urlImage, await this.links.quote(quote));
     if (address) await this.browser.open(address);
   }
 
@@ -353,11 +394,14 @@ export class Customer {
   }
 
   async downloadQuestionnaire(questionnaire: Questionnaire): Promise<void> {
-    if (questionnaire.url) await this.browser.open(`${this.urlImage}pdf/${questionnaire.url}`);
+    const id = this.id();
+    if (!questionnaire.url || !id) return;
+    const name = await this.links.healthDocument(id, questionnaire, FILE_LIST_QUERY);
+    await this.browser.open(`${this.urlImage}pdf/${name}`);
   }
 
-  consultationPicture(consultation: Consultation): string {
-    return `${this.urlImage}consultations/${consultation.image}`;
+  consultationPicture(consultation: Consultation): string | null {
+    return consultation.image ? `${this.urlImage}consultations/${consultation.image}` : null;
   }
 
   centreOf(quote: QuoteLine): string {
@@ -456,7 +500,7 @@ export class Customer {
   private async userList<T>(load: (id: string, query: FileListQuery) => Promise<Answer<T>>): Promise<T | undefined> {
     const id = this.id();
     if (!id) return undefined;
-    const answer = await load(id, { page: 1, per_page: FILE_LIST_SIZE, order_id: 'id', order_by: 'desc' });
+    const answer = await load(id, FILE_LIST_QUERY);
     if (isAbsent(answer) || answer === null || typeof answer !== 'object' || id !== this.id()) return undefined;
     return answer;
   }
