@@ -65,7 +65,7 @@ const REGRESSIONS: Array<[string, number]> = [
   ['colour lettering among freckles and hair, in a hard shadow', 100_077],
   ['a large colour design on light skin, cool light', 100_095],
   ['a silhouette beside three sleeves, in a hard shadow', 100_128],
-  ['a light-ink design on dark skin, beside a strap, defocused', 100_146],
+  ['a small circled colour motif among freckles and moles, in a soft shadow', 100_154],
   ['fine-line work, 2.3 cm, on light skin with veins, warm light', 100_211],
 ];
 
