@@ -22,6 +22,11 @@ import { percentile } from './timing.ts';
 
 const SECONDS = Number(process.env.PICTURE_LOAD_SECONDS ?? 10);
 const CLIENTS = 16;
+/**
+ * `/health` writes and syncs a file on every call, so under uploads (which sync theirs) it also
+ * measures the disk; this public list only asks the database, and shows the event loop itself.
+ */
+const LIGHT_ROUTE = '/api/public_locations_short';
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
 const PHOTO: PhotoRecipe = {
@@ -56,14 +61,14 @@ async function upload(baseUrl: string, body: string): Promise<{ url: string }> {
   return JSON.parse(text) as { url: string };
 }
 
-/** `/health` asked one at a time, until `until` says stop: the latencies. */
-async function probeHealth(baseUrl: string, running: () => boolean): Promise<number[]> {
+/** `path` asked one at a time, while `running` says so: the latencies. */
+async function probe(baseUrl: string, path: string, running: () => boolean): Promise<number[]> {
   const latencies: number[] = [];
   while (running()) {
     const started = performance.now();
-    const answer = await fetch(`${baseUrl}/health`);
+    const answer = await fetch(`${baseUrl}${path}`);
     await answer.arrayBuffer();
-    if (!answer.ok) throw new Error(`/health: ${answer.status}`);
+    if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
     latencies.push(performance.now() - started);
     await sleep(5);
   }
@@ -89,15 +94,21 @@ async function throughput(clients: number, seconds: number, work: () => Promise<
 
 async function serviceUnderLoad(server: TestServer, photo: Buffer) {
   const body = JSON.stringify({ format: 'jpeg', base64: photo.toString('base64') });
-  let idle = true;
-  const stopIdle = performance.now() + 3000;
-  const idleLatencies = await probeHealth(server.baseUrl, () => idle && performance.now() < stopIdle);
-  idle = false;
+  const idleUntil = performance.now() + 3000;
+  const idle = () => performance.now() < idleUntil;
+  const [idleHealth, idleLocations] = await Promise.all([
+    probe(server.baseUrl, '/health', idle),
+    probe(server.baseUrl, LIGHT_ROUTE, idle),
+  ]);
   let loading = true;
-  const probing = probeHealth(server.baseUrl, () => loading);
+  const probing = Promise.all([
+    probe(server.baseUrl, '/health', () => loading),
+    probe(server.baseUrl, LIGHT_ROUTE, () => loading),
+  ]);
   const perSecond = await throughput(CLIENTS, SECONDS, () => upload(server.baseUrl, body));
   loading = false;
-  return { idleLatencies, loadedLatencies: await probing, perSecond };
+  const [loadedHealth, loadedLocations] = await probing;
+  return { idleHealth, idleLocations, loadedHealth, loadedLocations, perSecond };
 }
 
 async function barePool(photo: Buffer, threads: number): Promise<number> {
@@ -135,7 +146,7 @@ async function turnedStaysUpright(server: TestServer, photo: Buffer, turned: Buf
   };
 }
 
-export async function printPictureLoad(): Promise<void> {
+async function printPictureLoad(): Promise<void> {
   const photo = (await makeTestPhoto(PHOTO)).bytes;
   const turned = (await makeTestPhoto({ ...PHOTO, orientation: 6 })).bytes;
   const threads = pictureThreadsOf(process.env);
@@ -154,13 +165,14 @@ export async function printPictureLoad(): Promise<void> {
       `\nPhoto uploads under load: ${CLIENTS} clients for ${SECONDS} s, 12-megapixel photo of ${(photo.length / 1024).toFixed(0)} KiB at quality 10, ${threads} picture threads:`,
     );
     const load = await serviceUnderLoad(server, photo);
-    const at = (values: number[], share: number) => `${percentile(values, share).toFixed(1)} ms`;
-    console.log(
-      `  /health idle            p50 ${at(load.idleLatencies, 0.5).padStart(9)}  p99 ${at(load.idleLatencies, 0.99).padStart(9)}  (${load.idleLatencies.length} requests)`,
-    );
-    console.log(
-      `  /health under uploads   p50 ${at(load.loadedLatencies, 0.5).padStart(9)}  p99 ${at(load.loadedLatencies, 0.99).padStart(9)}  (${load.loadedLatencies.length} requests; aim: p99 < 20 ms)`,
-    );
+    const row = (name: string, values: number[], note = '') =>
+      console.log(
+        `  ${name.padEnd(46)} p50 ${`${percentile(values, 0.5).toFixed(1)} ms`.padStart(9)}  p99 ${`${percentile(values, 0.99).toFixed(1)} ms`.padStart(9)}  (${values.length} requests${note})`,
+      );
+    row('/health idle', load.idleHealth);
+    row('/health under the uploads', load.loadedHealth, '; aim: p99 < 20 ms');
+    row(`${LIGHT_ROUTE} idle`, load.idleLocations);
+    row(`${LIGHT_ROUTE} under the uploads`, load.loadedLocations);
     const bare = await barePool(photo, threads);
     console.log(`  uploads through the service   ${load.perSecond.toFixed(1)}/s`);
     console.log(`  bare decode + detection pool  ${bare.toFixed(1)}/s (piscina, ${threads} threads)`);
@@ -180,4 +192,4 @@ export async function printPictureLoad(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await printPictureLoad();
+await printPictureLoad();

@@ -54,6 +54,7 @@ describe('loadSettings', () => {
         TIMEZONE: 'Europe/Paris',
         APP_DIR: '/opt/app',
         LOG_LEVEL: 'warn',
+        PICTURE_THREADS: '3',
       },
       cwd,
     );
@@ -69,6 +70,7 @@ describe('loadSettings', () => {
       timezone: 'Europe/Paris',
       appDir: '/opt/app',
       logLevel: 'warn',
+      pictureThreads: 3,
     });
   });
 
@@ -142,6 +144,9 @@ describe('loadSettings', () => {
     ['PHOTO_RETENTION_DAYS', '30.5'],
     ['PHOTO_RETENTION_DAYS', 'thirty'],
     ['PHOTO_RETENTION_DAYS', '4000'],
+    ['PICTURE_THREADS', '0'],
+    ['PICTURE_THREADS', 'many'],
+    ['PICTURE_THREADS', '2.5'],
   ])('refuses %s=%s with an error naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);

@@ -4,12 +4,12 @@ import { availableParallelism } from 'node:os';
 const MAX_PICTURE_THREADS = 256;
 
 /**
- * Threads of the picture pool when no setting says otherwise: one per core but one, left to the
- * service's event loop (HTTP, JSON, the database's messages), so that `/health` and the listings
- * stay quick while every picture thread is busy.
+ * Threads of the picture pool when no setting says otherwise: one per core but two, left to the
+ * service's event loop (HTTP, JSON) and to the embedded database's thread, so that `/health` and
+ * the listings stay quick while every picture thread is busy.
  */
 export function defaultPictureThreads(cores = availableParallelism()): number {
-  return Math.max(1, cores - 1);
+  return Math.max(1, cores - 2);
 }
 
 /** The `PICTURE_THREADS` setting: a whole number of threads. */
