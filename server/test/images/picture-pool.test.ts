@@ -31,7 +31,9 @@ describe('the picture pool', () => {
   let photo: Buffer;
 
   beforeAll(async () => {
-    pool = new PicturePool({ threads: 2, workerFile: misbehaving, taskTimeoutMs: 2_000 });
+    // Long enough for a thread to start and load its modules on a busy machine: the time out counts
+    // from the moment a task is given.
+    pool = new PicturePool({ threads: 2, workerFile: misbehaving, taskTimeoutMs: 8_000 });
     photo = (
       await makeTestPhoto({
         id: 'pool',
@@ -102,20 +104,24 @@ describe('the picture pool', () => {
     expect(there.equals(await renderQuotePdf(quote))).toBe(true);
   });
 
-  it('answers 503 for a task that never ends, keeps its event loop meanwhile, and goes on with the next task', async () => {
-    const events: string[] = [];
-    const hung = pool.analysePhoto(Buffer.from('hang')).catch((error: unknown) => {
-      events.push('refused');
-      return error;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    events.push('timer');
-    const error = await hung;
-    expect(events).toEqual(['timer', 'refused']);
-    expect(error).toBeInstanceOf(ServiceBusyError);
-    expect(error).toMatchObject({ statusCode: 503, message: TOO_LONG_MESSAGE });
-    expect((await pool.analysePhoto(ownMemory(photo))).detection.items.length).toBeGreaterThan(0);
-  });
+  it(
+    'answers 503 for a task that never ends, keeps its event loop meanwhile, and goes on with the next task',
+    { timeout: 30_000 },
+    async () => {
+      const events: string[] = [];
+      const hung = pool.analysePhoto(Buffer.from('hang')).catch((error: unknown) => {
+        events.push('refused');
+        return error;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      events.push('timer');
+      const error = await hung;
+      expect(events).toEqual(['timer', 'refused']);
+      expect(error).toBeInstanceOf(ServiceBusyError);
+      expect(error).toMatchObject({ statusCode: 503, message: TOO_LONG_MESSAGE });
+      expect((await pool.analysePhoto(ownMemory(photo))).detection.items.length).toBeGreaterThan(0);
+    },
+  );
 
   it('fails the task of a thread that crashes, not the service, and goes on with the next task', async () => {
     const error = await pool.analysePhoto(Buffer.from('crash')).then(
