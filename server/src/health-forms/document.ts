@@ -1,5 +1,9 @@
+import { joinParts } from '../formats/join-parts.ts';
 import { createDocument, finishDocument, PAGE, type Pdf } from '../pdf/document.ts';
-import { BRAND_COLOURS, COLUMN, drawLetterhead } from '../pdf/letterhead.ts';
+import { drawDocumentHeading } from '../pdf/heading.ts';
+import { drawLabel } from '../pdf/label.ts';
+import { BRAND_COLOURS, COLUMN } from '../pdf/letterhead.ts';
+import { CONTENT_BOTTOM, drawFooters as drawPageFooters, drawRule, ensureSpace } from '../pdf/page-flow.ts';
 import { type CalendarDay, formatDay } from '../formats/calendar-day.ts';
 import type { AttestationAnswers, QuestionnaireAnswers } from './schemas.ts';
 import { printedLabel, type Wording } from './wording.ts';
@@ -44,8 +48,6 @@ export const DOCUMENT_TITLES = {
 const COLOURS = { ...BRAND_COLOURS, yes: '#b45309' } as const;
 
 const { left: LEFT, width: WIDTH, right: RIGHT } = COLUMN;
-const FOOTER_HEIGHT = 46;
-const CONTENT_BOTTOM = PAGE.height - PAGE.margin - FOOTER_HEIGHT;
 /** Questions on the left, answers on the right. */
 const QUESTION_WIDTH = 330;
 const ANSWER_X = LEFT + QUESTION_WIDTH + 18;
@@ -53,31 +55,8 @@ const ANSWER_WIDTH = RIGHT - ANSWER_X;
 /** The pad's 300 × 200 picture, at half its size. */
 const SIGNATURE_BOX = { width: 210, height: 140 } as const;
 
-function join(parts: (string | null | undefined)[], separator = ' '): string {
-  return parts
-    .map((part) => part?.trim() ?? '')
-    .filter((part) => part !== '')
-    .join(separator);
-}
-
 function fullName(person: HealthDocumentPerson): string {
-  return join([person.salutation, person.firstname, person.lastname]);
-}
-
-/** Starts a new page when fewer than `height` points are left above the footer. */
-function ensureSpace(doc: Pdf, height: number): void {
-  if (doc.y + height > CONTENT_BOTTOM) {
-    doc.addPage();
-    doc.y = PAGE.margin;
-  }
-}
-
-function label(doc: Pdf, text: string, x: number, y: number, width: number): void {
-  doc
-    .font('bold')
-    .fontSize(7.5)
-    .fillColor(COLOURS.accent)
-    .text(text.toUpperCase(), x, y, { width, characterSpacing: 1.2 });
+  return joinParts([person.salutation, person.firstname, person.lastname]);
 }
 
 function sectionHeading(doc: Pdf, title: string, note?: string): void {
@@ -92,45 +71,20 @@ function sectionHeading(doc: Pdf, title: string, note?: string): void {
       .fillColor(COLOURS.muted)
       .text(note, LEFT, doc.y + 1, { width: WIDTH });
   const y = doc.y + 4;
-  doc.moveTo(LEFT, y).lineTo(RIGHT, y).lineWidth(1).strokeColor(COLOURS.brand).stroke();
+  drawRule(doc, y, 1, COLOURS.brand);
   doc.y = y + 6;
 }
 
 function drawHeader(doc: Pdf, document: HealthDocument): void {
-  const top = PAGE.margin;
-  drawLetterhead(doc);
-
-  const boxWidth = 260;
-  const x = RIGHT - boxWidth;
-  doc
-    .font('bold')
-    .fontSize(15)
-    .fillColor(COLOURS.text)
-    .text(DOCUMENT_TITLES[document.form.kind].toUpperCase(), x, top + 2, {
-      width: boxWidth,
-      align: 'right',
-      characterSpacing: 1.5,
-    });
-  const facts: [string, string][] = [
-    ['Date', formatDay(document.date)],
-    ['Heure', document.time],
-  ];
-  let y = top + 28;
-  for (const [name, value] of facts) {
-    doc
-      .font('regular')
-      .fontSize(9)
-      .fillColor(COLOURS.muted)
-      .text(name, x, y, { width: boxWidth - 80, align: 'right' });
-    doc
-      .font('medium')
-      .fontSize(9)
-      .fillColor(COLOURS.text)
-      .text(value, RIGHT - 72, y, { width: 72, align: 'right' });
-    y += 13;
-  }
-  doc.rect(LEFT, top + 74, WIDTH, 2).fill(COLOURS.brand);
-  doc.y = top + 92;
+  drawDocumentHeading(doc, {
+    title: { text: DOCUMENT_TITLES[document.form.kind].toUpperCase(), size: 15, characterSpacing: 1.5, offset: 2 },
+    width: 260,
+    facts: [
+      ['Date', formatDay(document.date)],
+      ['Heure', document.time],
+    ],
+  });
+  doc.y = PAGE.margin + 92;
 }
 
 function drawParties(doc: Pdf, document: HealthDocument): void {
@@ -139,12 +93,12 @@ function drawParties(doc: Pdf, document: HealthDocument): void {
   const columnWidth = (WIDTH - 30) / 2;
   const patientLines = [
     patient.address,
-    join([patient.cp, patient.city]),
+    joinParts([patient.cp, patient.city]),
     patient.phone_mobile ? `Tél. ${patient.phone_mobile}` : '',
     patient.email,
   ].filter((line): line is string => !!line && line.trim() !== '');
 
-  label(doc, 'Patient', LEFT, top, columnWidth);
+  drawLabel(doc, 'Patient', LEFT, top, columnWidth);
   doc
     .font('bold')
     .fontSize(12)
@@ -155,7 +109,7 @@ function drawParties(doc: Pdf, document: HealthDocument): void {
   const leftBottom = doc.y;
 
   const x = LEFT + columnWidth + 30;
-  label(doc, 'Document', x, top, columnWidth);
+  drawLabel(doc, 'Document', x, top, columnWidth);
   const kind = document.form.kind === 'questionnaire' ? 'Avant la première séance' : 'Avant une séance de suivi';
   doc
     .font('bold')
@@ -209,7 +163,7 @@ function answerRow(doc: Pdf, question: string, answer: string, emphasis = false)
     .fillColor(emphasis ? COLOURS.yes : COLOURS.text)
     .text(answer, ANSWER_X, top, { width: ANSWER_WIDTH, lineGap: 1.5 });
   const bottom = top + height - 6;
-  doc.moveTo(LEFT, bottom).lineTo(RIGHT, bottom).lineWidth(0.5).strokeColor(COLOURS.rule).stroke();
+  drawRule(doc, bottom, 0.5);
   doc.y = bottom;
 }
 
@@ -255,7 +209,7 @@ function drawQuestionnaire(doc: Pdf, answers: QuestionnaireAnswers, wording: Wor
   const framed = height + 44 <= CONTENT_BOTTOM - PAGE.margin;
   ensureSpace(doc, framed ? height + 44 : 80);
   doc.y += 10;
-  label(doc, 'Précisions sur les réponses « oui »', LEFT, doc.y, WIDTH);
+  drawLabel(doc, 'Précisions sur les réponses « oui »', LEFT, doc.y, WIDTH);
   const top = doc.y + 4;
   if (framed)
     doc
@@ -308,7 +262,7 @@ function tickedBox(doc: Pdf, x: number, y: number): void {
 }
 
 function signatureBox(doc: Pdf, x: number, y: number, title: string, name: string, picture: Buffer | null): void {
-  label(doc, title, x, y, SIGNATURE_BOX.width);
+  drawLabel(doc, title, x, y, SIGNATURE_BOX.width);
   const top = y + 14;
   doc
     .roundedRect(x, top, SIGNATURE_BOX.width, SIGNATURE_BOX.height, 3)
@@ -372,33 +326,16 @@ function drawSignatures(doc: Pdf, document: HealthDocument): void {
 
 /** The confidentiality line, the patient and the page numbers, on every page. */
 function drawFooters(doc: Pdf, document: HealthDocument): void {
-  const range = doc.bufferedPageRange();
   const title = `${DOCUMENT_TITLES[document.form.kind]} · ${fullName(document.patient) || document.patient.email} · ${formatDay(document.date)}`;
-  for (let index = 0; index < range.count; index += 1) {
-    doc.switchToPage(range.start + index);
-    // Writing below the bottom margin would otherwise open a new page.
-    const bottomMargin = doc.page.margins.bottom;
-    doc.page.margins.bottom = 0;
-    const y = PAGE.height - PAGE.margin - 18;
-    doc
-      .moveTo(LEFT, y - 8)
-      .lineTo(RIGHT, y - 8)
-      .lineWidth(0.75)
-      .strokeColor(COLOURS.rule)
-      .stroke();
-    doc
-      .font('regular')
-      .fontSize(7.5)
-      .fillColor(COLOURS.muted)
-      .text('Clairpeau · Document médical confidentiel', LEFT, y, { lineBreak: false });
-    doc.text(`${title} · page ${index + 1}/${range.count}`, RIGHT - 330, y, {
+  drawPageFooters(doc, (y, page, pages) => {
+    doc.text('Clairpeau · Document médical confidentiel', LEFT, y, { lineBreak: false });
+    doc.text(`${title} · page ${page}/${pages}`, RIGHT - 330, y, {
       width: 330,
       align: 'right',
       lineBreak: false,
       ellipsis: true,
     });
-    doc.page.margins.bottom = bottomMargin;
-  }
+  });
 }
 
 /** The signed health questionnaire or follow-up attestation as an A4 PDF. */

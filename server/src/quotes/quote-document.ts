@@ -1,7 +1,11 @@
 import { type CalendarDay, formatDay } from '../formats/calendar-day.ts';
 import { formatAmount, formatChf } from '../formats/money.ts';
+import { joinParts } from '../formats/join-parts.ts';
 import { createDocument, finishDocument, PAGE, type Pdf } from '../pdf/document.ts';
-import { BRAND_COLOURS, COLUMN, drawLetterhead } from '../pdf/letterhead.ts';
+import { drawDocumentHeading } from '../pdf/heading.ts';
+import { drawLabel } from '../pdf/label.ts';
+import { BRAND_COLOURS, COLUMN } from '../pdf/letterhead.ts';
+import { CONTENT_BOTTOM, drawFooters as drawPageFooters, drawRule, ensureSpace } from '../pdf/page-flow.ts';
 
 export interface QuoteCentre {
   title: string;
@@ -57,9 +61,6 @@ export interface QuoteDocument {
 const COLOURS = BRAND_COLOURS;
 
 const { left: LEFT, width: WIDTH, right: RIGHT } = COLUMN;
-/** Room kept at the bottom of every page for the footer. */
-const FOOTER_HEIGHT = 46;
-const CONTENT_BOTTOM = PAGE.height - PAGE.margin - FOOTER_HEIGHT;
 
 const TABLE_COLUMNS = [
   { title: 'Désignation', width: 259, align: 'left' },
@@ -69,66 +70,21 @@ const TABLE_COLUMNS = [
 ] as const;
 const CELL_PADDING = 8;
 
-function join(parts: (string | null | undefined)[], separator = ' '): string {
-  return parts
-    .map((part) => part?.trim() ?? '')
-    .filter((part) => part !== '')
-    .join(separator);
-}
-
 function quantityText(quantity: number): string {
   return Number.isInteger(quantity) ? quantity.toString() : formatAmount(quantity);
 }
 
-/** Starts a new page when fewer than `height` points are left above the footer. */
-function ensureSpace(doc: Pdf, height: number): void {
-  if (doc.y + height > CONTENT_BOTTOM) {
-    doc.addPage();
-    doc.y = PAGE.margin;
-  }
-}
-
-function label(doc: Pdf, text: string, x: number, y: number, width: number): void {
-  doc
-    .font('bold')
-    .fontSize(7.5)
-    .fillColor(COLOURS.accent)
-    .text(text.toUpperCase(), x, y, { width, characterSpacing: 1.2 });
-}
-
 function drawHeader(doc: Pdf, quote: QuoteDocument): void {
-  const top = PAGE.margin;
-  drawLetterhead(doc);
-
-  const boxWidth = 200;
-  const x = RIGHT - boxWidth;
-  doc
-    .font('bold')
-    .fontSize(22)
-    .fillColor(COLOURS.text)
-    .text('DEVIS', x, top - 2, { width: boxWidth, align: 'right', characterSpacing: 2 });
-  const facts: [string, string][] = [
-    ['N°', quote.invoiceId.toString()],
-    ['Date', formatDay(quote.date)],
-    ['Valable jusqu’au', formatDay(quote.validUntil)],
-  ];
-  let y = top + 28;
-  for (const [name, value] of facts) {
-    doc
-      .font('regular')
-      .fontSize(9)
-      .fillColor(COLOURS.muted)
-      .text(name, x, y, { width: boxWidth - 80, align: 'right' });
-    doc
-      .font('medium')
-      .fontSize(9)
-      .fillColor(COLOURS.text)
-      .text(value, RIGHT - 72, y, { width: 72, align: 'right' });
-    y += 13;
-  }
-
-  doc.rect(LEFT, top + 74, WIDTH, 2).fill(COLOURS.brand);
-  doc.y = top + 96;
+  drawDocumentHeading(doc, {
+    title: { text: 'DEVIS', size: 22, characterSpacing: 2, offset: -2 },
+    width: 200,
+    facts: [
+      ['N°', quote.invoiceId.toString()],
+      ['Date', formatDay(quote.date)],
+      ['Valable jusqu’au', formatDay(quote.validUntil)],
+    ],
+  });
+  doc.y = PAGE.margin + 96;
 }
 
 /** A block of address lines under a small label; answers its bottom. */
@@ -141,7 +97,7 @@ function addressBlock(
   y: number,
   width: number,
 ): number {
-  label(doc, title, x, y, width);
+  drawLabel(doc, title, x, y, width);
   doc
     .font('bold')
     .fontSize(11)
@@ -158,15 +114,15 @@ function drawParties(doc: Pdf, quote: QuoteDocument): void {
   const columnWidth = (WIDTH - 30) / 2;
   const centreLines = [
     centre.address,
-    join([centre.zip, centre.city]),
+    joinParts([centre.zip, centre.city]),
     centre.phone ? `Tél. ${centre.phone}` : '',
     centre.mobile ? `Mobile ${centre.mobile}` : '',
     centre.email ?? '',
   ].filter((line): line is string => !!line && line.trim() !== '');
-  const fullName = join([requester.firstname, requester.lastname]);
+  const fullName = joinParts([requester.firstname, requester.lastname]);
   const requesterLines = [
     requester.address,
-    join([requester.cp, requester.city]),
+    joinParts([requester.cp, requester.city]),
     requester.country,
     requester.phone ? `Tél. ${requester.phone}` : '',
     fullName ? requester.email : '',
@@ -187,7 +143,7 @@ function drawParties(doc: Pdf, quote: QuoteDocument): void {
 }
 
 function drawIntroduction(doc: Pdf, quote: QuoteDocument): void {
-  const greeting = join([quote.requester.firstname, quote.requester.lastname]);
+  const greeting = joinParts([quote.requester.firstname, quote.requester.lastname]);
   doc
     .font('regular')
     .fontSize(9.5)
@@ -207,7 +163,7 @@ function drawPicture(doc: Pdf, picture: Buffer): void {
   const boxWidth = 176;
   ensureSpace(doc, boxHeight + 36);
   const top = doc.y;
-  label(doc, 'Votre tatouage', LEFT, top, WIDTH);
+  drawLabel(doc, 'Votre tatouage', LEFT, top, WIDTH);
   const y = top + 14;
   doc.roundedRect(LEFT, y, boxWidth, boxHeight, 4).fill(COLOURS.band);
   doc.image(picture, LEFT + 6, y + 6, { fit: [boxWidth - 12, boxHeight - 12], align: 'center', valign: 'center' });
@@ -325,7 +281,7 @@ function drawLine(doc: Pdf, line: QuoteDocumentLine): void {
       });
     x += column.width;
   }
-  doc.moveTo(LEFT, bottom).lineTo(RIGHT, bottom).lineWidth(0.75).strokeColor(COLOURS.rule).stroke();
+  drawRule(doc, bottom, 0.75);
   doc.y = bottom;
 }
 
@@ -363,7 +319,7 @@ function drawConditions(doc: Pdf, quote: QuoteDocument): void {
   if (line.extraSessionPrice && line.pricePerSession !== null) {
     points.push(`Une séance au-delà du forfait est facturée ${formatChf(line.pricePerSession)}.`);
   }
-  const contact = join([
+  const contact = joinParts([
     centre.phone ? `au ${centre.phone}` : '',
     centre.email ? `ou par e-mail à ${centre.email}` : '',
   ]);
@@ -375,7 +331,7 @@ function drawConditions(doc: Pdf, quote: QuoteDocument): void {
     0,
   );
   ensureSpace(doc, height + 24);
-  label(doc, 'Conditions', LEFT, doc.y, WIDTH);
+  drawLabel(doc, 'Conditions', LEFT, doc.y, WIDTH);
   let y = doc.y + 5;
   for (const point of points) {
     doc.circle(LEFT + 3, y + 5, 1.6).fill(COLOURS.accent);
@@ -392,35 +348,18 @@ function drawConditions(doc: Pdf, quote: QuoteDocument): void {
 /** The centre's line and the page numbers, on every page. */
 function drawFooters(doc: Pdf, quote: QuoteDocument): void {
   const { centre } = quote;
-  const range = doc.bufferedPageRange();
-  const text = join(
-    [centre.title, centre.address, join([centre.zip, centre.city]), centre.phone, centre.email],
+  const text = joinParts(
+    [centre.title, centre.address, joinParts([centre.zip, centre.city]), centre.phone, centre.email],
     '  ·  ',
   );
-  for (let index = 0; index < range.count; index += 1) {
-    doc.switchToPage(range.start + index);
-    // Writing below the bottom margin would otherwise open a new page.
-    const bottomMargin = doc.page.margins.bottom;
-    doc.page.margins.bottom = 0;
-    const y = PAGE.height - PAGE.margin - 18;
-    doc
-      .moveTo(LEFT, y - 8)
-      .lineTo(RIGHT, y - 8)
-      .lineWidth(0.75)
-      .strokeColor(COLOURS.rule)
-      .stroke();
-    doc
-      .font('regular')
-      .fontSize(7.5)
-      .fillColor(COLOURS.muted)
-      .text(text, LEFT, y, { width: WIDTH - 90, lineBreak: false, ellipsis: true });
-    doc.text(`Devis n° ${quote.invoiceId} · page ${index + 1}/${range.count}`, RIGHT - 120, y, {
+  drawPageFooters(doc, (y, page, pages) => {
+    doc.text(text, LEFT, y, { width: WIDTH - 90, lineBreak: false, ellipsis: true });
+    doc.text(`Devis n° ${quote.invoiceId} · page ${page}/${pages}`, RIGHT - 120, y, {
       width: 120,
       align: 'right',
       lineBreak: false,
     });
-    doc.page.margins.bottom = bottomMargin;
-  }
+  });
 }
 
 /** The quote as a one-page (most often) A4 PDF, as the clinic sends it. */

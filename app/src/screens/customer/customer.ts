@@ -32,7 +32,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { createOutline, trashOutline } from 'ionicons/icons';
+import { createOutline } from 'ionicons/icons';
 import { ROLE_PATIENT, parseRole } from '../../app/role-home';
 import { ApiService, isAbsent, type Answer, type Id } from '../../services/api';
 import { ConsultationsApi } from '../../services/api/consultations';
@@ -43,6 +43,7 @@ import { DataExport } from '../../shared/data-export';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
 import { onePress } from '../../shared/one-press';
+import { roleBadge } from '../../shared/role-badge';
 import { quoteDocumentAddress } from '../../shared/quote-document';
 import { wait } from '../../shared/wait';
 import { ModalQuote } from '../modal-quote/modal-quote';
@@ -50,6 +51,7 @@ import type { QuoteLine } from '../modal-quote/quote-line';
 import { DELETE_RELOAD_DELAY_MS } from '../paged-list/paged-list-config';
 import type { UserRecord } from '../profil/user-record';
 import { FILE_DIALOG_NAMES, FILE_DIALOGS, type FileDialogs } from '../../shared/file-dialogs';
+import { ConsultationLine } from './consultation-line';
 import { CONSULTATION_TYPES, newAppointementBody, toMinute, type NewAppointementEntries } from './new-appointement';
 import { profileSaveBody, type ProfileFields } from './profile-save-body';
 
@@ -68,6 +70,30 @@ export const PRACTITIONER_LIST_SIZE = 100;
 export const BLANK_QUOTE_CENTRE = 151;
 /** The centres of quotes by identifier; any other shows no label. */
 export const QUOTE_CENTRES: Readonly<Record<number, string>> = { 151: 'Genève', 152: 'Lausanne', 153: 'Sion' };
+
+/** A text field of the profile editor: the control it edits, the class the page knows it by, its label and hint. */
+interface ProfileTextField {
+  control: 'lastname' | 'firstname' | 'address' | 'cp' | 'city' | 'phone_mobile';
+  className: string;
+  label: string;
+  placeholder: string;
+  type?: 'tel';
+}
+
+const PROFILE_TEXT_FIELDS: readonly ProfileTextField[] = [
+  { control: 'lastname', className: 'lastname', label: 'Nom', placeholder: 'Nom' },
+  { control: 'firstname', className: 'firstname', label: 'Prénom', placeholder: 'Prénom' },
+  { control: 'address', className: 'address', label: 'Adresse', placeholder: 'Adresse' },
+  { control: 'cp', className: 'cp', label: 'CP', placeholder: 'Code postal' },
+  { control: 'city', className: 'city', label: 'Ville', placeholder: 'Ville' },
+  { control: 'phone_mobile', className: 'phone', label: 'Téléphone', placeholder: 'mobile', type: 'tel' },
+];
+
+/** The start and the end of a new consultation, each shown in words above its entry. */
+const APPOINTEMENT_BOUNDS = [
+  { key: 'start_at', className: 'start', shown: 'DATE DEBUT', label: 'Début' },
+  { key: 'end_at', className: 'end', shown: 'DATE FIN', label: 'Fin' },
+] as const;
 
 export interface Questionnaire {
   title: string;
@@ -109,6 +135,7 @@ interface FileListQuery {
 @Component({
   selector: 'app-customer',
   imports: [
+    ConsultationLine,
     DatePipe,
     ReactiveFormsModule,
     IonBadge,
@@ -144,9 +171,6 @@ interface FileListQuery {
       display: flex;
       justify-content: space-between;
       align-items: flex-start;
-    }
-    .open {
-      cursor: pointer;
     }
     ion-badge {
       margin-right: 6px;
@@ -195,6 +219,12 @@ export class Customer {
     city: new FormControl<string | null | undefined>(undefined),
     phone_mobile: new FormControl<string | null | undefined>(undefined),
   });
+  protected readonly textFields = PROFILE_TEXT_FIELDS;
+  protected readonly appointementBounds = APPOINTEMENT_BOUNDS;
+  /** The role as the file has always named it, practitioners spelled "Particien". */
+  protected badge(role: unknown): string | null {
+    return roleBadge(role, 'Particien');
+  }
   readonly fields = signal(this.form.getRawValue());
   readonly customerType = signal<string | null | undefined>(undefined);
   readonly editing = signal(false);
@@ -216,7 +246,7 @@ export class Customer {
   });
 
   constructor() {
-    addIcons({ createOutline, trashOutline });
+    addIcons({ createOutline });
     this.form.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.fields.set(this.form.getRawValue()));
     const ready = this.readRole();
     inject(ActivatedRoute)
@@ -356,8 +386,8 @@ export class Customer {
     if (questionnaire.url) await this.browser.open(`${this.urlImage}pdf/${questionnaire.url}`);
   }
 
-  consultationPicture(consultation: Consultation): string {
-    return `${this.urlImage}consultations/${consultation.image}`;
+  consultationPicture(consultation: Consultation): string | null {
+    return consultation.image ? `${this.urlImage}consultations/${consultation.image}` : null;
   }
 
   centreOf(quote: QuoteLine): string {
