@@ -4,8 +4,8 @@
 // second, test/photos/compose-scenes.ts, is only ever read in totals), and the staff's user
 // searches on 100 000 users (`npm run bench -- users` runs only those), and a patient's data export
 // with 500 pictures (`npm run bench -- export`), and the size of the app's first-screen script
-// (`npm run bench -- app`), and the service under 16 concurrent photo uploads (`npm run bench --
-// pictures`, see picture-load.ts).
+// (`npm run bench -- app`), and the service under 50 clients on a large clinic (`npm run bench -- clinic`),
+// and under 16 concurrent photo uploads (`npm run bench -- pictures`, see picture-load.ts).
 // Figures only: nothing here fails a build.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +21,7 @@ import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing
 import { printFirstScreen } from './first-screen.ts';
 import { printUserSearch } from './user-search.ts';
 import { printDataExport } from './data-export.ts';
+import { printClinic } from './clinic.ts';
 
 const RUNS = 20;
 const PHOTO: PhotoRecipe = {
@@ -172,7 +173,7 @@ function printPictureLoad() {
   execFileSync(process.execPath, [new URL('./picture-load.ts', import.meta.url).pathname], { stdio: 'inherit' });
 }
 
-const only = ['quality', 'users', 'export', 'app', 'pictures'].find((name) => process.argv.includes(name));
+const only = ['quality', 'users', 'export', 'app', 'clinic', 'pictures'].find((name) => process.argv.includes(name));
 if (only === 'quality') await quality();
 else if (only === undefined) {
   await main();
@@ -181,4 +182,5 @@ else if (only === undefined) {
 if (only === undefined || only === 'users') await printUserSearch();
 if (only === undefined || only === 'export') await printDataExport();
 if (only === undefined || only === 'app') await printFirstScreen();
+if (only === undefined || only === 'clinic') await printClinic();
 if (only === undefined || only === 'pictures') printPictureLoad();

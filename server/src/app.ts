@@ -23,6 +23,7 @@ import { acceptEmptyJsonBodies, formatSchemaErrors, SCHEMA_FORMATS } from './htt
 import { type PhotoRetentionOptions, photoRetentionPlugin } from './instant-quote/retention-plugin.ts';
 import { limitsPlugin } from './limits/plugin.ts';
 import { databaseRateLimitStore } from './limits/rate-limit-store.ts';
+import { scaleRouteRateLimit } from './limits/scale.ts';
 import type { OutboxOptions } from './mail/outbox.ts';
 import { outboxPlugin } from './mail/plugin.ts';
 import { QUOTE_LIMITS, type QuoteLimits } from './quotes/limits.ts';
@@ -87,7 +88,10 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     maxAge: 600,
   });
   await app.register(databasePlugin, { db: options.db });
-  await app.register(limitsPlugin, { now: options.now });
+  await app.register(limitsPlugin, { now: options.now, scale: settings.rateLimitScale });
+  // Before the rate-limit plugin, which reads each route's limit as the route is added.
+  if (settings.rateLimitScale !== 1)
+    app.addHook('onRoute', (route) => scaleRouteRateLimit(route, settings.rateLimitScale));
   // Off by default; routes opt in with `config: { rateLimit: { max, timeWindow } }`. The counts live
   // in the database, shared by every instance of the service.
   await app.register(fastifyRateLimit, {

@@ -155,8 +155,18 @@ const PAGE_TOTAL = 'paging_total';
 const PAGE_ROW = 'paging_row';
 
 /**
- * One page of a listing query, with the number of matching records. `query` selects the records
- * (joins and columns included) without order or limit; this adds the search, the order and the page.
+ * How many matches a listing counts past the start of the page asked for. Counting every match of
+ * a large table reads all of it, however small the page: a clinic's 100 000 patients or 300 000
+ * consultations would cost each request tens of milliseconds. Up to this many the total is exact;
+ * beyond, `total` (and so `last_page`) is the start of the page plus this bound, so that the next
+ * pages are always announced and the count grows as the app scrolls on.
+ */
+export const COUNT_AHEAD = 1000;
+
+/**
+ * One page of a listing query, with the number of matching records (counted up to `COUNT_AHEAD`
+ * past the page's start). `query` selects the records (joins and columns included) without order or
+ * limit; this adds the search, the order and the page.
  */
 export async function listPage<DB, TB extends keyof DB, O>(
   // The count wraps any listing's query, whatever its tables.
@@ -169,6 +179,7 @@ export async function listPage<DB, TB extends keyof DB, O>(
   const column = sortColumn(listing, paging.order_id);
   const direction = paging.order_by === 'asc' ? sql`asc` : sql`desc`;
   const filtered = applyFilters(query, paging, listing);
+  const offset = (paging.page - 1) * paging.per_page;
 
   const tieBreaker = listing.sortable.find((candidate) => wireName(candidate) === 'id');
   const order = [sql`${sql.ref(column)} ${direction}`];
@@ -178,7 +189,12 @@ export async function listPage<DB, TB extends keyof DB, O>(
     .select(sql<number>`row_number() over (order by ${sorting})`.as(PAGE_ROW))
     .orderBy(sorting)
     .limit(paging.per_page)
-    .offset((paging.page - 1) * paging.per_page);
+    .offset(offset);
+  // The count reads no column of the records (nor their embedded cards), and stops at its bound.
+  const counted = filtered
+    .clearSelect()
+    .select(sql<number>`1`.as('one'))
+    .limit(offset + COUNT_AHEAD);
 
   // One round trip: the count's single row joined with the page's rows, so that a page past the
   // end still brings the count (one row whose page columns are all null). The rows' place in the
@@ -186,7 +202,7 @@ export async function listPage<DB, TB extends keyof DB, O>(
   const rows: Record<string, unknown>[] = await db
     .selectFrom(
       db
-        .selectFrom(filtered.as('listing'))
+        .selectFrom(counted.as('listing'))
         .select(sql<number>`count(*)::int`.as(PAGE_TOTAL))
         .as('counted'),
     )

@@ -52,6 +52,11 @@ export interface Settings {
   photoRetentionDays: number;
   /** Threads of the picture and PDF work. */
   pictureThreads: number;
+  /**
+   * What every attempt and rate limit is multiplied by: 1 keeps them as they are. Only for a load
+   * bench, which sends thousands of requests a minute from one address.
+   */
+  rateLimitScale: number;
 }
 
 export interface FilesLocation {
@@ -156,6 +161,7 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     oneSignalApiUrl: check('ONESIGNAL_API_URL', parseServiceUrl, 'https://api.onesignal.com'),
     photoRetentionDays: check('PHOTO_RETENTION_DAYS', parseRetentionDays, 30),
     pictureThreads: check('PICTURE_THREADS', parsePictureThreads, defaultPictureThreads()),
+    rateLimitScale: check('RATE_LIMIT_SCALE', parseRateLimitScale, 1),
   };
   const accessKeyId = read('S3_ACCESS_KEY_ID');
   const secretAccessKey = read('S3_SECRET_ACCESS_KEY');
@@ -226,6 +232,16 @@ function parseRetentionDays(value: string): number {
   const days = Number(value.trim());
   if (days < 1 || days > 3650) throw new Error('must be between 1 and 3650 days');
   return days;
+}
+
+const MAX_RATE_LIMIT_SCALE = 1_000_000;
+
+function parseRateLimitScale(value: string): number {
+  const scale = Number(value);
+  if (!/^\d+$/.test(value) || scale < 1 || scale > MAX_RATE_LIMIT_SCALE) {
+    throw new Error(`must be a whole number from 1 (the limits as they are) to ${MAX_RATE_LIMIT_SCALE}`);
+  }
+  return scale;
 }
 
 function parseBoolean(value: string): boolean {

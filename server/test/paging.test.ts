@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type Listing, type PagingQuery, escapeLike, listPage } from '../src/paging.ts';
+import { COUNT_AHEAD, type Listing, type PagingQuery, escapeLike, listPage } from '../src/paging.ts';
 import { useTestApp } from './app.ts';
 import { DATABASE_KINDS } from './databases.ts';
 
@@ -151,5 +152,45 @@ describe.each(DATABASE_KINDS)('restrictions on a column of numbers on %s', (kind
 
   it('still searches a number among the words', async () => {
     expect(await listed({ filter: String(ids[2]) })).toContain(ids[2]);
+  });
+});
+
+describe.each(DATABASE_KINDS)('the count of a long listing on %s', (kind) => {
+  const t = useTestApp(kind);
+  const RECORDS = COUNT_AHEAD * 3;
+  const NUMBERS: Listing = { sortable: ['numbers.n'], searchable: [] };
+
+  async function pageOf(page: number) {
+    const query = t.db
+      .selectFrom(sql`(select generate_series(1, ${sql.lit(RECORDS)}) as n)`.as('numbers'))
+      .select(sql<number>`numbers.n`.as('n'));
+    const paging: PagingQuery = {
+      page,
+      per_page: 20,
+      order_id: '',
+      order_by: 'asc',
+      category: '',
+      status: '',
+      filter: '',
+    };
+    const answer = await listPage(t.db, query, paging, NUMBERS);
+    return { ...answer, data: answer.data.map((row) => row.n) };
+  }
+
+  it.each([
+    // Counted up to the bound past the page's start: the pages after it are announced.
+    [1, { total: COUNT_AHEAD, last_page: COUNT_AHEAD / 20, first: 1 }],
+    [COUNT_AHEAD / 20, { total: COUNT_AHEAD * 2 - 20, last_page: COUNT_AHEAD / 10 - 1, first: COUNT_AHEAD - 19 }],
+    // The end within the bound: exact.
+    [COUNT_AHEAD / 10 + 1, { total: RECORDS, last_page: RECORDS / 20, first: COUNT_AHEAD * 2 + 1 }],
+    [RECORDS / 20, { total: RECORDS, last_page: RECORDS / 20, first: RECORDS - 19 }],
+  ])('page %i answers its records with %o', async (page, expected) => {
+    const answer = await pageOf(page);
+    expect(answer).toMatchObject({ total: expected.total, last_page: expected.last_page, current_page: page });
+    expect(answer.data).toEqual(Array.from({ length: 20 }, (_, k) => expected.first + k));
+  });
+
+  it('answers the exact total on a page past the end', async () => {
+    expect(await pageOf(RECORDS / 20 + 1)).toMatchObject({ data: [], total: RECORDS, last_page: RECORDS / 20 });
   });
 });

@@ -28,6 +28,7 @@ describe('loadSettings', () => {
       adminPassword: null,
       timezone: 'Europe/Zurich',
       logLevel: 'info',
+      rateLimitScale: 1,
     });
     expect(settings.appDir).toMatch(/app[/\\]dist[/\\]app[/\\]browser$/);
   });
@@ -147,6 +148,9 @@ describe('loadSettings', () => {
     ['PICTURE_THREADS', '0'],
     ['PICTURE_THREADS', 'many'],
     ['PICTURE_THREADS', '2.5'],
+    ['RATE_LIMIT_SCALE', '0'],
+    ['RATE_LIMIT_SCALE', '2.5'],
+    ['RATE_LIMIT_SCALE', 'many'],
   ])('refuses %s=%s with an error naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);

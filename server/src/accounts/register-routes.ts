@@ -2,7 +2,7 @@ import { ROLE_PATIENT } from '../auth/roles.ts';
 import type { Api } from '../http/api.ts';
 import { HttpError } from '../http/errors.ts';
 import { ErrorAnswer } from '../http/schemas.ts';
-import { AVATAR_BODY_LIMIT, checkAvatar } from '../users/avatar.ts';
+import { AVATAR_BODY_LIMIT, readAvatar } from '../users/avatar.ts';
 import { attemptGuard, emailOfBody } from './attempt-limits.ts';
 import { createPatient } from './registration.ts';
 import { RegisterAnswer, RegisterBody } from './schemas.ts';
@@ -25,8 +25,8 @@ export async function registerRoutes(app: Api) {
     },
     async (request, reply) => {
       const body = request.body;
-      if (body.user_avatar) await checkAvatar(body.user_avatar);
-      const id = await createPatient(app.db, body);
+      const avatar = body.user_avatar ? await readAvatar(body.user_avatar) : body.user_avatar;
+      const id = await createPatient(app.db, { ...body, user_avatar: avatar });
       if (id === null) throw new HttpError(409, 'Un compte existe déjà pour cette adresse e-mail');
       return reply.code(201).send({ id, role: ROLE_PATIENT });
     },

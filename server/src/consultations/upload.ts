@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { decodingPicture } from '../images/decode-slots.ts';
+import { isStoredFormat, type StoredFormat, withoutMetadata } from '../images/without-metadata.ts';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, ServiceBusyError } from '../http/errors.ts';
 import { FieldError } from '../http/validation.ts';
@@ -11,7 +12,7 @@ export const FORM_MAX_BYTES = PICTURE_MAX_BYTES + 64 * 1024;
 /** Pixels of the largest picture: more than any camera's, and no decompression bomb. */
 const PICTURE_MAX_PIXELS = 80_000_000;
 
-const EXTENSION_OF_FORMAT: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
+const EXTENSION_OF_FORMAT: Record<StoredFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
 
 function tooLarge(): HttpError {
   return new HttpError(413, 'L’image dépasse 10 Mo : envoyez une image plus petite.');
@@ -61,7 +62,8 @@ export function acceptMultipartForms(app: FastifyInstance): void {
 
 /**
  * The picture of an upload form's `image` part, checked by its content: a JPEG, PNG, WebP or GIF
- * picture of at most 10 MB that decodes whole. Answers its bytes and the extension to store it under.
+ * picture of at most 10 MB that decodes whole. Answers the bytes to store, turned upright and without
+ * the metadata that came with it (a camera's serial number, the GPS position), and their extension.
  */
 export async function readUploadedPicture(form: unknown): Promise<{ bytes: Buffer; extension: string }> {
   const file = form instanceof FormData ? form.get('image') : null;
@@ -72,12 +74,16 @@ export async function readUploadedPicture(form: unknown): Promise<{ bytes: Buffe
   const bytes = Buffer.from(await file.arrayBuffer());
   try {
     const picture = sharp(bytes, { failOn: 'error', limitInputPixels: PICTURE_MAX_PIXELS });
-    const { format } = await picture.metadata();
-    const extension = EXTENSION_OF_FORMAT[format];
-    if (!extension) throw new Error(`format ${format}`);
+    const { format, orientation } = await picture.metadata();
+    if (!isStoredFormat(format)) throw new Error(`format ${format}`);
     // Decodes every pixel: a damaged or cut file fails here, not in the app that shows it.
     await decodingPicture(() => picture.stats());
-    return { bytes, extension };
+    const stored = await withoutMetadata(bytes, {
+      format,
+      orientation,
+      limitInputPixels: PICTURE_MAX_PIXELS,
+    });
+    return { bytes: stored, extension: EXTENSION_OF_FORMAT[format] };
   } catch (error) {
     if (error instanceof ServiceBusyError) throw error;
     throw new FieldError('image', 'Le fichier envoyé n’est pas une image JPEG, PNG, WebP ou GIF lisible');

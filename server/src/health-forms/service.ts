@@ -75,8 +75,8 @@ export async function saveHealthForm(app: FastifyInstance, caller: Caller, reque
     filledBy: filler ?? null,
     date,
     time: clockTime(createdAt, settings.timezone),
-    signature,
-    practitionerSignature,
+    signature: signature?.png ?? null,
+    practitionerSignature: practitionerSignature?.png ?? null,
     wording: CURRENT_WORDING,
     createdAt,
   });
@@ -94,8 +94,8 @@ export async function saveHealthForm(app: FastifyInstance, caller: Caller, reque
         label2: body.label2,
         label3: body.label3 ?? null,
         questions: JSON.stringify(body.questions),
-        img1: body.img1 ?? null,
-        img2: body.img2 ?? null,
+        img1: signature?.dataAddress ?? body.img1 ?? null,
+        img2: practitionerSignature?.dataAddress ?? body.img2 ?? null,
         wording: JSON.stringify(CURRENT_WORDING),
       });
       // Tells that a document exists, never what it says.

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { ServiceBusyError } from '../http/errors.ts';
 import { decodingPicture } from '../images/decode-slots.ts';
+import { withoutMetadata } from '../images/without-metadata.ts';
 import { FieldError } from '../http/validation.ts';
 
 /** The largest signature picture, decoded: the pad's 300 × 200 PNG weighs a few kilobytes. */
@@ -16,11 +17,18 @@ const SIGNATURE_MAX_PIXELS = 4_000_000;
 const PREFIX = 'data:image/png;base64,';
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
+/** A signature as it is read: its picture, and the data address to store. */
+export interface Signature {
+  png: Buffer;
+  dataAddress: string;
+}
+
 /**
  * Reads a signature sent as "data:image/png;base64,…": a readable PNG picture of at most 1 MB.
- * Answers its bytes; throws a 400 about `field` otherwise.
+ * Answers it without the metadata that came with it (text, times, EXIF), upright; throws a 400
+ * about `field` otherwise.
  */
-export async function readSignature(dataAddress: string, field: string): Promise<Buffer> {
+export async function readSignature(dataAddress: string, field: string): Promise<Signature> {
   if (!dataAddress.startsWith(PREFIX)) {
     throw new FieldError(field, `Le champ « ${field} » doit être une image PNG en data:image/png;base64,…`);
   }
@@ -34,13 +42,14 @@ export async function readSignature(dataAddress: string, field: string): Promise
   }
   try {
     const picture = sharp(bytes, { failOn: 'error', limitInputPixels: SIGNATURE_MAX_PIXELS });
-    const { format } = await picture.metadata();
+    const { format, orientation } = await picture.metadata();
     if (format !== 'png') throw new Error(`format ${format}`);
     // Decodes every pixel: a damaged or truncated file fails here, not in the PDF.
     await decodingPicture(() => picture.stats());
+    const png = await withoutMetadata(bytes, { format, orientation, limitInputPixels: SIGNATURE_MAX_PIXELS });
+    return { png, dataAddress: PREFIX + png.toString('base64') };
   } catch (error) {
     if (error instanceof ServiceBusyError) throw error;
     throw new FieldError(field, `Le champ « ${field} » n’est pas une image PNG lisible`);
   }
-  return bytes;
 }

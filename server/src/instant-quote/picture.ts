@@ -3,7 +3,7 @@
 // Everything downstream (detection boxes, sizing, crops) is in pixels of the stored photo.
 import { availableParallelism } from 'node:os';
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import { imageSegments } from './jpeg-segments.ts';
+import { imageSegments } from '../images/jpeg-segments.ts';
 
 /** Decoded size limit: a 40-megapixel picture is already larger than any phone photo. */
 export const MAX_PIXELS = 40_000_000;

@@ -42,10 +42,13 @@ export class RateCounters {
   private nextSweepAt = 0;
   private readonly db: Kysely<Database>;
   private readonly now: () => number;
+  private readonly scale: number;
 
-  constructor(db: Kysely<Database>, now: () => number = Date.now) {
+  /** `scale` multiplies every limit (`RATE_LIMIT_SCALE`, a load bench's setting); 1 keeps them. */
+  constructor(db: Kysely<Database>, now: () => number = Date.now, scale = 1) {
     this.db = db;
     this.now = now;
+    this.scale = scale;
   }
 
   /**
@@ -59,7 +62,9 @@ export class RateCounters {
     await this.sweep(now);
     const rows = await this.add(unique, now);
     const byKey = new Map(rows.map((row) => [row.key, row]));
-    const full = unique.filter((limit) => limit.max !== undefined && byKey.get(limit.key)!.count > limit.max);
+    const full = unique.filter(
+      (limit) => limit.max !== undefined && byKey.get(limit.key)!.count > limit.max * this.scale,
+    );
     if (full.length > 0) {
       await this.subtract(rows);
       const endsAt = Math.max(...full.map((limit) => byKey.get(limit.key)!.window_ends_at.getTime()));

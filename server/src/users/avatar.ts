@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { ServiceBusyError } from '../http/errors.ts';
 import { decodingPicture } from '../images/decode-slots.ts';
+import { isStoredFormat, withoutMetadata } from '../images/without-metadata.ts';
 import { FieldError } from '../http/validation.ts';
 
 /** The largest profile picture, decoded from its Base64 text. */
@@ -16,13 +17,14 @@ export const AVATAR_BODY_LIMIT = 4 * 1024 * 1024;
 // The app labels every picture image/png whatever its real encoding, so the label and the bytes may differ.
 const DATA_ADDRESS = /^data:image\/(?:png|jpeg|webp|gif);base64,/;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-const FORMATS = new Set(['png', 'jpeg', 'webp', 'gif']);
 
 /**
- * Checks a profile picture: a data address "data:image/(png|jpeg|webp|gif);base64,…" whose bytes
- * decode to a PNG, JPEG, WebP or GIF picture of at most 2 MB. Throws a 400 about `field` otherwise.
+ * Reads a profile picture: a data address "data:image/(png|jpeg|webp|gif);base64,…" whose bytes
+ * decode to a PNG, JPEG, WebP or GIF picture of at most 2 MB. Answers the data address to store,
+ * under the type it was sent with: the picture turned upright, without the metadata that came with
+ * it (a camera's serial number, the GPS position). Throws a 400 about `field` otherwise.
  */
-export async function checkAvatar(dataAddress: string, field = 'user_avatar'): Promise<void> {
+export async function readAvatar(dataAddress: string, field = 'user_avatar'): Promise<string> {
   const prefix = DATA_ADDRESS.exec(dataAddress);
   if (!prefix) {
     throw new FieldError(field, `Le champ « ${field} » doit être une image en data:image/png;base64,…`);
@@ -37,10 +39,12 @@ export async function checkAvatar(dataAddress: string, field = 'user_avatar'): P
   }
   try {
     const picture = sharp(bytes, { failOn: 'error', limitInputPixels: AVATAR_MAX_PIXELS, animated: false });
-    const { format } = await picture.metadata();
-    if (!FORMATS.has(format)) throw new Error(`format ${format}`);
+    const { format, orientation } = await picture.metadata();
+    if (!isStoredFormat(format)) throw new Error(`format ${format}`);
     // Decodes every pixel: a damaged or truncated file fails here, not in the app.
     await decodingPicture(() => picture.stats());
+    const stored = await withoutMetadata(bytes, { format, orientation, limitInputPixels: AVATAR_MAX_PIXELS });
+    return prefix[0] + stored.toString('base64');
   } catch (error) {
     if (error instanceof ServiceBusyError) throw error;
     throw new FieldError(field, `Le champ « ${field} » n’est pas une image PNG, JPEG, WebP ou GIF lisible`);

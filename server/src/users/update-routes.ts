@@ -6,7 +6,7 @@ import type { Api } from '../http/api.ts';
 import { HttpError } from '../http/errors.ts';
 import { ErrorAnswer, IdParams } from '../http/schemas.ts';
 import { FieldError } from '../http/validation.ts';
-import { AVATAR_BODY_LIMIT, checkAvatar } from './avatar.ts';
+import { AVATAR_BODY_LIMIT, readAvatar } from './avatar.ts';
 import { findUserRecord, updateUserFromFile } from './queries.ts';
 import { PATIENT_FILE_MEMBERS, USER_SELF_MEMBERS, UserRecord, UserUpdateBody } from './schemas.ts';
 
@@ -83,10 +83,10 @@ export async function userUpdateRoutes(app: Api) {
       const user = await findUserRecord(app.db, id);
       if (!user) throw new HttpError(404, 'Utilisateur introuvable');
       const roleChanged = checkRoleChange(caller.id, caller.role, id, user.role, role);
-      if (user_avatar !== undefined) await checkAvatar(user_avatar);
+      const avatar = user_avatar === undefined ? undefined : await readAvatar(user_avatar);
       const changes = {
         ...members,
-        ...(user_avatar === undefined ? {} : { user_avatar }),
+        ...(avatar === undefined ? {} : { user_avatar: avatar }),
         ...(roleChanged ? { role: role as Role } : {}),
       };
       const updated = await updateUserFromFile(app.db, id, changes, roleChanged);

@@ -310,6 +310,25 @@ describe.each(DATABASE_KINDS)('a consultation record on %s', (kind) => {
       expect(saved.json().image).toBe(name);
     });
 
+    it('stores a camera photo upright and without its EXIF: no make, serial number or GPS position', async () => {
+      // A phone held a quarter turn: 96 × 64 pixels as recorded, orientation 6 in its EXIF.
+      const photo = await sharp({ create: { width: 96, height: 64, channels: 3, background: '#c89f8a' } })
+        .withExif({
+          IFD0: { Make: 'PhoneMaker', Model: 'PhoneModel' },
+          IFD2: { BodySerialNumber: 'SERIAL-98765' },
+          IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '46/1 12/1 30/1' },
+        })
+        .withMetadata({ orientation: 6 })
+        .jpeg()
+        .toBuffer();
+      const response = await upload(practitioner, await uploadForm(photo, 'IMG_0002.JPG'));
+      expect(response.statusCode, response.body).toBe(200);
+      const stored = (await t.inject({ method: 'GET', url: `/consultations/${response.json()}` })).rawPayload;
+      const metadata = await sharp(stored).metadata();
+      expect([metadata.format, metadata.width, metadata.height, metadata.exif]).toEqual(['jpeg', 64, 96, undefined]);
+      for (const rider of ['PhoneMaker', 'SERIAL-98765', 'Exif']) expect(stored.includes(rider), rider).toBe(false);
+    });
+
     it('stores a picture of several megabytes sent with an idempotency key once, answering its repeat alike', async () => {
       // Noise does not compress: a JPEG of a few megabytes, above the service's usual body limit.
       const noise = await sharp(randomBytes(1600 * 1200 * 3), { raw: { width: 1600, height: 1200, channels: 3 } })

@@ -153,6 +153,28 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
   });
 
   describe('saveformpdf2', () => {
+    it('stores both signatures without the text and EXIF that came with them, their strokes unchanged', async () => {
+      const pad = await sampleSignature();
+      const tagged = await sharp(pad)
+        .withExif({ IFD0: { Make: 'TabletMaker', Software: 'SignApp' } })
+        .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/">HIDDEN-XMP</x:xmpmeta>')
+        .png()
+        .toBuffer();
+      const sent = `data:image/png;base64,${tagged.toString('base64')}`;
+      const body = attestationBody(patient.user.id, { img1: sent, img2: sent });
+      const response = await post('/api/saveformpdf2', body, practitioner);
+      expect(response.statusCode, response.body).toBe(201);
+      const row = await documentOf(response.json().id);
+      for (const stored of [row.img1, row.img2]) {
+        expect(stored!.startsWith('data:image/png;base64,')).toBe(true);
+        const png = Buffer.from(stored!.slice('data:image/png;base64,'.length), 'base64');
+        const metadata = await sharp(png).metadata();
+        expect([metadata.format, metadata.exif, metadata.xmp]).toEqual(['png', undefined, undefined]);
+        const strokes = (bytes: Buffer) => sharp(bytes).ensureAlpha().raw().toBuffer();
+        expect((await strokes(png)).equals(await strokes(pad))).toBe(true);
+      }
+    });
+
     it('stores the attestation with exactly q1 and q2 and builds its PDF', async () => {
       const body = attestationBody(patient.user.id, { img1: TINY_SIGNATURE, label3: 'Épaule' });
       const response = await post('/api/saveformpdf2', body, practitioner);

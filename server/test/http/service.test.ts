@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.ts';
 import { ROLE_PATIENT } from '../../src/auth/roles.ts';
 import { openPostgres } from '../../src/database/database.ts';
@@ -19,6 +19,21 @@ describe('GET /health', () => {
     const response = await t.inject({ method: 'GET', url: '/health' });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 'ok', database: 'ok', files: 'ok' });
+  });
+
+  it('shares one probe among the checks that arrive together, and probes afresh after', async () => {
+    const probe = vi.spyOn(t.app.files, 'probeWrite');
+    try {
+      const together = await Promise.all(Array.from({ length: 10 }, () => t.inject({ method: 'GET', url: '/health' })));
+      expect(together.map((response) => response.statusCode)).toEqual(Array(10).fill(200));
+      expect(probe).toHaveBeenCalledTimes(1);
+      probe.mockRejectedValueOnce(new Error('disk full'));
+      const later = await t.inject({ method: 'GET', url: '/health' });
+      expect(later.json()).toEqual({ status: 'error', database: 'ok', files: 'not writable' });
+      expect(probe).toHaveBeenCalledTimes(2);
+    } finally {
+      probe.mockRestore();
+    }
   });
 
   it('answers 503 when the database does not', async () => {

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { imageSegments } from '../../src/instant-quote/jpeg-segments.ts';
+import { imageSegments } from '../../src/images/jpeg-segments.ts';
 import { ANALYSIS_SIDE, MAX_PIXELS, PictureError, preparePhoto } from '../../src/instant-quote/picture.ts';
 
 const skin = { r: 224, g: 180, b: 150 };

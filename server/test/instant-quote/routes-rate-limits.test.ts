@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { ATTEMPTS_PER_EMAIL, TOO_MANY_ATTEMPTS } from '../../src/accounts/attempt-limits.ts';
 import { REQUESTS_PER_MINUTE } from '../../src/instant-quote/rate-limits.ts';
 import { useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
@@ -53,5 +54,34 @@ describe.each(DATABASE_KINDS)('rate limits of the instant quote on %s', (kind) =
       await t.inject({ ...REQUESTS.uploadBase64, remoteAddress: address });
     expect((await t.inject({ ...REQUESTS.uploadBase64, remoteAddress: address })).statusCode).toBe(429);
     expect((await t.inject({ ...REQUESTS.getpricebyseance, remoteAddress: address })).statusCode).toBe(200);
+  });
+});
+
+describe.each(DATABASE_KINDS)('limits scaled by RATE_LIMIT_SCALE on %s', (kind) => {
+  const SCALE = 3;
+  const t = useTestApp(kind, { env: { RATE_LIMIT_SCALE: String(SCALE) } });
+
+  it('lets a route take its limit times the scale from one client, then answers 429', async () => {
+    const address = newClientAddress();
+    const statuses: number[] = [];
+    for (let n = 0; n <= REQUESTS_PER_MINUTE.uploadBase64 * SCALE; n++)
+      statuses.push((await t.inject({ ...REQUESTS.uploadBase64, remoteAddress: address })).statusCode);
+    expect(statuses.slice(0, -1)).not.toContain(429);
+    expect(statuses.at(-1)).toBe(429);
+  });
+
+  it('scales the attempt limits per e-mail address the same way', async () => {
+    const address = newClientAddress();
+    const ask = () =>
+      t.inject({
+        method: 'POST',
+        url: '/api/forgotpassword',
+        remoteAddress: address,
+        payload: { email: `scaled-${kind}@example.ch` },
+      });
+    for (let n = 0; n < ATTEMPTS_PER_EMAIL * SCALE; n++) expect((await ask()).statusCode).not.toBe(429);
+    const refused = await ask();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toBe(TOO_MANY_ATTEMPTS);
   });
 });

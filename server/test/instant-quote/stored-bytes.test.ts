@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { imageSegments } from '../../src/instant-quote/jpeg-segments.ts';
+import { imageSegments } from '../../src/images/jpeg-segments.ts';
 import { useTestApp } from '../app.ts';
 import { newClientAddress } from './routes-fixtures.ts';
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AVATAR_MAX_BYTES } from '../../src/users/avatar.ts';
 import { ROLE_ADMIN, ROLE_PATIENT, ROLE_PRACTITIONER } from '../../src/auth/roles.ts';
@@ -28,6 +29,22 @@ describe.each(DATABASE_KINDS)('PUT users/{id} on %s', (kind) => {
     expect(response.json()).toMatchObject({ id: patient.user.id, pushid: 'b2c4-push', role: ROLE_PATIENT });
     expect(response.json()).not.toHaveProperty('password_hash');
     expect((await row(patient.user.id)).pushid).toBe('b2c4-push');
+  });
+
+  it('stores a camera photo upright, under the label it came with, without its EXIF or GPS position', async () => {
+    const photo = await sharp({ create: { width: 90, height: 60, channels: 3, background: '#c89f8a' } })
+      .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '46/1 12/1 30/1' } })
+      .withMetadata({ orientation: 8 })
+      .jpeg()
+      .toBuffer();
+    const response = await put(patient, patient.user.id, { user_avatar: dataAddress(photo) });
+    expect(response.statusCode, response.body).toBe(200);
+    const stored = (await row(patient.user.id)).user_avatar!;
+    expect(stored.startsWith('data:image/png;base64,')).toBe(true);
+    const bytes = Buffer.from(stored.slice('data:image/png;base64,'.length), 'base64');
+    const metadata = await sharp(bytes).metadata();
+    expect([metadata.format, metadata.width, metadata.height, metadata.exif]).toEqual(['jpeg', 60, 90, undefined]);
+    expect(bytes.includes('PhoneMaker')).toBe(false);
   });
 
   it.each([
