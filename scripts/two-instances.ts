@@ -81,6 +81,8 @@ export async function startTwoInstances(options: TwoInstancesOptions): Promise<T
     PUBLIC_URL: proxy.baseUrl,
     TRUST_PROXY: '127.0.0.1',
     ...vapidKeys(),
+    // Each instance has its own data folder: without one key, a PDF link handed out by one would be refused by the other.
+    DOCUMENT_LINK_KEY: randomBytes(32).toString('base64url'),
     ...options.env,
   };
   const dataDirs = [join(options.workDir, 'data-1'), join(options.workDir, 'data-2')];

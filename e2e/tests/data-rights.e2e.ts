@@ -113,7 +113,10 @@ test('an administrator opens a patient’s health document and finds the read in
   const document = page.locator('app-customer ion-item.questionnaire');
   await expect(document).toHaveCount(1);
   const opening = page.waitForEvent('popup');
+  // The PDF itself reaches the window: its read is logged before its bytes leave.
+  const served = page.context().waitForEvent('response', (answer) => /\/pdf\/[0-9a-f]{32}\.pdf\?/.test(answer.url()));
   await document.click();
+  expect((await served).status()).toBe(200);
   await (await opening).close();
 
   await openMenuEntry(page, 'appAdmin', 'Journal des accès');
@@ -122,4 +125,8 @@ test('an administrator opens a patient’s health document and finds the read in
   const read = log.locator('ion-item.access').filter({ hasText: 'Documents de santé' });
   await expect(read).toHaveCount(1);
   await expect(read).toContainText(`${lastname} Iris`);
+  // Opening the PDF is a read of its own, beside the list's.
+  const pdfRead = log.locator('ion-item.access').filter({ hasText: 'Document de santé (PDF)' });
+  await expect(pdfRead).not.toHaveCount(0);
+  await expect(pdfRead.first()).toContainText(`${lastname} Iris`);
 });

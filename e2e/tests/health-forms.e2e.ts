@@ -195,12 +195,16 @@ test('a patient fills in, signs and saves a questionnaire from the health docume
   await expect(line.locator('.document-name')).toHaveText(`Questionnaire de santé ${today.replace(/\./g, '/')}`);
   await expect(line.locator('ion-badge')).toHaveText('Télécharger PDF');
 
-  // The PDF opens in a new window, at its unguessable name.
-  const opened = page.context().waitForEvent('request', (sent) => /\/pdf\/[0-9a-f]{32}\.pdf$/.test(sent.url()));
+  // The PDF opens in a new window, at its unguessable name and through a link that expires.
+  const opened = page
+    .context()
+    .waitForEvent('request', (sent) => /\/pdf\/[0-9a-f]{32}\.pdf\?e=\d+&v=\d+&s=[\w-]+$/.test(sent.url()));
   await line.click();
   const pdfAddress = (await opened).url();
   const pdf = await request.get(pdfAddress);
   expect(pdf.status()).toBe(200);
   expect(pdf.headers()['content-type']).toContain('application/pdf');
   expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-');
+  // Without its signature the same file is refused.
+  expect((await request.get(pdfAddress.split('?')[0]!)).status()).toBe(403);
 });

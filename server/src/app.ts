@@ -110,7 +110,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   // After the access rules, so that a refused request holds no key.
   await app.register(idempotencyPlugin, { db: options.db, ...options.idempotency });
   await registerDocs(app);
-  await app.register(filesPlugin, { settings });
+  await app.register(filesPlugin, { settings, clock: () => app.clock() });
   await app.register(picturesPlugin, { settings });
   if (options.outbox === false) {
     app.decorate('outbox', { kick() {} });

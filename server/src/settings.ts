@@ -52,6 +52,8 @@ export interface Settings {
   photoRetentionDays: number;
   /** Threads of the picture and PDF work. */
   pictureThreads: number;
+  /** The key that signs the addresses of the PDFs; null: made once and kept in `dataDir/document-link-key`. */
+  documentLinkKey: string | null;
   /**
    * What every attempt and rate limit is multiplied by: 1 keeps them as they are. Only for a load
    * bench, which sends thousands of requests a minute from one address.
@@ -93,7 +95,13 @@ export class SettingsError extends Error {
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_APP_DIR = path.resolve(serverRoot, '../app/dist/app/browser');
-const SECRETS = new Set(['ADMIN_PASSWORD', 'S3_SECRET_ACCESS_KEY', 'VAPID_PRIVATE_KEY', 'ONESIGNAL_API_KEY']);
+const SECRETS = new Set([
+  'ADMIN_PASSWORD',
+  'S3_SECRET_ACCESS_KEY',
+  'VAPID_PRIVATE_KEY',
+  'ONESIGNAL_API_KEY',
+  'DOCUMENT_LINK_KEY',
+]);
 /** Where Capacitor's web views load the app from: iOS, then Android. */
 const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 /** The push services of Chrome, Firefox, Safari and Edge. */
@@ -105,6 +113,8 @@ const WEB_PUSH_ORIGINS = [
 ];
 /** The app's `pushAppId`. */
 const ONESIGNAL_APP_ID = '5f1c2a9e-8b7d-4c3e-9a61-2d4b7e0c8f13';
+/** 32 characters of a random text such as `openssl rand -base64 32` prints hold well over 128 bits. */
+const MINIMUM_DOCUMENT_LINK_KEY_LENGTH = 32;
 // The app's login dialog refuses shorter passwords.
 const MINIMUM_ADMIN_PASSWORD_LENGTH = 5;
 // The same shape the app accepts for a login e-mail, but case-insensitive.
@@ -161,6 +171,7 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     oneSignalApiUrl: check('ONESIGNAL_API_URL', parseServiceUrl, 'https://api.onesignal.com'),
     photoRetentionDays: check('PHOTO_RETENTION_DAYS', parseRetentionDays, 30),
     pictureThreads: check('PICTURE_THREADS', parsePictureThreads, defaultPictureThreads()),
+    documentLinkKey: check('DOCUMENT_LINK_KEY', parseDocumentLinkKey, null),
     rateLimitScale: check('RATE_LIMIT_SCALE', parseRateLimitScale, 1),
   };
   const accessKeyId = read('S3_ACCESS_KEY_ID');
@@ -277,6 +288,16 @@ function parseMailFrom(value: string): string {
 function parseAdminPassword(value: string): string {
   if (value.length < MINIMUM_ADMIN_PASSWORD_LENGTH) {
     throw new Error(`must be at least ${MINIMUM_ADMIN_PASSWORD_LENGTH} characters long`);
+  }
+  return value;
+}
+
+// The message never repeats the value: it is a secret.
+function parseDocumentLinkKey(value: string): string {
+  if (value.length < MINIMUM_DOCUMENT_LINK_KEY_LENGTH || /\s/.test(value)) {
+    throw new Error(
+      `must be a random text of at least ${MINIMUM_DOCUMENT_LINK_KEY_LENGTH} characters without blanks (e.g. openssl rand -base64 32)`,
+    );
   }
   return value;
 }

@@ -1,5 +1,5 @@
 import type { NotificationEvent } from '../notifications/notify.ts';
-import { dayOf, timeOf } from './wall-clock.ts';
+import { dayOf, timeOf } from '../formats/wall-clock.ts';
 
 /** Where the patient's app shows their consultations. */
 const MY_APPOINTMENTS = '/tabs/my-appointments';

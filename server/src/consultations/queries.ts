@@ -80,7 +80,9 @@ export function pageOfPatientConsultations(db: Kysely<Database>, patientId: numb
 
 /**
  * A patient's consultations split at `now`, the centre's wall-clock time: those starting at or after
- * it are upcoming (soonest first), the others past (latest first). One page of each, and both counts.
+ * it are upcoming (soonest first), the others past (latest first). One page of each, and both counts,
+ * in one round trip: the counts' single row joined with the two pages' rows, each row marked with its
+ * side and its place in its page.
  */
 export async function patientConsultationsByTime(
   db: Kysely<Database>,
@@ -98,29 +100,51 @@ export async function patientConsultationsByTime(
   const offset = (paging.page - 1) * paging.per_page;
   const count = (query: typeof upcoming) =>
     db
-      .selectFrom(query.as('listing'))
-      .select(sql<number>`count(*)::int`.as('total'))
-      .executeTakeFirstOrThrow()
-      .then((row) => row.total);
-  const [after, before, ctafter, ctbefore] = await Promise.all([
-    upcoming
-      .orderBy('appointements.start_at', 'asc')
-      .orderBy('appointements.id', 'asc')
+      .selectFrom(
+        query
+          .clearSelect()
+          .select(sql<number>`1`.as('one'))
+          .as('side'),
+      )
+      .select(sql<number>`count(*)::int`.as('total'));
+  const page = (query: typeof upcoming, side: Side, direction: 'asc' | 'desc') =>
+    query
+      .select(sql<Side>`${sql.lit(side)}`.as(SIDE))
+      .select(
+        sql<number>`row_number() over (order by appointements.start_at ${sql.raw(direction)}, appointements.id ${sql.raw(direction)})`.as(
+          PLACE,
+        ),
+      )
+      .orderBy('appointements.start_at', direction)
+      .orderBy('appointements.id', direction)
       .limit(paging.per_page)
-      .offset(offset)
-      .execute(),
-    past
-      .orderBy('appointements.start_at', 'desc')
-      .orderBy('appointements.id', 'desc')
-      .limit(paging.per_page)
-      .offset(offset)
-      .execute(),
-    count(upcoming),
-    count(past),
-  ]);
+      .offset(offset);
+  const pages = db
+    .selectFrom(page(upcoming, 'after', 'asc').as('upcoming'))
+    .selectAll()
+    .unionAll(db.selectFrom(page(past, 'before', 'desc').as('past')).selectAll());
+  const rows = await db
+    .selectFrom(db.selectNoFrom(() => [count(upcoming).as('ctafter'), count(past).as('ctbefore')]).as('counts'))
+    .leftJoinLateral(pages.as('page'), (join) => join.onTrue())
+    .selectAll('page')
+    .select(['counts.ctafter', 'counts.ctbefore'])
+    .orderBy(`page.${SIDE}`)
+    .orderBy(`page.${PLACE}`)
+    .execute();
+  const first = rows[0];
+  const ctafter = Number(first?.ctafter ?? 0);
+  const ctbefore = Number(first?.ctbefore ?? 0);
+  const onSide = (side: Side) =>
+    rows
+      .filter((row) => row[SIDE] === side)
+      // A row of a side always holds a consultation; only the join makes its columns look optional.
+      .map(
+        ({ [SIDE]: _side, [PLACE]: _place, ctafter: _after, ctbefore: _before, ...consultation }) =>
+          consultation as Consultation,
+      );
   return {
-    after,
-    before,
+    after: onSide('after'),
+    before: onSide('before'),
     ctafter,
     ctbefore,
     per_page: paging.per_page,
@@ -128,6 +152,12 @@ export async function patientConsultationsByTime(
     last_page: Math.max(1, Math.ceil(Math.max(ctafter, ctbefore) / paging.per_page)),
   };
 }
+
+type Side = 'after' | 'before';
+type Consultation = NonNullable<Awaited<ReturnType<typeof findConsultation>>>;
+/** The columns that tell the two pages' rows apart and keep their order, beside the consultation's. */
+const SIDE = 'paging_side';
+const PLACE = 'paging_place';
 
 export async function insertConsultation(db: Db, consultation: Insertable<AppointementsTable>): Promise<number> {
   const row = await db.insertInto('appointements').values(consultation).returning('id').executeTakeFirstOrThrow();

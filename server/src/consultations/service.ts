@@ -11,7 +11,8 @@ import { findUserCard } from '../users/queries.ts';
 import { consultationCancelled, consultationCreated, consultationMoved } from './notices.ts';
 import { deleteConsultation, findConsultationRow, insertConsultation, updateConsultation } from './queries.ts';
 import type { ConsultationCreateBody, ConsultationUpdateBody } from './schemas.ts';
-import { readWallClock, wallClockAt } from './wall-clock.ts';
+import { wallClockAt } from '../formats/wall-clock.ts';
+import { readWallClock } from './wall-clock.ts';
 
 const STATE_UPCOMING = 1;
 const STATE_CANCELLED = 3;

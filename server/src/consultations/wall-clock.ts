@@ -1,3 +1,4 @@
+import { wallClockAt } from '../formats/wall-clock.ts';
 import { FieldError } from '../http/validation.ts';
 
 /**
@@ -9,22 +10,6 @@ import { FieldError } from '../http/validation.ts';
 const WALL_CLOCK_TEXT = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 const pad = (value: number) => value.toString().padStart(2, '0');
-
-/** The wall-clock time that `instant` shows in `timeZone`, "YYYY-MM-DDTHH:mm:ss". */
-export function wallClockAt(instant: Date, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(instant);
-  const part = (type: string) => parts.find((candidate) => candidate.type === type)?.value ?? '00';
-  return `${part('year')}-${part('month')}-${part('day')}T${part('hour')}:${part('minute')}:${part('second')}`;
-}
 
 /**
  * Reads a date-time member of a request as the centre's wall-clock text "YYYY-MM-DDTHH:mm:ss". A text
@@ -52,14 +37,4 @@ export function readWallClock(field: string, text: string, timeZone: string): st
   }
   if (zone) return wallClockAt(new Date(text.trim().replace(' ', 'T')), timeZone);
   return `${match[1]}-${match[2]}-${match[3]}T${match[4]}:${match[5]}:${pad(second!)}`;
-}
-
-/** "12/03/2027" of a wall-clock text. */
-export function dayOf(wallClock: string): string {
-  return `${wallClock.slice(8, 10)}/${wallClock.slice(5, 7)}/${wallClock.slice(0, 4)}`;
-}
-
-/** "14:30" of a wall-clock text. */
-export function timeOf(wallClock: string): string {
-  return wallClock.slice(11, 16);
 }

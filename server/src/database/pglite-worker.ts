@@ -11,10 +11,17 @@ if (!port) throw new Error('pglite-worker.ts runs as a worker thread');
 const { dataDir } = workerData as { dataDir: string | undefined };
 
 const post = (answer: ThreadAnswer) => port.postMessage(answer);
+const SHARED_BUFFERS = '32MB';
 
 try {
-  // pg_trgm: the trigram indexes that keep the listings' searches fast.
-  const pglite = await PGlite.create(dataDir, { parsers: typeParsers, extensions: { pg_trgm } });
+  // pg_trgm: the trigram indexes that keep the listings' searches fast. PostgreSQL's own default of
+  // 128 MB of shared buffers lives in the service's memory here, and a WebAssembly memory never
+  // shrinks: a smaller buffer pool keeps the idle service small, the disk's cache holding the rest.
+  const pglite = await PGlite.create(dataDir, {
+    parsers: typeParsers,
+    extensions: { pg_trgm },
+    startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${SHARED_BUFFERS}`],
+  });
   port.on('message', (request: ThreadRequest) => {
     if (request.kind === 'close') {
       void pglite.close().finally(() => {

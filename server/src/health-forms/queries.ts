@@ -28,3 +28,14 @@ export async function pageOfHealthDocuments(db: Kysely<Database>, patientId: num
   const { data, ...counts } = await listPage(db, query, paging, HEALTH_DOCUMENTS_LISTING);
   return { files: data, ...counts };
 }
+
+/** The patient of the health document whose PDF has this name; undefined when it is no health document's. */
+export async function patientOfHealthDocumentFile(db: Db, url: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('health_documents')
+    .select('clientid')
+    .where('url', '=', url)
+    .orderBy('id')
+    .executeTakeFirst();
+  return row?.clientid;
+}

@@ -10,6 +10,7 @@ import {
   ProjectsByUserQuery,
   QuestionnaireBody,
 } from './schemas.ts';
+import { logHealthDocumentReads } from './pdf-reads.ts';
 import { saveHealthForm } from './service.ts';
 import { SIGNATURE_MAX_TEXT_LENGTH } from './signature.ts';
 
@@ -24,7 +25,14 @@ const patientOfBody = {
 
 const saved = { 201: HealthDocumentSaved, 400: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer };
 
+/** The document as answers hand it out: its PDF's name signed for the caller. */
+function withSignedPdf<T extends { url: string }>(app: Api, document: T, viewer: number): T {
+  return { ...document, url: app.documentLinks.sign('pdf', document.url, viewer) };
+}
+
 export async function healthFormsRoutes(app: Api) {
+  logHealthDocumentReads(app);
+
   app.post(
     '/saveformpdf1',
     {
@@ -38,8 +46,10 @@ export async function healthFormsRoutes(app: Api) {
         response: saved,
       },
     },
-    async (request, reply) =>
-      reply.code(201).send(await saveHealthForm(app, request.caller!, { kind: 'questionnaire', body: request.body })),
+    async (request, reply) => {
+      const saved = await saveHealthForm(app, request.caller!, { kind: 'questionnaire', body: request.body });
+      return reply.code(201).send(withSignedPdf(app, saved, request.caller!.id));
+    },
   );
 
   app.post(
@@ -55,8 +65,10 @@ export async function healthFormsRoutes(app: Api) {
         response: saved,
       },
     },
-    async (request, reply) =>
-      reply.code(201).send(await saveHealthForm(app, request.caller!, { kind: 'attestation', body: request.body })),
+    async (request, reply) => {
+      const saved = await saveHealthForm(app, request.caller!, { kind: 'attestation', body: request.body });
+      return reply.code(201).send(withSignedPdf(app, saved, request.caller!.id));
+    },
   );
 
   app.get(
@@ -71,6 +83,9 @@ export async function healthFormsRoutes(app: Api) {
         response: { 200: ProjectsByUserAnswer },
       },
     },
-    async (request) => pageOfHealthDocuments(app.db, request.params.user, request.query),
+    async (request) => {
+      const page = await pageOfHealthDocuments(app.db, request.params.user, request.query);
+      return { ...page, files: page.files.map((file) => withSignedPdf(app, file, request.caller!.id)) };
+    },
   );
 }

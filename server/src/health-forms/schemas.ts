@@ -89,7 +89,10 @@ export const HealthDocumentEntry = Type.Object({
   id: Type.Integer(),
   title: Type.String({ description: '"Questionnaire de santé" or "Attestation de suivi"' }),
   created_at: DateTime,
-  url: Type.String({ description: 'file name of the PDF in pdf/' }),
+  url: Type.String({
+    description:
+      'the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes',
+  }),
 });
 
 export const HealthDocumentSaved = HealthDocumentEntry;

@@ -1,5 +1,6 @@
 import type { FastifyLoggerOptions, FastifyRequest } from 'fastify';
 import type { LoggerOptions as PinoLoggerOptions } from 'pino';
+import { FILE_FOLDERS } from '../files/folders.ts';
 
 /**
  * Never logged: bodies, passwords, tokens, the Authorization header, cookies. Fastify's request
@@ -37,6 +38,8 @@ export function loggedUrl(url: string): string {
   const start = url.indexOf('?');
   if (start < 0) return url;
   const path = url.slice(0, start);
+  // A file's query is its signed link, which opens the file to whoever reads the log.
+  if (FILE_FOLDERS.some((folder) => path.startsWith(`/${folder}/`))) return path;
   const names = [...new URLSearchParams(url.slice(start + 1)).keys()];
   const typed =
     TYPED_ROUTES.includes(path.replace(/\/+$/, '')) || names.some((name) => TYPED_PARAMETERS.includes(name));

@@ -87,7 +87,10 @@ export function addSecurityHeaders(app: FastifyInstance, publicUrl: string): voi
     // A page that brings its own policy (the reset page) keeps it.
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policyFor(path));
     if (https) reply.header('Strict-Transport-Security', HSTS);
-    if (isPrivate(path)) reply.header('Cache-Control', 'no-store');
+    // An answer that already keeps itself out of every cache (e.g. "private, no-store") keeps its words.
+    if (isPrivate(path) && !/\bno-store\b/.test(String(reply.getHeader('Cache-Control') ?? ''))) {
+      reply.header('Cache-Control', 'no-store');
+    }
     return payload;
   });
 }

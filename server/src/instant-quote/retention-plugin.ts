@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import { type BackgroundJob, startBackgroundJob } from '../notifications/background-job.ts';
+import { type BackgroundJob, startBackgroundJob } from '../jobs/background-job.ts';
 import { deleteExpiredVisitorPhotos } from './photo-retention.ts';
 
 /** The job looks this often whether today's run is done; the day's claim makes it run once a day. */

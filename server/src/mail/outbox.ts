@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { SendMailOptions } from 'nodemailer';
 import type { FileStore } from '../files/store.ts';
+import { startBackgroundJob } from '../jobs/background-job.ts';
 import type { Settings } from '../settings.ts';
 import { MAX_ATTEMPTS, retryDelay } from './backoff.ts';
 import { isInlineAttachment, type MailOutboxTable } from './outbox-table.ts';
@@ -226,37 +227,6 @@ export function startOutbox(options: OutboxOptions): Outbox {
     secrets: smtpSecrets(options.settings.smtpUrl),
     now: options.now ?? Date.now,
   };
-  const pollInterval = options.pollInterval ?? POLL_INTERVAL_MS;
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | undefined;
-  let runAgain = false;
-  let stopped = false;
-
-  function run(): void {
-    if (stopped) return;
-    if (running) {
-      runAgain = true;
-      return;
-    }
-    clearTimeout(timer);
-    timer = undefined;
-    running = sendDueMails(context, () => stopped)
-      .then(
-        () => undefined,
-        (error: unknown) => options.log.error({ error: errorText(error, context.secrets) }, 'Mail outbox failed'),
-      )
-      .finally(() => {
-        running = undefined;
-        if (stopped) return;
-        if (runAgain) {
-          runAgain = false;
-          run();
-        } else {
-          timer = setTimeout(run, pollInterval);
-        }
-      });
-  }
-
   // The heartbeat runs apart from the sending, so that a long send does not make this sender look dead.
   const beat = () =>
     beatHeartbeat(context.db, context.senderId, context.now()).catch((error: unknown) =>
@@ -266,15 +236,18 @@ export function startOutbox(options: OutboxOptions): Outbox {
   heartbeat.unref();
 
   options.log.info({ transport: transport.description }, 'Mail outbox started');
-  run();
+  const sender = startBackgroundJob(
+    'Mail outbox',
+    (shouldStop) => sendDueMails(context, shouldStop),
+    options.pollInterval ?? POLL_INTERVAL_MS,
+    options.log,
+    (error) => errorText(error, context.secrets),
+  );
   return {
-    kick: run,
+    kick: () => sender.kick(),
     async stop() {
-      stopped = true;
-      clearTimeout(timer);
       clearInterval(heartbeat);
-      timer = undefined;
-      await running;
+      await sender.stop();
       // What this sender still holds (nothing, after a clean stop) is free for the others at once.
       await context.db
         .updateTable('mail_outbox')

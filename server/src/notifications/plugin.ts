@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import { type BackgroundJob, startBackgroundJob } from './background-job.ts';
+import { type BackgroundJob, startBackgroundJob } from '../jobs/background-job.ts';
 import type { Fetch } from './push/deliveries.ts';
 import { sendDuePushes } from './push/sender.ts';
 import { loadVapidKeys } from './push/vapid.ts';

@@ -20,6 +20,7 @@ import { amount, customerIdOf, MAX_AMOUNT, MAX_QUANTITY } from './request.ts';
 import { reviseQuote } from './revision.ts';
 import { sendQuoteToRequester } from './send.ts';
 import { QuoteLine } from './schemas.ts';
+import { withSignedDocument, withSignedDocuments } from './document-names.ts';
 
 const lineNotFound = () => new HttpError(404, 'Ligne de devis introuvable');
 
@@ -48,7 +49,10 @@ export async function quoteEditorRoutes(app: Api) {
         response: { 200: QuotesPage },
       },
     },
-    async (request) => pageOfQuotes(app.db, request.query),
+    async (request) => {
+      const page = await pageOfQuotes(app.db, request.query);
+      return { ...page, data: withSignedDocuments(app, page.data, request.caller!.id) };
+    },
   );
 
   app.get(
@@ -68,7 +72,7 @@ export async function quoteEditorRoutes(app: Api) {
     async (request) => {
       const lines = await quoteLines(app.db, request.params.InvoiceID);
       if (lines.length === 0) throw new HttpError(404, 'Devis introuvable');
-      return { data: lines, total: lines.length };
+      return { data: withSignedDocuments(app, lines, request.caller!.id), total: lines.length };
     },
   );
 
@@ -109,7 +113,11 @@ export async function quoteEditorRoutes(app: Api) {
         },
         { by: request.caller!.id },
       );
-      return lines.find((line) => line.id === id)!;
+      return withSignedDocument(
+        app,
+        lines.find((line) => line.id === id)!,
+        request.caller!.id,
+      );
     },
   );
 
@@ -137,7 +145,7 @@ export async function quoteEditorRoutes(app: Api) {
         },
         { by: request.caller!.id },
       );
-      return { data: lines, total: lines.length };
+      return { data: withSignedDocuments(app, lines, request.caller!.id), total: lines.length };
     },
   );
 
@@ -166,7 +174,7 @@ export async function quoteEditorRoutes(app: Api) {
       const lines = await reviseQuote(app, InvoiceID, (stored) => stored.map((line) => ({ ...line, ...values })), {
         by: request.caller!.id,
       });
-      return { data: lines, total: lines.length };
+      return { data: withSignedDocuments(app, lines, request.caller!.id), total: lines.length };
     },
   );
 
@@ -201,6 +209,9 @@ export async function quoteEditorRoutes(app: Api) {
         response: { 201: NewQuoteAnswer, 403: ErrorAnswer },
       },
     },
-    async (request, reply) => reply.code(201).send(await createBlankQuote(app, request.body, request.caller!.id)),
+    async (request, reply) => {
+      const created = await createBlankQuote(app, request.body, request.caller!.id);
+      return reply.code(201).send(withSignedDocument(app, created, request.caller!.id));
+    },
   );
 }

@@ -73,7 +73,10 @@ export type NewQuoteBody = Static<typeof NewQuoteBody>;
 
 export const NewQuoteAnswer = Type.Object({
   InvoiceID: Type.Integer({ description: 'the quote number' }),
-  content: Type.String({ description: 'file name of the quote’s PDF in pdf/' }),
+  content: Type.String({
+    description:
+      'the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes',
+  }),
 });
 
 /** POST sendQuote: the quote to mail to its requester. */

@@ -19,6 +19,7 @@ import { lineFromGrid } from './grid-line.ts';
 import { limitQuotesOfAccount, refundRefusedQuote } from './limits.ts';
 import { quoteEditorRoutes } from './editor-routes.ts';
 import { createQuoteOnMeasure } from './on-measure.ts';
+import { withSignedDocument, withSignedDocuments } from './document-names.ts';
 import { QuoteOnMeasureAnswer, QuoteOnMeasureBody } from './on-measure-schemas.ts';
 
 /** Each request builds a PDF and sends a mail: a client address gets this many an hour on each public route. */
@@ -61,7 +62,8 @@ export async function quotesRoutes(app: Api) {
       const quote = await lineFromGrid(app.db, readQuoteRequest(request.body), 'user');
       const caller = request.caller!;
       const userId = quote.customerId ?? (isStaff(caller.role) ? null : caller.id);
-      return reply.code(201).send(await createQuote(app, quote, { kind: 'user', userId }));
+      const created = await createQuote(app, quote, { kind: 'user', userId });
+      return reply.code(201).send(withSignedDocument(app, created, caller.id));
     },
   );
 
@@ -79,7 +81,8 @@ export async function quotesRoutes(app: Api) {
     async (request, reply) => {
       const quote = await lineFromGrid(app.db, readQuoteRequest(request.body), 'visitor');
       // A visitor's quote belongs to nobody, whatever CustomerID says.
-      return reply.code(201).send(await createQuote(app, quote, { kind: 'visitor' }));
+      const created = await createQuote(app, quote, { kind: 'visitor' });
+      return reply.code(201).send(withSignedDocument(app, created, request.caller?.id ?? null));
     },
   );
 
@@ -97,7 +100,8 @@ export async function quotesRoutes(app: Api) {
     },
     async (request, reply) => {
       const quote = await lineFromGrid(app.db, readQuoteRequest(request.body), 'visitor');
-      return reply.code(201).send(await createQuote(app, quote, { kind: 'register', password: request.body.password }));
+      const created = await createQuote(app, quote, { kind: 'register', password: request.body.password });
+      return reply.code(201).send(withSignedDocument(app, created, request.caller?.id ?? null));
     },
   );
 
@@ -131,6 +135,9 @@ export async function quotesRoutes(app: Api) {
         response: { 200: QuotesByUserPage },
       },
     },
-    async (request) => pageOfUserQuotes(app.db, request.params.user, request.query),
+    async (request) => {
+      const page = await pageOfUserQuotes(app.db, request.params.user, request.query);
+      return { ...page, data: withSignedDocuments(app, page.data, request.caller!.id) };
+    },
   );
 }

@@ -61,7 +61,10 @@ export type RegisterQuoteBody = Static<typeof RegisterQuoteBody>;
 
 export const QuoteCreatedAnswer = Type.Object({
   InvoiceID: Type.Integer({ description: 'the quote number' }),
-  content: Type.String({ description: 'file name of the quote’s PDF in pdf/' }),
+  content: Type.String({
+    description:
+      'the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes',
+  }),
 });
 
 export const QuotesByUserParams = Type.Object({ user: Id });
@@ -87,7 +90,12 @@ export const QuoteLine = Type.Object({
   Total: Type.Number(),
   location: Nullable(Type.Integer()),
   image: NullableText,
-  content: Nullable(Type.String({ description: 'file name of the PDF in pdf/' })),
+  content: Nullable(
+    Type.String({
+      description:
+        'the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes',
+    }),
+  ),
   firstname: NullableText,
   lastname: NullableText,
   address: NullableText,

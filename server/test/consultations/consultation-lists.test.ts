@@ -72,6 +72,20 @@ describe.each(DATABASE_KINDS)('consultation lists on %s', (kind) => {
     expect(answer).toMatchObject({ ctafter: 3, ctbefore: 3, last_page: 2 });
   });
 
+  it('keeps each side in its order on a later page, and the counts on a page past the end', async () => {
+    const pageOf = async (page: number) =>
+      (
+        await get(
+          patient,
+          `/api/appointementsByUserByTime/${patient.user.id}?page=${page}&per_page=2&order_id=start_at&order_by=desc&category=&status=&filter=`,
+        )
+      ).json();
+    const second = await pageOf(2);
+    expect(titlesOf(second.after)).toEqual(['nextMonth']);
+    expect(titlesOf(second.before)).toEqual(['lastYear']);
+    expect(await pageOf(3)).toMatchObject({ after: [], before: [], ctafter: 3, ctbefore: 3, last_page: 2 });
+  });
+
   it('answers a patient without consultations with empty sides and counts of 0', async () => {
     const newcomer = await t.signIn(ROLE_PATIENT);
     const answer = (await get(newcomer, `/api/appointementsByUserByTime/${newcomer.user.id}?${LIST_QUERY}`)).json();

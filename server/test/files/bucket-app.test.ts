@@ -34,7 +34,8 @@ describe.each(DATABASE_KINDS)('the service with its files in a bucket, on %s', (
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('application/pdf');
     expect(served.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
-    expect((await t.inject({ method: 'GET', url: `/pdf/${'0'.repeat(32)}.pdf` })).statusCode).toBe(404);
+    const missing = t.app.documentLinks.sign('pdf', `${'0'.repeat(32)}.pdf`, null);
+    expect((await t.inject({ method: 'GET', url: `/pdf/${missing}` })).statusCode).toBe(404);
   });
 
   it('answers the health check with the bucket as its file store', async () => {

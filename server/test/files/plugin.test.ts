@@ -13,7 +13,9 @@ let app: FastifyInstance;
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'clairpeau-files-'));
   app = Fastify();
-  await app.register(filesPlugin, { settings: { dataDir, filesUrl: null, s3: loadSettings({}).s3 } });
+  await app.register(filesPlugin, {
+    settings: { dataDir, filesUrl: null, s3: loadSettings({}).s3, documentLinkKey: null },
+  });
   // As in the real server: unknown paths fall back to the app's page, which must never stand in for a file.
   app.setNotFoundHandler((_request, reply) => reply.type('text/html').send('<html>app</html>'));
   await app.ready();
@@ -34,7 +36,9 @@ describe('files plugin', () => {
     const bytes = Buffer.from(`<script>alert(1)</script> ${extension}`);
     const name = await app.files.saveFile(folder, bytes, extension);
 
-    const response = await app.inject({ method: 'GET', url: `/${folder}/${name}` });
+    // The PDFs open only through the signed address the answers hand out.
+    const address = folder === 'pdf' ? app.documentLinks.sign(folder, name, null) : name;
+    const response = await app.inject({ method: 'GET', url: `/${folder}/${address}` });
 
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe(type);
@@ -44,7 +48,7 @@ describe('files plugin', () => {
 
   it('shows PDFs inline', async () => {
     const name = await app.files.saveFile('pdf', Buffer.from('%PDF-1.4'), 'pdf');
-    const response = await app.inject({ method: 'GET', url: `/pdf/${name}` });
+    const response = await app.inject({ method: 'GET', url: `/pdf/${app.documentLinks.sign('pdf', name, null)}` });
     expect(response.headers['content-disposition']).toBe(`inline; filename="${name}"`);
   });
 
@@ -89,12 +93,16 @@ describe('files in the whole app', () => {
   it('serves a stored PDF beside the app, and no folder listing or unknown file', async () => {
     const name = await testApp.app.files.saveFile('pdf', Buffer.from('%PDF-1.4'), 'pdf');
 
-    const pdf = await testApp.inject({ method: 'GET', url: `/pdf/${name}` });
+    const pdf = await testApp.inject({
+      method: 'GET',
+      url: `/pdf/${testApp.app.documentLinks.sign('pdf', name, null)}`,
+    });
     expect(pdf.statusCode).toBe(200);
     expect(pdf.headers).toMatchObject({ 'content-type': 'application/pdf', 'x-content-type-options': 'nosniff' });
     expect(pdf.body).toBe('%PDF-1.4');
 
-    for (const url of ['/pdf/', '/pdf', `/pdf/${'c'.repeat(32)}.pdf`, '/pdf/..%2Findex.html']) {
+    const missing = testApp.app.documentLinks.sign('pdf', `${'c'.repeat(32)}.pdf`, null);
+    for (const url of ['/pdf/', '/pdf', `/pdf/${missing}`, '/pdf/..%2Findex.html']) {
       const response = await testApp.inject({ method: 'GET', url });
       expect(response.statusCode, url).toBe(404);
       expect(response.body, url).not.toContain('<html>');

@@ -4,6 +4,7 @@ import { sweepUnnamedFiles, UNNAMED_FILE_AGE_MS } from '../../src/files/unnamed-
 import { useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
 import { storeFinalPicture, useEntryProduct, visitorBody } from '../quotes/fixtures.ts';
+import { storedName } from './signed-names.ts';
 
 describe.each(DATABASE_KINDS)('sweep of unnamed files on %s', (kind) => {
   const t = useTestApp(kind);
@@ -27,7 +28,7 @@ describe.each(DATABASE_KINDS)('sweep of unnamed files on %s', (kind) => {
       payload: visitorBody(picture),
     });
     expect(answer.statusCode).toBe(201);
-    const quotePdf = answer.json<{ content: string }>().content;
+    const quotePdf = storedName(answer.json<{ content: string }>().content);
     const pictureName = picture.slice(picture.lastIndexOf('/') + 1);
     // The original photo shares its name with the crop that the quote names.
     await t.app.files.replaceFile('consultations', pictureName, Buffer.from('original'));

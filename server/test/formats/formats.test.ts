@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addDays, calendarDay, formatDay } from '../../src/formats/calendar-day.ts';
 import { isEmailAddress } from '../../src/formats/email.ts';
 import { formatChf } from '../../src/formats/money.ts';
+import { dayOf, timeOf, wallClockAt } from '../../src/formats/wall-clock.ts';
 
 describe('formatChf', () => {
   it.each([
@@ -32,6 +33,22 @@ describe('dates on the clinic’s clock', () => {
     [{ year: 2027, month: 2, day: 1 }, '03/03/2027'],
   ])('30 days after %o is %s', (day, expected) => {
     expect(formatDay(addDays(day, 30))).toBe(expected);
+  });
+});
+
+describe('wall-clock times of the centres', () => {
+  it.each([
+    ['2026-12-31T23:00:00Z', '2027-01-01T00:00:00'],
+    ['2027-03-28T00:59:59Z', '2027-03-28T01:59:59'],
+    ['2027-03-28T01:00:00Z', '2027-03-28T03:00:00'],
+    ['2027-10-31T00:30:05Z', '2027-10-31T02:30:05'],
+    ['2027-10-31T01:30:05Z', '2027-10-31T02:30:05'],
+  ])('%s shows %s in Zurich, midnight as 00 and across the clock changes', (instant, wallClock) => {
+    expect(wallClockAt(new Date(instant), 'Europe/Zurich')).toBe(wallClock);
+  });
+
+  it('tells the day and the time of a wall-clock text', () => {
+    expect([dayOf('2027-03-12T14:30:00'), timeOf('2027-03-12T14:30:00')]).toEqual(['12/03/2027', '14:30']);
   });
 });
 

@@ -12,6 +12,7 @@ import { type TestSession, useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
 import { flatPdfText, pdfCounts } from '../pdf/pdf-text.ts';
 import { attestationBody, questionnaireBody, TINY_SIGNATURE } from './fixtures.ts';
+import { SIGNED_PDF_NAME, storedName } from '../files/signed-names.ts';
 
 const PAGING = '?page=1&per_page=10&order_id=id&order_by=desc&category=&status=&filter=';
 
@@ -65,7 +66,7 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
       const saved = response.json();
       expect(saved).toMatchObject({
         title: 'Questionnaire de santé',
-        url: expect.stringMatching(/^[0-9a-f]{32}\.pdf$/),
+        url: expect.stringMatching(SIGNED_PDF_NAME),
       });
 
       const row = await documentOf(saved.id);
@@ -73,7 +74,7 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
         userid: patient.user.id,
         clientid: patient.user.id,
         title: 'Questionnaire de santé',
-        url: saved.url,
+        url: storedName(saved.url),
         label1: true,
         label2: false,
         label3: 'Avant-bras gauche, face interne',
@@ -83,7 +84,7 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
         wording: CURRENT_WORDING,
       });
 
-      const pdf = await pdfOf(saved.url);
+      const pdf = await pdfOf(storedName(saved.url));
       // The signature's picture, with its transparency as a mask beside it.
       expect(pdfCounts(pdf).images).toBeGreaterThan(0);
       const text = flatPdfText(pdf);
@@ -147,7 +148,7 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
       const answers = { ...(body.questions as object[])[0], q3: '   ', q4: '', q11: '' };
       const response = await post('/api/saveformpdf1', { ...body, questions: [answers] }, patient);
       expect(response.statusCode, response.body).toBe(201);
-      const text = flatPdfText(await pdfOf(response.json().url));
+      const text = flatPdfText(await pdfOf(storedName(response.json().url)));
       expect(text).toContain('Quand le tatouage ou la pigmentation a-t-il été réalisé ? Non renseignée');
     });
   });
@@ -294,8 +295,12 @@ describe.each(DATABASE_KINDS)('health forms on %s', (kind) => {
       const answer = response.json();
       expect(answer).toMatchObject({ total: 2, per_page: 10, current_page: 1, last_page: 1 });
       expect(answer.files).toEqual([
-        { id: second.id, title: 'Attestation de suivi', created_at: expect.any(String), url: second.url },
-        { id: first.id, title: 'Questionnaire de santé', created_at: expect.any(String), url: first.url },
+        { id: second.id, title: 'Attestation de suivi', created_at: expect.any(String), url: expect.any(String) },
+        { id: first.id, title: 'Questionnaire de santé', created_at: expect.any(String), url: expect.any(String) },
+      ]);
+      expect(answer.files.map((file: { url: string }) => storedName(file.url))).toEqual([
+        storedName(second.url),
+        storedName(first.url),
       ]);
       expect(Date.now() - Date.parse(answer.files[0].created_at)).toBeLessThan(60_000);
 

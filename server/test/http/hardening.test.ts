@@ -331,14 +331,15 @@ describe('security headers', () => {
           url: '/api/login',
           payload: { email: session.user.email, password: session.user.password, idpush: null },
         },
-        { method: 'GET' as const, url: `/pdf/${name}` },
+        { method: 'GET' as const, url: `/pdf/${t.app.documentLinks.sign('pdf', name, null)}` },
         { method: 'GET' as const, url: '/consultations/none.jpg' },
       ]) {
         const response = await t.inject(request);
         expect(response.headers['content-security-policy'], request.url).toBe(
           "default-src 'none'; frame-ancestors 'none'",
         );
-        expect(response.headers['cache-control'], request.url).toBe('no-store');
+        expect(response.statusCode, request.url).not.toBe(403);
+        expect(response.headers['cache-control'], request.url).toMatch(/^(private, )?no-store$/);
         expect(response.headers['strict-transport-security']).toBeUndefined();
       }
     });

@@ -5,6 +5,7 @@ import { useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
 import { FakeSmtpServer } from '../mail/fake-smtp.ts';
 import { storeFinalPicture, useEntryProduct, visitorBody } from './fixtures.ts';
+import { storedName } from '../files/signed-names.ts';
 
 describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, on %s', (kind) => {
   const smtp = new FakeSmtpServer();
@@ -73,7 +74,7 @@ describe.each(DATABASE_KINDS)('quote mail with the mail server down, then back, 
     expect(mail!.data).toMatch(/Content-Type: text\/plain/);
     expect(mail!.data).toMatch(/Content-Type: text\/html/);
     expect(mail!.data).toContain(`filename=devis-clairpeau-${InvoiceID}.pdf`);
-    const pdf = await readFile(t.diskFiles.filePath('pdf', content));
+    const pdf = await readFile(t.diskFiles.filePath('pdf', storedName(content)));
     expect(mail!.data.replace(/\r\n/g, '')).toContain(pdf.toString('base64').slice(0, 2000));
   });
 

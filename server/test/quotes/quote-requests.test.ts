@@ -9,6 +9,7 @@ import { type TestSession, useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
 import { flatPdfText, pdfCounts } from '../pdf/pdf-text.ts';
 import { storeFinalPicture, useEntryProduct, visitorBody } from './fixtures.ts';
+import { SIGNED_PDF_NAME, storedName } from '../files/signed-names.ts';
 
 const NO_LOGIN = '/api/savePdfInvoiceWithEmailNoLogin';
 const REGISTER = '/api/savePdfInvoiceWithEmailRegister';
@@ -73,7 +74,9 @@ describe.each(DATABASE_KINDS)('quote requests on %s', (kind) => {
     it('stores the line, builds the PDF and queues the French mail with the PDF attached', async () => {
       const response = await post(NO_LOGIN, visitorBody(image));
       expect(response.statusCode, response.body).toBe(201);
-      const { InvoiceID, content } = response.json();
+      const { InvoiceID, content: signedContent } = response.json();
+      expect(signedContent).toMatch(SIGNED_PDF_NAME);
+      const content = storedName(signedContent);
 
       const line = await quoteOf(InvoiceID);
       expect(line).toMatchObject({

@@ -3,6 +3,7 @@ import { ROLE_ADMIN, ROLE_PATIENT, ROLE_PRACTITIONER } from '../../src/auth/role
 import { type TestSession, useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
 import { useEntryProduct, visitorBody } from './fixtures.ts';
+import { SIGNED_PDF_NAME } from '../files/signed-names.ts';
 
 /** The query the patient's quote list sends. */
 const MY_QUOTES_QUERY = 'page=1&per_page=10&order_id=id&order_by=desc&category=0&status=0&filter=';
@@ -68,7 +69,7 @@ describe.each(DATABASE_KINDS)('quotesByUser on %s', (kind) => {
       // A logged-in request is mailed to the account's own address.
       email: patient.user.email,
     });
-    expect(newest.content).toMatch(/^[0-9a-f]{32}\.pdf$/);
+    expect(newest.content).toMatch(SIGNED_PDF_NAME);
     expect(Number.isNaN(Date.parse(newest.created_at))).toBe(false);
   });
 

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -43,6 +43,7 @@ import { DataExport } from '../../shared/data-export';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
 import { onePress } from '../../shared/one-press';
+import { FreshDocumentLinks } from '../../shared/document-links';
 import { roleBadge } from '../../shared/role-badge';
 import { quoteDocumentAddress } from '../../shared/quote-document';
 import { wait } from '../../shared/wait';
@@ -96,9 +97,10 @@ const APPOINTEMENT_BOUNDS = [
 ] as const;
 
 export interface Questionnaire {
+  id: number;
   title: string;
   created_at: string;
-  /** File name of the PDF in `pdf/`. */
+  /** The PDF's name in `pdf/`, with its signed link's query. */
   url: string;
 }
 
@@ -131,6 +133,7 @@ interface FileListQuery {
   order_id: 'id';
   order_by: 'desc';
 }
+const FILE_LIST_QUERY: FileListQuery = { page: 1, per_page: FILE_LIST_SIZE, order_id: 'id', order_by: 'desc' };
 
 @Component({
   selector: 'app-customer',
@@ -184,6 +187,7 @@ export class Customer {
   private readonly quotesApi = inject(QuotesApi);
   private readonly consultations = inject(ConsultationsApi);
   private readonly healthForms = inject(HealthFormsApi);
+  private readonly links = inject(FreshDocumentLinks);
   private readonly store = inject(LocalStore);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
@@ -233,6 +237,11 @@ export class Customer {
   readonly quotes = signal<QuoteLine[]>([]);
   readonly upcoming = signal<Consultation[]>([]);
   readonly past = signal<Consultation[]>([]);
+  /** The two lists of consultations, upcoming first, each under its heading. */
+  protected readonly consultationLists = computed(() => [
+    { when: 'upcoming' as const, title: 'Consultations à venir', consultations: this.upcoming() },
+    { when: 'past' as const, title: 'Consultations passée(s)', consultations: this.past() },
+  ]);
   readonly practitioners = signal<Practitioner[]>([]);
 
   readonly newAppointementOpen = signal(false);
@@ -372,8 +381,10 @@ export class Customer {
     });
   }
 
+  /** The PDFs open through a fresh link when the file has been open longer than its links last. */
   async dowloadquote(quote: QuoteLine): Promise<void> {
-    const address = quoteDocumentAddress(this.urlImage, quote.content);
+    if (!quote.content) return;
+    const address = quoteDocumentAddress(this.urlImage, await this.links.quote(quote));
     if (address) await this.browser.open(address);
   }
 
@@ -383,7 +394,10 @@ export class Customer {
   }
 
   async downloadQuestionnaire(questionnaire: Questionnaire): Promise<void> {
-    if (questionnaire.url) await this.browser.open(`${this.urlImage}pdf/${questionnaire.url}`);
+    const id = this.id();
+    if (!questionnaire.url || !id) return;
+    const name = await this.links.healthDocument(id, questionnaire, FILE_LIST_QUERY);
+    await this.browser.open(`${this.urlImage}pdf/${name}`);
   }
 
   consultationPicture(consultation: Consultation): string | null {
@@ -486,7 +500,7 @@ export class Customer {
   private async userList<T>(load: (id: string, query: FileListQuery) => Promise<Answer<T>>): Promise<T | undefined> {
     const id = this.id();
     if (!id) return undefined;
-    const answer = await load(id, { page: 1, per_page: FILE_LIST_SIZE, order_id: 'id', order_by: 'desc' });
+    const answer = await load(id, FILE_LIST_QUERY);
     if (isAbsent(answer) || answer === null || typeof answer !== 'object' || id !== this.id()) return undefined;
     return answer;
   }

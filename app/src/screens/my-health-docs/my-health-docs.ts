@@ -23,6 +23,7 @@ import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
 import { BrandBanner } from '../../shared/brand-banner';
 import { latestOnly } from '../../shared/latest-only';
+import { FreshDocumentLinks } from '../../shared/document-links';
 import { onePress } from '../../shared/one-press';
 import { SessionRequired } from '../../shared/session-required';
 import { openForm1 } from '../form1/open-form1';
@@ -30,10 +31,11 @@ import { joined } from '../profil/user-record';
 
 /** One stored health document, as `projects_byuser` lists it. */
 export interface HealthDocumentFile {
+  id: number;
   title: string;
   /** When it was stored, as date-time text. */
   created_at: string;
-  /** The PDF's file name in the `pdf/` folder. */
+  /** The PDF's file name in the `pdf/` folder, with its signed link's query (valid a while only). */
   url: string;
 }
 
@@ -122,6 +124,7 @@ export class MyHealthDocs implements ViewWillEnter {
   private readonly auth = inject(AuthenticationService);
   private readonly modals = inject(ModalController);
   private readonly browser = inject(ExternalBrowser);
+  private readonly links = inject(FreshDocumentLinks);
   /** One dialog, one PDF per tap. */
   private readonly lock = onePress();
   /** Entries and the dialog's closing both load the list: the last request sent wins. */
@@ -187,7 +190,11 @@ export class MyHealthDocs implements ViewWillEnter {
   }
 
   private documentsPage(iduser: string, page: number) {
-    return this.healthForms.documentsOf(iduser, {
+    return this.healthForms.documentsOf(iduser, this.pageQuery(page));
+  }
+
+  private pageQuery(page: number) {
+    return {
       page,
       per_page: DOCUMENTS_PER_PAGE,
       order_id: 'id',
@@ -195,12 +202,17 @@ export class MyHealthDocs implements ViewWillEnter {
       category: '',
       status: '',
       filter: '',
-    });
+    } as const;
   }
 
-  /** The PDF in the platform's browser or document viewer. */
+  /** The PDF in the platform's browser or document viewer, through a fresh link when the list has stood too long. */
   async openPdf(file: HealthDocumentFile): Promise<void> {
-    await this.lock.press(() => this.browser.open(`${this.api.getUrlImage()}pdf/${file.url}`));
+    await this.lock.press(async () => {
+      const iduser = await this.store.getItem('iduser');
+      const shownOn = Math.floor(Math.max(0, this.files().indexOf(file)) / DOCUMENTS_PER_PAGE) + 1;
+      const name = iduser ? await this.links.healthDocument(iduser, file, this.pageQuery(shownOn)) : file.url;
+      await this.browser.open(`${this.api.getUrlImage()}pdf/${name}`);
+    });
   }
 
   /** "Créer un questionnaire de santé": the list is loaded again when the dialog closes, saved or not. */

@@ -19,13 +19,15 @@ describe('MyQuotes', () => {
   let answer: ReturnType<typeof deferred<Answer<unknown>>>;
   const open = vi.fn(async (_url: string) => true);
   const getDataByIdpage = vi.fn(() => answer.promise);
+  const getByid = vi.fn();
 
   beforeEach(() => {
     answer = deferred();
     open.mockClear();
     getDataByIdpage.mockClear();
+    getByid.mockReset();
     configureIonicTest([
-      { provide: ApiService, useValue: { getDataByIdpage, getUrlImage: () => 'https://files.example/' } },
+      { provide: ApiService, useValue: { getDataByIdpage, getByid, getUrlImage: () => 'https://files.example/' } },
       { provide: LocalStore, useValue: { getItem: async (key: string) => (key === 'iduser' ? '12' : undefined) } },
       { provide: AuthenticationService, useValue: { isAuthenticated: () => true, isLoggedIn: () => true } },
       { provide: ExternalBrowser, useValue: { open } },
@@ -52,6 +54,27 @@ describe('MyQuotes', () => {
 
     (page().querySelector('.quote') as HTMLElement).click();
     await vi.waitFor(() => expect(open).toHaveBeenCalledExactlyOnceWith('https://files.example/pdf/d-1050.pdf'));
+  });
+
+  it('a quote whose link has run out while the list stood opens through the link of its record', async () => {
+    const expiry = (offsetS: number) => Math.floor(Date.now() / 1000) + offsetS;
+    const stale = `d-1050.pdf?e=${expiry(-60)}&v=12&s=old`;
+    const fresh = `d-1050.pdf?e=${expiry(900)}&v=12&s=new`;
+    getByid.mockResolvedValue({ data: [{ ...quotes[0], InvoiceID: 1050, content: fresh }], total: 1 });
+    fixture.componentInstance.ionViewWillEnter();
+    answer.resolve({
+      data: [{ ...quotes[0], InvoiceID: 1050, content: stale }],
+      total: 1,
+      per_page: 10,
+      current_page: 1,
+      last_page: 1,
+    });
+    await vi.waitFor(() => expect(fixture.componentInstance.total()).toBe(1));
+    fixture.detectChanges();
+
+    (page().querySelector('.quote') as HTMLElement).click();
+    await vi.waitFor(() => expect(open).toHaveBeenCalledExactlyOnceWith(`https://files.example/pdf/${fresh}`));
+    expect(getByid).toHaveBeenCalledExactlyOnceWith('quotesid', 1050);
   });
 
   it('a failed load leaves the empty card of a first visit', async () => {

@@ -19,6 +19,7 @@ import { QuotesApi } from '../../services/api/quotes';
 import { ExternalBrowser } from '../../services/external-browser';
 import { LocalStore } from '../../services/local-store';
 import { onePress } from '../../shared/one-press';
+import { FreshDocumentLinks } from '../../shared/document-links';
 import { quoteDocumentAddress } from '../../shared/quote-document';
 import { SessionRequired } from '../../shared/session-required';
 import type { QuoteLine } from '../modal-quote/quote-line';
@@ -77,6 +78,7 @@ export class MyQuotes implements ViewWillEnter {
   private readonly store = inject(LocalStore);
   private readonly auth = inject(AuthenticationService);
   private readonly browser = inject(ExternalBrowser);
+  private readonly links = inject(FreshDocumentLinks);
   /** A double tap opens the document once. */
   private readonly lock = onePress();
 
@@ -106,8 +108,12 @@ export class MyQuotes implements ViewWillEnter {
     this.total.set(answer.total);
   }
 
+  /** The PDF, through a fresh link when the list has been open longer than its links last. */
   async download(quote: QuoteLine): Promise<void> {
-    const address = quoteDocumentAddress(this.api.getUrlImage(), quote.content);
-    if (address) await this.lock.press(() => this.browser.open(address));
+    if (!quote.content) return;
+    await this.lock.press(async () => {
+      const address = quoteDocumentAddress(this.api.getUrlImage(), await this.links.quote(quote));
+      if (address) await this.browser.open(address);
+    });
   }
 }

@@ -9,6 +9,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ApiService } from '../../services/api';
 import { ExternalBrowser } from '../../services/external-browser';
 import { onePress } from '../../shared/one-press';
+import { FreshDocumentLinks } from '../../shared/document-links';
 import { quoteDocumentAddress } from '../../shared/quote-document';
 import { ModalQuote } from '../modal-quote/modal-quote';
 import type { QuoteLine } from '../modal-quote/quote-line';
@@ -53,6 +54,7 @@ export class Quotes implements ViewWillEnter {
   private readonly api = inject(ApiService);
   private readonly modals = inject(ModalController);
   private readonly browser = inject(ExternalBrowser);
+  private readonly links = inject(FreshDocumentLinks);
   /** A double tap opens one editor or one document. */
   private readonly lock = onePress();
 
@@ -76,8 +78,12 @@ export class Quotes implements ViewWillEnter {
     });
   }
 
+  /** The PDF, through a fresh link when the list has been open longer than its links last. */
   async download(quote: QuoteLine): Promise<void> {
-    const address = quoteDocumentAddress(this.api.getUrlImage(), quote.content);
-    if (address) await this.lock.press(() => this.browser.open(address));
+    if (!quote.content) return;
+    await this.lock.press(async () => {
+      const address = quoteDocumentAddress(this.api.getUrlImage(), await this.links.quote(quote));
+      if (address) await this.browser.open(address);
+    });
   }
 }

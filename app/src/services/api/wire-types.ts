@@ -868,7 +868,7 @@ export interface ApiRoutes {
     answer: {
       /** the quote number */
       InvoiceID: number;
-      /** file name of the quote’s PDF in pdf/ */
+      /** the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes */
       content: string;
     };
   };
@@ -1425,7 +1425,7 @@ export interface ApiRoutes {
         /** "Questionnaire de santé" or "Attestation de suivi" */
         title: string;
         created_at: string;
-        /** file name of the PDF in pdf/ */
+        /** the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes */
         url: string;
       }[];
       /** documents that match, over all pages */
@@ -1548,7 +1548,7 @@ export interface ApiRoutes {
         Total: number;
         location: number | null;
         image: string | null;
-        /** file name of the PDF in pdf/ */
+        /** the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes */
         content: string | null;
         firstname: string | null;
         lastname: string | null;
@@ -1605,7 +1605,7 @@ export interface ApiRoutes {
     answer: {
       /** the quote number */
       InvoiceID: number;
-      /** file name of the quote’s PDF in pdf/ */
+      /** the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes */
       content: string;
     };
   };
@@ -1643,7 +1643,7 @@ export interface ApiRoutes {
       Total: number;
       location: number | null;
       image: string | null;
-      /** file name of the PDF in pdf/ */
+      /** the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes */
       content: string | null;
       firstname: string | null;
       lastname: string | null;
@@ -1684,7 +1684,7 @@ export interface ApiRoutes {
         Total: number;
         location: number | null;
         image: string | null;
-        /** file name of the PDF in pdf/ */
+        /** the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes */
         content: string | null;
         firstname: string | null;
         lastname: string | null;
@@ -1740,7 +1740,7 @@ export interface ApiRoutes {
         Total: number;
         location: number | null;
         image: string | null;
-        /** file name of the PDF in pdf/ */
+        /** the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes */
         content: string | null;
         firstname: string | null;
         lastname: string | null;
@@ -1787,7 +1787,7 @@ export interface ApiRoutes {
         Total: number;
         location: number | null;
         image: string | null;
-        /** file name of the PDF in pdf/ */
+        /** the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes */
         content: string | null;
         firstname: string | null;
         lastname: string | null;
@@ -1896,7 +1896,7 @@ export interface ApiRoutes {
     answer: {
       /** the quote number */
       InvoiceID: number;
-      /** file name of the quote’s PDF in pdf/ */
+      /** the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes */
       content: string;
     };
   };
@@ -1939,7 +1939,7 @@ export interface ApiRoutes {
     answer: {
       /** the quote number */
       InvoiceID: number;
-      /** file name of the quote’s PDF in pdf/ */
+      /** the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes */
       content: string;
     };
   };
@@ -2018,7 +2018,7 @@ export interface ApiRoutes {
       /** "Questionnaire de santé" or "Attestation de suivi" */
       title: string;
       created_at: string;
-      /** file name of the PDF in pdf/ */
+      /** the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes */
       url: string;
     };
   };
@@ -2051,7 +2051,7 @@ export interface ApiRoutes {
       /** "Questionnaire de santé" or "Attestation de suivi" */
       title: string;
       created_at: string;
-      /** file name of the PDF in pdf/ */
+      /** the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes */
       url: string;
     };
   };
@@ -2130,7 +2130,7 @@ export interface ApiRoutes {
         Total: number;
         location: number | null;
         image: string | null;
-        /** file name of the PDF in pdf/ */
+        /** the PDF’s address in pdf/: its file name signed for the caller, `<name>?e=…&v=…&s=…`, valid 15 minutes */
         content: string | null;
         firstname: string | null;
         lastname: string | null;

@@ -3,7 +3,7 @@ import type { Database } from '../../database/schema.ts';
 import { isEmailAddress } from '../../formats/email.ts';
 import { queueMail } from '../../mail/queue.ts';
 import { notifyUser } from '../notify.ts';
-import { centreWallClock } from './centre-clock.ts';
+import { wallClockAt } from '../../formats/wall-clock.ts';
 import {
   claimReminder,
   dueReminders,
@@ -66,7 +66,7 @@ export async function sendDueReminders(
   context: ReminderContext,
   shouldStop: () => boolean = () => false,
 ): Promise<number> {
-  const now = centreWallClock(new Date(context.now()), context.timeZone);
+  const now = wallClockAt(new Date(context.now()), context.timeZone);
   let sent = 0;
   for (const kind of REMINDERS) {
     while (!shouldStop()) {

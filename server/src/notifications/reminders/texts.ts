@@ -1,7 +1,7 @@
 import type { OutgoingMail } from '../../mail/queue.ts';
 import type { NotificationEvent } from '../notify.ts';
 import { calendarFileName, consultationCalendar } from './calendar.ts';
-import { dayAndTimeOf } from './centre-clock.ts';
+import { dayOf, timeOf } from '../../formats/wall-clock.ts';
 import type { ReminderConsultation } from './queries.ts';
 
 /** Where the patient's app shows their consultations. */
@@ -24,7 +24,7 @@ export function centreLine(consultation: ReminderConsultation): string | null {
 }
 
 export function reminderNotice(consultation: ReminderConsultation): NotificationEvent {
-  const { day, time } = dayAndTimeOf(consultation.start_at);
+  const [day, time] = [dayOf(consultation.start_at), timeOf(consultation.start_at)];
   const where = centreLine(consultation);
   return {
     to_id: consultation.user_id,
@@ -44,7 +44,7 @@ export function calendarOf(consultation: ReminderConsultation, timeZone: string)
 
 /** The French reminder e-mail, with the consultation as a calendar entry. */
 export function reminderMail(consultation: ReminderConsultation & { email: string }, timeZone: string): OutgoingMail {
-  const { day, time } = dayAndTimeOf(consultation.start_at);
+  const [day, time] = [dayOf(consultation.start_at), timeOf(consultation.start_at)];
   const where = centreLine(consultation);
   const name = [consultation.firstname, consultation.lastname].filter((part) => part && part.trim()).join(' ');
   const lines = [

@@ -9,15 +9,23 @@ export interface BackgroundJob {
   stop(): Promise<void>;
 }
 
+/** A failed run's error as the log tells it: its message. */
+function errorMessage(error: unknown): string {
+  return (error as Error)?.message ?? String(error);
+}
+
 /**
  * Runs `work` at once, then `interval` ms after each run ends and on each `kick()`; never two runs
- * at once. `work` is told to stop early through `shouldStop`.
+ * at once: a kick during a run makes one more run right after it. `work` is told to stop early
+ * through `shouldStop`. A failed run is logged as "`name` failed" with `describeError`'s text
+ * (a job whose errors may quote a secret gives one that hides it), and the job goes on.
  */
 export function startBackgroundJob(
   name: string,
   work: (shouldStop: () => boolean) => Promise<unknown>,
   interval: number,
   log: JobLog,
+  describeError: (error: unknown) => string = errorMessage,
 ): BackgroundJob {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
@@ -35,7 +43,7 @@ export function startBackgroundJob(
     running = work(() => stopped)
       .then(
         () => undefined,
-        (error: unknown) => log.error({ error: (error as Error)?.message ?? String(error) }, `${name} failed`),
+        (error: unknown) => log.error({ error: describeError(error) }, `${name} failed`),
       )
       .finally(() => {
         running = undefined;
