@@ -59,6 +59,15 @@ export function pagingQuery(listing: Pick<Listing, 'sortable'>) {
 
 export type PagingQuery = Static<ReturnType<typeof pagingQuery>>;
 
+/**
+ * How many matches a listing counts past the start of the page asked for. Counting every match of
+ * a large table reads all of it, however small the page: a clinic's 100 000 patients or 300 000
+ * consultations would cost each request tens of milliseconds. Up to this many the total is exact;
+ * beyond, `total` (and so `last_page`) is the start of the page plus this bound, so that the next
+ * pages are always announced and the count grows as the app scrolls on.
+ */
+export const COUNT_AHEAD = 1000;
+
 /** The paged answer. */
 export interface PageEnvelope<T> {
   data: T[];
@@ -71,7 +80,9 @@ export interface PageEnvelope<T> {
 export function pageEnvelope<T extends TSchema>(record: T) {
   return Type.Object({
     data: Type.Array(record),
-    total: Type.Integer({ description: 'records that match, over all pages' }),
+    total: Type.Integer({
+      description: `records that match, over all pages; counted at most ${COUNT_AHEAD} past the page's first record`,
+    }),
     per_page: Type.Integer(),
     current_page: Type.Integer(),
     last_page: Type.Integer(),
@@ -153,15 +164,6 @@ export function applyFilters<DB, TB extends keyof DB, O>(
 /** Names of the paging query's own columns, beside the record's columns. */
 const PAGE_TOTAL = 'paging_total';
 const PAGE_ROW = 'paging_row';
-
-/**
- * How many matches a listing counts past the start of the page asked for. Counting every match of
- * a large table reads all of it, however small the page: a clinic's 100 000 patients or 300 000
- * consultations would cost each request tens of milliseconds. Up to this many the total is exact;
- * beyond, `total` (and so `last_page`) is the start of the page plus this bound, so that the next
- * pages are always announced and the count grows as the app scrolls on.
- */
-export const COUNT_AHEAD = 1000;
 
 /**
  * One page of a listing query, with the number of matching records (counted up to `COUNT_AHEAD`

@@ -8,15 +8,22 @@ const HEALTH = {
 } as const;
 
 type PartState = 'ok' | 'unreachable' | 'not writable';
+const HEALTH_REUSE_MS = 1000;
 
 /**
  * GET /health: 200 when the database answers and the file store takes a write, 503 naming the part that
  * fails otherwise. A full disk fails quotes, uploads and avatars, so it must fail the health check too.
- * Checks that arrive while one is under way share its outcome: a load balancer or a monitor polling
- * hard costs one probe file at a time, not one each.
+ * Checks that arrive while one is under way share its outcome, and so do those within a second after
+ * a healthy one: a load balancer or a monitor polling hard (or a flood of requests) costs one probe
+ * file a second, not one each. After a failure every check looks again, so a recovery shows at once.
  */
 export function healthRoute(app: FastifyInstance): void {
-  let running: Promise<{ database: PartState; files: PartState }> | null = null;
+  /** The last check: under way while `finishedAt` is null; `healthy` once it is over. */
+  let last: {
+    outcome: Promise<{ database: PartState; files: PartState }>;
+    finishedAt: number | null;
+    healthy: boolean;
+  } | null = null;
   const check = async (request: FastifyRequest) => {
     const [database, files] = await Promise.all([
       sql`select 1`.execute(app.db).then(
@@ -47,10 +54,18 @@ export function healthRoute(app: FastifyInstance): void {
       },
     },
     async (request, reply) => {
-      running ??= check(request).finally(() => {
-        running = null;
-      });
-      const { database, files } = await running;
+      const now = app.clock().getTime();
+      const over = last?.finishedAt ?? null;
+      if (!last || (over !== null && (!last.healthy || now - over > HEALTH_REUSE_MS))) {
+        // A check never fails: each part's failure is its outcome.
+        const started: NonNullable<typeof last> = { outcome: check(request), finishedAt: null, healthy: false };
+        void started.outcome.then(({ database, files }) => {
+          started.healthy = database === 'ok' && files === 'ok';
+          started.finishedAt = app.clock().getTime();
+        });
+        last = started;
+      }
+      const { database, files } = await last.outcome;
       const healthy = database === 'ok' && files === 'ok';
       return reply.code(healthy ? 200 : 503).send({ status: healthy ? 'ok' : 'error', database, files });
     },

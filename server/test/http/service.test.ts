@@ -21,21 +21,6 @@ describe('GET /health', () => {
     expect(response.json()).toEqual({ status: 'ok', database: 'ok', files: 'ok' });
   });
 
-  it('shares one probe among the checks that arrive together, and probes afresh after', async () => {
-    const probe = vi.spyOn(t.app.files, 'probeWrite');
-    try {
-      const together = await Promise.all(Array.from({ length: 10 }, () => t.inject({ method: 'GET', url: '/health' })));
-      expect(together.map((response) => response.statusCode)).toEqual(Array(10).fill(200));
-      expect(probe).toHaveBeenCalledTimes(1);
-      probe.mockRejectedValueOnce(new Error('disk full'));
-      const later = await t.inject({ method: 'GET', url: '/health' });
-      expect(later.json()).toEqual({ status: 'error', database: 'ok', files: 'not writable' });
-      expect(probe).toHaveBeenCalledTimes(2);
-    } finally {
-      probe.mockRestore();
-    }
-  });
-
   it('answers 503 when the database does not', async () => {
     // Nothing listens on port 1.
     const unreachable = openPostgres('postgres://clairpeau@127.0.0.1:1/none');
@@ -65,6 +50,31 @@ describe('GET /health', () => {
     } finally {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('GET /health under many checks', () => {
+  let now = Date.parse('2027-03-15T10:00:00Z');
+  const t = useTestApp('pglite', { build: { clock: () => new Date(now) } });
+
+  it('shares a healthy probe with the checks within a second of it, and looks again after a failure', async () => {
+    const probe = vi.spyOn(t.app.files, 'probeWrite');
+    const health = () => t.inject({ method: 'GET', url: '/health' });
+    try {
+      const together = await Promise.all(Array.from({ length: 10 }, health));
+      expect(together.map((response) => response.statusCode)).toEqual(Array(10).fill(200));
+      now += 900;
+      expect((await health()).statusCode).toBe(200);
+      expect(probe).toHaveBeenCalledTimes(1);
+
+      probe.mockRejectedValueOnce(new Error('disk full'));
+      now += 1001;
+      expect((await health()).json()).toEqual({ status: 'error', database: 'ok', files: 'not writable' });
+      expect((await health()).statusCode).toBe(200);
+      expect(probe).toHaveBeenCalledTimes(3);
+    } finally {
+      probe.mockRestore();
     }
   });
 });

@@ -95,29 +95,19 @@ describe('MyHealthDocs', () => {
 
   it('a tap on a line whose link has run out opens the link the service gives afresh', async () => {
     const expiry = (offsetS: number) => Math.floor(Date.now() / 1000) + offsetS;
-    listings = [
-      {
-        files: [{ ...FILES[1], url: `07a1e4.pdf?e=${expiry(-60)}&v=12&s=old` }],
-        total: 1,
-        per_page: 10,
-        current_page: 1,
-        last_page: 1,
-      },
-      {
-        files: [{ ...FILES[1], url: `07a1e4.pdf?e=${expiry(900)}&v=12&s=new` }],
-        total: 1,
-        per_page: 10,
-        current_page: 1,
-        last_page: 1,
-      },
-    ];
+    const stale = `07a1e4.pdf?e=${expiry(-60)}&v=12&s=old`;
+    const fresh = `07a1e4.pdf?e=${expiry(900)}&v=12&s=new`;
+    const listing = (url: string) => ({
+      files: [{ ...FILES[1], url }],
+      total: 1,
+      per_page: 10,
+      current_page: 1,
+      last_page: 1,
+    });
+    listings = [listing(stale), listing(fresh)];
     const page = await entered();
     (page.querySelector('ion-item.document') as HTMLElement).click();
-    await vi.waitFor(() =>
-      expect(open).toHaveBeenCalledExactlyOnceWith(
-        `https://clinic.example.ch/pdf/07a1e4.pdf?e=${expiry(900)}&v=12&s=new`,
-      ),
-    );
+    await vi.waitFor(() => expect(open).toHaveBeenCalledExactlyOnceWith(`https://clinic.example.ch/pdf/${fresh}`));
   });
 
   it('a tap on a line opens its PDF in the browser', async () => {
