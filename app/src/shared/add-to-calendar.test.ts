@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ABSENT, ApiService } from '../services/api';
-import { FileDownload } from '../services/file-download';
+import { FileDownload, NATIVE_FILES, type NativeFiles } from '../services/file-download';
 import { AddToCalendar, CALENDAR_FILE_TYPE } from './add-to-calendar';
 
 describe('AddToCalendar', () => {
@@ -14,7 +14,7 @@ describe('AddToCalendar', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('asks for the consultation’s calendar entry and saves it under its name', async () => {
-    const saveText = vi.spyOn(TestBed.inject(FileDownload), 'saveText').mockImplementation(() => undefined);
+    const saveText = vi.spyOn(TestBed.inject(FileDownload), 'saveText').mockResolvedValue(true);
     expect(await TestBed.inject(AddToCalendar).consultation(42)).toBe(true);
     expect(getByid).toHaveBeenCalledWith('appointements_ics', 42);
     expect(saveText).toHaveBeenCalledWith('consultation-2027-03-20.ics', calendar.content, CALENDAR_FILE_TYPE);
@@ -38,11 +38,46 @@ describe('AddToCalendar', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push(this);
     });
-    TestBed.inject(FileDownload).saveText(calendar.filename, calendar.content, CALENDAR_FILE_TYPE);
+    await TestBed.inject(FileDownload).saveText(calendar.filename, calendar.content, CALENDAR_FILE_TYPE);
     expect(clicked.map((link) => [link.download, link.href])).toEqual([
       ['consultation-2027-03-20.ics', 'blob:calendar'],
     ]);
     expect(made[0]!.type).toBe('text/calendar;charset=utf-8');
     expect(await made[0]!.text()).toBe(calendar.content);
+  });
+});
+
+describe('FileDownload on a device', () => {
+  const calendar = { filename: 'consultation-2027-03-20.ics', content: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n' };
+  let native: { [K in keyof NativeFiles]: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    native = {
+      isNative: vi.fn(() => true),
+      writeText: vi.fn(async () => 'file:///cache/consultation-2027-03-20.ics'),
+      shareFile: vi.fn(async () => undefined),
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: NATIVE_FILES, useValue: native }] });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('writes the file to the cache and offers it through the share sheet, without a download link', async () => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+    expect(await TestBed.inject(FileDownload).saveText(calendar.filename, calendar.content, CALENDAR_FILE_TYPE)).toBe(
+      true,
+    );
+    expect(native.writeText).toHaveBeenCalledWith(calendar.filename, calendar.content);
+    expect(native.shareFile).toHaveBeenCalledWith('file:///cache/consultation-2027-03-20.ics', calendar.filename);
+    expect(click).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['closing the share sheet still counts as offered', 'shareFile', true],
+    ['a file that cannot be written is a failure', 'writeText', false],
+  ] as const)('%s', async (_case, failing, outcome) => {
+    native[failing].mockRejectedValue(new Error('refused'));
+    expect(await TestBed.inject(FileDownload).saveText(calendar.filename, calendar.content, CALENDAR_FILE_TYPE)).toBe(
+      outcome,
+    );
   });
 });

@@ -8,7 +8,7 @@ export const CALENDAR_FILE_TYPE = 'text/calendar;charset=utf-8';
 /**
  * " Ajouter à mon agenda ": downloads a consultation's calendar entry, the
  * same file its reminder mails carry. Resolves to false when the service gave
- * none (a cancelled consultation, no connection).
+ * none (a cancelled consultation, no connection) or the device could not take it.
  */
 @Injectable({ providedIn: 'root' })
 export class AddToCalendar {
@@ -18,7 +18,6 @@ export class AddToCalendar {
   async consultation(id: Id): Promise<boolean> {
     const file = await this.api.consultationCalendar(id);
     if (isAbsent(file) || !file?.content) return false;
-    this.download.saveText(file.filename, file.content, CALENDAR_FILE_TYPE);
-    return true;
+    return this.download.saveText(file.filename, file.content, CALENDAR_FILE_TYPE);
   }
 }

@@ -49,7 +49,7 @@ describe('the patient’s consultation detail: " Ajouter à mon agenda "', () =>
   }
 
   it('downloads the consultation’s calendar entry', async () => {
-    const saveText = vi.spyOn(TestBed.inject(FileDownload), 'saveText').mockImplementation(() => undefined);
+    const saveText = vi.spyOn(TestBed.inject(FileDownload), 'saveText').mockResolvedValue(true);
     const fixture = await open(1);
     const button = (fixture.nativeElement as HTMLElement).querySelector('ion-button.add-to-calendar') as HTMLElement;
     expect(button.textContent?.trim()).toBe('Ajouter à mon agenda');
