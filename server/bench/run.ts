@@ -4,7 +4,8 @@
 // second, test/photos/compose-scenes.ts, is only ever read in totals), and the staff's user
 // searches on 100 000 users (`npm run bench -- users` runs only those), and a patient's data export
 // with 500 pictures (`npm run bench -- export`), and the size of the app's first-screen script
-// (`npm run bench -- app`), and the service under 50 clients on a large clinic (`npm run bench -- clinic`).
+// (`npm run bench -- app`), and the service under 50 clients on a large clinic (`npm run bench -- clinic`),
+// and under 16 concurrent photo uploads (`npm run bench -- pictures`, see picture-load.ts).
 // Figures only: nothing here fails a build.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -167,7 +168,12 @@ async function quality() {
   printSideBySide(q, await measureSceneTotals(scenes));
 }
 
-const only = ['quality', 'users', 'export', 'app', 'clinic'].find((name) => process.argv.includes(name));
+/** In a process of its own, which sizes libuv's thread pool before anything uses it, as the service does. */
+function printPictureLoad() {
+  execFileSync(process.execPath, [new URL('./picture-load.ts', import.meta.url).pathname], { stdio: 'inherit' });
+}
+
+const only = ['quality', 'users', 'export', 'app', 'clinic', 'pictures'].find((name) => process.argv.includes(name));
 if (only === 'quality') await quality();
 else if (only === undefined) {
   await main();
@@ -177,3 +183,4 @@ if (only === undefined || only === 'users') await printUserSearch();
 if (only === undefined || only === 'export') await printDataExport();
 if (only === undefined || only === 'app') await printFirstScreen();
 if (only === undefined || only === 'clinic') await printClinic();
+if (only === undefined || only === 'pictures') printPictureLoad();

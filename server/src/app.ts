@@ -14,6 +14,7 @@ import { serveApp } from './http/app-files.ts';
 import { registerDocs } from './http/docs.ts';
 import { clientErrorHandler, frameworkErrors, handleErrors, HttpError } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
+import { picturesPlugin } from './images/plugin.ts';
 import { IDEMPOTENCY_HEADER, type IdempotencyOptions, idempotencyPlugin, repeatsKnownKey } from './http/idempotency.ts';
 import { type LoggerOptions, loggerOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
@@ -110,6 +111,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   await app.register(idempotencyPlugin, { db: options.db, ...options.idempotency });
   await registerDocs(app);
   await app.register(filesPlugin, { settings, clock: () => app.clock() });
+  await app.register(picturesPlugin, { settings });
   if (options.outbox === false) {
     app.decorate('outbox', { kick() {} });
   } else {

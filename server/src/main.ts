@@ -1,3 +1,5 @@
+// First: the size of libuv's thread pool is fixed by its first use.
+import './images/libuv-threads.ts';
 import { buildApp } from './app.ts';
 import { openDatabase } from './database/database.ts';
 import { sweepUnnamedFiles } from './files/unnamed-files.ts';

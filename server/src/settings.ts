@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isEmailAddress } from './formats/email.ts';
+import { defaultPictureThreads, parsePictureThreads } from './images/picture-threads.ts';
 
 /** The service's settings, read once at start from the environment. */
 export interface Settings {
@@ -49,6 +50,8 @@ export interface Settings {
   oneSignalApiUrl: string;
   /** Days a visitor's instant-quote photos are kept when no quote and no account holds them. */
   photoRetentionDays: number;
+  /** Threads of the picture and PDF work. */
+  pictureThreads: number;
   /** The key that signs the addresses of the PDFs; null: made once and kept in `dataDir/document-link-key`. */
   documentLinkKey: string | null;
   /**
@@ -167,6 +170,7 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     oneSignalAppId: check('ONESIGNAL_APP_ID', parseUuid, ONESIGNAL_APP_ID),
     oneSignalApiUrl: check('ONESIGNAL_API_URL', parseServiceUrl, 'https://api.onesignal.com'),
     photoRetentionDays: check('PHOTO_RETENTION_DAYS', parseRetentionDays, 30),
+    pictureThreads: check('PICTURE_THREADS', parsePictureThreads, defaultPictureThreads()),
     documentLinkKey: check('DOCUMENT_LINK_KEY', parseDocumentLinkKey, null),
     rateLimitScale: check('RATE_LIMIT_SCALE', parseRateLimitScale, 1),
   };

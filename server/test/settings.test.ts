@@ -55,6 +55,7 @@ describe('loadSettings', () => {
         TIMEZONE: 'Europe/Paris',
         APP_DIR: '/opt/app',
         LOG_LEVEL: 'warn',
+        PICTURE_THREADS: '3',
       },
       cwd,
     );
@@ -70,6 +71,7 @@ describe('loadSettings', () => {
       timezone: 'Europe/Paris',
       appDir: '/opt/app',
       logLevel: 'warn',
+      pictureThreads: 3,
     });
   });
 
@@ -143,6 +145,9 @@ describe('loadSettings', () => {
     ['PHOTO_RETENTION_DAYS', '30.5'],
     ['PHOTO_RETENTION_DAYS', 'thirty'],
     ['PHOTO_RETENTION_DAYS', '4000'],
+    ['PICTURE_THREADS', '0'],
+    ['PICTURE_THREADS', 'many'],
+    ['PICTURE_THREADS', '2.5'],
     ['RATE_LIMIT_SCALE', '0'],
     ['RATE_LIMIT_SCALE', '2.5'],
     ['RATE_LIMIT_SCALE', 'many'],

@@ -5,7 +5,7 @@ import { FieldError } from '../http/validation.ts';
 import { notifyUser } from '../notifications/notify.ts';
 import { calendarDay, formatDay } from '../formats/calendar-day.ts';
 import { findUserRecord } from '../users/queries.ts';
-import { DOCUMENT_TITLES, type HealthDocument, renderHealthDocumentPdf } from './document.ts';
+import { DOCUMENT_TITLES, type HealthDocument } from './document.ts';
 import { insertHealthDocument } from './queries.ts';
 import type { AttestationBody, QuestionnaireBody } from './schemas.ts';
 import { readSignature } from './signature.ts';
@@ -69,7 +69,7 @@ export async function saveHealthForm(app: FastifyInstance, caller: Caller, reque
     request.kind === 'questionnaire'
       ? { kind: 'questionnaire', answers: request.body.questions[0]! }
       : { kind: 'attestation', answers: request.body.questions[0]! };
-  const pdf = await renderHealthDocumentPdf({
+  const pdf = await app.pictures.renderHealthDocumentPdf({
     form,
     patient,
     filledBy: filler ?? null,

@@ -1,6 +1,6 @@
-import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { ServiceBusyError } from '../http/errors.ts';
+import { pictureThreadsOf } from './picture-threads.ts';
 
 // A decoded picture holds its pixels in memory: a 39 kB PNG of 6 324 × 6 324 pixels becomes
 // 120 MB. libvips keeps no cache of what it decoded: every picture is read once, and the cache
@@ -79,8 +79,12 @@ function busy(): ServiceBusyError {
   return new ServiceBusyError(BUSY_MESSAGE, BUSY_RETRY_AFTER_MS);
 }
 
-/** The one queue of the service's picture decodes: as many at once as the machine has cores. */
-export const pictureDecodes = new DecodeSlots(availableParallelism());
+/**
+ * The one queue of the service's picture decodes: as many at once as there are picture threads
+ * (fewer than the machine's cores), so that a picture past the slots never waits a second time in
+ * the threads' own queue.
+ */
+export const pictureDecodes = new DecodeSlots(pictureThreadsOf(process.env));
 
 /**
  * Runs a piece of work that decodes pictures in one of the service's slots. A request that has

@@ -62,7 +62,7 @@ export async function instantQuoteRoutes(app: Api) {
     async (request) => {
       checkPictureFormat(request.body.format);
       const bytes = decodeBase64Picture(request.body.base64);
-      const { name, detection } = await storePhoto(app.files, bytes).catch((error: unknown) => {
+      const { name, detection } = await storePhoto(app.files, app.pictures, bytes).catch((error: unknown) => {
         throw asFieldError('base64', error);
       });
       return { url: photoAddress(app.settings.publicUrl, name), data: { amazon: { items: detection.items } } };
@@ -85,11 +85,14 @@ export async function instantQuoteRoutes(app: Api) {
       const { x1, x2, y1, y2, urlnew } = request.body;
       const name = photoNameOf(app.settings.publicUrl, urlnew.trim());
       if (!name) throw unknownPhoto();
-      const sizing = await sizeStoredPhoto(app.files, name, { x_min: x1, x_max: x2, y_min: y1, y_max: y2 }).catch(
-        (error: unknown) => {
-          throw asFieldError('x1', error);
-        },
-      );
+      const sizing = await sizeStoredPhoto(app.files, app.pictures, name, {
+        x_min: x1,
+        x_max: x2,
+        y_min: y1,
+        y_max: y2,
+      }).catch((error: unknown) => {
+        throw asFieldError('x1', error);
+      });
       if (!sizing) throw unknownPhoto();
       return { ...sizing, final: name };
     },

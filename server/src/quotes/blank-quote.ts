@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { fileAddress } from '../files/store.ts';
 import { FieldError } from '../http/validation.ts';
 import { notifyUser } from '../notifications/notify.ts';
-import { renderQuotePdf } from './quote-document.ts';
 import type { NewQuoteBody } from './editor-schemas.ts';
 import { addDays, calendarDay, isoDay } from '../formats/calendar-day.ts';
 import { findCentre, insertQuoteLine, nextInvoiceId } from './queries.ts';
@@ -65,7 +64,7 @@ export async function createBlankQuote(app: FastifyInstance, body: NewQuoteBody,
   const picture = pictureName === null ? null : await storedQuotePicture(app, { image });
   const pdfName = await app.files.saveFile(
     'pdf',
-    await renderQuotePdf(await storedQuoteDocument(app, [line], picture)),
+    await app.pictures.renderQuotePdf(await storedQuoteDocument(app, [line], picture)),
     'pdf',
   );
   try {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { notifyUser } from '../notifications/notify.ts';
-import { renderQuotePdf } from './quote-document.ts';
 import { formatChf } from '../formats/money.ts';
 import { deleteQuoteLines, quoteLines, type RevisedLine, type StoredQuoteLine, writeQuoteLine } from './queries.ts';
 import { storedQuoteDocument, storedQuotePicture } from './stored-document.ts';
@@ -83,7 +82,7 @@ export async function reviseQuote(
       const picture = await storedQuotePicture(app, after[0]!);
       pdfName = await app.files.saveFile(
         'pdf',
-        await renderQuotePdf(await storedQuoteDocument(app, after, picture)),
+        await app.pictures.renderQuotePdf(await storedQuoteDocument(app, after, picture)),
         'pdf',
       );
     }

@@ -13,7 +13,7 @@ import { findUserEmail, insertPatient } from '../users/queries.ts';
 import { readDescription } from './description.ts';
 import { type AccountOutcome, quoteMail } from './mail.ts';
 import { findCentre, insertQuoteLine, nextInvoiceId } from './queries.ts';
-import { type QuoteDocument, renderQuotePdf } from './quote-document.ts';
+import type { QuoteDocument } from './quote-document.ts';
 import { takeQuoteMail } from './limits.ts';
 import { lineTotal, type QuoteRequest } from './request.ts';
 import { newQuoteNotice } from './revision.ts';
@@ -121,7 +121,7 @@ export async function createQuote(
   const refundMail = await takeQuoteMail(app, recipient);
   let pdfName: string;
   try {
-    pdfName = await files.saveFile('pdf', await renderQuotePdf(document), 'pdf');
+    pdfName = await files.saveFile('pdf', await app.pictures.renderQuotePdf(document), 'pdf');
   } catch (error) {
     await refundMail();
     throw error;

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+import type { Settings } from '../settings.ts';
+import { PicturePool } from './picture-pool.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The threads of the heavy picture and PDF work. */
+    pictures: PicturePool;
+  }
+}
+
+async function pictures(app: FastifyInstance, options: { settings: Pick<Settings, 'pictureThreads'> }) {
+  const pool = new PicturePool({
+    threads: options.settings.pictureThreads,
+    onThreadError: (error) => app.log.error({ err: error }, 'A picture thread failed'),
+  });
+  app.decorate('pictures', pool);
+  app.addHook('onClose', async () => pool.close());
+}
+
+export const picturesPlugin = fastifyPlugin(pictures, { name: 'pictures', fastify: '5.x' });
