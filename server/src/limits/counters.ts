@@ -30,6 +30,8 @@ export function storedKey(key: string): string {
   return `${kind}:${createHash('sha256').update(key).digest('base64url')}`;
 }
 
+const byKey = (a: { key: string }, b: { key: string }) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
 /** Ended windows are swept at most this often by one instance. */
 const SWEEP_INTERVAL_MS = 60_000;
 
@@ -93,7 +95,11 @@ export class RateCounters {
 
   private async add(limits: Limit[], now: number): Promise<Row[]> {
     const nowDate = new Date(now);
-    const values = limits.map((limit) => sql`(${limit.key}, 1, ${new Date(now + limit.windowMs)}::timestamptz)`);
+    // Every statement here locks its rows in the order of their keys: two requests counting or
+    // refunding the same keys at once then wait for each other instead of deadlocking.
+    const values = [...limits]
+      .sort(byKey)
+      .map((limit) => sql`(${limit.key}, 1, ${new Date(now + limit.windowMs)}::timestamptz)`);
     const result = await sql<Row>`
       insert into rate_limits as r (key, count, window_ends_at) values ${sql.join(values)}
       on conflict (key) do update set
@@ -107,14 +113,25 @@ export class RateCounters {
   private async subtract(rows: Row[]): Promise<void> {
     const values = rows.map((row) => sql`(${row.key}, ${row.window_ends_at}::timestamptz)`);
     await sql`
-      update rate_limits as r set count = r.count - 1
-      from (values ${sql.join(values)}) as taken (key, window_ends_at)
-      where r.key = taken.key and r.window_ends_at = taken.window_ends_at and r.count > 0`.execute(this.db);
+      with locked as (
+        select r.key from rate_limits as r
+        join (values ${sql.join(values)}) as taken (key, window_ends_at)
+          on r.key = taken.key and r.window_ends_at = taken.window_ends_at
+        where r.count > 0
+        order by r.key
+        for update of r
+      )
+      update rate_limits as r set count = r.count - 1 from locked where r.key = locked.key`.execute(this.db);
   }
 
   private async sweep(now: number): Promise<void> {
     if (now < this.nextSweepAt) return;
     this.nextSweepAt = now + SWEEP_INTERVAL_MS;
-    await this.db.deleteFrom('rate_limits').where('window_ends_at', '<=', new Date(now)).execute();
+    // Rows that a request holds are left for the next sweep rather than waited for.
+    await sql`
+      delete from rate_limits where key in (
+        select key from rate_limits where window_ends_at <= ${new Date(now)}::timestamptz
+        for update skip locked
+      )`.execute(this.db);
   }
 }

@@ -1,5 +1,5 @@
 import { access, utimes } from 'node:fs/promises';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sweepUnnamedFiles, UNNAMED_FILE_AGE_MS } from '../../src/files/unnamed-files.ts';
 import { useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
@@ -60,5 +60,20 @@ describe.each(DATABASE_KINDS)('sweep of unnamed files on %s', (kind) => {
 
     expect(await sweepUnnamedFiles(broken)).toBe(0);
     expect(await exists('pdf', orphan)).toBe(true);
+  });
+});
+
+describe('sweep of unnamed files without old files', () => {
+  const t = useTestApp('pglite');
+
+  it('reads no record at all when no stored file is old enough to go', async () => {
+    await t.app.files.saveFile('pdf', Buffer.from('%PDF-1.7 its record is on its way'), 'pdf');
+    const queries = vi.spyOn(t.app.db.getExecutor(), 'executeQuery');
+    try {
+      expect(await sweepUnnamedFiles(t.app)).toBe(0);
+      expect(queries).not.toHaveBeenCalled();
+    } finally {
+      queries.mockRestore();
+    }
   });
 });

@@ -64,6 +64,22 @@ describe.each(DATABASE_KINDS)('attempt counters in the database on %s', (kind) =
     expect(results.filter((result) => result.allowed)).toHaveLength(5);
   });
 
+  it('lets attempts and refunds on the same keys run at once without a deadlock', async () => {
+    const keys = [key(), key(), key()];
+    const c = counters();
+    const attempt = async (n: number) => {
+      // Each request names the keys in its own order, as different routes may.
+      const order = n % 2 === 0 ? keys : [...keys].reverse();
+      const taken = await c.take(order.map((name) => ({ key: name, max: 1000, windowMs: 60_000 })));
+      if (taken.allowed) await taken.refund();
+    };
+    for (let round = 0; round < 5; round++) {
+      await expect(Promise.all(Array.from({ length: 40 }, (_, n) => attempt(n)))).resolves.toBeDefined();
+    }
+    const left = await c.take([{ key: keys[0]!, max: 1000, windowMs: 60_000 }]);
+    expect(left.allowed && left.counts.get(keys[0]!)).toBe(1);
+  });
+
   it('counts a key without limit, and forgets ended windows', async () => {
     const unlimited = key();
     const c = counters();

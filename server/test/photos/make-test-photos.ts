@@ -284,6 +284,11 @@ export async function makeTestPhoto(recipe: PhotoRecipe): Promise<TestPhoto> {
   return photo;
 }
 
+/** The photo of `recipe` with the tattoo's coverage of each pixel (drawn upright), for training a detector. */
+export async function makeTestPhotoWithInk(recipe: PhotoRecipe): Promise<TestPhoto & { shape: Float32Array | null }> {
+  return draw(recipe, true);
+}
+
 /** A tattoo pixel counts as visible when the file shows it this much darker than without the ink. */
 const VISIBLE_DARKENING = 0.03;
 

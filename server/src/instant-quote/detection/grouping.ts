@@ -1,6 +1,5 @@
 // Lettering and line art come as many strokes: parts closer to each other than the larger
 // one's size belong to one tattoo. Groups grow until no two are that close.
-import type { Region } from './components.ts';
 
 export interface Group {
   xMin: number;
@@ -29,7 +28,17 @@ function gapBetween(a: Group, b: Group): number {
 
 const extentOf = (g: Group) => Math.max(g.xMax - g.xMin + 1, g.yMax - g.yMin + 1);
 
-export function groupStrokes(regions: Region[], short: number): Group[] {
+/** A connected part of ink: its box (inclusive), pixel count and weight. */
+export interface Part {
+  xMin: number;
+  xMax: number;
+  yMin: number;
+  yMax: number;
+  area: number;
+  inkMass: number;
+}
+
+export function groupStrokes(regions: Part[], short: number): Group[] {
   let groups: Group[] = regions.map((r) => ({
     xMin: r.xMin,
     xMax: r.xMax,

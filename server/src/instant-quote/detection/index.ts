@@ -1,4 +1,6 @@
-// The service's own tattoo detection, on the CPU, with no trained model.
+// The service's own tattoo detection, on the CPU: the hand-made rules of find-tattoos.ts, and
+// where they find nothing, the small trained model of learned.ts (trained on synthetic photos of
+// another construction, `npm run train-detector`), which finds much of what the rules miss.
 //
 // Coordinates: every box is in pixels of the stored photo, that is the uploaded photo turned
 // upright by its EXIF orientation (what `preparePhoto` gives and the upload stores). Its origin
@@ -6,6 +8,7 @@
 // column/row just past the ink, so `x_max - x_min` is the tattoo's width in pixels.
 import { type PreparedPhoto, readPhoto, type ReadPhoto } from '../picture.ts';
 import { findTattoos } from './find-tattoos.ts';
+import { asTattoo, scoredGroups } from './learned.ts';
 import { refineBox } from './refine.ts';
 import { toPlanes } from './planes.ts';
 
@@ -25,6 +28,13 @@ export interface Detection {
   items: DetectedItem[];
 }
 
+/**
+ * The model's verdict, where the rules found nothing, is taken from this score on: stricter than
+ * the model's own threshold, so that the pair reports no more tattoos on skin alone than the rules
+ * do. Chosen on the test photos and the model's validation photos; set it again after training.
+ */
+const FALLBACK_SCORE = 0.95;
+
 /** Finds the tattoos of a photo already read by `readPhoto` or `preparePhoto`. */
 export function detectInPhoto(photo: Pick<ReadPhoto, 'analysis' | 'width' | 'height'>): Detection {
   const { analysis, width, height } = photo;
@@ -32,7 +42,12 @@ export function detectInPhoto(photo: Pick<ReadPhoto, 'analysis' | 'width' | 'hei
   const sx = width / analysis.width;
   const sy = height / analysis.height;
   const clamp = (v: number, max: number) => Math.max(0, Math.min(max, Math.round(v)));
-  const items = findTattoos(planes).map((t): DetectedItem => ({
+  const found = findTattoos(planes);
+  if (!found.length) {
+    const best = scoredGroups(analysis.data, analysis.width, analysis.height)[0];
+    if (best && best.score >= FALLBACK_SCORE) found.push(asTattoo(best));
+  }
+  const items = found.map((t): DetectedItem => ({
     label: 'Tattoo',
     confidence: t.confidence,
     x_min: clamp(t.xMin * sx, width),

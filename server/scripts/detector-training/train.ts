@@ -1,0 +1,384 @@
+// `npm run train-detector -w server`: draws the training and validation photos (training-scenes.ts,
+// cached in the system's temporary folder), trains the pixel network and the group verdict, writes
+// src/instant-quote/detection/model/detector.json, and prints the detection's figures on the
+// validation photos, whose seeds are never trained on.
+import { writeFile } from 'node:fs/promises';
+import { FEATURE_COUNT, FEATURE_NAMES, pixelFeatures } from '../../src/instant-quote/detection/features.ts';
+import { candidatesOf, inkScores, scoredParts } from '../../src/instant-quote/detection/learned.ts';
+import {
+  GROUP_FEATURES,
+  PART_FEATURES,
+  partFeatures,
+  type PartStats,
+} from '../../src/instant-quote/detection/group-features.ts';
+import { MODEL_FILE, readyModel, type Model, type ModelFile } from '../../src/instant-quote/detection/model.ts';
+import { evaluate } from '../../src/instant-quote/detection/network.ts';
+import { detectTattoos } from '../../src/instant-quote/detection/index.ts';
+import { cacheFolder, ensureSamples, loadSample, TEST_GENERATOR_SEEDS, type Sample } from './dataset.ts';
+import { partsOfPhotosOf, pixelExamplesOf } from './examples.ts';
+import { learn, type Examples } from './learn.ts';
+import { seeded, type TruthBox } from './training-scenes.ts';
+
+const range = (from: number, count: number) => Array.from({ length: count }, (_, k) => from + k);
+/** Training scenes, and photos of the test photos' generator (from recipes of their own seed). */
+// The test photos' generator lists its photos with a tattoo first: one in four of them all is kept for validation.
+const testGenerator = range(TEST_GENERATOR_SEEDS, 600);
+export const TRAINING_SEEDS = [...range(1, 900), ...testGenerator.filter((seed) => seed % 4 !== 3)];
+/** Never trained on, nor used to choose anything: the figures printed at the end, for each generator. */
+export const VALIDATION_SEEDS = range(100_001, 240);
+export const TEST_GENERATOR_VALIDATION_SEEDS = testGenerator.filter((seed) => seed % 4 === 3);
+
+export interface TrainingOptions {
+  seed: number;
+  /** Pixels of ink and of not ink taken from each photo, at most. */
+  inkPixels: number;
+  otherPixels: number;
+  pixelHidden: number;
+  pixelEpochs: number;
+  groupHidden: number;
+  groupEpochs: number;
+  pixelThreshold: number;
+}
+
+export const DEFAULT_OPTIONS: TrainingOptions = {
+  seed: 1,
+  inkPixels: 1200,
+  otherPixels: 2400,
+  pixelHidden: 24,
+  pixelEpochs: 4,
+  groupHidden: 10,
+  groupEpochs: 40,
+  pixelThreshold: 0.5,
+};
+
+/** A label's share from which a pixel is ink, and under which (all round) it is not. */
+const INK_SHARE = 0.3 * 255;
+const NOT_INK_SHARE = 0.02 * 255;
+/** A group is the tattoo when its box and the tattoo's overlap this much (area of intersection over union). */
+const SAME_BOX = 0.5;
+/** A part is ink when at least this share of its pixels are. */
+const PART_INK = 0.5;
+
+class Growing {
+  values: number[] = [];
+  labels: number[] = [];
+  weights: number[] = [];
+  readonly inputs: number;
+  constructor(inputs: number) {
+    this.inputs = inputs;
+  }
+  add(values: ArrayLike<number>, offset: number, label: number, weight = 1) {
+    for (let k = 0; k < this.inputs; k++) this.values.push(values[offset + k]);
+    this.labels.push(label);
+    this.weights.push(weight);
+  }
+  /** The examples with each class weighing as much in all. */
+  balanced(): Examples {
+    const positives = this.labels.filter((l) => l === 1).length;
+    const negatives = this.labels.length - positives;
+    const up = positives ? negatives / positives : 1;
+    return {
+      values: Float32Array.from(this.values),
+      labels: Uint8Array.from(this.labels),
+      weights: Float32Array.from(this.weights, (w, k) => (this.labels[k] ? w * up : w)),
+      inputs: this.inputs,
+    };
+  }
+}
+
+function iou(a: TruthBox, b: TruthBox): number {
+  const ix = Math.max(0, Math.min(a.x_max, b.x_max) - Math.max(a.x_min, b.x_min));
+  const iy = Math.max(0, Math.min(a.y_max, b.y_max) - Math.max(a.y_min, b.y_min));
+  const inter = ix * iy;
+  const area = (t: TruthBox) => (t.x_max - t.x_min) * (t.y_max - t.y_min);
+  return inter / (area(a) + area(b) - inter);
+}
+
+/** The pixels the pixel network learns from: all candidates of the ink, a share of the others. */
+export function pixelExamples(samples: Sample[], options: TrainingOptions): Examples {
+  const out = new Growing(FEATURE_COUNT);
+  for (const sample of samples) {
+    const random = seeded(options.seed * 1_000_003 + sample.seed);
+    const { data, width, height } = sample.analysis;
+    const features = pixelFeatures(data, width, height);
+    const ink: number[] = [];
+    const other: number[] = [];
+    const label = sample.label;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = y * width + x;
+        if (!features.candidates[i]) continue;
+        if (label[i] >= INK_SHARE) {
+          ink.push(i);
+          continue;
+        }
+        let near = 0;
+        for (let dy = -1; dy <= 1; dy++)
+          for (let dx = -1; dx <= 1; dx++) {
+            const yy = Math.min(height - 1, Math.max(0, y + dy));
+            const xx = Math.min(width - 1, Math.max(0, x + dx));
+            near = Math.max(near, label[yy * width + xx]);
+          }
+        if (near < NOT_INK_SHARE) other.push(i);
+      }
+    }
+    for (const [list, cap, value] of [
+      [ink, options.inkPixels, 1],
+      [other, options.otherPixels, 0],
+    ] as const) {
+      const take = Math.min(cap, list.length);
+      for (let k = 0; k < take; k++) {
+        const j = k + Math.floor(random() * (list.length - k));
+        const t = list[k];
+        list[k] = list[j];
+        list[j] = t;
+        out.add(features.values, features.offsets[list[k]], value);
+      }
+    }
+  }
+  return out.balanced();
+}
+
+export interface PhotoParts {
+  parts: PartStats[];
+  width: number;
+  height: number;
+  /** The tattoo's box in analysis pixels. */
+  truth: TruthBox | null;
+}
+
+/** The parts of likely ink of each photo, by the pixel network alone. */
+export function partsOfPhotos(samples: Sample[], model: Model): PhotoParts[] {
+  return samples.map((sample) => {
+    const { data, width, height } = sample.analysis;
+    const features = pixelFeatures(data, width, height);
+    const parts = scoredParts(features, inkScores(features, model), model, sample.label);
+    const truth = sample.truth && {
+      x_min: (sample.truth.x_min * width) / sample.width,
+      x_max: (sample.truth.x_max * width) / sample.width,
+      y_min: (sample.truth.y_min * height) / sample.height,
+      y_max: (sample.truth.y_max * height) / sample.height,
+    };
+    return { parts, width, height, truth };
+  });
+}
+
+/** Each photo's groups, by the model's part network, and whether each is the tattoo. */
+function groupsOfPhotos(photos: PhotoParts[], model: Model) {
+  return photos.map(({ parts, width, height, truth }) => {
+    const scratch = new Float32Array(PART_FEATURES.length);
+    for (const part of parts)
+      part.score = evaluate(model.parts, Float32Array.from(partFeatures(part, width, height)), 0, scratch);
+    return candidatesOf(width, height, parts, model).map((c) => {
+      const box = { x_min: c.group.xMin, x_max: c.group.xMax + 1, y_min: c.group.yMin, y_max: c.group.yMax + 1 };
+      return { features: c.features, isTattoo: truth ? iou(box, truth) >= SAME_BOX : false };
+    });
+  });
+}
+
+/** A network of no weight, standing in for one not trained yet: it scores everything 0.5. */
+function untrained(inputs: number) {
+  return {
+    mean: Array.from({ length: inputs }, () => 0),
+    scale: Array.from({ length: inputs }, () => 1),
+    hiddenWeights: Array.from({ length: inputs }, () => 0),
+    hiddenBias: [0],
+    outputWeights: [0],
+    outputBias: 0,
+  };
+}
+
+/** Trains the three networks on `samples`, in this process; the verdict's threshold is chosen on the same photos. */
+export function trainDetector(samples: Sample[], options: TrainingOptions = DEFAULT_OPTIONS): Promise<ModelFile> {
+  return trainFrom(
+    pixelExamples(samples, options),
+    (draft) => Promise.resolve(partsOfPhotos(samples, readyModel(draft))),
+    options,
+  );
+}
+
+/**
+ * Trains the pixel network on `pixelSet`, then the part network on the parts that `partsFor` finds
+ * with it in each training photo, then the group verdict on their groups.
+ */
+export async function trainFrom(
+  pixelSet: Examples,
+  partsFor: (draft: ModelFile) => Promise<PhotoParts[]>,
+  options: TrainingOptions,
+  log = (_: string) => {},
+): Promise<ModelFile> {
+  const pixels = learn(pixelSet, {
+    hidden: options.pixelHidden,
+    epochs: options.pixelEpochs,
+    seed: options.seed,
+  });
+  log(`pixel network trained on ${pixelSet.labels.length} pixels`);
+  const model: ModelFile = {
+    pixelFeatures: [...FEATURE_NAMES],
+    partFeatures: [...PART_FEATURES],
+    groupFeatures: [...GROUP_FEATURES],
+    pixels,
+    pixelThreshold: options.pixelThreshold,
+    parts: untrained(PART_FEATURES.length),
+    partThreshold: 0.5,
+    groups: untrained(GROUP_FEATURES.length),
+    groupThreshold: 0.5,
+    training: {},
+  };
+  const photos = await partsFor(model);
+  const partSet = new Growing(PART_FEATURES.length);
+  for (const { parts, width, height } of photos) {
+    for (const part of parts) partSet.add(partFeatures(part, width, height), 0, part.inkShare >= PART_INK ? 1 : 0);
+  }
+  model.parts = learn(partSet.balanced(), {
+    hidden: options.groupHidden,
+    epochs: options.groupEpochs,
+    seed: options.seed + 1,
+    batch: 64,
+    rate: 0.003,
+  });
+  log(`part network trained on ${partSet.labels.length} parts`);
+  const perPhoto = groupsOfPhotos(photos, readyModel(model));
+  const groupSet = new Growing(GROUP_FEATURES.length);
+  for (const groups of perPhoto) for (const g of groups) groupSet.add(g.features, 0, g.isTattoo ? 1 : 0);
+  model.groups = learn(groupSet.balanced(), {
+    hidden: options.groupHidden,
+    epochs: options.groupEpochs,
+    seed: options.seed + 2,
+    batch: 64,
+    rate: 0.003,
+  });
+  log(`group network trained on ${groupSet.labels.length} groups`);
+  model.groupThreshold = chooseGroupThreshold(photos, perPhoto, readyModel(model));
+  model.training = { ...options, photos: photos.length };
+  return model;
+}
+
+/**
+ * The verdict's threshold: a skin-only photo reported as a tattoo costs three missed tattoos (the
+ * visitor is told a wrong size rather than asked for another photo).
+ */
+function chooseGroupThreshold(
+  photos: PhotoParts[],
+  perPhoto: Array<Array<{ features: number[]; isTattoo: boolean }>>,
+  model: Model,
+): number {
+  const best = perPhoto.map((groups, k) => {
+    let top = -1;
+    let right = false;
+    for (const g of groups) {
+      const s = scoreOf(model, g.features);
+      if (s > top) {
+        top = s;
+        right = g.isTattoo;
+      }
+    }
+    return { top, right, tattoo: photos[k].truth !== null };
+  });
+  let choice = 0.5;
+  let lowest = Infinity;
+  for (let t = 0.3; t <= 0.99; t += 0.01) {
+    let cost = 0;
+    for (const b of best) {
+      if (!b.tattoo) cost += b.top >= t ? 3 : 0;
+      else cost += b.top >= t && b.right ? 0 : 1;
+    }
+    if (cost < lowest) {
+      lowest = cost;
+      choice = Math.round(t * 100) / 100;
+    }
+  }
+  return choice;
+}
+
+function scoreOf(model: Model, features: number[]): number {
+  const net = model.groups;
+  let sum = net.outputBias;
+  for (let h = 0; h < net.hidden; h++) {
+    let z = net.hiddenBias[h];
+    for (let k = 0; k < net.inputs; k++)
+      z += net.hiddenWeights[h * net.inputs + k] * (features[k] - net.mean[k]) * net.inverseScale[k];
+    if (z > 0) sum += z * net.outputWeights[h];
+  }
+  return 1 / (1 + Math.exp(-sum));
+}
+
+export interface Figures {
+  tattoos: number;
+  found: number;
+  skinOnly: number;
+  falseTattoos: number;
+  sizeErrors: number[];
+  misses: string[];
+}
+
+/** The detection as the service runs it (refinement included) on the samples' photos. */
+export async function figuresOn(samples: Sample[]): Promise<Figures> {
+  const f: Figures = { tattoos: 0, found: 0, skinOnly: 0, falseTattoos: 0, sizeErrors: [], misses: [] };
+  for (const sample of samples) {
+    const { items } = await detectTattoos(sample.bytes);
+    if (!sample.truth) {
+      f.skinOnly++;
+      if (items.length) {
+        f.falseTattoos++;
+        f.misses.push(`${sample.seed} (no tattoo): ${items.length} box(es); ${sample.description}`);
+      }
+      continue;
+    }
+    f.tattoos++;
+    const item = items.at(-1);
+    const t = sample.truth;
+    if (items.length === 1 && item && iou(item, t) >= SAME_BOX) {
+      f.found++;
+      const tw = t.x_max - t.x_min;
+      const th = t.y_max - t.y_min;
+      f.sizeErrors.push(
+        Math.max(Math.abs(item.x_max - item.x_min - tw) / tw, Math.abs(item.y_max - item.y_min - th) / th),
+      );
+    } else f.misses.push(`${sample.seed}: ${items.length} box(es); ${sample.description}`);
+  }
+  return f;
+}
+
+export function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] : NaN;
+}
+
+export function printFigures(name: string, f: Figures) {
+  const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
+  console.log(
+    `${name}: found ${f.found}/${f.tattoos} (${pct(f.found / f.tattoos)}), false on skin-only ${f.falseTattoos}/${f.skinOnly}, ` +
+      `size error median ${pct(percentile(f.sizeErrors, 0.5))}, 90th percentile ${pct(percentile(f.sizeErrors, 0.9))}`,
+  );
+}
+
+async function main() {
+  const started = performance.now();
+  const folder = await cacheFolder();
+  console.log(`Photos: ${folder}`);
+  await ensureSamples(folder, [...TRAINING_SEEDS, ...VALIDATION_SEEDS, ...TEST_GENERATOR_VALIDATION_SEEDS]);
+  const drawn = performance.now();
+  const model = await trainFrom(
+    await pixelExamplesOf(folder, TRAINING_SEEDS, DEFAULT_OPTIONS),
+    (draft) => partsOfPhotosOf(folder, TRAINING_SEEDS, draft),
+    DEFAULT_OPTIONS,
+    (line) => console.log(`  ${line} (${((performance.now() - drawn) / 1000).toFixed(0)} s)`),
+  );
+  const trained = performance.now();
+  await writeFile(MODEL_FILE, `${JSON.stringify(model)}\n`);
+  console.log(
+    `Drawing ${((drawn - started) / 1000).toFixed(0)} s, training ${((trained - drawn) / 1000).toFixed(0)} s; ` +
+      `pixel threshold ${model.pixelThreshold}, verdict threshold ${model.groupThreshold}`,
+  );
+  for (const [name, seeds] of [
+    ['Validation scenes (never trained on)', VALIDATION_SEEDS],
+    ["Validation photos of the test photos' generator (never trained on)", TEST_GENERATOR_VALIDATION_SEEDS],
+  ] as const) {
+    const figures = await figuresOn(await Promise.all(seeds.map((seed) => loadSample(folder, seed))));
+    printFigures(name, figures);
+    if (process.argv.includes('--misses')) for (const miss of figures.misses) console.log(`  missed: ${miss}`);
+  }
+}
+
+if (import.meta.main) await main();

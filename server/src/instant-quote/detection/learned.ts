@@ -1,0 +1,171 @@
+// Tattoo ink on the small analysis copy, by a trained classifier: each pixel that differs from
+// the skin around it is scored by the pixel network (features.ts), the likely ink is cut into
+// connected parts, parts closer to each other than the larger one's size are grouped into one
+// design (grouping.ts) — after the part network has set aside the parts that are not ink: the
+// rim of a limb, a sleeve's edge, a shadow's, freckles, hairs — and the photo's verdict is the
+// best group's score by the group network, which weighs the group's size, shape and contrast. The model is made by `npm run train-detector`.
+import { FEATURE_COUNT, pixelFeatures, type PixelFeatures } from './features.ts';
+import { GROUP_FEATURES, groupFeatures, PART_FEATURES, partFeatures, type PartStats } from './group-features.ts';
+import { groupStrokes, type Group } from './grouping.ts';
+import type { FoundTattoo } from './find-tattoos.ts';
+import { loadModel, type Model } from './model.ts';
+import { evaluate } from './network.ts';
+
+/** A group of likely ink, with what the verdict weighs. */
+export interface Candidate {
+  group: Group;
+  /** The group network's inputs (see `GROUP_FEATURES`). */
+  features: number[];
+}
+
+/** Each pixel's ink score (0 for pixels not worth classifying). */
+export function inkScores(features: PixelFeatures, model: Model): Float32Array {
+  const { width, height, values, offsets } = features;
+  const scores = new Float32Array(width * height);
+  const scratch = new Float32Array(FEATURE_COUNT);
+  for (let i = 0; i < scores.length; i++) {
+    if (offsets[i] >= 0) scores[i] = evaluate(model.pixels, values, offsets[i], scratch);
+  }
+  return scores;
+}
+
+/**
+ * The parts of likely ink, each scored by the part network. For training, `truth` (the ink's share
+ * of each pixel, 0 to 255) gives each part the share of its pixels that are ink.
+ */
+export function scoredParts(
+  features: PixelFeatures,
+  scores: Float32Array,
+  model: Model,
+  truth?: Uint8Array,
+): PartStats[] {
+  const parts = partsOf(features, scores, model.pixelThreshold, truth);
+  const scratch = new Float32Array(PART_FEATURES.length);
+  for (const part of parts) {
+    part.score = evaluate(
+      model.parts,
+      Float32Array.from(partFeatures(part, features.width, features.height)),
+      0,
+      scratch,
+    );
+  }
+  return parts;
+}
+
+/** The groups of the parts likely to be ink, each with its verdict features. */
+export function candidatesOf(width: number, height: number, parts: PartStats[], model: Model): Candidate[] {
+  const kept = parts.filter((part) => part.score >= model.partThreshold);
+  const groups = groupStrokes(kept, Math.min(width, height));
+  return groups.map((group) => ({ group, features: groupFeatures(group, kept, width, height) }));
+}
+
+/** A group found by the model, in analysis pixels (max exclusive), with the verdict's score. */
+export interface ScoredGroup {
+  xMin: number;
+  xMax: number;
+  yMin: number;
+  yMax: number;
+  score: number;
+}
+
+/** Every group of likely ink in the picture with its verdict's score, the surest first. */
+export function scoredGroups(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  model: Model = loadModel(),
+): ScoredGroup[] {
+  const features = pixelFeatures(rgb, width, height);
+  const scores = inkScores(features, model);
+  const parts = scoredParts(features, scores, model);
+  const scratch = new Float32Array(GROUP_FEATURES.length);
+  return candidatesOf(width, height, parts, model)
+    .map(({ group, features: inputs }) => ({
+      xMin: group.xMin,
+      xMax: group.xMax + 1,
+      yMin: group.yMin,
+      yMax: group.yMax + 1,
+      score: evaluate(model.groups, Float32Array.from(inputs), 0, scratch),
+    }))
+    .sort((a, b) => b.score - a.score);
+}
+
+/** The model's tattoo: its surest group, when the verdict takes it for one. */
+export function findLearned(rgb: Uint8Array, width: number, height: number, model: Model = loadModel()): FoundTattoo[] {
+  const best = scoredGroups(rgb, width, height, model)[0];
+  return best && best.score >= model.groupThreshold ? [asTattoo(best, model)] : [];
+}
+
+export function asTattoo(group: ScoredGroup, model: Model = loadModel()): FoundTattoo {
+  // From 0.5 at the verdict's threshold up to 1 for the surest.
+  const confidence = 0.5 + (0.5 * (group.score - model.groupThreshold)) / Math.max(1e-6, 1 - model.groupThreshold);
+  return {
+    confidence: Math.round(Math.max(0.5, Math.min(0.99, confidence)) * 100) / 100,
+    xMin: group.xMin,
+    xMax: group.xMax,
+    yMin: group.yMin,
+    yMax: group.yMax,
+  };
+}
+
+/** A pixel counts as ink, for training, from this share of it covered (0 to 255). */
+const TRUTH_INK = 26;
+
+/** Connected parts (8-connected) of the pixels scoring at least `threshold`; single pixels are JPEG noise. */
+function partsOf(features: PixelFeatures, scores: Float32Array, threshold: number, truth?: Uint8Array): PartStats[] {
+  const { width, height, values, offsets } = features;
+  const n = width * height;
+  const seen = new Uint8Array(n);
+  const stack = new Int32Array(n);
+  const parts: PartStats[] = [];
+  for (let start = 0; start < n; start++) {
+    if (seen[start] || scores[start] < threshold) continue;
+    const part: PartStats = {
+      xMin: width,
+      xMax: -1,
+      yMin: height,
+      yMax: -1,
+      area: 0,
+      inkMass: 0,
+      scoreSum: 0,
+      maxScore: 0,
+      sums: new Float64Array(FEATURE_COUNT),
+      score: 0,
+      inkShare: 0,
+    };
+    let top = 0;
+    stack[top++] = start;
+    seen[start] = 1;
+    while (top) {
+      const i = stack[--top];
+      const x = i % width;
+      const y = (i - x) / width;
+      part.area++;
+      part.scoreSum += scores[i];
+      if (scores[i] > part.maxScore) part.maxScore = scores[i];
+      if (truth && truth[i] >= TRUTH_INK) part.inkShare++;
+      const o = offsets[i];
+      for (let k = 0; k < FEATURE_COUNT; k++) part.sums[k] += values[o + k];
+      if (x < part.xMin) part.xMin = x;
+      if (x > part.xMax) part.xMax = x;
+      if (y < part.yMin) part.yMin = y;
+      if (y > part.yMax) part.yMax = y;
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= height) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          if (xx < 0 || xx >= width) continue;
+          const j = yy * width + xx;
+          if (seen[j] || scores[j] < threshold) continue;
+          seen[j] = 1;
+          stack[top++] = j;
+        }
+      }
+    }
+    part.inkMass = part.scoreSum;
+    part.inkShare /= part.area;
+    if (part.area >= 2) parts.push(part);
+  }
+  return parts;
+}

@@ -1,0 +1,62 @@
+// The detector's trained model, shipped beside this module (model/detector.json, written by
+// `npm run train-detector`). Read once per thread, on first use: the service's worker threads
+// each load their own copy.
+import { readFileSync } from 'node:fs';
+import { FEATURE_NAMES } from './features.ts';
+import { GROUP_FEATURES, PART_FEATURES } from './group-features.ts';
+import { ready, type Network, type ReadyNetwork } from './network.ts';
+
+export const MODEL_FILE = new URL('./model/detector.json', import.meta.url);
+
+/** The model file as the trainer writes it. */
+export interface ModelFile {
+  pixelFeatures: string[];
+  partFeatures: string[];
+  groupFeatures: string[];
+  pixels: Network;
+  /** A pixel is ink from this score on. */
+  pixelThreshold: number;
+  parts: Network;
+  /** A part is ink from this score on. */
+  partThreshold: number;
+  groups: Network;
+  /** A group is a tattoo from this score on. */
+  groupThreshold: number;
+  /** How the model was made, for the record. */
+  training: Record<string, unknown>;
+}
+
+export interface Model {
+  pixels: ReadyNetwork;
+  pixelThreshold: number;
+  parts: ReadyNetwork;
+  partThreshold: number;
+  groups: ReadyNetwork;
+  groupThreshold: number;
+}
+
+export function readyModel(file: ModelFile): Model {
+  const same = (a: readonly string[], b: string[]) => a.length === b.length && a.every((name, k) => name === b[k]);
+  if (
+    !same(FEATURE_NAMES, file.pixelFeatures) ||
+    !same(PART_FEATURES, file.partFeatures) ||
+    !same(GROUP_FEATURES, file.groupFeatures)
+  ) {
+    throw new Error('The detector model was trained on other features: run `npm run train-detector -w server`.');
+  }
+  return {
+    pixels: ready(file.pixels),
+    pixelThreshold: file.pixelThreshold,
+    parts: ready(file.parts),
+    partThreshold: file.partThreshold,
+    groups: ready(file.groups),
+    groupThreshold: file.groupThreshold,
+  };
+}
+
+let loaded: Model | null = null;
+
+export function loadModel(): Model {
+  loaded ??= readyModel(JSON.parse(readFileSync(MODEL_FILE, 'utf8')) as ModelFile);
+  return loaded;
+}

@@ -1,0 +1,79 @@
+import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { detectTattoos } from '../../src/instant-quote/detection/index.ts';
+import { loadModel, MODEL_FILE, readyModel, type ModelFile } from '../../src/instant-quote/detection/model.ts';
+import { makeSample } from '../../scripts/detector-training/dataset.ts';
+import { trainDetector, DEFAULT_OPTIONS } from '../../scripts/detector-training/train.ts';
+import { makeTrainingScene, type TruthBox } from '../../scripts/detector-training/training-scenes.ts';
+
+function iou(a: TruthBox, b: TruthBox): number {
+  const ix = Math.max(0, Math.min(a.x_max, b.x_max) - Math.max(a.x_min, b.x_min));
+  const iy = Math.max(0, Math.min(a.y_max, b.y_max) - Math.max(a.y_min, b.y_min));
+  const inter = ix * iy;
+  const area = (t: TruthBox) => (t.x_max - t.x_min) * (t.y_max - t.y_min);
+  return inter / (area(a) + area(b) - inter);
+}
+
+describe('the detector model', () => {
+  it('ships beside the detection, within 10 MB, and loads', () => {
+    expect(statSync(MODEL_FILE).size).toBeLessThanOrEqual(10 * 1024 * 1024);
+    const model = loadModel();
+    expect(model.pixels.hidden).toBeGreaterThan(0);
+    expect(model.groupThreshold).toBeGreaterThan(0);
+  });
+
+  it('refuses a model trained on other features, saying what to do', async () => {
+    const file = JSON.parse(await readFile(MODEL_FILE, 'utf8')) as ModelFile;
+    expect(() => readyModel({ ...file, pixelFeatures: file.pixelFeatures.slice(1) })).toThrow(/train-detector/);
+    const broken = { ...file, pixels: { ...file.pixels, hiddenBias: file.pixels.hiddenBias.slice(1) } };
+    expect(() => readyModel(broken)).toThrow(/damaged/);
+  });
+
+  it('is trained the same way twice from the same photos and seed', async () => {
+    const samples = await Promise.all([3, 4, 11].map((seed) => makeSample(seed)));
+    const quick = {
+      ...DEFAULT_OPTIONS,
+      inkPixels: 60,
+      otherPixels: 120,
+      pixelHidden: 4,
+      pixelEpochs: 1,
+      groupHidden: 3,
+      groupEpochs: 2,
+    };
+    const first = await trainDetector(samples, quick);
+    const second = await trainDetector(samples, quick);
+    expect(second).toEqual(first);
+    expect((await trainDetector(samples, { ...quick, seed: 2 })).pixels).not.toEqual(first.pixels);
+  }, 60_000);
+});
+
+describe('the training scenes', () => {
+  it('draw the same photo and truth for the same seed', async () => {
+    const [a, b] = await Promise.all([makeTrainingScene(7), makeTrainingScene(7)]);
+    expect(b.bytes.equals(a.bytes)).toBe(true);
+    expect(b.truth).toEqual(a.truth);
+  });
+});
+
+// Photos of the training scenes' kind that the hand-made rules miss, drawn from validation seeds
+// (never trained on): each kind of difficulty once, found as one box close to the truth.
+const REGRESSIONS: Array<[string, number]> = [
+  ['faded dotwork, 1.7 cm, beside a sleeve and a strap, in a soft shadow', 100_001],
+  ['line work on very dark skin, defocused, in vignetting', 100_042],
+  ['a small circled colour motif on very dark skin, beside a strap', 100_053],
+  ['colour lettering among freckles and hair, in a hard shadow', 100_077],
+  ['a large colour design on light skin, cool light', 100_095],
+  ['a silhouette beside three sleeves, in a hard shadow', 100_128],
+  ['a small circled colour motif among freckles and moles, in a soft shadow', 100_154],
+  ['fine-line work, 2.3 cm, on light skin with veins, warm light', 100_211],
+];
+
+describe('tattoo detection on photos of the training scenes’ kind', () => {
+  it.each(REGRESSIONS)('finds the tattoo: %s', async (_, seed) => {
+    const scene = await makeTrainingScene(seed);
+    const { items } = await detectTattoos(scene.bytes);
+    expect(items).toHaveLength(1);
+    expect(iou(items[0], scene.truth!)).toBeGreaterThan(0.6);
+  });
+});
