@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { ROLE_PATIENT } from '../src/auth/roles.ts';
 import { openDatabase } from '../src/database/database.ts';
 import { migrateToLatest } from '../src/database/migrate.ts';
-import { COUNT_AHEAD, type PagingQuery } from '../src/paging.ts';
+import { type PagingQuery } from '../src/paging.ts';
 import { pageOfUsers } from '../src/users/queries.ts';
 import { type BenchCase, ms, time } from './timing.ts';
 
@@ -68,8 +68,6 @@ export async function userSearchCases(print: (name: string, median: number, p95:
 export async function printUserSearch(): Promise<void> {
   console.log(`\nUser lists on ${USERS.toLocaleString('fr-CH')} users (embedded database, ${RUNS} runs each):`);
   await userSearchCases((name, median, p95, total) =>
-    console.log(
-      `  ${name.padEnd(52)} median ${ms(median).padStart(9)}  p95 ${ms(p95).padStart(9)}  (total ${total}${total >= COUNT_AHEAD ? ', counted no further' : ''})`,
-    ),
+    console.log(`  ${name.padEnd(52)} median ${ms(median).padStart(9)}  p95 ${ms(p95).padStart(9)}  (total ${total})`),
   );
 }

@@ -59,15 +59,6 @@ export function pagingQuery(listing: Pick<Listing, 'sortable'>) {
 
 export type PagingQuery = Static<ReturnType<typeof pagingQuery>>;
 
-/**
- * How many matches a listing counts past the start of the page asked for. Counting every match of
- * a large table reads all of it, however small the page: a clinic's 100 000 patients or 300 000
- * consultations would cost each request tens of milliseconds. Up to this many the total is exact;
- * beyond, `total` (and so `last_page`) is the start of the page plus this bound, so that the next
- * pages are always announced and the count grows as the app scrolls on.
- */
-export const COUNT_AHEAD = 1000;
-
 /** The paged answer. */
 export interface PageEnvelope<T> {
   data: T[];
@@ -80,9 +71,7 @@ export interface PageEnvelope<T> {
 export function pageEnvelope<T extends TSchema>(record: T) {
   return Type.Object({
     data: Type.Array(record),
-    total: Type.Integer({
-      description: `records that match, over all pages; counted at most ${COUNT_AHEAD} past the page's first record`,
-    }),
+    total: Type.Integer({ description: 'records that match, over all pages' }),
     per_page: Type.Integer(),
     current_page: Type.Integer(),
     last_page: Type.Integer(),
@@ -166,9 +155,9 @@ const PAGE_TOTAL = 'paging_total';
 const PAGE_ROW = 'paging_row';
 
 /**
- * One page of a listing query, with the number of matching records (counted up to `COUNT_AHEAD`
- * past the page's start). `query` selects the records (joins and columns included) without order or
- * limit; this adds the search, the order and the page.
+ * One page of a listing query, with the exact number of matching records: the screens show it as
+ * " Nombre de résultats ", so it is never an estimate or a bound. `query` selects the records
+ * (joins and columns included) without order or limit; this adds the search, the order and the page.
  */
 export async function listPage<DB, TB extends keyof DB, O>(
   // The count wraps any listing's query, whatever its tables.
@@ -192,11 +181,9 @@ export async function listPage<DB, TB extends keyof DB, O>(
     .orderBy(sorting)
     .limit(paging.per_page)
     .offset(offset);
-  // The count reads no column of the records (nor their embedded cards), and stops at its bound.
-  const counted = filtered
-    .clearSelect()
-    .select(sql<number>`1`.as('one'))
-    .limit(offset + COUNT_AHEAD);
+  // The count reads no column of the records (nor their embedded cards): on a large table it is
+  // the cost of the request, and an index alone can answer it.
+  const counted = filtered.clearSelect().select(sql<number>`1`.as('one'));
 
   // One round trip: the count's single row joined with the page's rows, so that a page past the
   // end still brings the count (one row whose page columns are all null). The rows' place in the

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { COUNT_AHEAD, type Listing, type PagingQuery, escapeLike, listPage } from '../src/paging.ts';
+import { type Listing, type PagingQuery, escapeLike, listPage } from '../src/paging.ts';
 import { useTestApp } from './app.ts';
 import { DATABASE_KINDS } from './databases.ts';
 
@@ -157,7 +157,8 @@ describe.each(DATABASE_KINDS)('restrictions on a column of numbers on %s', (kind
 
 describe.each(DATABASE_KINDS)('the count of a long listing on %s', (kind) => {
   const t = useTestApp(kind);
-  const RECORDS = COUNT_AHEAD * 3;
+  // Long enough that a count stopping early, or a page read past its end, would show.
+  const RECORDS = 3000;
   const NUMBERS: Listing = { sortable: ['numbers.n'], searchable: [] };
 
   async function pageOf(page: number) {
@@ -178,11 +179,9 @@ describe.each(DATABASE_KINDS)('the count of a long listing on %s', (kind) => {
   }
 
   it.each([
-    // Counted up to the bound past the page's start: the pages after it are announced.
-    [1, { total: COUNT_AHEAD, last_page: COUNT_AHEAD / 20, first: 1 }],
-    [COUNT_AHEAD / 20, { total: COUNT_AHEAD * 2 - 20, last_page: COUNT_AHEAD / 10 - 1, first: COUNT_AHEAD - 19 }],
-    // The end within the bound: exact.
-    [COUNT_AHEAD / 10 + 1, { total: RECORDS, last_page: RECORDS / 20, first: COUNT_AHEAD * 2 + 1 }],
+    // Every page tells the exact total, the first as the last.
+    [1, { total: RECORDS, last_page: RECORDS / 20, first: 1 }],
+    [50, { total: RECORDS, last_page: RECORDS / 20, first: 981 }],
     [RECORDS / 20, { total: RECORDS, last_page: RECORDS / 20, first: RECORDS - 19 }],
   ])('page %i answers its records with %o', async (page, expected) => {
     const answer = await pageOf(page);

@@ -37,7 +37,7 @@ export interface ApiRoutes {
         client_address: string;
         created_at: string;
       }[];
-      /** records that match, over all pages; counted at most 1000 past the page's first record */
+      /** records that match, over all pages */
       total: number;
       per_page: number;
       current_page: number;
@@ -115,7 +115,7 @@ export interface ApiRoutes {
         created_at: string;
         updated_at: string;
       }[];
-      /** records that match, over all pages; counted at most 1000 past the page's first record */
+      /** records that match, over all pages */
       total: number;
       per_page: number;
       current_page: number;
@@ -195,7 +195,7 @@ export interface ApiRoutes {
         created_at: string;
         updated_at: string;
       }[];
-      /** records that match, over all pages; counted at most 1000 past the page's first record */
+      /** records that match, over all pages */
       total: number;
       per_page: number;
       current_page: number;
@@ -555,7 +555,7 @@ export interface ApiRoutes {
         created_at: string;
         updated_at: string;
       }[];
-      /** records that match, over all pages; counted at most 1000 past the page's first record */
+      /** records that match, over all pages */
       total: number;
       per_page: number;
       current_page: number;
@@ -677,7 +677,7 @@ export interface ApiRoutes {
         mobile: string | null;
         email: string | null;
       }[];
-      /** records that match, over all pages; counted at most 1000 past the page's first record */
+      /** records that match, over all pages */
       total: number;
       per_page: number;
       current_page: number;
@@ -825,7 +825,7 @@ export interface ApiRoutes {
         /** the centre’s wall-clock time, "YYYY-MM-DDTHH:mm:ss", no zone */
         created_at: string;
       }[];
-      /** records that match, over all pages; counted at most 1000 past the page's first record */
+      /** records that match, over all pages */
       total: number;
       per_page: number;
       current_page: number;
@@ -908,7 +908,7 @@ export interface ApiRoutes {
         /** empty, or the app route the notification leads to */
         attachment: string;
       }[];
-      /** records that match, over all pages; counted at most 1000 past the page's first record */
+      /** records that match, over all pages */
       total: number;
       per_page: number;
       current_page: number;
@@ -953,7 +953,7 @@ export interface ApiRoutes {
         /** empty, or the app route the notification leads to */
         attachment: string;
       }[];
-      /** records that match, over all pages; counted at most 1000 past the page's first record */
+      /** records that match, over all pages */
       total: number;
       per_page: number;
       current_page: number;
@@ -1040,7 +1040,7 @@ export interface ApiRoutes {
         created_at: string;
         updated_at: string;
       }[];
-      /** records that match, over all pages; counted at most 1000 past the page's first record */
+      /** records that match, over all pages */
       total: number;
       per_page: number;
       current_page: number;
@@ -1151,7 +1151,7 @@ export interface ApiRoutes {
         user_avatar: string | null;
         created_at: string;
       }[];
-      /** records that match, over all pages; counted at most 1000 past the page's first record */
+      /** records that match, over all pages */
       total: number;
       per_page: number;
       current_page: number;
@@ -1218,7 +1218,7 @@ export interface ApiRoutes {
         user_avatar: string | null;
         created_at: string;
       }[];
-      /** records that match, over all pages; counted at most 1000 past the page's first record */
+      /** records that match, over all pages */
       total: number;
       per_page: number;
       current_page: number;
@@ -1311,7 +1311,7 @@ export interface ApiRoutes {
         /** …up to and including this, in cm */
         diagonale_max: number | null;
       }[];
-      /** records that match, over all pages; counted at most 1000 past the page's first record */
+      /** records that match, over all pages */
       total: number;
       per_page: number;
       current_page: number;
@@ -1561,7 +1561,7 @@ export interface ApiRoutes {
         created_at: string;
         updated_at: string;
       }[];
-      /** records that match, over all pages; counted at most 1000 past the page's first record */
+      /** records that match, over all pages */
       total: number;
       per_page: number;
       current_page: number;
@@ -1753,7 +1753,7 @@ export interface ApiRoutes {
         created_at: string;
         updated_at: string;
       }[];
-      /** records that match, over all pages; counted at most 1000 past the page's first record */
+      /** records that match, over all pages */
       total: number;
       per_page: number;
       current_page: number;
@@ -2224,7 +2224,7 @@ export interface ApiRoutes {
         user_avatar: string | null;
         created_at: string;
       }[];
-      /** records that match, over all pages; counted at most 1000 past the page's first record */
+      /** records that match, over all pages */
       total: number;
       per_page: number;
       current_page: number;
