@@ -24,10 +24,22 @@ import { libvipsThreadsPerPicture } from './picture-threads.ts';
 export const PICTURE_TASK_TIMEOUT_MS = 20_000;
 const RETRY_AFTER_MS = 5_000;
 export const TOO_LONG_MESSAGE = 'Le traitement de l’image a pris trop de temps : réessayez dans quelques instants.';
+/**
+ * The picture threads' JavaScript (the detection) yields the cores to the service's event loop and
+ * the database's thread when the machine is short of them: a `/health` or a listing waits for no
+ * photo. Linux counts niceness per thread.
+ */
+const PICTURE_NICENESS = 5;
 /** Threads left idle this long end; the next task starts one again. */
-const IDLE_TIMEOUT_MS = 60_000;
+const IDLE_TIMEOUT_MS = 30_000;
 /** A thread whose JavaScript outgrows this ends alone, the service goes on. */
-const THREAD_HEAP_MB = 1024;
+const THREAD_HEAP_MB = 512;
+/**
+ * The space of each thread's short-lived objects (the detection's planes and masks). V8's default
+ * lets every thread hold about 50 MB there between collections: 13 threads took 1.2 GB after a few
+ * uploads each, against 0.9 GB with 16 MB, at no cost seen in the throughput.
+ */
+const THREAD_YOUNG_MB = 16;
 
 export interface PicturePoolOptions {
   threads: number;
@@ -69,7 +81,8 @@ export class PicturePool {
       // The thread's own copy of the environment, so that loading the photo module there does not
       // set libvips' threads to its own choice.
       env: { ...process.env, VIPS_CONCURRENCY: String(libvipsThreads) },
-      resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB },
+      niceIncrement: PICTURE_NICENESS,
+      resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB, maxYoungGenerationSizeMb: THREAD_YOUNG_MB },
     });
     // Unheard, such an error would end the service.
     this.#pool.on('error', options.onThreadError ?? (() => {}));
