@@ -18,13 +18,38 @@ export interface Candidate {
   features: number[];
 }
 
-/** Each pixel's ink score (0 for pixels not worth classifying). */
+/** A pixel of the coarse pass scoring this much has its neighbours scored too. */
+const WORTH_A_CLOSER_LOOK = 0.15;
+/** How far around such a pixel, in pixels: the coarse pass's step, and a stroke's blur. */
+const LOOK_AROUND = 2;
+
+/**
+ * Each pixel's ink score (0 for pixels not worth classifying). The network is first run on every
+ * other pixel of every other row, then on the pixels near those that may be ink: most of a photo
+ * (plain skin, backdrop) is thus scored four times faster, and a stroke one pixel wide still meets
+ * the coarse pass on every other pixel of its length.
+ */
 export function inkScores(features: PixelFeatures, model: Model): Float32Array {
   const { width, height, values, offsets } = features;
   const scores = new Float32Array(width * height);
   const scratch = new Float32Array(FEATURE_COUNT);
-  for (let i = 0; i < scores.length; i++) {
-    if (offsets[i] >= 0) scores[i] = evaluate(model.pixels, values, offsets[i], scratch);
+  const closer = new Uint8Array(width * height);
+  for (let y = 0; y < height; y += 2) {
+    for (let x = 0; x < width; x += 2) {
+      const i = y * width + x;
+      if (offsets[i] < 0) continue;
+      scores[i] = evaluate(model.pixels, values, offsets[i], scratch);
+      if (scores[i] < WORTH_A_CLOSER_LOOK) continue;
+      for (let yy = Math.max(0, y - LOOK_AROUND); yy <= Math.min(height - 1, y + LOOK_AROUND); yy++) {
+        closer.fill(1, yy * width + Math.max(0, x - LOOK_AROUND), yy * width + Math.min(width - 1, x + LOOK_AROUND) + 1);
+      }
+    }
+  }
+  for (let y = 0; y < height; y++) {
+    for (let x = y % 2 ? 0 : 1; x < width; x += y % 2 ? 1 : 2) {
+      const i = y * width + x;
+      if (closer[i] && offsets[i] >= 0) scores[i] = evaluate(model.pixels, values, offsets[i], scratch);
+    }
   }
   return scores;
 }
