@@ -152,7 +152,7 @@ export function partsOfPhotos(samples: Sample[], model: Model): PhotoParts[] {
   return samples.map((sample) => {
     const { data, width, height } = sample.analysis;
     const features = pixelFeatures(data, width, height);
-    const parts = scoredParts(features, inkScores(features, model), model, sample.label);
+    const parts = scoredParts(features, inkScores(features, model, true), model, sample.label);
     const truth = sample.truth && {
       x_min: (sample.truth.x_min * width) / sample.width,
       x_max: (sample.truth.x_max * width) / sample.width,

@@ -27,12 +27,18 @@ const LOOK_AROUND = 2;
  * Each pixel's ink score (0 for pixels not worth classifying). The network is first run on every
  * other pixel of every other row, then on the pixels near those that may be ink: most of a photo
  * (plain skin, backdrop) is thus scored four times faster, and a stroke one pixel wide still meets
- * the coarse pass on every other pixel of its length.
+ * the coarse pass on every other pixel of its length. `everyPixel` scores them all, as the
+ * training does, so that the model does not depend on this shortcut.
  */
-export function inkScores(features: PixelFeatures, model: Model): Float32Array {
+export function inkScores(features: PixelFeatures, model: Model, everyPixel = false): Float32Array {
   const { width, height, values, offsets } = features;
   const scores = new Float32Array(width * height);
   const scratch = new Float32Array(FEATURE_COUNT);
+  if (everyPixel) {
+    for (let i = 0; i < scores.length; i++)
+      if (offsets[i] >= 0) scores[i] = evaluate(model.pixels, values, offsets[i], scratch);
+    return scores;
+  }
   const closer = new Uint8Array(width * height);
   for (let y = 0; y < height; y += 2) {
     for (let x = 0; x < width; x += 2) {
@@ -41,7 +47,11 @@ export function inkScores(features: PixelFeatures, model: Model): Float32Array {
       scores[i] = evaluate(model.pixels, values, offsets[i], scratch);
       if (scores[i] < WORTH_A_CLOSER_LOOK) continue;
       for (let yy = Math.max(0, y - LOOK_AROUND); yy <= Math.min(height - 1, y + LOOK_AROUND); yy++) {
-        closer.fill(1, yy * width + Math.max(0, x - LOOK_AROUND), yy * width + Math.min(width - 1, x + LOOK_AROUND) + 1);
+        closer.fill(
+          1,
+          yy * width + Math.max(0, x - LOOK_AROUND),
+          yy * width + Math.min(width - 1, x + LOOK_AROUND) + 1,
+        );
       }
     }
   }
