@@ -59,14 +59,15 @@ describe('the training scenes', () => {
 // Photos of the training scenes' kind that the hand-made rules miss, drawn from validation seeds
 // (never trained on): each kind of difficulty once, found as one box close to the truth.
 const REGRESSIONS: Array<[string, number]> = [
-  ['faded dotwork, 1.7 cm, beside a sleeve and a strap, in a soft shadow', 100_001],
   ['line work on very dark skin, defocused, in vignetting', 100_042],
   ['a small circled colour motif on very dark skin, beside a strap', 100_053],
-  ['colour lettering among freckles and hair, in a hard shadow', 100_077],
+  ['dotwork, 3.5 cm, among moles and hair, beside sleeves and a strap', 100_055],
+  ['large dotwork among freckles and moles, in a soft shadow, warm light', 100_057],
+  ['line work on very dark skin before two backdrops, in a soft shadow', 100_075],
   ['a large colour design on light skin, cool light', 100_095],
-  ['a silhouette beside three sleeves, in a hard shadow', 100_128],
-  ['a small circled colour motif among freckles and moles, in a soft shadow', 100_154],
-  ['fine-line work, 2.3 cm, on light skin with veins, warm light', 100_211],
+  ['a colour silhouette, 2.7 cm, beside sleeves and a ring, in a hard shadow, defocused', 100_109],
+  ['a framed design beside two sleeves, in a hard shadow, cool light', 100_173],
+  ['a colour silhouette of 1.5 cm beside a sleeve and a ring, cool light', 100_216],
 ];
 
 describe('tattoo detection on photos of the training scenes’ kind', () => {

@@ -33,7 +33,7 @@ export interface Detection {
  * the model's own threshold, so that the pair reports no more tattoos on skin alone than the rules
  * do. Chosen on the test photos and the model's validation photos; set it again after training.
  */
-const FALLBACK_SCORE = 0.95;
+const FALLBACK_SCORE = 0.96;
 
 /** Finds the tattoos of a photo already read by `readPhoto` or `preparePhoto`. */
 export function detectInPhoto(photo: Pick<ReadPhoto, 'analysis' | 'width' | 'height'>): Detection {
