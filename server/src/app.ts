@@ -14,6 +14,7 @@ import { serveApp } from './http/app-files.ts';
 import { registerDocs } from './http/docs.ts';
 import { clientErrorHandler, frameworkErrors, handleErrors, HttpError } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
+import type { PicturePool } from './images/picture-pool.ts';
 import { picturesPlugin } from './images/plugin.ts';
 import { IDEMPOTENCY_HEADER, type IdempotencyOptions, idempotencyPlugin, repeatsKnownKey } from './http/idempotency.ts';
 import { type LoggerOptions, loggerOptions } from './http/logging.ts';
@@ -56,6 +57,8 @@ export interface BuildOptions {
   notifications?: NotificationJobsOptions;
   /** The daily deletion of visitors' old photos; `{ run: false }` keeps it from running (tests). */
   photoRetention?: PhotoRetentionOptions;
+  /** The picture threads, made and closed by the caller (tests give misbehaving ones); by default the app's own. */
+  pictures?: PicturePool;
   /** Timings of the repeated-request guard (tests shorten them). */
   idempotency?: Omit<IdempotencyOptions, 'db'>;
 }
@@ -111,7 +114,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   await app.register(idempotencyPlugin, { db: options.db, ...options.idempotency });
   await registerDocs(app);
   await app.register(filesPlugin, { settings, clock: () => app.clock() });
-  await app.register(picturesPlugin, { settings });
+  await app.register(picturesPlugin, { settings, pool: options.pictures });
   if (options.outbox === false) {
     app.decorate('outbox', { kick() {} });
   } else {

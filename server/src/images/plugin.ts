@@ -10,7 +10,17 @@ declare module 'fastify' {
   }
 }
 
-async function pictures(app: FastifyInstance, options: { settings: Pick<Settings, 'pictureThreads'> }) {
+export interface PicturesPluginOptions {
+  settings: Pick<Settings, 'pictureThreads'>;
+  /** A pool of the caller's, who closes it; otherwise the app makes its own and closes it with itself. */
+  pool?: PicturePool;
+}
+
+async function pictures(app: FastifyInstance, options: PicturesPluginOptions) {
+  if (options.pool) {
+    app.decorate('pictures', options.pool);
+    return;
+  }
   const pool = new PicturePool({
     threads: options.settings.pictureThreads,
     onThreadError: (error) => app.log.error({ err: error }, 'A picture thread failed'),
