@@ -17,6 +17,7 @@ import { Piscina } from 'piscina';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from '../../scripts/service-process.ts';
 import { makeTestPhoto, type PhotoRecipe } from '../test/photos/make-test-photos.ts';
+import { PHONE_PHOTO } from './phone-photo.ts';
 import { libvipsThreadsPerPicture, pictureThreadsOf } from '../src/images/picture-threads.ts';
 import { percentile } from './timing.ts';
 
@@ -29,19 +30,7 @@ const CLIENTS = 16;
 const LIGHT_ROUTE = '/api/public_locations_short';
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
-const PHOTO: PhotoRecipe = {
-  id: 'picture-load-12mp',
-  seed: 2024,
-  width: 4000,
-  height: 3000,
-  tone: 3,
-  limb: 'forearm',
-  tattoo: { kind: 'line', size: 0.3 },
-  hairs: 120,
-  moles: 2,
-  unevenLight: 0.3,
-  quality: 10,
-};
+const PHOTO: PhotoRecipe = { ...PHONE_PHOTO, id: 'picture-load-12mp' };
 
 let clientCount = 0;
 /** Every upload from an address of its own: the per-client limits stay out of the figures. */

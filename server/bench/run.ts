@@ -15,6 +15,7 @@ import sharp from 'sharp';
 import { analysePhoto, cropTattoo } from '../src/instant-quote/detection/index.ts';
 import { ANALYSIS_SIDE } from '../src/instant-quote/picture.ts';
 import { evaluationRecipes, makeTestPhoto, type PhotoRecipe } from '../test/photos/make-test-photos.ts';
+import { PHONE_PHOTO } from './phone-photo.ts';
 import { measureQuality, measureSceneTotals, type SceneTotals } from './evaluation.ts';
 import { requestChainCases } from './request-chain.ts';
 import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing.ts';
@@ -24,19 +25,7 @@ import { printDataExport } from './data-export.ts';
 import { printClinic } from './clinic.ts';
 
 const RUNS = 20;
-const PHOTO: PhotoRecipe = {
-  id: 'bench-12mp',
-  seed: 2024,
-  width: 4000,
-  height: 3000,
-  tone: 3,
-  limb: 'forearm',
-  tattoo: { kind: 'line', size: 0.3 },
-  hairs: 120,
-  moles: 2,
-  unevenLight: 0.3,
-  quality: 10,
-};
+const PHOTO: PhotoRecipe = { ...PHONE_PHOTO, id: 'bench-12mp' };
 
 async function speedCases(): Promise<{ bare: BenchCase; cases: BenchCase[]; photo: Buffer }> {
   const photo = (await makeTestPhoto(PHOTO)).bytes;
