@@ -150,12 +150,16 @@ test('step 1 " Ajuster le cadrage " opens on the detected box, and " Valider " r
   const room = Math.min(30, before.x - view.x, before.y - view.y);
   await drag(page, touch, corner, { x: corner.x - room, y: corner.y - room });
   const resized = page.waitForRequest((sent) => sent.url().endsWith('/api/saveNewimage'));
-  const answered = page.waitForResponse((answer) => answer.url().endsWith('/api/saveNewimage'));
+  // The body is read as soon as the answer comes: the wizard moves on right after, and a browser
+  // keeps no body of a response the page has navigated away from.
+  const answered = page
+    .waitForResponse((answer) => answer.url().endsWith('/api/saveNewimage'))
+    .then((answer) => answer.json() as Promise<{ widthpx: number }>);
   await editor.locator('ion-button.validate-box').click();
   const second = (await resized).postDataJSON() as { x1: number; x2: number; y1: number; y2: number };
   expect(Math.abs(second.x2 - first.x2)).toBeLessThanOrEqual(1);
   expect(Math.abs(first.x1 - second.x1 - room * scale)).toBeLessThanOrEqual(2);
-  const sizes = (await (await answered).json()) as { widthpx: number };
+  const sizes = await answered;
   expect(sizes.widthpx).toBeCloseTo(second.x2 - second.x1, -1);
 
   await expect(step(page, 1)).toBeVisible();
