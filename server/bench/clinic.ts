@@ -4,7 +4,8 @@
 // and, when BENCH_DATABASE_URL or TEST_DATABASE_URL names a PostgreSQL server, on it too; and the
 // service's memory idle and at its peak. The seeded databases are kept for the next run: the
 // embedded one under bench/data/, on PostgreSQL the database `clairpeau_bench`. BENCH_SECONDS sets
-// the seconds of each case (5), CLINIC_CASES=patients,quotes measures only the cases so named.
+// the seconds of each case (5), CLINIC_CASES=patients,quotes measures only the cases so named,
+// CLINIC_DATABASE names another PostgreSQL database to seed and keep.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -26,7 +27,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_UP_SECONDS = 1;
 /** Enough for every request of the bench from one address; the service's own limits are 1. */
 const RATE_LIMIT_SCALE = 100_000;
-const POSTGRES_BENCH_DATABASE = 'clairpeau_bench';
+/** Checked as a plain name: it is written into `create database`, which takes no parameter. */
+const POSTGRES_BENCH_DATABASE = benchDatabaseName(process.env.CLINIC_DATABASE ?? 'clairpeau_bench');
 const ADMIN_EMAIL = 'banc@clairpeau.ch';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -56,6 +58,12 @@ interface KindFigures {
 }
 
 const log = (line: string) => console.log(line);
+
+function benchDatabaseName(name: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name))
+    throw new Error(`CLINIC_DATABASE must be a plain lower-case name, not « ${name} »`);
+  return name;
+}
 
 /** The run's administrator, with a fresh password each run (the account stays in the kept database). */
 async function benchAdministrator(db: Kysely<Database>): Promise<{ email: string; password: string }> {
