@@ -355,6 +355,14 @@ describe.each(DATABASE_KINDS)('the counts made for the records already there on 
     await migrateToLatest(handle);
     await expectExactCounts(handle.db);
     await expectFirstLinesListed(handle.db);
+
+    // Undone and done again, after changes made while nothing kept the counts.
+    expect((await migrator.migrateTo(before)).error).toBeUndefined();
+    await insertUser(handle.db, 1, 'Favre', 'Sion');
+    await handle.db.deleteFrom('quotes').where('ItemName', '=', 'A1').execute();
+    await migrateToLatest(handle);
+    await expectExactCounts(handle.db);
+    await expectFirstLinesListed(handle.db);
   });
 });
 

@@ -147,6 +147,12 @@ const FIRST_LINE_INDEXES: readonly (readonly [name: string, columns: readonly st
   ['quotes_first_line_customer', ['CustomerID', 'id']],
 ];
 
+/**
+ * The user lists sort on these columns, the identifier breaking ties: one index of both reads a
+ * page in order even where many users share a name (in place of the single-column ones).
+ */
+const USER_SORTS = ['lastname', 'firstname', 'email', 'created_at'] as const;
+
 export async function up(db: Kysely<any>): Promise<void> {
   // No write slips in between the counts taken below and the triggers that keep them.
   await sql`lock table users, appointements, notifications, quotes in share row exclusive mode`.execute(db);
@@ -186,6 +192,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`create index ${sql.id(name)} on quotes (${indexed}) where is_first_line`.execute(db);
   }
 
+  for (const column of USER_SORTS) {
+    await db.schema.dropIndex(`users_sort_${column}`).execute();
+    await db.schema.createIndex(`users_sort_${column}_id`).on('users').columns([column, 'id']).execute();
+  }
+
   for (const kept of KEPT_TABLES) {
     await sql`insert into listing_counts (scope, records)
       select s.scope, count(*) from ${sql.table(kept.table)} as r cross join lateral unnest(${kept.scopes}) as s(scope)
@@ -202,6 +213,10 @@ export async function down(db: Kysely<any>): Promise<void> {
     for (const [name] of triggersOf(kept))
       await sql`drop trigger ${sql.id(name)} on ${sql.table(kept.table)}`.execute(db);
     await sql`drop function ${sql.id(`count_${kept.table}`)}()`.execute(db);
+  }
+  for (const column of USER_SORTS) {
+    await db.schema.dropIndex(`users_sort_${column}_id`).execute();
+    await db.schema.createIndex(`users_sort_${column}`).on('users').column(column).execute();
   }
   for (const [name] of FIRST_LINE_INDEXES) await db.schema.dropIndex(name).execute();
   await db.schema.alterTable('quotes').dropColumn('is_first_line').execute();
