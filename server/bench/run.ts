@@ -1,11 +1,17 @@
-// `npm run bench`: speed of the instant quote's server work on a 12-megapixel photo at JPEG
-// quality 10, beside a bare sharp decode and resize of the same photo, the detection's quality on
-// two sets of synthetic photos (the first, test/photos/make-test-photos.ts, is tuned on; the
-// second, test/photos/compose-scenes.ts, is only ever read in totals), and the staff's user
-// searches on 100 000 users (`npm run bench -- users` runs only those), and a patient's data export
-// with 500 pictures (`npm run bench -- export`), and the size of the app's first-screen script
-// (`npm run bench -- app`), and the service under 50 clients on a large clinic (`npm run bench -- clinic`),
-// and under 16 concurrent photo uploads (`npm run bench -- pictures`, see picture-load.ts).
+// `npm run bench`: every section below, one after the other; `npm run bench -- <section>` runs one.
+//   upload         speed of the instant quote's server work on a 12-megapixel photo at JPEG quality
+//                  10, upright and turned by its EXIF, beside a bare sharp decode and resize of the
+//                  same photo in the same run and conditions, one at a time and a few at once
+//   upload-memory  peak memory of 50 worst-case picture requests at once
+//   first-set      the detection's quality on the first set of synthetic photos
+//                  (test/photos/make-test-photos.ts, tuned on); never loads the second set
+//   quality        both sets side by side (the second, test/photos/compose-scenes.ts, is only ever
+//                  read in totals)
+//   users          the staff's user searches on 100 000 users
+//   export         a patient's data export with 500 pictures
+//   app            the size of the app's first-screen script
+//   clinic         the service under 50 clients on a large clinic
+//   pictures       the service under 16 concurrent photo uploads (see picture-load.ts)
 // Figures only: nothing here fails a build.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,7 +22,8 @@ import { analysePhoto, cropTattoo } from '../src/instant-quote/detection/index.t
 import { ANALYSIS_SIDE } from '../src/instant-quote/picture.ts';
 import { evaluationRecipes, makeTestPhoto, type PhotoRecipe } from '../test/photos/make-test-photos.ts';
 import { PHONE_PHOTO } from './phone-photo.ts';
-import { measureQuality, measureSceneTotals, type SceneTotals } from './evaluation.ts';
+import type { SceneTotals } from './evaluation.ts';
+import { measureQuality } from './first-set-quality.ts';
 import { requestChainCases } from './request-chain.ts';
 import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing.ts';
 import { printFirstScreen } from './first-screen.ts';
@@ -54,7 +61,7 @@ function printTiming(t: Timing, bare?: Timing) {
   console.log(`  ${t.name.padEnd(48)} median ${ms(t.median).padStart(9)}  p95 ${ms(t.p95).padStart(9)}${ratio}`);
 }
 
-async function main() {
+async function speed() {
   console.log(`Speed (${RUNS} runs each, sharp concurrency ${sharp.concurrency()}):`);
   const { bare, cases, photo } = await speedCases();
   const bareTiming = await time(bare.name, RUNS, bare.work);
@@ -66,7 +73,6 @@ async function main() {
   } finally {
     await chain.close();
   }
-  printMemory();
 }
 
 async function firstSetQuality() {
@@ -151,6 +157,8 @@ function printSideBySide(first: SceneTotals, second: SceneTotals) {
 }
 
 async function quality() {
+  // Loaded here only: the second set is read by this section and by a bench of everything.
+  const { measureSceneTotals } = await import('./evaluation.ts');
   const q = await firstSetQuality();
   const scenes = join(tmpdir(), 'clairpeau-scene-photos');
   console.log(`\nSecond set: ${scenes} (totals only)`);
@@ -162,14 +170,21 @@ function printPictureLoad() {
   execFileSync(process.execPath, [new URL('./picture-load.ts', import.meta.url).pathname], { stdio: 'inherit' });
 }
 
-const only = ['quality', 'users', 'export', 'app', 'clinic', 'pictures'].find((name) => process.argv.includes(name));
-if (only === 'quality') await quality();
-else if (only === undefined) {
-  await main();
-  await quality();
+const SECTIONS = ['upload', 'upload-memory', 'first-set', 'quality', 'users', 'export', 'app', 'clinic', 'pictures'];
+const asked = process.argv.slice(2);
+const only = SECTIONS.find((name) => asked.includes(name));
+// A mistyped section would otherwise run them all, the second set's quality with them.
+if (asked.length && only === undefined) {
+  console.error(`Unknown bench section ${asked.join(' ')}: one of ${SECTIONS.join(', ')}, or none for all.`);
+  process.exit(2);
 }
-if (only === undefined || only === 'users') await printUserSearch();
-if (only === undefined || only === 'export') await printDataExport();
-if (only === undefined || only === 'app') await printFirstScreen();
-if (only === undefined || only === 'clinic') await printClinic();
-if (only === undefined || only === 'pictures') printPictureLoad();
+const runs = (section: string) => only === undefined || only === section;
+if (runs('upload')) await speed();
+if (runs('upload-memory')) printMemory();
+if (only === 'first-set') await firstSetQuality();
+if (runs('quality')) await quality();
+if (runs('users')) await printUserSearch();
+if (runs('export')) await printDataExport();
+if (runs('app')) await printFirstScreen();
+if (runs('clinic')) await printClinic();
+if (runs('pictures')) printPictureLoad();
