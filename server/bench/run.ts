@@ -92,6 +92,9 @@ async function firstSetQuality() {
   console.log(
     `  height error (of picture) median ${pct(percentile(q.heightErrors, 0.5))}, 90th percentile ${pct(percentile(q.heightErrors, 0.9))}`,
   );
+  console.log(
+    `  size error (of tattoo)    median ${pct(percentile(q.sizeErrors, 0.5))}, 90th percentile ${pct(percentile(q.sizeErrors, 0.9))}`,
+  );
   const misses = q.outcomes.filter((o) => (o.truth ? !o.found : o.items.length > 0));
   for (const o of misses) {
     const s = o.recipe;
