@@ -13,63 +13,35 @@
 //   clinic         the service under 50 clients on a large clinic
 //   pictures       the service under 16 concurrent photo uploads (see picture-load.ts)
 // Figures only: nothing here fails a build.
+// First: the picture pool of the upload section gets the service's libuv thread pool.
+import '../src/images/libuv-threads.ts';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
-import { analysePhoto, cropTattoo } from '../src/instant-quote/detection/index.ts';
-import { ANALYSIS_SIDE } from '../src/instant-quote/picture.ts';
-import { evaluationRecipes, makeTestPhoto, type PhotoRecipe } from '../test/photos/make-test-photos.ts';
-import { PHONE_PHOTO } from './phone-photo.ts';
+import { evaluationRecipes } from '../test/photos/make-test-photos.ts';
 import type { SceneTotals } from './evaluation.ts';
 import { measureQuality } from './first-set-quality.ts';
 import { requestChainCases } from './request-chain.ts';
-import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing.ts';
+import { ms, pct, percentile, time } from './timing.ts';
+import { printUploadSpeed, uploadPhotos } from './upload-speed.ts';
 import { printFirstScreen } from './first-screen.ts';
 import { printUserSearch } from './user-search.ts';
 import { printDataExport } from './data-export.ts';
 import { printClinic } from './clinic.ts';
 
 const RUNS = 20;
-const PHOTO: PhotoRecipe = { ...PHONE_PHOTO, id: 'bench-12mp' };
-
-async function speedCases(): Promise<{ bare: BenchCase; cases: BenchCase[]; photo: Buffer }> {
-  const photo = (await makeTestPhoto(PHOTO)).bytes;
-  const turned = (await makeTestPhoto({ ...PHOTO, orientation: 6 })).bytes;
-  const { detection, photo: stored } = await analysePhoto(photo);
-  const box = detection.items.at(-1) ?? { x_min: 1500, x_max: 2500, y_min: 1000, y_max: 2000 };
-  console.log(
-    `12-megapixel photo: ${(photo.length / 1024).toFixed(0)} KiB at quality 10, ${detection.items.length} tattoo(s) found`,
-  );
-  return {
-    bare: {
-      name: 'bare sharp decode + resize',
-      work: () => sharp(photo).resize(ANALYSIS_SIDE, ANALYSIS_SIDE, { fit: 'inside' }).raw().toBuffer(),
-    },
-    cases: [
-      { name: 'upload: decode + orientation + detection', work: () => analysePhoto(photo) },
-      { name: 'upload of an EXIF-turned photo (re-encoded)', work: () => analysePhoto(turned) },
-      { name: 'sizing: crop of the tattoo', work: () => cropTattoo(stored.jpeg, box, 0.1) },
-    ],
-    photo,
-  };
-}
-
-function printTiming(t: Timing, bare?: Timing) {
-  const ratio = bare ? `  ×${(t.p95 / bare.p95).toFixed(2)} of bare (p95)` : '';
-  console.log(`  ${t.name.padEnd(48)} median ${ms(t.median).padStart(9)}  p95 ${ms(t.p95).padStart(9)}${ratio}`);
-}
 
 async function speed() {
-  console.log(`Speed (${RUNS} runs each, sharp concurrency ${sharp.concurrency()}):`);
-  const { bare, cases, photo } = await speedCases();
-  const bareTiming = await time(bare.name, RUNS, bare.work);
-  printTiming(bareTiming);
-  for (const c of cases) printTiming(await time(c.name, RUNS, c.work), bareTiming);
-  const chain = await requestChainCases(photo);
+  const photos = await uploadPhotos();
+  await printUploadSpeed(photos);
+  const chain = await requestChainCases(photos.upright);
+  console.log('\nThe request chain, on this thread:');
   try {
-    for (const c of chain.cases) printTiming(await time(c.name, RUNS, c.work));
+    for (const c of chain.cases) {
+      const t = await time(c.name, RUNS, c.work);
+      console.log(`  ${t.name.padEnd(52)} median ${ms(t.median).padStart(9)}  p95 ${ms(t.p95).padStart(9)}`);
+    }
   } finally {
     await chain.close();
   }
