@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { type PixelBox, refineBox } from '../../src/instant-quote/detection/refine.ts';
 import { readPhoto } from '../../src/instant-quote/picture.ts';
@@ -21,7 +21,7 @@ async function uprightPixels(ink: PixelBox): Promise<Buffer> {
 }
 
 /** The file's pixels that the EXIF `orientation` shows as the upright photo (each of these undoes itself but 6 and 8). */
-const STORED: Record<number, (image: sharp.Sharp) => sharp.Sharp> = {
+const STORED: Record<number, (image: Sharp) => Sharp> = {
   1: (image) => image,
   2: (image) => image.flop(),
   3: (image) => image.rotate(180),
