@@ -49,6 +49,11 @@ const KEPT_TABLES: readonly KeptTable[] = [
 
 /** Key space of the transaction locks that serialise the writers of one quote's lines. */
 const QUOTE_LINES_LOCK = 21;
+/**
+ * The quotes share that many locks (by number), so that a statement writing the lines of many
+ * quotes at once (an import, the bench's clinic) takes a bounded number of locks, not one a quote.
+ */
+const QUOTE_LOCK_BUCKETS = 1024;
 
 /** The changes of counts that the records of transition table `rows` make, each counted `sign`. */
 function changesOf(kept: KeptTable, rows: string, sign: 1 | -1) {
@@ -65,14 +70,14 @@ function keep(changes: RawBuilder<unknown>) {
 
 /**
  * Marks the first line (the lowest identifier) of each quote among `invoices`, and only it. Writers
- * of the same quote take turns (a transaction lock per quote, in number order), so two lines added
- * at once to one quote cannot both be marked. Changing the marker fires the update trigger again,
+ * of the same quote take turns (a transaction lock per group of quotes, in order), so two lines
+ * added at once to one quote cannot both be marked. Changing the marker fires the update trigger again,
  * which counts the moves and finds nothing more to mark.
  */
 const MARK_FIRST_LINES = sql`
   if cardinality(invoices) = 0 then return null; end if;
-  foreach invoice in array invoices loop
-    perform pg_advisory_xact_lock(${sql.lit(QUOTE_LINES_LOCK)}, invoice);
+  foreach bucket in array array(select distinct invoice % ${sql.lit(QUOTE_LOCK_BUCKETS)} from unnest(invoices) as invoice order by 1) loop
+    perform pg_advisory_xact_lock(${sql.lit(QUOTE_LINES_LOCK)}, bucket);
   end loop;
   -- Mostly the marks are right already (a new line is marked as it is written): then nothing is
   -- updated, and no trigger runs again.
@@ -119,7 +124,7 @@ function countingFunction(kept: KeptTable): RawBuilder<unknown> {
     set search_path from current as $$
     declare
       invoices integer[];
-      invoice integer;
+      bucket integer;
       wrong_ids integer[];
       wrong_marks boolean[];
     begin
