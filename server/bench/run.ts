@@ -5,7 +5,8 @@
 // searches on 100 000 users (`npm run bench -- users` runs only those), and a patient's data export
 // with 500 pictures (`npm run bench -- export`), and the size of the app's first-screen script
 // (`npm run bench -- app`), and the service under 50 clients on a large clinic (`npm run bench -- clinic`),
-// and under 16 concurrent photo uploads (`npm run bench -- pictures`, see picture-load.ts).
+// and under 16 concurrent photo uploads (`npm run bench -- pictures`, see picture-load.ts), and the
+// detection alone on the analysis copy (`npm run bench -- detection`, see detection-time.ts).
 // Figures only: nothing here fails a build.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +24,7 @@ import { printFirstScreen } from './first-screen.ts';
 import { printUserSearch } from './user-search.ts';
 import { printDataExport } from './data-export.ts';
 import { printClinic } from './clinic.ts';
+import { printDetectionTime } from './detection-time.ts';
 
 const RUNS = 20;
 const PHOTO: PhotoRecipe = { ...PHONE_PHOTO, id: 'bench-12mp' };
@@ -162,12 +164,15 @@ function printPictureLoad() {
   execFileSync(process.execPath, [new URL('./picture-load.ts', import.meta.url).pathname], { stdio: 'inherit' });
 }
 
-const only = ['quality', 'users', 'export', 'app', 'clinic', 'pictures'].find((name) => process.argv.includes(name));
+const only = ['quality', 'detection', 'users', 'export', 'app', 'clinic', 'pictures'].find((name) =>
+  process.argv.includes(name),
+);
 if (only === 'quality') await quality();
 else if (only === undefined) {
   await main();
   await quality();
 }
+if (only === undefined || only === 'detection') await printDetectionTime();
 if (only === undefined || only === 'users') await printUserSearch();
 if (only === undefined || only === 'export') await printDataExport();
 if (only === undefined || only === 'app') await printFirstScreen();

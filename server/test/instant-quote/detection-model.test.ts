@@ -38,13 +38,17 @@ describe('the detector model', () => {
       otherPixels: 120,
       pixelHidden: 4,
       pixelEpochs: 1,
+      contextHidden: 3,
+      contextEpochs: 1,
       groupHidden: 3,
       groupEpochs: 2,
     };
     const first = await trainDetector(samples, quick);
     const second = await trainDetector(samples, quick);
     expect(second).toEqual(first);
-    expect((await trainDetector(samples, { ...quick, seed: 2 })).pixels).not.toEqual(first.pixels);
+    const other = await trainDetector(samples, { ...quick, seed: 2 });
+    expect(other.pixels).not.toEqual(first.pixels);
+    expect(other.context).not.toEqual(first.context);
   }, 60_000);
 });
 
