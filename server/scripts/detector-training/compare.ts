@@ -37,26 +37,42 @@ const overlaps = (t: FoundTattoo, g: ScoredGroup) =>
     { x_min: t.xMin, x_max: t.xMax, y_min: t.yMin, y_max: t.yMax },
     { x_min: g.xMin, x_max: g.xMax, y_min: g.yMin, y_max: g.yMax },
   ) >= 0.3;
+/** The share of the rule's box that the group covers. */
+const covers = (t: FoundTattoo, g: ScoredGroup) => {
+  const ix = Math.max(0, Math.min(t.xMax, g.xMax) - Math.max(t.xMin, g.xMin));
+  const iy = Math.max(0, Math.min(t.yMax, g.yMax) - Math.max(t.yMin, g.yMin));
+  return (ix * iy) / Math.max(1, (t.xMax - t.xMin) * (t.yMax - t.yMin));
+};
+const agreed = (rules: FoundTattoo[], groups: ScoredGroup[], low: number) =>
+  rules.filter((r) => groups.some((g) => g.score >= low && covers(r, g) >= 0.3));
+const T = model.groupThreshold;
 const WAYS: Record<string, Way> = {
-  'rules, model ≥ 0.96 where none': (rules, groups) =>
-    rules.length ? rules : groups[0] && groups[0].score >= 0.96 ? [asTattoo(groups[0], model)] : [],
-  'model alone': (_rules, groups) =>
-    groups[0] && groups[0].score >= model.groupThreshold ? [asTattoo(groups[0], model)] : [],
-  'model, rules where none': (rules, groups) =>
-    groups[0] && groups[0].score >= model.groupThreshold ? [asTattoo(groups[0], model)] : rules,
-  'rules the model agrees with, else model': (rules, groups) => {
-    const agreed = rules.filter((r) => groups.some((g) => g.score >= 0.2 && overlaps(r, g)));
-    return agreed.length ? agreed : top(groups, model.groupThreshold);
+  'rules, model ≥ 0.96 where none': (rules, groups) => (rules.length ? rules : top(groups, 0.96)),
+  'model alone': (_rules, groups) => top(groups, T),
+  'model, rules where none': (rules, groups) => (top(groups, T).length ? top(groups, T) : rules),
+  'agreed rules (0.05), else model': (rules, groups) => {
+    const a = agreed(rules, groups, 0.05);
+    return a.length ? a : top(groups, T);
   },
-  'rules the model agrees with, else model ≥ 0.9': (rules, groups) => {
-    const agreed = rules.filter((r) => groups.some((g) => g.score >= 0.2 && overlaps(r, g)));
-    return agreed.length ? agreed : top(groups, 0.9);
+  'agreed rules (0.2), else model': (rules, groups) => {
+    const a = agreed(rules, groups, 0.2);
+    return a.length ? a : top(groups, T);
   },
-  'model, its box from the rules where they agree': (rules, groups) => {
-    const best = top(groups, model.groupThreshold);
-    if (!best.length) return [];
-    const agreed = rules.filter((r) => overlaps(r, groups[0]));
-    return agreed.length ? [agreed[agreed.length - 1]] : best;
+  'model, else agreed rules (0.05)': (rules, groups) => {
+    const m = top(groups, T);
+    return m.length ? m : agreed(rules, groups, 0.05);
+  },
+  'model, else agreed rules (0.2)': (rules, groups) => {
+    const m = top(groups, T);
+    return m.length ? m : agreed(rules, groups, 0.2);
+  },
+  'model (rules box where agreed), else agreed rules (0.05)': (rules, groups) => {
+    const m = top(groups, T);
+    if (m.length) {
+      const same = rules.filter((r) => overlaps(r, groups[0]));
+      return same.length ? [same[same.length - 1]] : m;
+    }
+    return agreed(rules, groups, 0.05);
   },
 };
 
