@@ -9,7 +9,7 @@ import { pixelFeatures } from '../src/instant-quote/detection/features.ts';
 import { toPlanes } from '../src/instant-quote/detection/planes.ts';
 import { readPhoto, type ReadPhoto } from '../src/instant-quote/picture.ts';
 import { evaluationRecipes } from '../test/photos/make-test-photos.ts';
-import { loadEvaluationSet } from './evaluation.ts';
+import { loadEvaluationSet } from './first-set-quality.ts';
 import { ms, percentile } from './timing.ts';
 
 const PHOTOS = 40;

@@ -11,7 +11,7 @@ import { refineBox } from '../../src/instant-quote/detection/refine.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readPhoto } from '../../src/instant-quote/picture.ts';
-import { loadEvaluationSet } from '../../bench/evaluation.ts';
+import { loadEvaluationSet } from '../../bench/first-set-quality.ts';
 import { evaluationRecipes } from '../../test/photos/make-test-photos.ts';
 import { cacheFolder, ensureSamples, loadSample } from './dataset.ts';
 import { percentile } from './train.ts';
