@@ -95,6 +95,8 @@ async function main() {
         ? await loadSample(folder, photo)
         : { ...(await readPhoto(photo.bytes)), bytes: photo.bytes, truth: photo.truth };
     const { data, width, height } = s.analysis;
+    const detail = await (await readPhoto(s.bytes, { detail: true })).detail;
+    if (!detail) throw new Error('The finer copy was not decoded.');
     const rules = findTattoos(toPlanes(data, width, height, 3));
     const groups = scoredGroups(data, width, height, model);
     for (const [name, way] of Object.entries(WAYS)) {
@@ -105,7 +107,7 @@ async function main() {
       const boxes = await Promise.all(
         found.map((t) =>
           refineBox(
-            s.bytes,
+            detail,
             s,
             {
               x_min: Math.round(t.xMin * sx),
