@@ -6,6 +6,11 @@ export interface ChangeListenerOptions {
   connectionString: string;
   /** The schema whose changes empty the cache. */
   schema: string;
+  /**
+   * This instance's name, as its connections announce it: its own changes have emptied the cache
+   * already when they committed, so their notices are passed over.
+   */
+  instance: string;
   cache: RowCache;
   /** How often the connection is checked (and the tables' triggers with it). */
   checkEveryMs?: number;
@@ -13,8 +18,12 @@ export interface ChangeListenerOptions {
   retryAfterMs?: number;
   /** Told when the cache stops or starts again, and why. */
   report?: (message: string) => void;
+  /** Told of every notice of the channel once it has been acted on. */
+  heard?: (payload: string) => void;
 }
 
+/** How the listening connection names itself to the server. */
+export const LISTENER_NAME = 'clairpeau change listener';
 const CHECK_EVERY_MS = 5_000;
 const RETRY_AFTER_MS = 500;
 const ANSWER_WITHIN_MS = 5_000;
@@ -27,7 +36,8 @@ const ANSWER_WITHIN_MS = 5_000;
  * is suspended, so that a notice missed meanwhile cannot leave a stale entry behind.
  */
 export class ChangeListener {
-  readonly #options: Required<Omit<ChangeListenerOptions, 'report'>> & Pick<ChangeListenerOptions, 'report'>;
+  readonly #options: Required<Omit<ChangeListenerOptions, 'report' | 'heard'>> &
+    Pick<ChangeListenerOptions, 'report' | 'heard'>;
   #client: pg.Client | null = null;
   #timer: NodeJS.Timeout | null = null;
   #retryMs: number;
@@ -82,14 +92,19 @@ export class ChangeListener {
     if (this.#closed) return;
     const client = new pg.Client({
       connectionString: this.#options.connectionString,
+      application_name: LISTENER_NAME,
       keepAlive: true,
       connectionTimeoutMillis: ANSWER_WITHIN_MS,
       query_timeout: ANSWER_WITHIN_MS,
     });
     this.#client = client;
+    const ours = `${this.#options.schema} ${this.#options.instance}`;
+    const ofSchema = `${this.#options.schema} `;
     client.on('notification', (notice) => {
-      if (client === this.#client && notice.channel === CHANGE_CHANNEL && notice.payload === this.#options.schema)
-        this.#options.cache.changed();
+      if (client !== this.#client || notice.channel !== CHANGE_CHANNEL) return;
+      const payload = notice.payload ?? '';
+      if (payload.startsWith(ofSchema) && payload !== ours) this.#options.cache.changed();
+      this.#options.heard?.(payload);
     });
     client.on('error', (error) => this.#lost(client, `the listening connection failed: ${error.message}`));
     client.on('end', () => this.#lost(client, 'the listening connection ended'));

@@ -1,7 +1,13 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
 
-/** The channel on which every committed change is announced, with its table's schema as the payload. */
+/**
+ * The channel on which every committed change is announced. The payload is the table's schema, a
+ * blank and the writing instance's name (the setting `clairpeau.instance` of its connections;
+ * empty for another client).
+ */
 export const CHANGE_CHANNEL = 'clairpeau_changes';
+/** The connection setting that names the instance whose statements a notice comes from. */
+export const INSTANCE_SETTING = 'clairpeau.instance';
 /** The trigger function of the notices, in each schema of the service. */
 export const CHANGE_NOTICE_FUNCTION = 'change_notice';
 const CHANGE_NOTICE_TRIGGER = 'change_notice';

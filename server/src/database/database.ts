@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { ChangeListener } from './change-listener.ts';
+import { INSTANCE_SETTING } from './change-notices.ts';
 import { ChangeTrackingDialect } from './change-tracking.ts';
 import { lockDataFolder } from './data-dir-lock.ts';
 import { PGliteDialect, SharedPGlite } from './pglite-dialect.ts';
@@ -78,14 +80,19 @@ export function openPostgres(
   schema = 'public',
   listCache: RowCacheLimits | null = DEFAULT_ROW_CACHE_LIMITS,
 ): DatabaseHandle {
+  const instance = randomBytes(8).toString('hex');
   const pool = new pg.Pool({
     connectionString,
     max: 10,
     // A database that does not answer fails the request in seconds instead of holding it.
     connectionTimeoutMillis: 5_000,
     query_timeout: 30_000,
-    // Every connection works in `schema`.
-    options: schema === 'public' ? undefined : `-c search_path=${schema}`,
+    // Every connection works in `schema`, and names this instance in the notices of its changes.
+    options:
+      [
+        ...(schema === 'public' ? [] : [`-c search_path=${schema}`]),
+        ...(listCache ? [`-c ${INSTANCE_SETTING}=${instance}`] : []),
+      ].join(' ') || undefined,
     types: {
       getTypeParser: ((oid: number, format?: string) =>
         typeParsers[oid] ?? pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
@@ -112,6 +119,7 @@ export function openPostgres(
   const listener = new ChangeListener({
     connectionString,
     schema,
+    instance,
     cache: rowCache,
     report: (message) => console.warn(`PostgreSQL: ${message}`),
   });

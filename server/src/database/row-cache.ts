@@ -121,6 +121,11 @@ export class RowCache {
     return rows;
   }
 
+  /** What is held, least recently used first: each key (statement and parameters) and its rows. */
+  *entries(): IterableIterator<[key: string, rows: readonly unknown[]]> {
+    for (const [key, entry] of this.#entries) yield [key, entry.rows];
+  }
+
   #evict(): void {
     for (const [key, entry] of this.#entries) {
       if (this.#entries.size <= this.limits.maxEntries && this.#bytes <= this.limits.maxBytes) return;

@@ -13,7 +13,8 @@ export async function up(db: AnyDatabase): Promise<void> {
   await sql`
     create function ${sql.id(CHANGE_NOTICE_FUNCTION)}() returns trigger language plpgsql as $$
     begin
-      perform pg_notify('clairpeau_changes', tg_table_schema);
+      -- The writer's instance (unset for other clients) lets that instance skip its own notices.
+      perform pg_notify('clairpeau_changes', tg_table_schema || ' ' || coalesce(current_setting('clairpeau.instance', true), ''));
       return null;
     end
     $$`.execute(db);
