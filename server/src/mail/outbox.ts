@@ -6,6 +6,7 @@ import type { FileStore } from '../files/store.ts';
 import { startBackgroundJob } from '../jobs/background-job.ts';
 import type { Settings } from '../settings.ts';
 import { MAX_ATTEMPTS, retryDelay } from './backoff.ts';
+import { deleteFinishedMails } from './finished-mails.ts';
 import { isInlineAttachment, type MailOutboxTable } from './outbox-table.ts';
 import type { OutboxDatabase } from './queue.ts';
 import { type MailTransport, mailTransport, smtpSecrets } from './transports.ts';
@@ -19,6 +20,8 @@ export const POLL_INTERVAL_MS = 5_000;
 /** A claimed mail is hidden from other senders this long: longer than any send may take (see the SMTP timeouts). */
 const CLAIM_LEASE_MS = 15 * 60_000;
 const BATCH_SIZE = 10;
+/** How often the sender deletes the mails past their keeping time. */
+export const CLEAN_UP_INTERVAL_MS = 60 * 60_000;
 /** How often a running sender tells the others that it lives. */
 export const HEARTBEAT_INTERVAL_MS = 10_000;
 /** A sender silent this long has died (killed, its machine gone): its claimed mails are free again. */
@@ -243,11 +246,21 @@ export function startOutbox(options: OutboxOptions): Outbox {
     options.log,
     (error) => errorText(error, context.secrets),
   );
+  const cleanUp = startBackgroundJob(
+    'Mail outbox clean-up',
+    async (shouldStop) => {
+      const deleted = await deleteFinishedMails(context.db, context.now(), shouldStop);
+      if (deleted > 0) options.log.info({ deleted }, 'Deleted mails past their keeping time');
+    },
+    CLEAN_UP_INTERVAL_MS,
+    options.log,
+    (error) => errorText(error, context.secrets),
+  );
   return {
     kick: () => sender.kick(),
     async stop() {
       clearInterval(heartbeat);
-      await sender.stop();
+      await Promise.all([sender.stop(), cleanUp.stop()]);
       // What this sender still holds (nothing, after a clean stop) is free for the others at once.
       await context.db
         .updateTable('mail_outbox')

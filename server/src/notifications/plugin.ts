@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { type BackgroundJob, startBackgroundJob } from '../jobs/background-job.ts';
+import { deleteFinishedDeliveries } from './clean-up.ts';
 import type { Fetch } from './push/deliveries.ts';
 import { sendDuePushes } from './push/sender.ts';
 import { loadVapidKeys } from './push/vapid.ts';
@@ -17,6 +18,8 @@ declare module 'fastify' {
 export const PUSH_POLL_INTERVAL_MS = 5_000;
 /** How often the reminder job looks for consultations to remind: a reminder is at most this late. */
 export const REMINDER_POLL_INTERVAL_MS = 60_000;
+/** How often finished pushes and the records of past reminders are deleted. */
+export const CLEAN_UP_INTERVAL_MS = 60 * 60_000;
 
 export interface NotificationJobsOptions {
   /** false: keys only, no background sending (tests that look at the queue). */
@@ -33,6 +36,7 @@ async function notificationJobs(app: FastifyInstance, options: NotificationJobsO
   const vapidKeys = await loadVapidKeys(app.settings);
   let sender: BackgroundJob | undefined;
   let reminders: BackgroundJob | undefined;
+  let cleanUp: BackgroundJob | undefined;
   app.decorate('webPush', { publicKey: vapidKeys.publicKey, kick: () => sender?.kick() });
   if (options.run === false) return;
 
@@ -68,11 +72,21 @@ async function notificationJobs(app: FastifyInstance, options: NotificationJobsO
       options.reminderInterval ?? REMINDER_POLL_INTERVAL_MS,
       remindersLog,
     );
+    cleanUp = startBackgroundJob(
+      'Notification clean-up',
+      async (shouldStop) => {
+        const deleted = await deleteFinishedDeliveries(app.db, context.now(), app.settings.timezone, shouldStop);
+        if (deleted.pushes + deleted.reminders > 0) log.info(deleted, 'Deleted finished pushes and past reminders');
+      },
+      CLEAN_UP_INTERVAL_MS,
+      log,
+    );
   });
   app.addHook('onClose', async () => {
-    await Promise.all([sender?.stop(), reminders?.stop()]);
+    await Promise.all([sender?.stop(), reminders?.stop(), cleanUp?.stop()]);
     sender = undefined;
     reminders = undefined;
+    cleanUp = undefined;
   });
 }
 

@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROLE_PATIENT, ROLE_PRACTITIONER } from '../../src/auth/roles.ts';
+import { deleteFinishedDeliveries } from '../../src/notifications/clean-up.ts';
 import { sendDueReminders } from '../../src/notifications/reminders/sender.ts';
 import { type TestSession, type TestUser, useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
@@ -276,5 +277,55 @@ describe.each(DATABASE_KINDS)('consultation reminders on %s', (kind) => {
       (await t.inject({ method: 'GET', url: `/api/appointements_ics/${id}`, headers: patientSession.headers }))
         .statusCode,
     ).toBe(404);
+  });
+
+  it('the clean-up forgets a reminder only once its consultation has begun, so that none is sent twice', async () => {
+    const upcoming = await consultation('2027-03-20T14:30:00');
+    const past = await consultation('2027-03-01T09:00:00');
+    await t.db
+      .insertInto('consultation_reminders')
+      .values({ appointement_id: past, days_before: 1, start_at: '2027-03-01T09:00:00' })
+      .execute();
+    at('2027-03-13T14:00:00Z');
+    expect(await send()).toBe(1);
+
+    const cleanUp = () => deleteFinishedDeliveries(t.db, clock, 'Europe/Zurich');
+    expect(await cleanUp()).toEqual({ pushes: 0, reminders: 1 });
+    expect(await send()).toBe(0);
+    const kept = await t.db.selectFrom('consultation_reminders').select('appointement_id').execute();
+    expect(kept).toEqual([{ appointement_id: upcoming }]);
+
+    // The day after the consultation its record is no longer needed.
+    at('2027-03-21T15:00:00Z');
+    expect(await cleanUp()).toEqual({ pushes: 0, reminders: 1 });
+  });
+
+  it('the clean-up deletes pushes finished for a month and never a queued one', async () => {
+    await t.db.deleteFrom('push_outbox').execute();
+    at('2027-05-10T12:00:00Z');
+    const daysAgo = (days: number) => new Date(clock - days * 24 * 60 * 60 * 1000);
+    const cases = [
+      ['sent 31 days ago', 'sent', 31, false],
+      ['failed 31 days ago', 'failed', 31, false],
+      ['skipped 31 days ago', 'skipped', 31, false],
+      ['sent 29 days ago', 'sent', 29, true],
+      ['queued 90 days ago', 'queued', 90, true],
+    ] as const;
+    await t.db
+      .insertInto('push_outbox')
+      .values(
+        cases.map(([title, status, days]) => ({
+          installation: 'device-7',
+          title,
+          subtitle: '…',
+          status,
+          created_at: daysAgo(days),
+        })),
+      )
+      .execute();
+
+    expect(await deleteFinishedDeliveries(t.db, clock, 'Europe/Zurich')).toEqual({ pushes: 3, reminders: 0 });
+    const left = await t.db.selectFrom('push_outbox').select('title').orderBy('id').execute();
+    expect(left.map((row) => row.title)).toEqual(cases.filter((c) => c[3]).map((c) => c[0]));
   });
 });
