@@ -35,6 +35,14 @@ export interface Listing {
    * serves it, and a value that is not a whole number written plainly matches nothing.
    */
   numberColumns?: readonly string[];
+  /**
+   * The count of the listing's records that the database keeps (`listing_counts`, migration
+   * 0021_listing_counts), read in place of counting them when nothing but a kept restriction
+   * narrows the listing: `scope` names the records of the listing's query as given (a role's
+   * users are `users role 1`), and with `byCategory` each category has its own count, scoped
+   * `<scope> category <value>`.
+   */
+  keptCount?: { scope: string; byCategory?: boolean };
 }
 
 function wireName(column: string): string {
@@ -105,13 +113,27 @@ function asText(listing: Listing, column: string): RawBuilder<string> {
   return holdsNumbers(listing, column) ? sql<string>`${sql.ref(column)}::text` : sql<string>`${sql.ref(column)}`;
 }
 
+/**
+ * A restriction's value as the column holds it: itself for a text column, the number it writes
+ * plainly for a number column ('7' is 7), undefined when no record can hold it ('07', '7.0').
+ */
+function restrictionValue(listing: Listing, column: string, value: string): string | number | undefined {
+  if (!holdsNumbers(listing, column)) return value;
+  const number = Number(value);
+  return /^-?\d+$/.test(value) && String(number) === value && Number.isSafeInteger(number) ? number : undefined;
+}
+
 /** `column` equals `value`, compared in the column's own type. */
 function restriction(listing: Listing, column: string, value: string): RawBuilder<boolean> {
-  if (!holdsNumbers(listing, column)) return sql<boolean>`${sql.ref(column)} = ${value}`;
-  // The same records as comparing the column written as text: '7' finds 7, '07' and '7.0' find nothing.
-  const number = Number(value);
-  if (!/^-?\d+$/.test(value) || String(number) !== value || !Number.isSafeInteger(number)) return sql<boolean>`false`;
-  return sql<boolean>`${sql.ref(column)} = ${number}`;
+  const held = restrictionValue(listing, column, value);
+  return held === undefined ? sql<boolean>`false` : sql<boolean>`${sql.ref(column)} = ${held}`;
+}
+
+function searchWords(filter: string): string[] {
+  return filter
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '');
 }
 
 /**
@@ -125,10 +147,7 @@ export function applyFilters<DB, TB extends keyof DB, O>(
   listing: Listing,
 ): SelectQueryBuilder<DB, TB, O> {
   let filtered = query;
-  const words = paging.filter
-    .trim()
-    .split(/\s+/)
-    .filter((word) => word !== '');
+  const words = searchWords(paging.filter);
   if (words.length > 0 && listing.searchText) {
     for (const word of words) {
       filtered = filtered.where(sql<boolean>`${listing.searchText} ilike ${`%${escapeLike(word)}%`} escape '\\'`);
@@ -149,6 +168,20 @@ export function applyFilters<DB, TB extends keyof DB, O>(
     if (value !== '' && column) filtered = filtered.where(restriction(listing, column, value));
   }
   return filtered;
+}
+
+/**
+ * The scope of the count the database keeps of exactly the records that the paging query leaves,
+ * or undefined when it keeps none: a search, a restriction it does not keep, a value no record holds.
+ */
+function keptScope(listing: Listing, paging: Pick<PagingQuery, 'filter' | 'category' | 'status'>): string | undefined {
+  const kept = listing.keptCount;
+  if (!kept || searchWords(paging.filter).length > 0) return undefined;
+  if (paging.status !== '' && listing.status) return undefined;
+  if (paging.category === '' || !listing.category) return kept.scope;
+  if (!kept.byCategory) return undefined;
+  const value = restrictionValue(listing, listing.category, paging.category);
+  return value === undefined ? undefined : `${kept.scope} category ${value}`;
 }
 
 /** Names of the paging query's own columns, beside the record's columns. */
@@ -182,9 +215,24 @@ export async function listPage<DB, TB extends keyof DB, O>(
     .orderBy(sorting)
     .limit(paging.per_page)
     .offset(offset);
-  // The count reads no column of the records (nor their embedded cards): on a large table it is
-  // the cost of the request, and an index alone can answer it.
-  const counted = filtered.clearSelect().select(sql<number>`1`.as('one'));
+  // The count the database keeps, when it keeps this one: a few rows read whatever the table's size.
+  // Otherwise the records are counted, reading no column of theirs (nor their embedded cards), so
+  // that an index alone can answer.
+  const scope = keptScope(listing, paging);
+  const count =
+    scope === undefined
+      ? db
+          .selectFrom(
+            filtered
+              .clearSelect()
+              .select(sql<number>`1`.as('one'))
+              .as('listing'),
+          )
+          .select(sql<number>`count(*)::int`.as(PAGE_TOTAL))
+      : db
+          .selectFrom('listing_counts')
+          .select(sql<number>`coalesce(sum(records), 0)::int`.as(PAGE_TOTAL))
+          .where('scope', '=', scope);
 
   // One round trip: the count's single row joined with the page's rows, so that a page past the
   // end still brings the count (one row whose page columns are all null). The rows' place in the
@@ -193,12 +241,7 @@ export async function listPage<DB, TB extends keyof DB, O>(
   const rows: Record<string, unknown>[] = await readThroughCache(
     db,
     db
-      .selectFrom(
-        db
-          .selectFrom(counted.as('listing'))
-          .select(sql<number>`count(*)::int`.as(PAGE_TOTAL))
-          .as('counted'),
-      )
+      .selectFrom(count.as('counted'))
       .leftJoinLateral(page.as('page'), (join) => join.onTrue())
       .selectAll('page')
       .select(`counted.${PAGE_TOTAL}`)

@@ -61,7 +61,7 @@ export async function patientOfConsultation(db: Db, id: number): Promise<number 
 }
 
 export function pageOfConsultations(db: Kysely<Database>, paging: PagingQuery) {
-  return listPage(db, consultations(db), paging, CONSULTATIONS_LISTING);
+  return listPage(db, consultations(db), paging, { ...CONSULTATIONS_LISTING, keptCount: { scope: 'appointements' } });
 }
 
 /** A practitioner's consultations (`edited_by`). */

@@ -37,6 +37,7 @@ export interface Database {
   access_log: AccessLogTable;
   data_exports: DataExportsTable;
   daily_job_runs: DailyJobRunsTable;
+  listing_counts: ListingCountsTable;
 }
 
 /** Set by the database on insert; never written by the application. */
@@ -181,6 +182,11 @@ export interface QuotesTable {
   phone: string | null;
   email: string | null;
   country: string | null;
+  /**
+   * Whether this is its quote's first line (the lowest `id`), the one the quote lists show: kept
+   * by the database whenever lines are added, removed or moved, never written by the application.
+   */
+  is_first_line: ColumnType<boolean, never, never>;
   created_at: CreatedAt;
   updated_at: UpdatedAt;
 }
@@ -285,4 +291,15 @@ export interface RateLimitsTable {
   key: string;
   count: number;
   window_ends_at: Date;
+}
+
+/**
+ * The numbers of records of the large listings, kept by the database's triggers in the transaction
+ * of each change (migration 0021_listing_counts). A scope's count is the sum of its rows.
+ */
+export interface ListingCountsTable {
+  id: ColumnType<number, never, never>;
+  /** The listing and its restriction: `users`, `users role 1`, `quotes category 3`… */
+  scope: ColumnType<string, never, never>;
+  records: ColumnType<number, never, never>;
 }

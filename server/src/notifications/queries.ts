@@ -10,7 +10,10 @@ export const NOTIFICATIONS_LISTING: Listing = {
 };
 
 export function pageOfNotifications(db: Kysely<Database>, paging: PagingQuery) {
-  return listPage(db, db.selectFrom('notifications').select(NOTIFICATION_COLUMNS), paging, NOTIFICATIONS_LISTING);
+  return listPage(db, db.selectFrom('notifications').select(NOTIFICATION_COLUMNS), paging, {
+    ...NOTIFICATIONS_LISTING,
+    keptCount: { scope: 'notifications' },
+  });
 }
 
 export function pageOfUserNotifications(db: Kysely<Database>, userId: number, paging: PagingQuery) {

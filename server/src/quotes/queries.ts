@@ -62,29 +62,22 @@ export const USER_QUOTES_LISTING: Listing = {
 };
 
 /**
- * A user's quotes, one row per quote (its first line, which carries the quote's values), newest
- * first unless asked otherwise. A quote without a title is called by its number.
+ * A user's quotes, one row per quote (its first line, which carries the quote's values and whose
+ * customer is the quote's), newest first unless asked otherwise. A quote without a title is called
+ * by its number.
  */
 export function pageOfUserQuotes(db: Kysely<Database>, userId: number, paging: PagingQuery) {
-  // A line is its quote's first when no earlier line of the same quote is the user's: read from
-  // the page's side, so that a page reads its own rows and not every quote of the user first.
-  const query = db
+  const query = firstLines(db).where('quotes.CustomerID', '=', userId);
+  return listPage(db, query, paging, USER_QUOTES_LISTING);
+}
+
+/** The first line of every quote, as the lists show it: the database marks it, and indexes it in each order. */
+function firstLines(db: Kysely<Database>) {
+  return db
     .selectFrom('quotes')
     .select(QUOTE_LINE_COLUMNS)
     .select(sql<string>`coalesce(quotes.title, 'Devis n° ' || quotes."InvoiceID")`.as('title'))
-    .where('quotes.CustomerID', '=', userId)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('quotes as earlier')
-            .select('earlier.id')
-            .whereRef('earlier.InvoiceID', '=', 'quotes.InvoiceID')
-            .whereRef('earlier.CustomerID', '=', 'quotes.CustomerID')
-            .whereRef('earlier.id', '<', 'quotes.id'),
-        ),
-      ),
-    );
-  return listPage(db, query, paging, USER_QUOTES_LISTING);
+    .where(sql<boolean>`quotes.is_first_line`);
 }
 
 /**
@@ -100,25 +93,12 @@ export const QUOTES_LISTING: Listing = {
   searchText: QUOTE_SEARCH_TEXT,
   category: 'quotes.location',
   numberColumns: ['quotes.InvoiceID', 'quotes.location'],
+  keptCount: { scope: 'quotes', byCategory: true },
 };
 
 /** Every quote, one row per quote (its first line, which carries the quote's values), newest first. */
 export function pageOfQuotes(db: Kysely<Database>, paging: PagingQuery) {
-  const query = db
-    .selectFrom('quotes')
-    .select(QUOTE_LINE_COLUMNS)
-    .select(sql<string>`coalesce(quotes.title, 'Devis n° ' || quotes."InvoiceID")`.as('title'))
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('quotes as earlier')
-            .select('earlier.id')
-            .whereRef('earlier.InvoiceID', '=', 'quotes.InvoiceID')
-            .whereRef('earlier.id', '<', 'quotes.id'),
-        ),
-      ),
-    );
-  return listPage(db, query, paging, QUOTES_LISTING);
+  return listPage(db, firstLines(db), paging, QUOTES_LISTING);
 }
 
 /** The lines of a quote, in their order; `forUpdate` locks them until the transaction ends. */

@@ -3,21 +3,35 @@ import { describe, expect, it } from 'vitest';
 import { useTestApp } from '../app.ts';
 import { DATABASE_KINDS } from '../databases.ts';
 
-/** A page of each kind the listings ask for, and the index that must serve it rather than the table. */
+/**
+ * A page of each kind the listings ask for, and the index that must serve it rather than the table.
+ * A quote is listed by its first line, which the database marks (`is_first_line`).
+ */
 const PAGES: readonly [what: string, statement: ReturnType<typeof sql>, index: string][] = [
-  ['quotes by total', sql`select id from quotes order by "Total" desc, id desc limit 20`, 'quotes_sort_total'],
+  [
+    'quotes by total',
+    sql`select id from quotes where is_first_line order by "Total" desc, id desc limit 20`,
+    'quotes_first_line_total',
+  ],
   [
     'quotes of one centre',
-    sql`select id from quotes where location = 151 order by id desc limit 20`,
-    'quotes_location',
+    sql`select id from quotes where is_first_line and location = 151 order by id desc limit 20`,
+    'quotes_first_line_location',
   ],
   [
     'a user’s quotes, each by its first line',
-    sql`select id from quotes where "CustomerID" = 7 and not exists (
-          select 1 from quotes as earlier where earlier."InvoiceID" = quotes."InvoiceID"
-          and earlier."CustomerID" = quotes."CustomerID" and earlier.id < quotes.id)
-        order by id desc limit 10`,
-    'quotes_customer_line',
+    sql`select id from quotes where is_first_line and "CustomerID" = 7 order by id desc limit 10`,
+    'quotes_first_line_customer',
+  ],
+  [
+    'quotes, newest first',
+    sql`select id from quotes where is_first_line order by id desc limit 20`,
+    'quotes_first_line_id',
+  ],
+  [
+    'quotes by date',
+    sql`select id from quotes where is_first_line order by created_at desc, id desc limit 20`,
+    'quotes_first_line_created_at',
   ],
   [
     'consultations by end',
