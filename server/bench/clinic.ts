@@ -5,7 +5,8 @@
 // service's memory idle and at its peak. The seeded databases are kept for the next run: the
 // embedded one under bench/data/, on PostgreSQL the database `clairpeau_bench`. BENCH_SECONDS sets
 // the seconds of each case (5), CLINIC_CASES=patients,quotes measures only the cases so named,
-// CLINIC_DATABASE names another PostgreSQL database to seed and keep.
+// CLINIC_DATABASE names another PostgreSQL database to seed and keep, CLINIC_PROFILE_DIR=dir has the
+// service write CPU profiles of its threads there (Node's --cpu-prof) when it stops.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -148,6 +149,13 @@ async function prepareDatabase(kind: DatabaseKind, serverUrl: string | undefined
   }
 }
 
+/** With CLINIC_PROFILE_DIR, the service's threads write their CPU profiles under `dir/kind` as it stops. */
+function profileOptions(kind: DatabaseKind): Record<string, string> {
+  const dir = process.env.CLINIC_PROFILE_DIR;
+  if (!dir) return {};
+  return { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --cpu-prof --cpu-prof-dir=${join(dir, kind)}`.trim() };
+}
+
 /** Resident and peak resident memory of a process, in MB (Linux). */
 async function memoryOf(pid: number): Promise<{ rssMb: number; peakMb: number }> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
@@ -257,7 +265,12 @@ async function measureKind(
     logFile: join(benchData, `service-${kind}.log`),
     adminEmail: prepared.admin.email,
     adminPassword: prepared.admin.password,
-    env: { DATABASE_URL: prepared.databaseUrl, RATE_LIMIT_SCALE: String(RATE_LIMIT_SCALE), LOG_LEVEL: 'warn' },
+    env: {
+      DATABASE_URL: prepared.databaseUrl,
+      RATE_LIMIT_SCALE: String(RATE_LIMIT_SCALE),
+      LOG_LEVEL: 'warn',
+      ...profileOptions(kind),
+    },
   });
   try {
     const port = Number(new URL(service.baseUrl).port);

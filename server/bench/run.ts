@@ -1,72 +1,50 @@
-// `npm run bench`: speed of the instant quote's server work on a 12-megapixel photo at JPEG
-// quality 10, beside a bare sharp decode and resize of the same photo, the detection's quality on
-// two sets of synthetic photos (the first, test/photos/make-test-photos.ts, is tuned on; the
-// second, test/photos/compose-scenes.ts, is only ever read in totals), and the staff's user
-// searches on 100 000 users (`npm run bench -- users` runs only those), and a patient's data export
-// with 500 pictures (`npm run bench -- export`), and the size of the app's first-screen script
-// (`npm run bench -- app`), and the service under 50 clients on a large clinic (`npm run bench -- clinic`),
-// and under 16 concurrent photo uploads (`npm run bench -- pictures`, see picture-load.ts).
+// `npm run bench`: every section below, one after the other; `npm run bench -- <section>` runs one.
+//   upload         speed of the instant quote's server work on a 12-megapixel photo at JPEG quality
+//                  10, upright and turned by its EXIF, beside a bare sharp decode and resize of the
+//                  same photo in the same run and conditions, one at a time and a few at once
+//   upload-memory  peak memory of 50 worst-case picture requests at once
+//   first-set      the detection's quality on the first set of synthetic photos
+//                  (test/photos/make-test-photos.ts, tuned on); never loads the second set
+//   quality        both sets side by side (the second, test/photos/compose-scenes.ts, is only ever
+//                  read in totals)
+//   users          the staff's user searches on 100 000 users
+//   export         a patient's data export with 500 pictures
+//   app            the size of the app's first-screen script
+//   clinic         the service under 50 clients on a large clinic
+//   pictures       the service under 16 concurrent photo uploads (see picture-load.ts)
 // Figures only: nothing here fails a build.
+// First: the picture pool of the upload section gets the service's libuv thread pool.
+import '../src/images/libuv-threads.ts';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
-import { analysePhoto, cropTattoo } from '../src/instant-quote/detection/index.ts';
-import { ANALYSIS_SIDE } from '../src/instant-quote/picture.ts';
-import { evaluationRecipes, makeTestPhoto, type PhotoRecipe } from '../test/photos/make-test-photos.ts';
-import { PHONE_PHOTO } from './phone-photo.ts';
-import { measureQuality, measureSceneTotals, type SceneTotals } from './evaluation.ts';
+import { evaluationRecipes } from '../test/photos/make-test-photos.ts';
+import type { SceneTotals } from './evaluation.ts';
+import { measureQuality } from './first-set-quality.ts';
 import { requestChainCases } from './request-chain.ts';
-import { type BenchCase, ms, pct, percentile, time, type Timing } from './timing.ts';
+import { ms, pct, percentile, time } from './timing.ts';
+import { printUploadSpeed, uploadPhotos } from './upload-speed.ts';
 import { printFirstScreen } from './first-screen.ts';
 import { printUserSearch } from './user-search.ts';
 import { printDataExport } from './data-export.ts';
 import { printClinic } from './clinic.ts';
 
 const RUNS = 20;
-const PHOTO: PhotoRecipe = { ...PHONE_PHOTO, id: 'bench-12mp' };
 
-async function speedCases(): Promise<{ bare: BenchCase; cases: BenchCase[]; photo: Buffer }> {
-  const photo = (await makeTestPhoto(PHOTO)).bytes;
-  const turned = (await makeTestPhoto({ ...PHOTO, orientation: 6 })).bytes;
-  const { detection, photo: stored } = await analysePhoto(photo);
-  const box = detection.items.at(-1) ?? { x_min: 1500, x_max: 2500, y_min: 1000, y_max: 2000 };
-  console.log(
-    `12-megapixel photo: ${(photo.length / 1024).toFixed(0)} KiB at quality 10, ${detection.items.length} tattoo(s) found`,
-  );
-  return {
-    bare: {
-      name: 'bare sharp decode + resize',
-      work: () => sharp(photo).resize(ANALYSIS_SIDE, ANALYSIS_SIDE, { fit: 'inside' }).raw().toBuffer(),
-    },
-    cases: [
-      { name: 'upload: decode + orientation + detection', work: () => analysePhoto(photo) },
-      { name: 'upload of an EXIF-turned photo (re-encoded)', work: () => analysePhoto(turned) },
-      { name: 'sizing: crop of the tattoo', work: () => cropTattoo(stored.jpeg, box, 0.1) },
-    ],
-    photo,
-  };
-}
-
-function printTiming(t: Timing, bare?: Timing) {
-  const ratio = bare ? `  ×${(t.p95 / bare.p95).toFixed(2)} of bare (p95)` : '';
-  console.log(`  ${t.name.padEnd(48)} median ${ms(t.median).padStart(9)}  p95 ${ms(t.p95).padStart(9)}${ratio}`);
-}
-
-async function main() {
-  console.log(`Speed (${RUNS} runs each, sharp concurrency ${sharp.concurrency()}):`);
-  const { bare, cases, photo } = await speedCases();
-  const bareTiming = await time(bare.name, RUNS, bare.work);
-  printTiming(bareTiming);
-  for (const c of cases) printTiming(await time(c.name, RUNS, c.work), bareTiming);
-  const chain = await requestChainCases(photo);
+async function speed() {
+  const photos = await uploadPhotos();
+  await printUploadSpeed(photos);
+  const chain = await requestChainCases(photos.upright);
+  console.log('\nThe request chain, on this thread:');
   try {
-    for (const c of chain.cases) printTiming(await time(c.name, RUNS, c.work));
+    for (const c of chain.cases) {
+      const t = await time(c.name, RUNS, c.work);
+      console.log(`  ${t.name.padEnd(52)} median ${ms(t.median).padStart(9)}  p95 ${ms(t.p95).padStart(9)}`);
+    }
   } finally {
     await chain.close();
   }
-  printMemory();
 }
 
 async function firstSetQuality() {
@@ -85,6 +63,9 @@ async function firstSetQuality() {
   );
   console.log(
     `  height error (of picture) median ${pct(percentile(q.heightErrors, 0.5))}, 90th percentile ${pct(percentile(q.heightErrors, 0.9))}`,
+  );
+  console.log(
+    `  size error (of tattoo)    median ${pct(percentile(q.sizeErrors, 0.5))}, 90th percentile ${pct(percentile(q.sizeErrors, 0.9))}`,
   );
   const misses = q.outcomes.filter((o) => (o.truth ? !o.found : o.items.length > 0));
   for (const o of misses) {
@@ -151,6 +132,8 @@ function printSideBySide(first: SceneTotals, second: SceneTotals) {
 }
 
 async function quality() {
+  // Loaded here only: the second set is read by this section and by a bench of everything.
+  const { measureSceneTotals } = await import('./evaluation.ts');
   const q = await firstSetQuality();
   const scenes = join(tmpdir(), 'clairpeau-scene-photos');
   console.log(`\nSecond set: ${scenes} (totals only)`);
@@ -162,14 +145,21 @@ function printPictureLoad() {
   execFileSync(process.execPath, [new URL('./picture-load.ts', import.meta.url).pathname], { stdio: 'inherit' });
 }
 
-const only = ['quality', 'users', 'export', 'app', 'clinic', 'pictures'].find((name) => process.argv.includes(name));
-if (only === 'quality') await quality();
-else if (only === undefined) {
-  await main();
-  await quality();
+const SECTIONS = ['upload', 'upload-memory', 'first-set', 'quality', 'users', 'export', 'app', 'clinic', 'pictures'];
+const asked = process.argv.slice(2);
+const only = SECTIONS.find((name) => asked.includes(name));
+// A mistyped section would otherwise run them all, the second set's quality with them.
+if (asked.length && only === undefined) {
+  console.error(`Unknown bench section ${asked.join(' ')}: one of ${SECTIONS.join(', ')}, or none for all.`);
+  process.exit(2);
 }
-if (only === undefined || only === 'users') await printUserSearch();
-if (only === undefined || only === 'export') await printDataExport();
-if (only === undefined || only === 'app') await printFirstScreen();
-if (only === undefined || only === 'clinic') await printClinic();
-if (only === undefined || only === 'pictures') printPictureLoad();
+const runs = (section: string) => only === undefined || only === section;
+if (runs('upload')) await speed();
+if (runs('upload-memory')) printMemory();
+if (only === 'first-set') await firstSetQuality();
+if (runs('quality')) await quality();
+if (runs('users')) await printUserSearch();
+if (runs('export')) await printDataExport();
+if (runs('app')) await printFirstScreen();
+if (runs('clinic')) await printClinic();
+if (runs('pictures')) printPictureLoad();

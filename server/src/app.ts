@@ -17,7 +17,7 @@ import { healthRoute } from './http/health.ts';
 import type { PicturePool } from './images/picture-pool.ts';
 import { picturesPlugin } from './images/plugin.ts';
 import { IDEMPOTENCY_HEADER, type IdempotencyOptions, idempotencyPlugin, repeatsKnownKey } from './http/idempotency.ts';
-import { type LoggerOptions, loggerOptions } from './http/logging.ts';
+import { type LoggerOptions, loggerOptions, RequestLog } from './http/logging.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { readInputStrictly } from './http/input.ts';
 import { acceptEmptyJsonBodies, formatSchemaErrors, SCHEMA_FORMATS } from './http/validation.ts';
@@ -67,6 +67,7 @@ export interface BuildOptions {
 export async function buildApp(settings: Settings, options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? loggerOptions(settings.logLevel),
+    logController: new RequestLog(),
     schemaErrorFormatter: formatSchemaErrors,
     frameworkErrors,
     clientErrorHandler,

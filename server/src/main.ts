@@ -5,6 +5,7 @@ import { openDatabase } from './database/database.ts';
 import { sweepUnnamedFiles } from './files/unnamed-files.ts';
 import { prepareDatabase } from './first-start.ts';
 import { type Settings, SettingsError, loadSettings } from './settings.ts';
+import { compileWebAssemblyOnce, releaseStartMemory } from './start-memory.ts';
 
 function fail(message: string): never {
   console.error(`Clairpeau cannot start: ${message}`);
@@ -35,6 +36,7 @@ function announceAdministrator(email: string, password: string): void {
 }
 
 const settings = readSettings();
+compileWebAssemblyOnce();
 
 const database = await openDatabase(settings).catch((error: Error) => fail(`database: ${error.message}`));
 let prepared;
@@ -57,8 +59,8 @@ try {
   fail(`cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
 }
 console.log(`Clairpeau: ${settings.publicUrl}`);
-// Beside the traffic: files a killed process left without their record.
-void sweepUnnamedFiles(app);
+// Beside the traffic: files a killed process left without their record. Then the start's memory goes back.
+void sweepUnnamedFiles(app).finally(releaseStartMemory);
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

@@ -216,23 +216,26 @@ export async function listPage<DB, TB extends keyof DB, O>(
     .limit(paging.per_page)
     .offset(offset);
   // The count the database keeps, when it keeps this one: a few rows read whatever the table's size.
-  // Otherwise the records are counted, reading no column of theirs (nor their embedded cards), so
-  // that an index alone can answer.
+  // Otherwise, and for a scope it holds no count of yet, the records are counted, reading no column
+  // of theirs (nor their embedded cards), so that an index alone can answer.
+  const counted = db
+    .selectFrom(
+      filtered
+        .clearSelect()
+        .select(sql<number>`1`.as('one'))
+        .as('listing'),
+    )
+    .select(sql<number>`count(*)`.as('records'));
   const scope = keptScope(listing, paging);
-  const count =
+  const kept =
     scope === undefined
-      ? db
-          .selectFrom(
-            filtered
-              .clearSelect()
-              .select(sql<number>`1`.as('one'))
-              .as('listing'),
-          )
-          .select(sql<number>`count(*)::int`.as(PAGE_TOTAL))
+      ? undefined
       : db
           .selectFrom('listing_counts')
-          .select(sql<number>`coalesce(sum(records), 0)::int`.as(PAGE_TOTAL))
+          .select(sql<number>`sum(records)`.as('records'))
           .where('scope', '=', scope);
+  const total = kept ? sql<number>`coalesce((${kept}), (${counted}))` : sql<number>`(${counted})`;
+  const count = db.selectNoFrom(sql<number>`${total}::int`.as(PAGE_TOTAL));
 
   // One round trip: the count's single row joined with the page's rows, so that a page past the
   // end still brings the count (one row whose page columns are all null). The rows' place in the
@@ -247,16 +250,16 @@ export async function listPage<DB, TB extends keyof DB, O>(
       .select(`counted.${PAGE_TOTAL}`)
       .orderBy(`page.${PAGE_ROW}`),
   );
-  const total = Number(rows[0]?.[PAGE_TOTAL] ?? 0);
+  const records = Number(rows[0]?.[PAGE_TOTAL] ?? 0);
   const data = rows
     .filter((row) => row[PAGE_ROW] !== null)
     .map(({ [PAGE_ROW]: _row, [PAGE_TOTAL]: _total, ...record }) => record);
 
   return {
     data: data as O[],
-    total,
+    total: records,
     per_page: paging.per_page,
     current_page: paging.page,
-    last_page: Math.max(1, Math.ceil(total / paging.per_page)),
+    last_page: Math.max(1, Math.ceil(records / paging.per_page)),
   };
 }

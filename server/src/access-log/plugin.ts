@@ -17,14 +17,22 @@ declare module 'fastify' {
  * cannot be logged is not answered.
  */
 async function accessLog(app: FastifyInstance) {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Every answer passes here and few are logged: a plain callback, and a promise only for a row to write.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const { logAccess, owner } = request.routeOptions.config;
     const caller = request.caller;
-    if (!logAccess || !owner || !caller || !isStaff(caller.role) || reply.statusCode !== 200) return payload;
-    const patientId = await owner(request);
-    if (patientId === null || patientId === undefined || patientId === caller.id) return payload;
-    await recordAccess(app.db, { staffId: caller.id, patientId, resource: logAccess, clientAddress: request.ip });
-    return payload;
+    if (!logAccess || !owner || !caller || !isStaff(caller.role) || reply.statusCode !== 200) {
+      return done(null, payload);
+    }
+    const record = async () => {
+      const patientId = await owner(request);
+      if (patientId === null || patientId === undefined || patientId === caller.id) return;
+      await recordAccess(app.db, { staffId: caller.id, patientId, resource: logAccess, clientAddress: request.ip });
+    };
+    record().then(
+      () => done(null, payload),
+      (error: Error) => done(error),
+    );
   });
 }
 

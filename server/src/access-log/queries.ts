@@ -55,7 +55,7 @@ function accessLogRows(db: Kysely<Database>) {
 
 /** The log, newest first unless asked otherwise; the search looks in the staff's and patients' names. */
 export function pageOfAccessLog(db: Kysely<Database>, paging: PagingQuery) {
-  return listPage(db, accessLogRows(db), paging, ACCESS_LOG_LISTING);
+  return listPage(db, accessLogRows(db), paging, { ...ACCESS_LOG_LISTING, keptCount: { scope: 'access_log' } });
 }
 
 /** Every read of one patient's record, oldest first: the patient's own copy of the log. */

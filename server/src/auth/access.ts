@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { HttpError } from '../http/errors.ts';
 import { ROLE_ADMIN, ROLE_DEACTIVATED, ROLE_PATIENT, ROLE_PRACTITIONER, isStaff } from './roles.ts';
@@ -59,6 +59,7 @@ export function ownerFromParam(name: string): OwnerOf {
 
 /** The token of an `Authorization: Bearer <token>` header. */
 export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   return match?.[1] ?? null;
 }
@@ -96,6 +97,11 @@ async function access(app: FastifyInstance, { roleOf }: AccessOptions) {
     return role === undefined || role === ROLE_PATIENT || role === ROLE_DEACTIVATED;
   }
 
+  /** The caller of a token verified less than 30 s ago; undefined when the database must be asked. */
+  function knownCaller(token: string): Caller | undefined {
+    return sessionCache.get(hashToken(token));
+  }
+
   /** The user of a valid session, unless the account is gone or deactivated; believed for 30 s once verified. */
   async function callerOf(token: string): Promise<Caller | null> {
     const tokenHash = hashToken(token);
@@ -130,10 +136,8 @@ async function access(app: FastifyInstance, { roleOf }: AccessOptions) {
     }
   });
 
-  // Before the body is read: who calls, and does their role reach the route at all.
-  app.addHook('onRequest', async (request, reply) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token) request.caller = await callerOf(token);
+  /** Whether the caller reaches the route at all; throws the 401 or 403. */
+  function checkRoute(request: FastifyRequest, reply: FastifyReply): void {
     const level = request.routeOptions.config.access;
     if (!level || !isApiRoute(request.routeOptions.url ?? '')) return;
     try {
@@ -142,18 +146,57 @@ async function access(app: FastifyInstance, { roleOf }: AccessOptions) {
       if ((error as HttpError).statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
       throw error;
     }
-  });
+  }
 
-  // After validation, with typed parameters: does the caller reach this user's record.
-  app.addHook('preHandler', async (request) => {
-    const { access: level, owner } = request.routeOptions.config;
-    const caller = request.caller;
-    if (!owner || level !== 'user' || !caller || caller.role === ROLE_ADMIN) return;
+  /** Does the caller reach this user's record; throws the 403. */
+  async function checkOwner(request: FastifyRequest, owner: OwnerOf, caller: Caller): Promise<void> {
     const ownerId = await owner(request);
     if (ownerId === undefined || ownerId === caller.id) return;
     if (caller.role === ROLE_PRACTITIONER && (ownerId === null || (await isPatientOrUnknown(ownerId)))) return;
     throw deny(403);
+  }
+
+  // These two hooks run on every request and most have nothing to wait for (no token, or one
+  // verified less than 30 s ago; no record owner to look up): plain callbacks, which go on at
+  // once, and a promise only where there is a look-up.
+
+  // Before the body is read: who calls, and does their role reach the route at all.
+  app.addHook('onRequest', (request, reply, done) => {
+    const token = bearerToken(request.headers.authorization);
+    const known = token ? knownCaller(token) : null;
+    if (known !== undefined) {
+      request.caller = known;
+      return finish(done, () => checkRoute(request, reply));
+    }
+    callerOf(token!).then(
+      (caller) => {
+        request.caller = caller;
+        finish(done, () => checkRoute(request, reply));
+      },
+      (error: Error) => done(error),
+    );
   });
+
+  // After validation, with typed parameters: does the caller reach this user's record.
+  app.addHook('preHandler', (request, _reply, done) => {
+    const { access: level, owner } = request.routeOptions.config;
+    const caller = request.caller;
+    if (!owner || level !== 'user' || !caller || caller.role === ROLE_ADMIN) return done();
+    checkOwner(request, owner, caller).then(
+      () => done(),
+      (error: Error) => done(error),
+    );
+  });
+}
+
+/** Runs a synchronous check and goes on, or stops with the error it throws. */
+function finish(done: (error?: Error) => void, check: () => void): void {
+  try {
+    check();
+  } catch (error) {
+    return done(error as Error);
+  }
+  done();
 }
 
 export const accessControl = fastifyPlugin(access, { name: 'access-control', dependencies: ['database'] });

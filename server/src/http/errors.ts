@@ -138,13 +138,14 @@ export function handleErrors(app: FastifyInstance): void {
 
   // Answers that the framework or a plugin wrote as plain text (the preflight of the cross-origin
   // checks, above all) become the JSON of every other error. Pages meant for people stay pages.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode < 400) return payload;
+  // A plain callback: it runs on every answer and waits for nothing.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode < 400) return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('application/json') || type.startsWith('text/html')) return payload;
+    if (type.startsWith('application/json') || type.startsWith('text/html')) return done(null, payload);
     reply.header('content-type', 'application/json; charset=utf-8');
     reply.removeHeader('content-length');
-    return JSON.stringify(errorBody(reply.statusCode, statusMessage(reply.statusCode)));
+    done(null, JSON.stringify(errorBody(reply.statusCode, statusMessage(reply.statusCode))));
   });
 }
 

@@ -1,6 +1,6 @@
 import { PassThrough, type Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.ts';
@@ -138,8 +138,19 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
 
   app.decorateRequest('idempotency', null);
 
-  app.addHook('preParsing', async (request, _reply, payload) => {
-    if (!WRITE_METHODS.has(request.method) || request.is404) return payload;
+  // The four hooks below run on every request and have work only for a write that carries a key:
+  // plain callbacks that go on at once otherwise, without a promise of their own.
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    if (!WRITE_METHODS.has(request.method) || request.is404 || request.headers['idempotency-key'] === undefined) {
+      return done(null, payload);
+    }
+    readKeyedRequest(request, payload).then(
+      (replay) => done(null, replay),
+      (error: Error) => done(error),
+    );
+  });
+
+  async function readKeyedRequest(request: FastifyRequest, payload: RequestPayload): Promise<RequestPayload> {
     const key = keyOf(request);
     if (key === undefined) return payload;
     const body = await readBody(payload, request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 1024 * 1024);
@@ -156,12 +167,19 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
     const replay = new PassThrough();
     replay.end(body);
     return replay;
-  });
+  }
 
   // Last of the checks before the handler (after access and the schemas): from here on the request does work.
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preHandler', (request, reply, done) => {
     const keyed = request.idempotency;
-    if (!keyed) return;
+    if (!keyed) return done();
+    claimOrRepeat(request, reply, keyed).then(
+      () => done(),
+      (error: Error) => done(error),
+    );
+  });
+
+  async function claimOrRepeat(request: FastifyRequest, reply: FastifyReply, keyed: KeyedWrite): Promise<void> {
     const deadline = Date.now() + waitMs;
     let pause = 25;
     for (;;) {
@@ -187,7 +205,8 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
         const body = keyed.secrets.unseal(found.answer.body);
         if (body === null) throw new Error('A kept answer does not open with its own key');
         reply.code(found.answer.status).headers(found.answer.headers).header(REPLAYED_HEADER, 'true');
-        return reply.send(body);
+        reply.send(body);
+        return;
       }
       // Still running, or gone between the two reads (let go, or expired): another turn takes it.
       if (Date.now() >= deadline) {
@@ -201,13 +220,26 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
       await sleep(pause);
       pause = Math.min(pause * 2, 500);
     }
-  });
+  }
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const keyed = request.idempotency;
     const claim = keyed?.claim;
-    if (!keyed || !claim) return payload;
+    if (!keyed || !claim) return done(null, payload);
     keyed.claim = undefined;
+    keepOrRelease(request, reply, payload, claim, keyed).then(
+      () => done(null, payload),
+      (error: Error) => done(error),
+    );
+  });
+
+  async function keepOrRelease(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    claim: KeyClaim,
+    keyed: KeyedWrite,
+  ): Promise<void> {
     const isText = typeof payload === 'string' || Buffer.isBuffer(payload) || payload === null || payload === undefined;
     try {
       if (isNotDone(reply.statusCode) || !isText) {
@@ -219,7 +251,7 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
             'Answer not kept: a streamed answer cannot be repeated',
           );
         await releaseKey(db, claim);
-        return payload;
+        return;
       }
       const body =
         typeof payload === 'string'
@@ -237,15 +269,16 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
         'The answer of a keyed request could not be kept',
       );
     }
-    return payload;
-  });
+  }
 
   // A request that ended without passing onSend (its answer taken over by hand) leaves nothing held.
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     const claim = request.idempotency?.claim;
-    if (!claim) return;
+    if (!claim) return done();
     request.idempotency!.claim = undefined;
-    await releaseKey(db, claim).catch((error: unknown) => log.error({ err: error }, 'A key could not be let go'));
+    releaseKey(db, claim)
+      .catch((error: unknown) => log.error({ err: error }, 'A key could not be let go'))
+      .finally(() => done());
   });
 
   let sweeper: NodeJS.Timeout | undefined;

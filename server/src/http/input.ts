@@ -27,8 +27,20 @@ function branches(schema: Schema): Schema[] {
   );
 }
 
+/** The routes' schemas do not change once registered: their types are read once, not on every request. */
+const knownTypes = new WeakMap<Schema, Set<string>>();
+
 /** The JSON types a schema admits; empty when it says nothing about them (any value). */
 function typesOf(schema: Schema): Set<string> {
+  let types = knownTypes.get(schema);
+  if (!types) {
+    types = readTypes(schema);
+    knownTypes.set(schema, types);
+  }
+  return types;
+}
+
+function readTypes(schema: Schema): Set<string> {
   const types = new Set<string>();
   const type = schema.type;
   for (const name of [type].flat()) if (typeof name === 'string') types.add(name);
@@ -110,13 +122,14 @@ export function coerceToSchema(schema: unknown, value: unknown): unknown {
   return coerceScalar(types, value);
 }
 
-/** The first text member holding a control character, as "questions.0.q3"; undefined if none. */
-export function memberWithControlCharacter(value: unknown, path: string[] = []): string | undefined {
-  if (typeof value === 'string') return CONTROL_CHARACTER.test(value) ? path.join('.') : undefined;
+/** The first text member holding a control character, as "questions.0.q3" ('' for the value itself); undefined if none. */
+export function memberWithControlCharacter(value: unknown): string | undefined {
+  if (typeof value === 'string') return CONTROL_CHARACTER.test(value) ? '' : undefined;
   if (typeof value !== 'object' || value === null || Buffer.isBuffer(value)) return undefined;
-  for (const [key, member] of Object.entries(value)) {
-    const found = memberWithControlCharacter(member, [...path, key]);
-    if (found !== undefined) return found;
+  // The path is only built on the way back from a member that has one: most requests have none.
+  for (const key of Object.keys(value)) {
+    const found = memberWithControlCharacter((value as Record<string, unknown>)[key]);
+    if (found !== undefined) return found === '' ? key : `${key}.${found}`;
   }
   return undefined;
 }
@@ -132,24 +145,36 @@ function requestPart(request: FastifyRequest, part: Part): unknown {
  * control character in any text, and numbers and booleans read strictly.
  */
 export function readInputStrictly(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    const schema = request.routeOptions.schema;
-    for (const part of ['params', 'querystring', 'body'] as const) {
-      const value = requestPart(request, part);
-      const field = memberWithControlCharacter(value);
-      if (field !== undefined) {
-        const where = PART_NAMES[part];
-        throw field === ''
-          ? new FieldError(part, `Le ${where} contient un caractère de contrôle, qui n’est pas admis`)
-          : new FieldError(
-              field,
-              `Le champ « ${field} » (${where}) contient un caractère de contrôle, qui n’est pas admis`,
-            );
-      }
-      const partSchema = schema?.[part];
-      if (partSchema === undefined || value === undefined) continue;
-      const coerced = coerceToSchema(partSchema, value);
-      if (coerced !== value && part === 'body') request.body = coerced;
+  // A plain callback: every request passes here, and the checks wait for nothing.
+  app.addHook('preValidation', (request, _reply, done) => {
+    try {
+      checkInput(request);
+    } catch (error) {
+      return done(error as Error);
     }
+    done();
   });
+}
+
+const PARTS = ['params', 'querystring', 'body'] as const;
+
+function checkInput(request: FastifyRequest): void {
+  const schema = request.routeOptions.schema;
+  for (const part of PARTS) {
+    const value = requestPart(request, part);
+    const field = memberWithControlCharacter(value);
+    if (field !== undefined) {
+      const where = PART_NAMES[part];
+      throw field === ''
+        ? new FieldError(part, `Le ${where} contient un caractère de contrôle, qui n’est pas admis`)
+        : new FieldError(
+            field,
+            `Le champ « ${field} » (${where}) contient un caractère de contrôle, qui n’est pas admis`,
+          );
+    }
+    const partSchema = schema?.[part];
+    if (partSchema === undefined || value === undefined) continue;
+    const coerced = coerceToSchema(partSchema, value);
+    if (coerced !== value && part === 'body') request.body = coerced;
+  }
 }

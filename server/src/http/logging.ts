@@ -1,4 +1,4 @@
-import type { FastifyLoggerOptions, FastifyRequest } from 'fastify';
+import { type FastifyLoggerOptions, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { LoggerOptions as PinoLoggerOptions } from 'pino';
 import { FILE_FOLDERS } from '../files/folders.ts';
 
@@ -61,4 +61,20 @@ export function loggerOptions(level: string): LoggerOptions {
       }),
     },
   };
+}
+
+/**
+ * One line per request, written when it is answered: method, address (as `loggedUrl` gives it),
+ * client, status and time taken. Fastify's own two lines (one on arrival, one on answer) cost a
+ * second serialisation and write each time, for a line that the answer's repeats.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }

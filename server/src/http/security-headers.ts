@@ -47,7 +47,9 @@ const PRIVATE_FOLDERS = ['pdf', 'consultations', 'final'];
 const PRIVATE_PAGES = ['/reset-password'];
 
 function pathOf(request: FastifyRequest): string {
-  return request.url.split('?')[0] ?? '/';
+  const url = request.url;
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
 }
 
 function isUnder(path: string, prefix: string): boolean {
@@ -73,24 +75,29 @@ function isPrivate(path: string): boolean {
   );
 }
 
+const NO_STORE = /\bno-store\b/;
+
 /**
  * Headers on every answer: no content sniffing, no framing by other sites, no referrer leaks, a
- * content policy for what the answer is, HSTS when the service is reached over HTTPS.
+ * content policy for what the answer is, HSTS when the service is reached over HTTPS. The hook
+ * runs for every request and waits for nothing: a plain callback, without a promise of its own.
  */
 export function addSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
-  const https = publicUrl.startsWith('https:');
-  app.addHook('onSend', async (request, reply, payload) => {
+  const always: Record<string, string> = {
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'SAMEORIGIN',
+    'Referrer-Policy': 'no-referrer',
+    ...(publicUrl.startsWith('https:') ? { 'Strict-Transport-Security': HSTS } : {}),
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
     const path = pathOf(request);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
-    reply.header('Referrer-Policy', 'no-referrer');
+    reply.headers(always);
     // A page that brings its own policy (the reset page) keeps it.
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policyFor(path));
-    if (https) reply.header('Strict-Transport-Security', HSTS);
     // An answer that already keeps itself out of every cache (e.g. "private, no-store") keeps its words.
-    if (isPrivate(path) && !/\bno-store\b/.test(String(reply.getHeader('Cache-Control') ?? ''))) {
+    if (isPrivate(path) && !NO_STORE.test(String(reply.getHeader('Cache-Control') ?? ''))) {
       reply.header('Cache-Control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -50,6 +50,19 @@ export interface AnalysisCopy {
   height: number;
 }
 
+/**
+ * A finer copy of the whole photo than the analysis copy, upright too, for setting the edges of
+ * the boxes found on the latter (detection/refine.ts): decoded beside the analysis copy, while the
+ * detection runs, so that no box waits for a second decode of the photo.
+ */
+export interface DetailCopy extends AnalysisCopy {
+  /** Pixels of this copy per pixel of the stored photo. */
+  scale: number;
+  /** The JPEG it was decoded from, to read a smaller region finer still, and its EXIF orientation (1 to 8). */
+  jpeg: Buffer;
+  orientation: number;
+}
+
 export interface PreparedPhoto {
   /** The photo to store: a JPEG, already turned upright, of its image segments alone (no metadata). */
   jpeg: Buffer;
@@ -65,9 +78,28 @@ export interface PreparedPhoto {
  */
 export interface ReadPhoto extends Omit<PreparedPhoto, 'jpeg'> {
   jpeg: Promise<Buffer>;
+  /** The finer copy, when asked for: it may come after the analysis copy. */
+  detail?: Promise<DetailCopy>;
+}
+
+export interface ReadOptions {
+  /** Decode the finer copy too (see `DetailCopy`). */
+  detail?: boolean;
 }
 
 export const readOptions = { limitInputPixels: MAX_PIXELS, failOn: 'truncated' } as const;
+
+/**
+ * The finer copy's size. A photo up to `DETAIL_FULL_PIXELS` is kept whole (6 MB of pixels for
+ * 2 megapixels). A larger one is decoded with JPEG shrink-on-load at a half or less and reduced to
+ * at most `DETAIL_PIXELS`, and always by at least 3: sharp decodes a JPEG at a half only when it is
+ * reduced 3 times or more (at 2 to 3 times it decodes the whole photo, which takes twice as long
+ * as the half). A 12-megapixel photo gives 1333 × 1000 pixels, 2.8 times finer than the analysis
+ * copy: a 1 cm tattoo is 70 pixels long there instead of 25.
+ */
+const DETAIL_FULL_PIXELS = 3_200_000;
+const DETAIL_PIXELS = 2_400_000;
+const DETAIL_LEAST_SHRINK = 3;
 
 // libvips works with a single thread when sharp runs on glibc Linux (to limit memory
 // fragmentation). Encoding a turned 12-megapixel photo again then takes about 190 ms, and 85 ms
@@ -82,7 +114,8 @@ export async function preparePhoto(bytes: Buffer): Promise<PreparedPhoto> {
   return { ...photo, jpeg: await photo.jpeg };
 }
 
-export async function readPhoto(bytes: Buffer): Promise<ReadPhoto> {
+export async function readPhoto(bytes: Buffer, options: ReadOptions = {}): Promise<ReadPhoto> {
+  const withDetail = options.detail ?? false;
   let metadata: Metadata;
   try {
     // The header alone, without the pixel limit, so that an oversized picture is told as such.
@@ -96,10 +129,12 @@ export async function readPhoto(bytes: Buffer): Promise<ReadPhoto> {
   if (width * height > MAX_PIXELS) throw new PictureError('too-many-pixels');
   const upright = !metadata.orientation || metadata.orientation === 1;
   try {
-    if (format !== 'jpeg') return await encodeAgain(bytes);
+    if (format !== 'jpeg') return await encodeAgain(bytes, withDetail);
     // The size once turned upright: a quarter turn swaps width and height.
     const size = metadata.autoOrient;
-    return upright ? await keepJpeg(bytes, width, height) : await turnJpeg(bytes, size.width, size.height);
+    return upright
+      ? await keepJpeg(bytes, width, height, withDetail)
+      : await turnJpeg(bytes, size.width, size.height, metadata.orientation ?? 1, withDetail);
   } catch (error) {
     throw asPictureError(error);
   }
@@ -111,11 +146,11 @@ function asPictureError(error: unknown): PictureError {
   return new PictureError('damaged');
 }
 
-/** The stored JPEG's promise: its failure told as a `PictureError`, and never left unobserved. */
-function pending(encoding: Promise<Buffer>): Promise<Buffer> {
-  const jpeg = encoding.catch((error: unknown) => Promise.reject(asPictureError(error)));
-  jpeg.catch(() => {});
-  return jpeg;
+/** Work still going on: its failure told as a `PictureError`, and never left unobserved. */
+function pending<T>(work: Promise<T>): Promise<T> {
+  const result = work.catch((error: unknown) => Promise.reject(asPictureError(error)));
+  result.catch(() => {});
+  return result;
 }
 
 /**
@@ -123,22 +158,32 @@ function pending(encoding: Promise<Buffer>): Promise<Buffer> {
  * its end): encoding it again would cost more than the whole analysis, and lose quality. One that
  * cannot be cut so is encoded again. Its small copy is decoded with JPEG shrink-on-load.
  */
-async function keepJpeg(bytes: Buffer, width: number, height: number): Promise<ReadPhoto> {
+async function keepJpeg(bytes: Buffer, width: number, height: number, withDetail: boolean): Promise<ReadPhoto> {
   const cut = imageSegments(bytes);
-  const analysis = await analysisCopy(sharp(cut ?? bytes, readOptions));
+  const source = cut ?? bytes;
+  const detail = withDetail ? detailCopy(source, { width, height }, 1) : undefined;
+  const analysis = await analysisCopy(sharp(source, readOptions));
   const jpeg = cut ? Promise.resolve(cut) : pending(sharp(bytes, readOptions).jpeg(STORED_JPEG).toBuffer());
-  return { jpeg, width, height, analysis };
+  return { jpeg, width, height, analysis, ...(detail && { detail }) };
 }
 
 /**
- * A turned JPEG is read twice at once: a small upright copy with shrink-on-load for the analysis
- * (about 25 ms for 12 megapixels), and the whole photo turned and encoded again for storing,
- * which goes on while the detection runs.
+ * A turned JPEG is read at once for its small upright copies, with shrink-on-load and turned once
+ * small (about 25 ms for 12 megapixels), and whole, turned and encoded again for storing, which
+ * goes on while the detection runs. The stored photo keeps the colour profile and the pixels as
+ * they came, as an upright photo does: converting 12 megapixels to sRGB would double the work.
  */
-async function turnJpeg(bytes: Buffer, width: number, height: number): Promise<ReadPhoto> {
-  const jpeg = pending(sharp(bytes, readOptions).rotate().jpeg(STORED_JPEG).toBuffer());
-  const analysis = await analysisCopy(sharp(bytes, readOptions).rotate());
-  return { jpeg, width, height, analysis };
+async function turnJpeg(
+  bytes: Buffer,
+  width: number,
+  height: number,
+  orientation: number,
+  withDetail: boolean,
+): Promise<ReadPhoto> {
+  const jpeg = pending(sharp(bytes, readOptions).autoOrient().keepIccProfile().jpeg(STORED_JPEG).toBuffer());
+  const detail = withDetail ? detailCopy(bytes, { width, height }, orientation) : undefined;
+  const analysis = await analysisCopy(sharp(bytes, readOptions).autoOrient());
+  return { jpeg, width, height, analysis, ...(detail && { detail }) };
 }
 
 /**
@@ -146,15 +191,17 @@ async function turnJpeg(bytes: Buffer, width: number, height: number): Promise<R
  * after row, so that its pixels are never all in memory at once (a 39 kB PNG can hold 40
  * megapixels, 120 MB decoded); the small copy is then read from that JPEG with shrink-on-load.
  */
-async function encodeAgain(bytes: Buffer): Promise<ReadPhoto> {
+async function encodeAgain(bytes: Buffer, withDetail: boolean): Promise<ReadPhoto> {
   const { data: jpeg, info } = await sharp(bytes, readOptions)
     .rotate()
     .flatten({ background: '#ffffff' })
     .toColourspace('srgb')
     .jpeg(STORED_JPEG)
     .toBuffer({ resolveWithObject: true });
+  const size = { width: info.width, height: info.height };
+  const detail = withDetail ? detailCopy(jpeg, size, 1) : undefined;
   const analysis = await analysisCopy(sharp(jpeg, readOptions));
-  return { jpeg: Promise.resolve(jpeg), width: info.width, height: info.height, analysis };
+  return { jpeg: Promise.resolve(jpeg), ...size, analysis, ...(detail && { detail }) };
 }
 
 async function analysisCopy(image: Sharp): Promise<AnalysisCopy> {
@@ -165,4 +212,40 @@ async function analysisCopy(image: Sharp): Promise<AnalysisCopy> {
     .raw()
     .toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
+}
+
+/** Shrink of the finer copy against the upright photo of `size` (see `DETAIL_PIXELS`). */
+export function detailShrink(size: { width: number; height: number }): number {
+  const pixels = size.width * size.height;
+  if (pixels <= DETAIL_FULL_PIXELS) return 1;
+  return Math.max(DETAIL_LEAST_SHRINK, Math.sqrt(pixels / DETAIL_PIXELS));
+}
+
+/**
+ * The finer copy of a JPEG, upright. Its colour profile is not applied: an edge lies where the
+ * ink's contrast with the skin falls to a share of it, which a profile's smooth change of the
+ * colours hardly moves, and converting a megapixel costs more than finding the edges.
+ */
+function detailCopy(jpeg: Buffer, size: { width: number; height: number }, orientation: number): Promise<DetailCopy> {
+  const shrink = detailShrink(size);
+  const width = Math.max(1, Math.round(size.width / shrink));
+  const height = Math.max(1, Math.round(size.height / shrink));
+  let image = sharp(jpeg, { ...readOptions, ignoreIcc: true });
+  if (orientation !== 1) image = image.autoOrient();
+  if (shrink > 1) image = image.resize(width, height, { fit: 'fill' });
+  return pending(
+    image
+      .flatten({ background: '#ffffff' })
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+      .then(({ data, info }) => ({
+        data,
+        width: info.width,
+        height: info.height,
+        scale: info.width / size.width,
+        jpeg,
+        orientation,
+      })),
+  );
 }

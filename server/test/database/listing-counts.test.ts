@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageOfAccessLog } from '../../src/access-log/queries.ts';
 import { pageOfConsultations } from '../../src/consultations/queries.ts';
 import type { DatabaseHandle } from '../../src/database/database.ts';
 import { FolderMigrationProvider, migrateToLatest } from '../../src/database/migrate.ts';
@@ -56,6 +57,13 @@ const LISTERS: readonly Lister[] = [
     plain: ({ category, filter }) => sql`select id from (${FIRST_LINES}) as first
       where (${category} = '' or location::text = ${category})
       and (${filter} = '' or lastname ilike ${`%${filter}%`})`,
+  },
+  {
+    name: 'access_log',
+    page: pageOfAccessLog,
+    plain: ({ filter }) => sql`select access_log.id from access_log
+      join users as staff on staff.id = access_log.staff_id join users as patient on patient.id = access_log.patient_id
+      where ${filter} = '' or staff.lastname ilike ${`%${filter}%`} or patient.lastname ilike ${`%${filter}%`}`,
   },
   {
     name: 'notifications',
@@ -226,7 +234,10 @@ describe.each(DATABASE_KINDS)('the counts the database keeps of the listings on 
     ],
     [
       'a user removed with their consultations and notifications, their quotes kept',
-      (db, { patients }) => db.deleteFrom('users').where('id', '=', patients[1]!).execute(),
+      async (db, { patients }) => {
+        await db.deleteFrom('access_log').where('patient_id', '=', patients[1]!).execute();
+        await db.deleteFrom('users').where('id', '=', patients[1]!).execute();
+      },
     ],
     [
       'consultations added and removed',
@@ -315,6 +326,24 @@ describe.each(DATABASE_KINDS)('the counts the database keeps of the listings on 
       },
     ],
     ['every notification removed at once', (db) => sql`truncate notifications cascade`.execute(db)],
+    [
+      'the access log no longer kept (a database made before its count was): it is counted',
+      async (db, { patients, practitioner }) => {
+        for (const event of ['inserts', 'deletes', 'truncates']) {
+          await sql`drop trigger ${sql.id(`access_log_count_${event}`)} on access_log`.execute(db);
+        }
+        await sql`delete from listing_counts where scope = 'access_log'`.execute(db);
+        await db
+          .insertInto('access_log')
+          .values({
+            staff_id: practitioner,
+            patient_id: patients[3]!,
+            resource: 'pictures',
+            client_address: '10.0.0.2',
+          })
+          .execute();
+      },
+    ],
   ];
 
   it.each(CHANGES)('stay exact after %s', async (_what, change) => {
@@ -352,6 +381,14 @@ describe.each(DATABASE_KINDS)('the counts made for the records already there on 
       .execute();
     await seedRecords(handle.db);
 
+    await migrateToLatest(handle);
+    await expectExactCounts(handle.db);
+    await expectFirstLinesListed(handle.db);
+
+    // Undone and done again, after changes made while nothing kept the counts.
+    expect((await migrator.migrateTo(before)).error).toBeUndefined();
+    await insertUser(handle.db, 1, 'Favre', 'Sion');
+    await handle.db.deleteFrom('quotes').where('ItemName', '=', 'A1').execute();
     await migrateToLatest(handle);
     await expectExactCounts(handle.db);
     await expectFirstLinesListed(handle.db);

@@ -45,6 +45,12 @@ const PAGES: readonly [what: string, statement: ReturnType<typeof sql>, index: s
   ],
   ['products by price', sql`select id from products order by price asc, id asc limit 20`, 'products_sort_price'],
   [
+    'users by name, many of the same name',
+    sql`select id from users order by lastname desc, id desc limit 20`,
+    'users_sort_lastname_id',
+  ],
+  ['users by first name', sql`select id from users order by firstname asc, id asc limit 20`, 'users_sort_firstname_id'],
+  [
     'users of one category',
     sql`select id from users where category = 'VIP' order by id desc limit 20`,
     'users_category',

@@ -385,4 +385,34 @@ describe('request log lines', () => {
     // A query that holds nothing typed stays whole.
     expect(log).toContain('"url":"/api/getpricebyseance?nbsceance=3&diagonale=12.5"');
   });
+
+  it('are one a request, with its method, address, status and time', async () => {
+    const requestLines = async (request: { method: 'GET' | 'POST'; url: string; payload?: object }) => {
+      lines.length = 0;
+      await t.inject(request);
+      return lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.reqId);
+    };
+    expect(await requestLines({ method: 'GET', url: '/api/getpricebyseance?nbsceance=3&diagonale=12.5' })).toEqual([
+      expect.objectContaining({
+        level: 30,
+        msg: 'request completed',
+        req: expect.objectContaining({ method: 'GET', url: '/api/getpricebyseance?nbsceance=3&diagonale=12.5' }),
+        res: { statusCode: 200 },
+        responseTime: expect.any(Number),
+      }),
+    ]);
+    expect(
+      await requestLines({ method: 'POST', url: '/api/login', payload: { email: 'nobody@clairpeau.ch' } }),
+    ).toEqual([
+      expect.objectContaining({
+        req: expect.objectContaining({ method: 'POST', url: '/api/login' }),
+        res: { statusCode: 400 },
+      }),
+    ]);
+    // An unknown address: one line too, without its typed query.
+    const unknown = await requestLines({ method: 'GET', url: '/api/nowhere?filter=Dupont-Secret' });
+    expect(unknown).toEqual([
+      expect.objectContaining({ req: expect.objectContaining({ url: '/api/nowhere' }), res: { statusCode: 404 } }),
+    ]);
+  });
 });

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { imageSegments } from '../../src/images/jpeg-segments.ts';
-import { ANALYSIS_SIDE, MAX_PIXELS, PictureError, preparePhoto } from '../../src/instant-quote/picture.ts';
+import { ANALYSIS_SIDE, MAX_PIXELS, PictureError, preparePhoto, readPhoto } from '../../src/instant-quote/picture.ts';
 
 const skin = { r: 224, g: 180, b: 150 };
 const picture = (width = 64, height = 48) => sharp({ create: { width, height, channels: 3, background: skin } });
@@ -50,6 +50,58 @@ describe('reading an uploaded photo', () => {
     });
     expect(photo.analysis).toMatchObject({ width: 40, height: 80 });
   });
+
+  it('stores a turned photo upright with its colour profile and pixels as they came', async () => {
+    // A pattern that shows which way it is turned, with a wide-gamut profile as phones give.
+    const upright = await sharp({ create: { width: 96, height: 64, channels: 3, background: skin } })
+      .composite([
+        {
+          input: { create: { width: 30, height: 20, channels: 3, background: { r: 30, g: 160, b: 40 } } },
+          left: 4,
+          top: 4,
+        },
+      ])
+      .removeAlpha()
+      .png()
+      .toBuffer();
+    const sent = await sharp(await sharp(upright).rotate(270).toBuffer())
+      .withIccProfile('p3')
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const photo = await preparePhoto(sent);
+    const stored = await sharp(photo.jpeg).metadata();
+    expect([stored.width, stored.height, stored.orientation]).toEqual([96, 64, undefined]);
+    expect(stored.icc).toBeDefined();
+    // The same values as the file's, turned: not converted to sRGB.
+    const raw = (jpeg: Buffer) => sharp(jpeg, { ignoreIcc: true }).autoOrient().raw().toBuffer();
+    const [was, is] = await Promise.all([raw(sent), raw(photo.jpeg)]);
+    const difference = was.reduce((sum, v, i) => sum + Math.abs(v - is[i]!), 0) / was.length;
+    expect(difference).toBeLessThan(2);
+  });
+
+  it.each([
+    ['a small photo, kept whole', 1600, 1200, 1, { width: 1600, height: 1200 }],
+    ['a 12-megapixel photo, at a third', 4000, 3000, 1, { width: 1333, height: 1000 }],
+    ['a turned 12-megapixel photo, upright', 3000, 4000, 6, { width: 1333, height: 1000 }],
+    ['a 40-megapixel photo, at 2.4 megapixels at most', 8000, 5000, 1, { width: 1960, height: 1225 }],
+  ])(
+    'decodes the finer copy of %s beside the small copy',
+    async (_, width, height, orientation, size) => {
+      const image = picture(width, height);
+      const jpeg = await (orientation === 1 ? image : image.withMetadata({ orientation }))
+        .jpeg({ quality: 10 })
+        .toBuffer();
+      const photo = await readPhoto(jpeg, { detail: true });
+      const detail = await photo.detail!;
+      expect({ width: detail.width, height: detail.height }).toEqual(size);
+      expect(detail.data.length).toBe(size.width * size.height * 3);
+      expect(detail.scale).toBeCloseTo(size.width / photo.width, 6);
+      expect(detail.orientation).toBe(orientation);
+      expect((await readPhoto(jpeg)).detail).toBeUndefined();
+    },
+    30_000,
+  );
 
   it.each(['png', 'webp', 'heif'] as const)('takes a %s picture and stores it as a JPEG', async (format) => {
     const image = picture(120, 90);

@@ -9,7 +9,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
  *
  * A count is kept per scope, a text named after the listing and its restriction:
  * - `users`, `users role 1`, `users category Genève`, `users role 1 category Genève`;
- * - `appointements`; `notifications`;
+ * - `appointements`; `notifications`; `access_log`;
  * - `quotes`, `quotes category 3` (the centre), counting first lines only.
  * The listings name the same scopes (`keptCount` of their `Listing`): change both together.
  *
@@ -37,6 +37,8 @@ const KEPT_TABLES: readonly KeptTable[] = [
   },
   { table: 'appointements', scopes: sql`array['appointements']`, updatesMove: false },
   { table: 'notifications', scopes: sql`array['notifications']`, updatesMove: false },
+  // Never changed once written; each row's staff member and patient always exist (no cascade).
+  { table: 'access_log', scopes: sql`array['access_log']`, updatesMove: false },
   {
     table: 'quotes',
     scopes: sql`array['quotes', 'quotes category ' || r.location]`,
@@ -147,9 +149,15 @@ const FIRST_LINE_INDEXES: readonly (readonly [name: string, columns: readonly st
   ['quotes_first_line_customer', ['CustomerID', 'id']],
 ];
 
+/**
+ * The user lists sort on these columns, the identifier breaking ties: one index of both reads a
+ * page in order even where many users share a name (in place of the single-column ones).
+ */
+const USER_SORTS = ['lastname', 'firstname', 'email', 'created_at'] as const;
+
 export async function up(db: Kysely<any>): Promise<void> {
   // No write slips in between the counts taken below and the triggers that keep them.
-  await sql`lock table users, appointements, notifications, quotes in share row exclusive mode`.execute(db);
+  await sql`lock table users, appointements, notifications, access_log, quotes in share row exclusive mode`.execute(db);
 
   await db.schema
     .createTable('listing_counts')
@@ -186,6 +194,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`create index ${sql.id(name)} on quotes (${indexed}) where is_first_line`.execute(db);
   }
 
+  for (const column of USER_SORTS) {
+    await db.schema.dropIndex(`users_sort_${column}`).execute();
+    await db.schema.createIndex(`users_sort_${column}_id`).on('users').columns([column, 'id']).execute();
+  }
+  // The access log, the fastest growing of the listed tables, is listed newest first.
+  await db.schema.createIndex('access_log_sort_created_at').on('access_log').columns(['created_at', 'id']).execute();
+
   for (const kept of KEPT_TABLES) {
     await sql`insert into listing_counts (scope, records)
       select s.scope, count(*) from ${sql.table(kept.table)} as r cross join lateral unnest(${kept.scopes}) as s(scope)
@@ -202,6 +217,11 @@ export async function down(db: Kysely<any>): Promise<void> {
     for (const [name] of triggersOf(kept))
       await sql`drop trigger ${sql.id(name)} on ${sql.table(kept.table)}`.execute(db);
     await sql`drop function ${sql.id(`count_${kept.table}`)}()`.execute(db);
+  }
+  await db.schema.dropIndex('access_log_sort_created_at').execute();
+  for (const column of USER_SORTS) {
+    await db.schema.dropIndex(`users_sort_${column}_id`).execute();
+    await db.schema.createIndex(`users_sort_${column}`).on('users').column(column).execute();
   }
   for (const [name] of FIRST_LINE_INDEXES) await db.schema.dropIndex(name).execute();
   await db.schema.alterTable('quotes').dropColumn('is_first_line').execute();

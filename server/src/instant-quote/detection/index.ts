@@ -60,16 +60,19 @@ export function detectInPhoto(photo: Pick<ReadPhoto, 'analysis' | 'width' | 'hei
 
 /**
  * Reads the uploaded bytes (throws `PictureError`) and finds their tattoos, each box set again on
- * a finer copy of the photo where the small copy is too coarse for it; a photo that has to be
- * encoded again for storing is encoded while the detection runs.
+ * a finer copy of the photo where the small copy is too coarse for it; the finer copy is decoded,
+ * and a photo that has to be encoded again for storing is encoded, while the detection runs.
  */
 export async function analysePhoto(bytes: Buffer): Promise<{ photo: PreparedPhoto; detection: Detection }> {
-  const read = await readPhoto(bytes);
+  const { detail, ...read } = await readPhoto(bytes, { detail: true });
   const found = detectInPhoto(read);
   const analysisScale = read.analysis.width / read.width;
-  const items = await Promise.all(
-    found.items.map(async (item) => ({ ...item, ...(await refineBox(bytes, read, item, analysisScale)) })),
-  );
+  const finer = found.items.length && detail ? await detail : null;
+  const items = finer
+    ? await Promise.all(
+        found.items.map(async (item) => ({ ...item, ...(await refineBox(finer, read, item, analysisScale)) })),
+      )
+    : found.items;
   return { photo: { ...read, jpeg: await read.jpeg }, detection: { ...found, items } };
 }
 

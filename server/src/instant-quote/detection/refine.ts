@@ -1,9 +1,10 @@
 // A box found on the small analysis copy is only as exact as that copy's pixels: a 1 cm tattoo
 // is about 25 of them, so one pixel on each side is an error of 8 %. The box's edges are set
-// again on a finer copy of the photo's region around it: an edge lies where the ink's contrast
-// with the skin around falls to half, as a stroke's edge does in any picture of it.
+// again on the finer copy of the photo decoded beside it (`DetailCopy`), in a window around the
+// box: an edge lies where the ink's contrast with the skin around falls to half, as a stroke's
+// edge does in any picture of it.
 import sharp from 'sharp';
-import { readOptions } from '../picture.ts';
+import { type DetailCopy, readOptions } from '../picture.ts';
 
 /** A box in pixels of the stored photo: min inclusive, max exclusive. */
 export interface PixelBox {
@@ -13,9 +14,13 @@ export interface PixelBox {
   y_max: number;
 }
 
-/** The finer copy shows the box this many pixels long (or the photo's own pixels, if fewer). */
+/**
+ * The window shows the box this many pixels long (or the finer copy's own pixels, if fewer): a
+ * larger box is looked at on means of blocks of the finer copy's pixels, which is as exact for it
+ * and keeps the work small.
+ */
 const REFINED_LENGTH = 320;
-/** Refining is worth a second decode only when the finer copy is at least this much finer. */
+/** Refining is worth it only when the window is at least this much finer than the analysis copy. */
 const WORTH_REFINING = 1.6;
 /** An edge moves at most this many analysis pixels (what the small copy cannot tell apart). */
 const REACH = 1.5;
@@ -43,35 +48,57 @@ interface Crop {
 }
 
 /**
- * The box refined on a finer copy of the photo, or the box as it came when the finer copy would
- * not be finer, or when the ink does not stand out clearly enough there to place its edges.
+ * The box refined on a finer view of the photo, or the box as it came when no view would be finer,
+ * or when the ink does not stand out clearly enough there to place its edges. The view shows the
+ * box about `REFINED_LENGTH` pixels long: the finer copy decoded beside the analysis copy, reduced
+ * for a larger box; a box too small for the finer copy (a 1 cm tattoo of a 12-megapixel photo) is
+ * read again around it from the photo's own bytes.
  */
 export async function refineBox(
-  bytes: Buffer,
+  detail: DetailCopy,
   size: { width: number; height: number },
   box: PixelBox,
   analysisScale: number,
 ): Promise<PixelBox> {
   const long = Math.max(box.x_max - box.x_min, box.y_max - box.y_min);
-  // A JPEG decodes at a half, a quarter or an eighth of its size for little more than the work
-  // of that size: the finer copy is taken at the coarsest of those that is fine enough.
   const wanted = Math.min(1, REFINED_LENGTH / Math.max(1, long));
+  // A JPEG decodes at a half, a quarter or an eighth of its size for little more than the work of
+  // that size: the view is the coarsest of those that is fine enough.
   const scale = [0.125, 0.25, 0.5, 1].find((s) => s >= wanted * 0.6) ?? 1;
   if (scale < analysisScale * WORTH_REFINING) return box;
-  const crop = await decodeAround(bytes, size, box, scale, analysisScale);
+  const width = Math.max(1, Math.round(size.width * scale));
+  const height = Math.max(1, Math.round(size.height * scale));
+  const rectangle = cropAround(box, scale, width, height, analysisScale);
+  if (!rectangle) return box;
+  const view = { width, height, scale };
+  const crop =
+    detail.scale >= scale ? await windowOf(detail, view, rectangle) : await decodeAround(detail, view, rectangle);
   const refined = edgesIn(crop, box, REACH * (scale / analysisScale));
   return refined ?? box;
 }
 
-async function decodeAround(
-  bytes: Buffer,
-  size: { width: number; height: number },
+interface Rectangle {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The photo at a scale: its size in pixels, and its pixels per pixel of the stored photo. */
+interface View {
+  width: number;
+  height: number;
+  scale: number;
+}
+
+/** The crop around the box in a view of `width` × `height` at `scale`; null when the box lies outside. */
+function cropAround(
   box: PixelBox,
   scale: number,
+  width: number,
+  height: number,
   analysisScale: number,
-): Promise<Crop> {
-  const width = Math.max(1, Math.round(size.width * scale));
-  const height = Math.max(1, Math.round(size.height * scale));
+): Rectangle | null {
   // Room for the skin around the box, and for edges that move outwards.
   const margin = Math.max(
     4,
@@ -82,15 +109,85 @@ async function decodeAround(
   const top = Math.max(0, Math.floor(box.y_min * scale - margin));
   const right = Math.min(width, Math.ceil(box.x_max * scale + margin));
   const bottom = Math.min(height, Math.ceil(box.y_max * scale + margin));
-  const { data, info } = await sharp(bytes, readOptions)
-    .rotate()
-    .resize(width, height, { fit: 'fill' })
+  return right > left && bottom > top ? { left, top, right, bottom } : null;
+}
+
+function cropOf(data: Buffer, view: View, { left, top, right, bottom }: Rectangle): Crop {
+  const { scale } = view;
+  return { data, width: right - left, height: bottom - top, left: left / scale, top: top / scale, scale };
+}
+
+/**
+ * The view's crop taken from the finer copy, reduced to the view's scale (Lanczos, as the copy
+ * itself was made); only the crop's pixels are computed.
+ */
+async function windowOf(detail: DetailCopy, view: View, rectangle: Rectangle): Promise<Crop> {
+  const { left, top, right, bottom } = rectangle;
+  let image = sharp(detail.data, { raw: { width: detail.width, height: detail.height, channels: 3 } });
+  if (view.width !== detail.width || view.height !== detail.height) {
+    image = image.resize(view.width, view.height, { fit: 'fill' });
+  }
+  const data = await image
     .extract({ left, top, width: right - left, height: bottom - top })
+    .raw()
+    .toBuffer();
+  return cropOf(data, view, rectangle);
+}
+
+/**
+ * Where an upright pixel (x, y) lies in the file's own pixels, for each EXIF orientation: the file
+ * x is a·x + b·y + c·(file width − 1), the file y is d·x + e·y + f·(file height − 1).
+ */
+const FILE_PIXEL: Record<number, [number, number, number, number, number, number]> = {
+  1: [1, 0, 0, 0, 1, 0],
+  2: [-1, 0, 1, 0, 1, 0],
+  3: [-1, 0, 1, 0, -1, 1],
+  4: [1, 0, 0, 0, -1, 1],
+  5: [0, 1, 0, 1, 0, 0],
+  6: [0, 1, 0, -1, 0, 1],
+  7: [0, -1, 1, -1, 0, 1],
+  8: [0, -1, 1, 1, 0, 0],
+};
+
+/**
+ * The photo around the box at `scale` (an eighth to the whole), read from its bytes: the region in
+ * the file's own orientation, then turned upright here. Turning the whole photo first would make
+ * libvips decode it whole, at full size.
+ */
+async function decodeAround(detail: DetailCopy, view: View, rectangle: Rectangle): Promise<Crop> {
+  const { width, height, scale } = view;
+  const { left, top, right, bottom } = rectangle;
+  const [a, b, c, d, e, f] = FILE_PIXEL[detail.orientation] ?? FILE_PIXEL[1]!;
+  const quarter = detail.orientation >= 5;
+  const fileWidth = quarter ? height : width;
+  const fileHeight = quarter ? width : height;
+  const fileX = (x: number, y: number) => a * x + b * y + c * (fileWidth - 1);
+  const fileY = (x: number, y: number) => d * x + e * y + f * (fileHeight - 1);
+  const fileLeft = Math.min(fileX(left, top), fileX(right - 1, bottom - 1));
+  const fileTop = Math.min(fileY(left, top), fileY(right - 1, bottom - 1));
+  const regionWidth = quarter ? bottom - top : right - left;
+  const regionHeight = quarter ? right - left : bottom - top;
+  let image = sharp(detail.jpeg, { ...readOptions, ignoreIcc: true });
+  if (scale < 1) image = image.resize(fileWidth, fileHeight, { fit: 'fill' });
+  const region = await image
+    .extract({ left: fileLeft, top: fileTop, width: regionWidth, height: regionHeight })
     .flatten({ background: '#ffffff' })
     .toColourspace('srgb')
     .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { data, width: info.width, height: info.height, left: left / scale, top: top / scale, scale };
+    .toBuffer();
+  const cropWidth = right - left;
+  const cropHeight = bottom - top;
+  const data = Buffer.alloc(cropWidth * cropHeight * 3);
+  for (let y = 0; y < cropHeight; y++) {
+    for (let x = 0; x < cropWidth; x++) {
+      const from = ((fileY(left + x, top + y) - fileTop) * regionWidth + fileX(left + x, top + y) - fileLeft) * 3;
+      const to = (y * cropWidth + x) * 3;
+      data[to] = region[from];
+      data[to + 1] = region[from + 1];
+      data[to + 2] = region[from + 2];
+    }
+  }
+  return cropOf(data, view, rectangle);
 }
 
 /** Log of an 8-bit level, kept off zero: darker, lighter and another hue alike become differences. */
@@ -99,10 +196,61 @@ const LOG_OF = Float32Array.from({ length: 256 }, (_, v) => Math.log(v + 8));
 /** Percentiles are read from at most this many evenly spread values: enough, and quick to sort. */
 const SAMPLES = 8000;
 
-function percentileOf(values: number[], share: number): number {
-  const step = Math.max(1, Math.floor(values.length / SAMPLES));
-  const sorted = Float32Array.from({ length: Math.floor(values.length / step) }, (_, k) => values[k * step]).sort();
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] : 0;
+/** Every `step`-th of `count` values, as many as a percentile reads (see `SAMPLES`), kept as they come. */
+class Sample {
+  private readonly values: Float32Array;
+  private readonly step: number;
+  private seen = 0;
+  private kept = 0;
+
+  constructor(count: number) {
+    this.step = Math.max(1, Math.floor(count / SAMPLES));
+    this.values = new Float32Array(Math.floor(count / this.step));
+  }
+
+  add(value: number): void {
+    if (this.seen % this.step === 0 && this.kept < this.values.length) this.values[this.kept++] = value;
+    this.seen++;
+  }
+
+  percentile(share: number): number {
+    const sorted = this.values.subarray(0, this.kept).sort();
+    return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] : 0;
+  }
+}
+
+/** For each of `length` pixel centres, whether it lies within [from - grow, to + grow). */
+function within(length: number, from: number, to: number, grow: number): Uint8Array {
+  const marks = new Uint8Array(length);
+  for (let k = 0; k < length; k++) marks[k] = k + 0.5 >= from - grow && k + 0.5 < to + grow ? 1 : 0;
+  return marks;
+}
+
+/** Means over 3 × 3 pixels (fewer at the borders): sums along the rows, then down the columns. */
+function boxMean3(values: Float32Array, width: number, height: number): Float32Array {
+  const across = new Float64Array(values.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      let sum = values[row + x];
+      if (x > 0) sum += values[row + x - 1];
+      if (x < width - 1) sum += values[row + x + 1];
+      across[row + x] = sum;
+    }
+  }
+  const means = new Float32Array(values.length);
+  for (let y = 0; y < height; y++) {
+    const rows = (y > 0 ? 1 : 0) + 1 + (y < height - 1 ? 1 : 0);
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      let sum = across[i];
+      if (y > 0) sum += across[i - width];
+      if (y < height - 1) sum += across[i + width];
+      const columns = (x > 0 ? 1 : 0) + 1 + (x < width - 1 ? 1 : 0);
+      means[i] = sum / (rows * columns);
+    }
+  }
+  return means;
 }
 
 /** The edges of the ink in the crop, each within `reach` crop pixels of the box's; null when unclear. */
@@ -115,61 +263,59 @@ function edgesIn(crop: Crop, box: PixelBox, reach: number): PixelBox | null {
   const by1 = toCrop(box.y_max, crop.top);
   const n = width * height;
   // Log colour: ink darker, lighter or of another hue than the skin all stand out alike.
-  const logs = [new Float32Array(n), new Float32Array(n), new Float32Array(n)];
-  for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) logs[c][i] = LOG_OF[data[i * 3 + c]];
-  const inside = (x: number, y: number, grow: number) =>
-    x >= bx0 - grow && x < bx1 + grow && y >= by0 - grow && y < by1 + grow;
+  const red = new Float32Array(n);
+  const green = new Float32Array(n);
+  const blue = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    red[i] = LOG_OF[data[i * 3]];
+    green[i] = LOG_OF[data[i * 3 + 1]];
+    blue[i] = LOG_OF[data[i * 3 + 2]];
+  }
+  // Columns and rows of the box, and of the box grown by `reach` and a pixel.
+  const boxColumns = within(width, bx0, bx1, 0);
+  const boxRows = within(height, by0, by1, 0);
+  const nearColumns = within(width, bx0, bx1, reach + 1);
+  const nearRows = within(height, by0, by1, reach + 1);
   // The skin around: the crop's pixels well outside the box.
-  const ring: number[][] = [[], [], []];
+  const count = (marks: Uint8Array) => marks.reduce((sum, mark) => sum + mark, 0);
+  const ringCount = n - count(nearRows) * count(nearColumns);
+  if (ringCount < 20) return null;
+  const ring = [new Sample(ringCount), new Sample(ringCount), new Sample(ringCount)];
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      if (inside(x + 0.5, y + 0.5, reach + 1)) continue;
-      for (let c = 0; c < 3; c++) ring[c].push(logs[c][y * width + x]);
+      if (nearRows[y] && nearColumns[x]) continue;
+      const i = y * width + x;
+      ring[0].add(red[i]);
+      ring[1].add(green[i]);
+      ring[2].add(blue[i]);
     }
   }
-  if (ring[0].length < 20) return null;
-  const skin = ring.map((values) => percentileOf(values, 0.5));
+  const skin = ring.map((values) => values.percentile(0.5));
   // Contrast with the skin, smoothed over 3 × 3 pixels against JPEG's blocks.
   const raw = new Float32Array(n);
   // JPEG keeps colour at half the resolution and in blocks of 16 pixels at the app's quality: the
   // brightness places an edge better, so a change of hue counts for less than one of brightness.
   const skinLevel = (skin[0] + skin[1] + skin[2]) / 3;
   for (let i = 0; i < n; i++) {
-    const level = (logs[0][i] + logs[1][i] + logs[2][i]) / 3;
-    const dr = logs[0][i] - level - skin[0] + skinLevel;
-    const dg = logs[1][i] - level - skin[1] + skinLevel;
-    const db = logs[2][i] - level - skin[2] + skinLevel;
+    const level = (red[i] + green[i] + blue[i]) / 3;
+    const dr = red[i] - level - skin[0] + skinLevel;
+    const dg = green[i] - level - skin[1] + skinLevel;
+    const db = blue[i] - level - skin[2] + skinLevel;
     const hue = Math.sqrt(dr * dr + dg * dg + db * db);
     raw[i] = Math.abs(level - skinLevel) + HUE_WEIGHT * hue;
   }
-  const contrast = new Float32Array(n);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let sum = 0;
-      let count = 0;
-      for (let dy = -1; dy <= 1; dy++) {
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          const yy = y + dy;
-          if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
-          sum += raw[yy * width + xx];
-          count++;
-        }
-      }
-      contrast[y * width + x] = sum / count;
-    }
-  }
-  const skinNoise: number[] = [];
-  const inkValues: number[] = [];
+  const contrast = boxMean3(raw, width, height);
+  const skinNoise = new Sample(ringCount);
+  const inkValues = new Sample(count(boxRows) * count(boxColumns));
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const v = contrast[y * width + x];
-      if (inside(x + 0.5, y + 0.5, 0)) inkValues.push(v);
-      else if (!inside(x + 0.5, y + 0.5, reach + 1)) skinNoise.push(v);
+      if (boxRows[y] && boxColumns[x]) inkValues.add(v);
+      else if (!(nearRows[y] && nearColumns[x])) skinNoise.add(v);
     }
   }
-  const noise = percentileOf(skinNoise, 0.9);
-  const ink = percentileOf(inkValues, 0.98);
+  const noise = skinNoise.percentile(0.9);
+  const ink = inkValues.percentile(0.98);
   if (ink < SIGNAL_TO_NOISE * noise) return null;
   const threshold = Math.max(ink * EDGE_SHARE, noise * 1.5);
 
