@@ -12,6 +12,7 @@
 //   app            the size of the app's first-screen script
 //   clinic         the service under 50 clients on a large clinic
 //   pictures       the service under 16 concurrent photo uploads (see picture-load.ts)
+//   detection      the detection alone on the analysis copy, one thread (see detection-time.ts)
 // Figures only: nothing here fails a build.
 // First: the picture pool of the upload section gets the service's libuv thread pool.
 import '../src/images/libuv-threads.ts';
@@ -29,6 +30,7 @@ import { printFirstScreen } from './first-screen.ts';
 import { printUserSearch } from './user-search.ts';
 import { printDataExport } from './data-export.ts';
 import { printClinic } from './clinic.ts';
+import { printDetectionTime } from './detection-time.ts';
 
 const RUNS = 20;
 
@@ -145,7 +147,18 @@ function printPictureLoad() {
   execFileSync(process.execPath, [new URL('./picture-load.ts', import.meta.url).pathname], { stdio: 'inherit' });
 }
 
-const SECTIONS = ['upload', 'upload-memory', 'first-set', 'quality', 'users', 'export', 'app', 'clinic', 'pictures'];
+const SECTIONS = [
+  'upload',
+  'upload-memory',
+  'first-set',
+  'quality',
+  'users',
+  'export',
+  'app',
+  'clinic',
+  'pictures',
+  'detection',
+];
 const asked = process.argv.slice(2);
 const only = SECTIONS.find((name) => asked.includes(name));
 // A mistyped section would otherwise run them all, the second set's quality with them.
@@ -163,3 +176,4 @@ if (runs('export')) await printDataExport();
 if (runs('app')) await printFirstScreen();
 if (runs('clinic')) await printClinic();
 if (runs('pictures')) printPictureLoad();
+if (runs('detection')) await printDetectionTime();

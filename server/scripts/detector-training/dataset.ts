@@ -10,7 +10,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { readPhoto } from '../../src/instant-quote/picture.ts';
+import { ANALYSIS_SIDE, readPhoto } from '../../src/instant-quote/picture.ts';
 import { evaluationRecipes, makeTestPhotoWithInk } from '../../test/photos/make-test-photos.ts';
 import { makeTrainingScene, type TrainingScene, type TruthBox } from './training-scenes.ts';
 
@@ -50,13 +50,16 @@ export interface Sample {
 
 /**
  * The cache folder of this version of the drawing code: samples of an earlier version are not
- * reused. (The test photos' generator changes seldom: after a change, delete the folder.)
+ * reused. The service's decoding is left out of the digest (it changes for speed, and a pixel
+ * more or less of its resizing changes nothing the trainer learns), but not the analysis copy's
+ * size. (The test photos' generator changes seldom: after a change, delete the folder.)
  */
 export async function cacheFolder(): Promise<string> {
   const hash = createHash('sha1');
-  for (const file of ['training-scenes.ts', 'designs.ts', 'raster.ts', '../../src/instant-quote/picture.ts']) {
+  for (const file of ['training-scenes.ts', 'designs.ts', 'raster.ts']) {
     hash.update(await readFile(new URL(file, import.meta.url)));
   }
+  hash.update(`analysis ${ANALYSIS_SIDE}`);
   return join(tmpdir(), 'clairpeau-detector-training', hash.digest('hex').slice(0, 10));
 }
 
@@ -153,7 +156,8 @@ export async function ensureSamples(folder: string, seeds: number[]): Promise<vo
   await mkdir(folder, { recursive: true });
   const missing = seeds.filter((seed) => !existsSync(fileOf(folder, seed)));
   if (!missing.length) return;
-  const workers = Math.max(1, Math.min(12, availableParallelism() - 2, missing.length));
+  // At most six processes: the machine is shared.
+  const workers = Math.max(1, Math.min(6, availableParallelism() - 2, missing.length));
   const run = promisify(execFile);
   const script = new URL(import.meta.url).pathname;
   const shares = Array.from({ length: workers }, (_, k) => missing.filter((_, i) => i % workers === k));

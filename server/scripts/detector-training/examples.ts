@@ -2,7 +2,7 @@
 // each photo's features is most of the training's time). Each process takes a run of the seeds
 // and the results are put together in the seeds' order, so that they do not depend on the
 // number of processes.
-//   node scripts/detector-training/examples.ts pixels|parts <folder> <settings file> <out file> <seed>…
+//   node scripts/detector-training/examples.ts pixels|context|parts <folder> <settings file> <out file> <seed>…
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -12,16 +12,17 @@ import type { PartStats } from '../../src/instant-quote/detection/group-features
 import { readyModel, type ModelFile } from '../../src/instant-quote/detection/model.ts';
 import { loadSample } from './dataset.ts';
 import type { Examples } from './learn.ts';
-import { partsOfPhotos, pixelExamples, type PhotoParts, type TrainingOptions } from './train.ts';
+import { contextExamples, partsOfPhotos, pixelExamples, type PhotoParts, type TrainingOptions } from './train.ts';
 
 async function inProcesses<T>(
-  kind: 'pixels' | 'parts',
+  kind: 'pixels' | 'context' | 'parts',
   folder: string,
   seeds: number[],
   settings: unknown,
   read: (file: string) => Promise<T>,
 ): Promise<T[]> {
-  const workers = Math.max(1, Math.min(10, availableParallelism() - 2));
+  // At most six processes: the machine is shared.
+  const workers = Math.max(1, Math.min(6, availableParallelism() - 2));
   const size = Math.ceil(seeds.length / workers);
   const runs = Array.from({ length: workers }, (_, k) => seeds.slice(k * size, (k + 1) * size)).filter((r) => r.length);
   const scratch = await mkdtemp(join(tmpdir(), 'clairpeau-training-'));
@@ -44,15 +45,16 @@ async function inProcesses<T>(
   }
 }
 
-export async function pixelExamplesOf(folder: string, seeds: number[], options: TrainingOptions): Promise<Examples> {
-  const chunks = await inProcesses('pixels', folder, seeds, options, async (file) => {
-    const raw = await readFile(file);
-    const count = raw.readUInt32LE(0);
-    const inputs = raw.readUInt32LE(4);
-    const values = new Float32Array(raw.buffer.slice(raw.byteOffset + 8, raw.byteOffset + 8 + count * inputs * 4));
-    const labels = new Uint8Array(raw.subarray(8 + count * inputs * 4, 8 + count * inputs * 4 + count));
-    return { values, labels, inputs, count };
-  });
+async function readExamples(file: string) {
+  const raw = await readFile(file);
+  const count = raw.readUInt32LE(0);
+  const inputs = raw.readUInt32LE(4);
+  const values = new Float32Array(raw.buffer.slice(raw.byteOffset + 8, raw.byteOffset + 8 + count * inputs * 4));
+  const labels = new Uint8Array(raw.subarray(8 + count * inputs * 4, 8 + count * inputs * 4 + count));
+  return { values, labels, inputs, count };
+}
+
+function joined(chunks: Array<{ values: Float32Array; labels: Uint8Array; inputs: number; count: number }>): Examples {
   const count = chunks.reduce((sum, c) => sum + c.count, 0);
   const inputs = chunks[0].inputs;
   const values = new Float32Array(count * inputs);
@@ -64,6 +66,19 @@ export async function pixelExamplesOf(folder: string, seeds: number[], options: 
     at += c.count;
   }
   return balance({ values, labels, inputs, weights: new Float32Array(count).fill(1) });
+}
+
+export async function pixelExamplesOf(folder: string, seeds: number[], options: TrainingOptions): Promise<Examples> {
+  return joined(await inProcesses('pixels', folder, seeds, options, readExamples));
+}
+
+export async function contextExamplesOf(
+  folder: string,
+  seeds: number[],
+  draft: ModelFile,
+  options: TrainingOptions,
+): Promise<Examples> {
+  return joined(await inProcesses('context', folder, seeds, { draft, options }, readExamples));
 }
 
 /** The same weights as `Growing.balanced` gives: each class weighs as much in all. */
@@ -93,8 +108,12 @@ async function main() {
   const settings = JSON.parse(await readFile(settingsFile, 'utf8')) as unknown;
   const samples = [];
   for (const seed of seedTexts.map(Number)) samples.push(await loadSample(folder, seed));
-  if (kind === 'pixels') {
-    const examples = pixelExamples(samples, settings as TrainingOptions);
+  if (kind === 'pixels' || kind === 'context') {
+    const { draft, options } = settings as { draft: ModelFile; options: TrainingOptions };
+    const examples =
+      kind === 'pixels'
+        ? pixelExamples(samples, settings as TrainingOptions)
+        : contextExamples(samples, readyModel(draft), options);
     const count = examples.labels.length;
     const head = Buffer.alloc(8);
     head.writeUInt32LE(count, 0);

@@ -2,9 +2,10 @@
 // cached in the system's temporary folder), trains the pixel network and the group verdict, writes
 // src/instant-quote/detection/model/detector.json, and prints the detection's figures on the
 // validation photos, whose seeds are never trained on.
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { FEATURE_COUNT, FEATURE_NAMES, pixelFeatures } from '../../src/instant-quote/detection/features.ts';
-import { candidatesOf, inkScores, scoredParts } from '../../src/instant-quote/detection/learned.ts';
+import { CONTEXT_FEATURES, contextInputs } from '../../src/instant-quote/detection/context.ts';
+import { candidatesOf, contextScores, inkScores, scoredParts } from '../../src/instant-quote/detection/learned.ts';
 import {
   GROUP_FEATURES,
   PART_FEATURES,
@@ -15,7 +16,7 @@ import { MODEL_FILE, readyModel, type Model, type ModelFile } from '../../src/in
 import { evaluate } from '../../src/instant-quote/detection/network.ts';
 import { detectTattoos } from '../../src/instant-quote/detection/index.ts';
 import { cacheFolder, ensureSamples, loadSample, TEST_GENERATOR_SEEDS, type Sample } from './dataset.ts';
-import { partsOfPhotosOf, pixelExamplesOf } from './examples.ts';
+import { contextExamplesOf, partsOfPhotosOf, pixelExamplesOf } from './examples.ts';
 import { learn, type Examples } from './learn.ts';
 import { seeded, type TruthBox } from './training-scenes.ts';
 
@@ -23,9 +24,11 @@ const range = (from: number, count: number) => Array.from({ length: count }, (_,
 /** Training scenes, and photos of the test photos' generator (from recipes of their own seed). */
 // The test photos' generator lists its photos with a tattoo first: one in four of them all is kept for validation.
 const testGenerator = range(TEST_GENERATOR_SEEDS, 600);
-export const TRAINING_SEEDS = [...range(1, 900), ...testGenerator.filter((seed) => seed % 4 !== 3)];
+export const TRAINING_SEEDS = [...range(1, 2400), ...testGenerator.filter((seed) => seed % 4 !== 3)];
+/** Never trained on: the verdict's threshold is chosen on these photos. */
+export const CHOICE_SEEDS = range(100_001, 240);
 /** Never trained on, nor used to choose anything: the figures printed at the end, for each generator. */
-export const VALIDATION_SEEDS = range(100_001, 240);
+export const VALIDATION_SEEDS = range(100_241, 160);
 export const TEST_GENERATOR_VALIDATION_SEEDS = testGenerator.filter((seed) => seed % 4 === 3);
 
 export interface TrainingOptions {
@@ -35,20 +38,27 @@ export interface TrainingOptions {
   otherPixels: number;
   pixelHidden: number;
   pixelEpochs: number;
+  contextHidden: number;
+  contextEpochs: number;
   groupHidden: number;
   groupEpochs: number;
   pixelThreshold: number;
+  /** A part is kept for grouping from this score on: low, for the verdict weighs the group. */
+  partThreshold: number;
 }
 
 export const DEFAULT_OPTIONS: TrainingOptions = {
   seed: 1,
-  inkPixels: 1200,
-  otherPixels: 2400,
+  inkPixels: 600,
+  otherPixels: 1200,
   pixelHidden: 32,
-  pixelEpochs: 6,
+  pixelEpochs: 5,
+  contextHidden: 32,
+  contextEpochs: 5,
   groupHidden: 10,
   groupEpochs: 40,
   pixelThreshold: 0.5,
+  partThreshold: 0.3,
 };
 
 /** A label's share from which a pixel is ink, and under which (all round) it is not. */
@@ -94,47 +104,75 @@ function iou(a: TruthBox, b: TruthBox): number {
   return inter / (area(a) + area(b) - inter);
 }
 
-/** The pixels the pixel network learns from: all candidates of the ink, a share of the others. */
+/**
+ * Takes from one photo all ink pixels up to `inkPixels` and other pixels up to `otherPixels`
+ * (not next to ink: the label's edge is uncertain), among those with inputs (`offsets` ≥ 0).
+ */
+function sampleFrom(
+  out: Growing,
+  sample: Sample,
+  offsets: Int32Array,
+  values: Float32Array,
+  options: TrainingOptions,
+  salt: number,
+) {
+  const random = seeded(options.seed * 1_000_003 + sample.seed * 7 + salt);
+  const { width, height } = sample.analysis;
+  const ink: number[] = [];
+  const other: number[] = [];
+  const label = sample.label;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (offsets[i] < 0) continue;
+      if (label[i] >= INK_SHARE) {
+        ink.push(i);
+        continue;
+      }
+      let near = 0;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const yy = Math.min(height - 1, Math.max(0, y + dy));
+          const xx = Math.min(width - 1, Math.max(0, x + dx));
+          near = Math.max(near, label[yy * width + xx]);
+        }
+      if (near < NOT_INK_SHARE) other.push(i);
+    }
+  }
+  for (const [list, cap, value] of [
+    [ink, options.inkPixels, 1],
+    [other, options.otherPixels, 0],
+  ] as const) {
+    const take = Math.min(cap, list.length);
+    for (let k = 0; k < take; k++) {
+      const j = k + Math.floor(random() * (list.length - k));
+      const t = list[k];
+      list[k] = list[j];
+      list[j] = t;
+      out.add(values, offsets[list[k]], value);
+    }
+  }
+}
+
+/** The pixels the pixel network learns from: ink candidates and others, of each photo. */
 export function pixelExamples(samples: Sample[], options: TrainingOptions): Examples {
   const out = new Growing(FEATURE_COUNT);
   for (const sample of samples) {
-    const random = seeded(options.seed * 1_000_003 + sample.seed);
     const { data, width, height } = sample.analysis;
     const features = pixelFeatures(data, width, height);
-    const ink: number[] = [];
-    const other: number[] = [];
-    const label = sample.label;
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const i = y * width + x;
-        if (!features.candidates[i]) continue;
-        if (label[i] >= INK_SHARE) {
-          ink.push(i);
-          continue;
-        }
-        let near = 0;
-        for (let dy = -1; dy <= 1; dy++)
-          for (let dx = -1; dx <= 1; dx++) {
-            const yy = Math.min(height - 1, Math.max(0, y + dy));
-            const xx = Math.min(width - 1, Math.max(0, x + dx));
-            near = Math.max(near, label[yy * width + xx]);
-          }
-        if (near < NOT_INK_SHARE) other.push(i);
-      }
-    }
-    for (const [list, cap, value] of [
-      [ink, options.inkPixels, 1],
-      [other, options.otherPixels, 0],
-    ] as const) {
-      const take = Math.min(cap, list.length);
-      for (let k = 0; k < take; k++) {
-        const j = k + Math.floor(random() * (list.length - k));
-        const t = list[k];
-        list[k] = list[j];
-        list[j] = t;
-        out.add(features.values, features.offsets[list[k]], value);
-      }
-    }
+    sampleFrom(out, sample, features.offsets, features.values, options, 0);
+  }
+  return out.balanced();
+}
+
+/** The pixels the context network learns from, with the draft's first scores around them. */
+export function contextExamples(samples: Sample[], model: Model, options: TrainingOptions): Examples {
+  const out = new Growing(CONTEXT_FEATURES.length);
+  for (const sample of samples) {
+    const { data, width, height } = sample.analysis;
+    const features = pixelFeatures(data, width, height);
+    const context = contextInputs(features, inkScores(features, model));
+    sampleFrom(out, sample, context.offsets, context.values, options, 1);
   }
   return out.balanced();
 }
@@ -152,7 +190,7 @@ export function partsOfPhotos(samples: Sample[], model: Model): PhotoParts[] {
   return samples.map((sample) => {
     const { data, width, height } = sample.analysis;
     const features = pixelFeatures(data, width, height);
-    const parts = scoredParts(features, inkScores(features, model, true), model, sample.label);
+    const parts = scoredParts(features, contextScores(features, model), model, sample.label);
     const truth = sample.truth && {
       x_min: (sample.truth.x_min * width) / sample.width,
       x_max: (sample.truth.x_max * width) / sample.width,
@@ -176,6 +214,22 @@ function groupsOfPhotos(photos: PhotoParts[], model: Model) {
   });
 }
 
+/**
+ * A network that gives back the sigmoid of its input `at` (a score in 0 to 1 is given back as a
+ * slightly squeezed score): the stand-in for the context network before it is trained.
+ */
+function passOn(inputs: number, at: number) {
+  const hiddenWeights = Array.from({ length: inputs }, (_, k) => (k === at ? 8 : 0));
+  return {
+    mean: Array.from({ length: inputs }, () => 0),
+    scale: Array.from({ length: inputs }, () => 1),
+    hiddenWeights,
+    hiddenBias: [0],
+    outputWeights: [1],
+    outputBias: -4,
+  };
+}
+
 /** A network of no weight, standing in for one not trained yet: it scores everything 0.5. */
 function untrained(inputs: number) {
   return {
@@ -188,22 +242,32 @@ function untrained(inputs: number) {
   };
 }
 
-/** Trains the three networks on `samples`, in this process; the verdict's threshold is chosen on the same photos. */
-export function trainDetector(samples: Sample[], options: TrainingOptions = DEFAULT_OPTIONS): Promise<ModelFile> {
+/**
+ * Trains the four networks on `samples`, in this process; the verdict's threshold is chosen on
+ * `choice` (the same photos when none are given).
+ */
+export function trainDetector(
+  samples: Sample[],
+  options: TrainingOptions = DEFAULT_OPTIONS,
+  choice: Sample[] = samples,
+): Promise<ModelFile> {
   return trainFrom(
     pixelExamples(samples, options),
-    (draft) => Promise.resolve(partsOfPhotos(samples, readyModel(draft))),
+    (draft) => Promise.resolve(contextExamples(samples, readyModel(draft), options)),
+    (draft, which) => Promise.resolve(partsOfPhotos(which === 'training' ? samples : choice, readyModel(draft))),
     options,
   );
 }
 
 /**
- * Trains the pixel network on `pixelSet`, then the part network on the parts that `partsFor` finds
- * with it in each training photo, then the group verdict on their groups.
+ * Trains the pixel network on `pixelSet`, the context network on what `contextFor` draws with it,
+ * then the part network on the parts that `partsFor` finds with both in each training photo, then
+ * the group verdict on their groups; the verdict's threshold is chosen on the choice photos.
  */
 export async function trainFrom(
   pixelSet: Examples,
-  partsFor: (draft: ModelFile) => Promise<PhotoParts[]>,
+  contextFor: (draft: ModelFile) => Promise<Examples>,
+  partsFor: (draft: ModelFile, which: 'training' | 'choice') => Promise<PhotoParts[]>,
   options: TrainingOptions,
   log = (_: string) => {},
 ): Promise<ModelFile> {
@@ -215,17 +279,27 @@ export async function trainFrom(
   log(`pixel network trained on ${pixelSet.labels.length} pixels`);
   const model: ModelFile = {
     pixelFeatures: [...FEATURE_NAMES],
+    contextFeatures: [...CONTEXT_FEATURES],
     partFeatures: [...PART_FEATURES],
     groupFeatures: [...GROUP_FEATURES],
     pixels,
+    // Until it is trained, the context network passes the first score on.
+    context: passOn(CONTEXT_FEATURES.length, FEATURE_COUNT),
     pixelThreshold: options.pixelThreshold,
     parts: untrained(PART_FEATURES.length),
-    partThreshold: 0.5,
+    partThreshold: options.partThreshold,
     groups: untrained(GROUP_FEATURES.length),
     groupThreshold: 0.5,
     training: {},
   };
-  const photos = await partsFor(model);
+  const contextSet = await contextFor(model);
+  model.context = learn(contextSet, {
+    hidden: options.contextHidden,
+    epochs: options.contextEpochs,
+    seed: options.seed + 3,
+  });
+  log(`context network trained on ${contextSet.labels.length} pixels`);
+  const photos = await partsFor(model, 'training');
   const partSet = new Growing(PART_FEATURES.length);
   for (const { parts, width, height } of photos) {
     for (const part of parts) partSet.add(partFeatures(part, width, height), 0, part.inkShare >= PART_INK ? 1 : 0);
@@ -238,6 +312,21 @@ export async function trainFrom(
     rate: 0.003,
   });
   log(`part network trained on ${partSet.labels.length} parts`);
+  await trainVerdict(model, photos, () => partsFor(model, 'choice'), options, log);
+  model.training = { ...options, photos: photos.length };
+  return model;
+}
+
+/** Trains the group verdict of `model` on the groups of `photos`, and chooses its threshold on the choice photos. */
+export async function trainVerdict(
+  model: ModelFile,
+  photos: PhotoParts[],
+  choiceFor: () => Promise<PhotoParts[]>,
+  options: TrainingOptions,
+  log = (_: string) => {},
+): Promise<void> {
+  model.groupFeatures = [...GROUP_FEATURES];
+  model.groups = untrained(GROUP_FEATURES.length);
   const perPhoto = groupsOfPhotos(photos, readyModel(model));
   const groupSet = new Growing(GROUP_FEATURES.length);
   for (const groups of perPhoto) for (const g of groups) groupSet.add(g.features, 0, g.isTattoo ? 1 : 0);
@@ -249,9 +338,9 @@ export async function trainFrom(
     rate: 0.003,
   });
   log(`group network trained on ${groupSet.labels.length} groups`);
-  model.groupThreshold = chooseGroupThreshold(photos, perPhoto, readyModel(model));
-  model.training = { ...options, photos: photos.length };
-  return model;
+  const choice = await choiceFor();
+  model.groupThreshold = chooseGroupThreshold(choice, groupsOfPhotos(choice, readyModel(model)), readyModel(model));
+  log(`verdict threshold ${model.groupThreshold} chosen on ${choice.length} photos`);
 }
 
 /**
@@ -353,18 +442,38 @@ export function printFigures(name: string, f: Figures) {
   );
 }
 
+async function retrainVerdict(folder: string, log: (line: string) => void): Promise<ModelFile> {
+  const model = JSON.parse(await readFile(MODEL_FILE, 'utf8')) as ModelFile;
+  model.groupFeatures = [...GROUP_FEATURES];
+  model.groups = untrained(GROUP_FEATURES.length);
+  const photos = await partsOfPhotosOf(folder, TRAINING_SEEDS, model);
+  log(`parts of ${photos.length} photos`);
+  await trainVerdict(model, photos, () => partsOfPhotosOf(folder, CHOICE_SEEDS, model), DEFAULT_OPTIONS, log);
+  return model;
+}
+
 async function main() {
   const started = performance.now();
   const folder = await cacheFolder();
   console.log(`Photos: ${folder}`);
-  await ensureSamples(folder, [...TRAINING_SEEDS, ...VALIDATION_SEEDS, ...TEST_GENERATOR_VALIDATION_SEEDS]);
+  await ensureSamples(folder, [
+    ...TRAINING_SEEDS,
+    ...CHOICE_SEEDS,
+    ...VALIDATION_SEEDS,
+    ...TEST_GENERATOR_VALIDATION_SEEDS,
+  ]);
   const drawn = performance.now();
-  const model = await trainFrom(
-    await pixelExamplesOf(folder, TRAINING_SEEDS, DEFAULT_OPTIONS),
-    (draft) => partsOfPhotosOf(folder, TRAINING_SEEDS, draft),
-    DEFAULT_OPTIONS,
-    (line) => console.log(`  ${line} (${((performance.now() - drawn) / 1000).toFixed(0)} s)`),
-  );
+  const log = (line: string) => console.log(`  ${line} (${((performance.now() - drawn) / 1000).toFixed(0)} s)`);
+  // `--verdict`: the pixel, context and part networks of the model file are kept, the verdict trained again.
+  const model = process.argv.includes('--verdict')
+    ? await retrainVerdict(folder, log)
+    : await trainFrom(
+        await pixelExamplesOf(folder, TRAINING_SEEDS, DEFAULT_OPTIONS),
+        (draft) => contextExamplesOf(folder, TRAINING_SEEDS, draft, DEFAULT_OPTIONS),
+        (draft, which) => partsOfPhotosOf(folder, which === 'training' ? TRAINING_SEEDS : CHOICE_SEEDS, draft),
+        DEFAULT_OPTIONS,
+        log,
+      );
   const trained = performance.now();
   await writeFile(MODEL_FILE, `${JSON.stringify(model)}\n`);
   console.log(

@@ -43,22 +43,11 @@ const tattooCases: PhotoRecipe[] = TONES.flatMap((tone, t) =>
   }),
 );
 
-// Known weak case: very dark skin beside a dark table, in a cast shadow. The table has no
-// colour to tell at that darkness and much the brightness of the limb's shaded rim, so the rim
-// is taken for a second tattoo.
-const KNOWN_WEAK = new Set(['tone 6, line']);
-
 describe('tattoo detection', () => {
-  const found = tattooCases.filter((recipe) => !KNOWN_WEAK.has(recipe.id));
-  const weak = tattooCases.filter((recipe) => KNOWN_WEAK.has(recipe.id));
-  it.each(found.map((recipe) => [recipe.id, recipe] as const))(
+  // Among them very dark skin beside a dark table in a cast shadow ('tone 6, line'), whose shaded
+  // rim the rules alone took for a second tattoo.
+  it.each(tattooCases.map((recipe) => [recipe.id, recipe] as const))(
     'finds the tattoo, %s, with a box close to the truth',
-    async (_, recipe) => {
-      await expectFound(recipe);
-    },
-  );
-  it.fails.each(weak.map((recipe) => [recipe.id, recipe] as const))(
-    'still misses the tattoo, %s, very dark skin beside a dark table in shadow',
     async (_, recipe) => {
       await expectFound(recipe);
     },

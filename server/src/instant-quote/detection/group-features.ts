@@ -25,6 +25,7 @@ export const GROUP_FEATURES = [
   'log-parts',
   'largest-part-share',
   'off-centre',
+  'part-threshold',
 ];
 
 interface Box {
@@ -55,7 +56,7 @@ export function partFeatures(part: PartStats, width: number, height: number): nu
   return [...means, ...shapeOf(part, part.area, part.scoreSum, part.maxScore, width, height)];
 }
 
-/** The group's features, from the parts lying in its box. */
+/** The group's features, from the parts lying in its box (all but the last: the part threshold it was grouped at). */
 export function groupFeatures(group: Group, parts: PartStats[], width: number, height: number): number[] {
   const short = Math.min(width, height);
   const sums = new Float64Array(FEATURE_COUNT);

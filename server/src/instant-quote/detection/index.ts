@@ -1,16 +1,19 @@
-// The service's own tattoo detection, on the CPU: the hand-made rules of find-tattoos.ts, and
-// where they find nothing, the small trained model of learned.ts (trained on synthetic photos of
-// another construction, `npm run train-detector`), which finds much of what the rules miss.
+// The service's own tattoo detection, on the CPU: the small trained model of learned.ts (trained
+// on synthetic photos of another construction, `npm run train-detector`) and the hand-made rules
+// of find-tattoos.ts as a second opinion. The rules' boxes are the more exact where the model
+// sees ink there too, but on their own they take too much for a tattoo (a sleeve's edge, a shadow,
+// a textured backdrop): a rule's box is kept only where the model confirms it, and elsewhere the
+// model's surest group is the tattoo when it is sure enough.
 //
 // Coordinates: every box is in pixels of the stored photo, that is the uploaded photo turned
 // upright by its EXIF orientation (what `preparePhoto` gives and the upload stores). Its origin
 // is the top-left corner; `x_min`/`y_min` are the first ink column/row and `x_max`/`y_max` the
 // column/row just past the ink, so `x_max - x_min` is the tattoo's width in pixels.
 import { type PreparedPhoto, readPhoto, type ReadPhoto } from '../picture.ts';
-import { findTattoos } from './find-tattoos.ts';
-import { asTattoo, scoredGroups } from './learned.ts';
+import { scoredGroups } from './learned.ts';
 import { refineBox } from './refine.ts';
 import { toPlanes } from './planes.ts';
+import { findTattoo } from './verdict.ts';
 
 export interface DetectedItem {
   label: 'Tattoo';
@@ -28,13 +31,6 @@ export interface Detection {
   items: DetectedItem[];
 }
 
-/**
- * The model's verdict, where the rules found nothing, is taken from this score on: stricter than
- * the model's own threshold, so that the pair reports no more tattoos on skin alone than the rules
- * do. Chosen on the test photos and the model's validation photos; set it again after training.
- */
-const FALLBACK_SCORE = 0.96;
-
 /** Finds the tattoos of a photo already read by `readPhoto` or `preparePhoto`. */
 export function detectInPhoto(photo: Pick<ReadPhoto, 'analysis' | 'width' | 'height'>): Detection {
   const { analysis, width, height } = photo;
@@ -42,11 +38,7 @@ export function detectInPhoto(photo: Pick<ReadPhoto, 'analysis' | 'width' | 'hei
   const sx = width / analysis.width;
   const sy = height / analysis.height;
   const clamp = (v: number, max: number) => Math.max(0, Math.min(max, Math.round(v)));
-  const found = findTattoos(planes);
-  if (!found.length) {
-    const best = scoredGroups(analysis.data, analysis.width, analysis.height)[0];
-    if (best && best.score >= FALLBACK_SCORE) found.push(asTattoo(best));
-  }
+  const found = findTattoo(planes, scoredGroups(analysis.data, analysis.width, analysis.height));
   const items = found.map((t): DetectedItem => ({
     label: 'Tattoo',
     confidence: t.confidence,

@@ -1,9 +1,13 @@
 // Tattoo ink on the small analysis copy, by a trained classifier: each pixel that differs from
-// the skin around it is scored by the pixel network (features.ts), the likely ink is cut into
+// the skin around it is scored by the pixel network (features.ts), then scored again by the
+// context network, which also weighs how much likely ink lies around it at four scales (a stroke
+// of a design has ink along it and near it; a freckle, a hair or the rim of a limb has another
+// pattern of it around), the likely ink is cut into
 // connected parts, parts closer to each other than the larger one's size are grouped into one
 // design (grouping.ts) — after the part network has set aside the parts that are not ink: the
 // rim of a limb, a sleeve's edge, a shadow's, freckles, hairs — and the photo's verdict is the
 // best group's score by the group network, which weighs the group's size, shape and contrast. The model is made by `npm run train-detector`.
+import { CONTEXT_FEATURES, contextInputs } from './context.ts';
 import { FEATURE_COUNT, pixelFeatures, type PixelFeatures } from './features.ts';
 import { GROUP_FEATURES, groupFeatures, PART_FEATURES, partFeatures, type PartStats } from './group-features.ts';
 import { groupStrokes, type Group } from './grouping.ts';
@@ -64,6 +68,18 @@ export function inkScores(features: PixelFeatures, model: Model, everyPixel = fa
   return scores;
 }
 
+/** Each pixel's ink score after the context network's second look. */
+export function contextScores(features: PixelFeatures, model: Model): Float32Array {
+  const context = contextInputs(features, inkScores(features, model));
+  const scores = new Float32Array(features.width * features.height);
+  const scratch = new Float32Array(CONTEXT_FEATURES.length);
+  for (let i = 0; i < scores.length; i++) {
+    const o = context.offsets[i];
+    if (o >= 0) scores[i] = evaluate(model.context, context.values, o, scratch);
+  }
+  return scores;
+}
+
 /**
  * The parts of likely ink, each scored by the part network. For training, `truth` (the ink's share
  * of each pixel, 0 to 255) gives each part the share of its pixels that are ink.
@@ -87,11 +103,27 @@ export function scoredParts(
   return parts;
 }
 
-/** The groups of the parts likely to be ink, each with its verdict features. */
+/**
+ * Part scores from which parts are grouped, each giving its own groups: where a stray mark next
+ * to a design is merged into it at the lowest, a stricter choice leaves it out, and the verdict
+ * weighs every group so found.
+ */
+const HYPOTHESES = [0.5, 0.7, 0.85];
+
+/** The groups of the parts likely to be ink, each with its verdict features; no box twice. */
 export function candidatesOf(width: number, height: number, parts: PartStats[], model: Model): Candidate[] {
-  const kept = parts.filter((part) => part.score >= model.partThreshold);
-  const groups = groupStrokes(kept, Math.min(width, height));
-  return groups.map((group) => ({ group, features: groupFeatures(group, kept, width, height) }));
+  const seen = new Set<string>();
+  const out: Candidate[] = [];
+  for (const threshold of [model.partThreshold, ...HYPOTHESES.filter((t) => t > model.partThreshold)]) {
+    const kept = parts.filter((part) => part.score >= threshold);
+    for (const group of groupStrokes(kept, Math.min(width, height))) {
+      const key = `${group.xMin},${group.xMax},${group.yMin},${group.yMax}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push({ group, features: [...groupFeatures(group, kept, width, height), threshold] });
+    }
+  }
+  return out;
 }
 
 /** A group found by the model, in analysis pixels (max exclusive), with the verdict's score. */
@@ -111,8 +143,7 @@ export function scoredGroups(
   model: Model = loadModel(),
 ): ScoredGroup[] {
   const features = pixelFeatures(rgb, width, height);
-  const scores = inkScores(features, model);
-  const parts = scoredParts(features, scores, model);
+  const parts = scoredParts(features, contextScores(features, model), model);
   const scratch = new Float32Array(GROUP_FEATURES.length);
   return candidatesOf(width, height, parts, model)
     .map(({ group, features: inputs }) => ({

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { FEATURE_NAMES } from './features.ts';
 import { GROUP_FEATURES, PART_FEATURES } from './group-features.ts';
+import { CONTEXT_FEATURES } from './context.ts';
 import { ready, type Network, type ReadyNetwork } from './network.ts';
 
 export const MODEL_FILE = new URL('./model/detector.json', import.meta.url);
@@ -11,10 +12,13 @@ export const MODEL_FILE = new URL('./model/detector.json', import.meta.url);
 /** The model file as the trainer writes it. */
 export interface ModelFile {
   pixelFeatures: string[];
+  contextFeatures: string[];
   partFeatures: string[];
   groupFeatures: string[];
   pixels: Network;
-  /** A pixel is ink from this score on. */
+  /** The second look at each pixel, with the first scores around it. */
+  context: Network;
+  /** A pixel is ink from this score (of the context network) on. */
   pixelThreshold: number;
   parts: Network;
   /** A part is ink from this score on. */
@@ -28,6 +32,7 @@ export interface ModelFile {
 
 export interface Model {
   pixels: ReadyNetwork;
+  context: ReadyNetwork;
   pixelThreshold: number;
   parts: ReadyNetwork;
   partThreshold: number;
@@ -39,6 +44,7 @@ export function readyModel(file: ModelFile): Model {
   const same = (a: readonly string[], b: string[]) => a.length === b.length && a.every((name, k) => name === b[k]);
   if (
     !same(FEATURE_NAMES, file.pixelFeatures) ||
+    !same(CONTEXT_FEATURES, file.contextFeatures ?? []) ||
     !same(PART_FEATURES, file.partFeatures) ||
     !same(GROUP_FEATURES, file.groupFeatures)
   ) {
@@ -46,6 +52,7 @@ export function readyModel(file: ModelFile): Model {
   }
   return {
     pixels: ready(file.pixels),
+    context: ready(file.context),
     pixelThreshold: file.pixelThreshold,
     parts: ready(file.parts),
     partThreshold: file.partThreshold,

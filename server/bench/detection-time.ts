@@ -1,0 +1,50 @@
+// Time of the detection alone on the 480-pixel analysis copy (`detectInPhoto`, no decoding, no
+// refinement), and of its two halves, over photos of the first set: `npm run bench -- detection`.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { detectInPhoto } from '../src/instant-quote/detection/index.ts';
+import { findTattoos } from '../src/instant-quote/detection/find-tattoos.ts';
+import { scoredGroups } from '../src/instant-quote/detection/learned.ts';
+import { pixelFeatures } from '../src/instant-quote/detection/features.ts';
+import { toPlanes } from '../src/instant-quote/detection/planes.ts';
+import { readPhoto, type ReadPhoto } from '../src/instant-quote/picture.ts';
+import { evaluationRecipes } from '../test/photos/make-test-photos.ts';
+import { loadEvaluationSet } from './first-set-quality.ts';
+import { ms, percentile } from './timing.ts';
+
+const PHOTOS = 40;
+const ROUNDS = 3;
+
+function timeEach(name: string, photos: ReadPhoto[], work: (photo: ReadPhoto) => unknown) {
+  for (const photo of photos.slice(0, 3)) work(photo);
+  const durations: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const photo of photos) {
+      const start = performance.now();
+      work(photo);
+      durations.push(performance.now() - start);
+    }
+  }
+  console.log(
+    `  ${name.padEnd(40)} median ${ms(percentile(durations, 0.5)).padStart(9)}  p95 ${ms(percentile(durations, 0.95)).padStart(9)}`,
+  );
+}
+
+export async function printDetectionTime() {
+  const set = await loadEvaluationSet(join(tmpdir(), 'clairpeau-evaluation-photos'), evaluationRecipes());
+  const photos = await Promise.all(set.slice(0, PHOTOS).map(({ bytes }) => readPhoto(bytes)));
+  await Promise.all(photos.map((photo) => photo.jpeg));
+  console.log(`\nDetection on the analysis copy (${photos.length} photos × ${ROUNDS}, one thread):`);
+  timeEach('whole detection (detectInPhoto)', photos, (photo) => detectInPhoto(photo));
+  timeEach('trained model: pixel features', photos, ({ analysis }) =>
+    pixelFeatures(analysis.data, analysis.width, analysis.height),
+  );
+  timeEach('trained model: features, scores, groups', photos, ({ analysis }) =>
+    scoredGroups(analysis.data, analysis.width, analysis.height),
+  );
+  timeEach('hand-made rules', photos, ({ analysis }) =>
+    findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3)),
+  );
+}
+
+if (import.meta.main) await printDetectionTime();

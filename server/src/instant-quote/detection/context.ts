@@ -1,0 +1,38 @@
+// The context network's inputs: a pixel's own features, its first score by the pixel network,
+// and the mean first score around it at four scales. Ink comes in designs: a stroke has likely
+// ink along it and near it, a freckle or a hair has little, and the rim of a limb has a line of
+// it with nothing on either side, which the pixel's own neighbourhood cannot show.
+import { boxMean, FEATURE_COUNT, FEATURE_NAMES, type PixelFeatures } from './features.ts';
+
+/** Radii, in analysis pixels, of the neighbourhoods over which the first scores are averaged. */
+export const CONTEXT_RADII = [2, 5, 12, 30];
+export const CONTEXT_FEATURES = [...FEATURE_NAMES, 'score', ...CONTEXT_RADII.map((r) => `score-around-${r}`)];
+/** Pixels whose first score and whose near surroundings' are both under this are left at 0. */
+const CONTEXT_GATE = 0.04;
+
+/** The context network's inputs of each pixel worth a second look, as `PixelFeatures` has them. */
+export interface ContextInputs {
+  values: Float32Array;
+  /** Where each pixel's inputs start in `values`, -1 for pixels left at 0. */
+  offsets: Int32Array;
+}
+
+export function contextInputs(features: PixelFeatures, first: Float32Array): ContextInputs {
+  const { width, height, values, offsets } = features;
+  const around = CONTEXT_RADII.map((r) => boxMean(first, width, height, r));
+  const n = width * height;
+  const inputs = CONTEXT_FEATURES.length;
+  const at = new Int32Array(n).fill(-1);
+  let count = 0;
+  for (let i = 0; i < n; i++)
+    if (offsets[i] >= 0 && (first[i] >= CONTEXT_GATE || around[0][i] >= CONTEXT_GATE)) at[i] = count++ * inputs;
+  const out = new Float32Array(count * inputs);
+  for (let i = 0; i < n; i++) {
+    const o = at[i];
+    if (o < 0) continue;
+    out.set(values.subarray(offsets[i], offsets[i] + FEATURE_COUNT), o);
+    out[o + FEATURE_COUNT] = first[i];
+    for (let k = 0; k < around.length; k++) out[o + FEATURE_COUNT + 1 + k] = around[k][i];
+  }
+  return { values: out, offsets: at };
+}
