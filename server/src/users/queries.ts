@@ -189,7 +189,6 @@ export const USERS_LISTING: Listing = {
   searchText: USER_SEARCH_TEXT,
   category: 'users.category',
   numberColumns: ['users.id'],
-  keptCount: { scope: 'users', byCategory: true },
 };
 
 /** What a row of the user lists shows; the push identifier and the addresses stay in the record. */
@@ -211,12 +210,10 @@ export const USER_ROW_COLUMNS = [
 /** A page of users, of one role or of all; newest first unless asked otherwise. */
 export function pageOfUsers(db: Kysely<Database>, paging: PagingQuery, role?: Role) {
   let query = db.selectFrom('users').select(USER_ROW_COLUMNS);
-  if (role === undefined) return listPage(db, query, paging, USERS_LISTING);
-  query = query.where('users.role', '=', role);
-  return listPage(db, query, paging, {
-    ...USERS_LISTING,
-    keptCount: { scope: `users role ${role}`, byCategory: true },
-  });
+  if (role !== undefined) query = query.where('users.role', '=', role);
+  // The database keeps the count of every user and of each role's, by centre too.
+  const scope = role === undefined ? 'users' : `users role ${role}`;
+  return listPage(db, query, paging, { ...USERS_LISTING, keptCount: { scope, byCategory: true } });
 }
 
 /**
