@@ -6,10 +6,14 @@
 // embedded one under bench/data/, on PostgreSQL the database `clairpeau_bench`. BENCH_SECONDS sets
 // the seconds of each case (5), CLINIC_CASES=patients,quotes measures only the cases so named,
 // CLINIC_DATABASE names another PostgreSQL database to seed and keep, CLINIC_PROFILE_DIR=dir has the
-// service write CPU profiles of its threads there (Node's --cpu-prof) when it stops.
+// service write CPU profiles of its threads there (Node's --cpu-prof) when it stops. Most cases send
+// one request again and again, which flatters the service's listing cache; the mixed cases, where
+// one client in ten (or in fifty) saves a product while the others read the listings, show it under
+// its invalidations. LIST_CACHE=off measures the service without it.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -34,7 +38,12 @@ const ADMIN_EMAIL = 'banc@clairpeau.ch';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const benchData = join(serverRoot, 'bench', 'data');
-const resultsFile = join(serverRoot, 'bench', 'results', 'clinic.json');
+const resultsFile = join(
+  serverRoot,
+  'bench',
+  'results',
+  (process.env.LIST_CACHE ?? '').trim().toLowerCase() === 'off' ? 'clinic-without-cache.json' : 'clinic.json',
+);
 
 /** The aims for this machine. */
 const AIMS = { listingShare: { pglite: 0.1, postgres: 0.25 }, healthShare: 0.5, p99Ms: 50, idleMb: 300 };
@@ -44,6 +53,8 @@ interface Case {
   request: LoadRequest;
   /** A listing: held to the listing aims. */
   listing?: boolean;
+  /** Clients that send other requests than `request` (see `runLoad`); each group is reported on its own line. */
+  mix?: { group: string; requests: LoadRequest[] }[];
 }
 
 interface CaseFigures extends LoadResult {
@@ -59,6 +70,11 @@ interface KindFigures {
 }
 
 const log = (line: string) => console.log(line);
+/** The service started here reads LIST_CACHE from this environment. */
+const LIST_CACHE_ON = (process.env.LIST_CACHE ?? '').trim().toLowerCase() !== 'off';
+const loadBefore = loadavg()
+  .map((load) => load.toFixed(2))
+  .join(' ');
 
 function benchDatabaseName(name: string): string {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name))
@@ -109,6 +125,8 @@ interface Login {
 
 interface PreparedDatabase {
   clinic: SeededClinic;
+  /** A product of the price grid, which the mixed cases save again as it is. */
+  product: { id: number; title: string };
   admin: Login;
   patient: Login;
   /** DATABASE_URL for the service; empty for the embedded database under `dataDir`. */
@@ -137,8 +155,14 @@ async function prepareDatabase(kind: DatabaseKind, serverUrl: string | undefined
   const handle = kind === 'pglite' ? await openDatabase({ dataDir, databaseUrl: null }) : openPostgres(databaseUrl);
   try {
     const clinic = await seedClinic(handle, log);
+    const product = await handle.db
+      .selectFrom('products')
+      .select(['id', 'title'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     return {
       clinic,
+      product,
       admin: await benchAdministrator(handle.db),
       patient: await benchPatient(handle.db, clinic.patientId),
       databaseUrl,
@@ -187,6 +211,7 @@ async function call(baseUrl: string, request: LoadRequest): Promise<Response> {
 }
 
 interface Callers {
+  product: { id: number; title: string };
   staffToken: string;
   /** The regular patient's: a patient reads their own lists, as the app's patient screens do. */
   patientToken: string;
@@ -232,7 +257,43 @@ function casesFor(clinic: SeededClinic, callers: Callers): Case[] {
       },
     },
     { name: '/health', request: get('/health') },
+    mixedCase(1 / 10, staff, paged, callers.product),
+    mixedCase(1 / 50, staff, paged, callers.product),
   ];
+}
+
+/**
+ * Readers going round the staff's listings while `share` of the clients save a product (as it is:
+ * every save is a write all the same), each answer timed in its group.
+ */
+function mixedCase(
+  share: number,
+  staff: Record<string, string>,
+  paged: (resource: string, order: string) => string,
+  product: { id: number; title: string },
+): Case {
+  const reads: LoadRequest[] = [
+    paged('patients', 'id'),
+    paged('appointements', 'start_at'),
+    paged('quotes', 'id'),
+    paged('products', 'id'),
+    paged('locations', 'id'),
+    paged('users', 'lastname'),
+  ].map((path) => ({ method: 'GET', path, headers: staff }));
+  const save: LoadRequest = {
+    method: 'PUT',
+    path: `/api/products/${product.id}`,
+    headers: staff,
+    body: JSON.stringify({ title: product.title }),
+  };
+  const groups = Math.round(1 / share);
+  return {
+    name: `mixed, 1 client in ${groups} saving`,
+    request: reads[0]!,
+    mix: Array.from({ length: groups }, (_, k) =>
+      k === groups - 1 ? { group: 'saves', requests: [save] } : { group: 'reads', requests: reads },
+    ),
+  };
 }
 
 async function tokenOf(baseUrl: string, login: Login): Promise<string> {
@@ -278,6 +339,7 @@ async function measureKind(
     await sleep(5_000);
     const idle = await memoryOf(service.pid!);
     const callers: Callers = {
+      product: prepared.product,
       staffToken: await tokenOf(service.baseUrl, prepared.admin),
       patientToken: await tokenOf(service.baseUrl, prepared.patient),
       admin: prepared.admin,
@@ -293,16 +355,27 @@ async function measureKind(
     });
     const cases: CaseFigures[] = [];
     for (const c of casesFor(prepared.clinic, callers).filter(chosen)) {
-      const check = await call(service.baseUrl, c.request);
-      if (!check.ok) throw new Error(`${c.name}: ${check.status} ${await check.text()}`);
+      for (const request of [c.request, ...(c.mix ?? []).flatMap((group) => group.requests)]) {
+        const check = await call(service.baseUrl, request);
+        if (!check.ok) throw new Error(`${c.name}: ${check.status} ${await check.text()}`);
+      }
       const figures = await runLoad({
         port,
         request: c.request,
+        mix: c.mix,
         clients: CLIENTS,
         seconds: SECONDS,
         warmUpSeconds: WARM_UP_SECONDS,
       });
-      cases.push({ name: c.name, ...figures, shareOfBare: figures.requestsPerSecond / bareFigures.requestsPerSecond });
+      const share = (requestsPerSecond: number) => requestsPerSecond / bareFigures.requestsPerSecond;
+      cases.push({ name: c.name, ...figures, shareOfBare: share(figures.requestsPerSecond) });
+      for (const [group, groupFigures] of Object.entries(figures.groups ?? {}))
+        cases.push({
+          name: `  ${c.name}: ${group}`,
+          ...groupFigures,
+          failures: {},
+          shareOfBare: share(groupFigures.requestsPerSecond),
+        });
     }
     const after = await memoryOf(service.pid!);
     return { kind, bare: bareFigures, cases, memory: { idleMb: idle.rssMb, peakMb: after.peakMb } };
@@ -313,7 +386,10 @@ async function measureKind(
 
 function printFigures(figures: KindFigures[]): void {
   const listingNames = new Set(
-    casesFor({ patientId: 0, emailPart: '' }, { staffToken: '', patientToken: '', admin: { email: '', password: '' } })
+    casesFor(
+      { patientId: 0, emailPart: '' },
+      { product: { id: 0, title: '' }, staffToken: '', patientToken: '', admin: { email: '', password: '' } },
+    )
       .filter((c) => c.listing)
       .map((c) => c.name),
   );
@@ -330,6 +406,7 @@ function printFigures(figures: KindFigures[]): void {
     `\nThe large clinic: ${CLINIC.users.toLocaleString('fr-CH')} users, ${CLINIC.consultations.toLocaleString('fr-CH')} consultations, ${CLINIC.quoteLines.toLocaleString('fr-CH')} quote lines, ${CLINIC.notifications.toLocaleString('fr-CH')} notifications; ${CLIENTS} clients.`,
   );
   log(`Each cell: requests a second, p50 and p99 in ms, share of the bare Fastify's requests a second.`);
+  log(`The listing cache: ${LIST_CACHE_ON ? 'on' : 'off (LIST_CACHE=off)'}; load before the run: ${loadBefore}.`);
   log(`  ${'request'.padEnd(40)} ${(first?.kind ?? '').padEnd(34)} ${second?.kind ?? ''}`);
   for (const f of figures)
     log(
@@ -375,7 +452,7 @@ export async function printClinic(): Promise<void> {
   await mkdir(join(resultsFile, '..'), { recursive: true });
   await writeFile(
     resultsFile,
-    `${JSON.stringify({ measuredAt: new Date().toISOString(), clinic: CLINIC, clients: CLIENTS, seconds: SECONDS, aims: AIMS, figures }, null, 2)}\n`,
+    `${JSON.stringify({ measuredAt: new Date().toISOString(), clinic: CLINIC, clients: CLIENTS, seconds: SECONDS, listCache: LIST_CACHE_ON, loadBefore, aims: AIMS, figures }, null, 2)}\n`,
   );
   log(`  (also written to ${resultsFile})`);
 }

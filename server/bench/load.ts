@@ -7,7 +7,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { percentile } from './timing.ts';
 
 export interface LoadRequest {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT';
   /** Path and query, e.g. `/api/users?page=1`. */
   path: string;
   headers?: Record<string, string>;
@@ -21,6 +21,19 @@ export interface LoadOptions {
   seconds: number;
   /** Seconds of requests sent before measuring starts. */
   warmUpSeconds: number;
+  /**
+   * A mix instead of `request` alone: client k sends the requests of `mix[k % mix.length]` in turn,
+   * each figure kept under its group's name as well as in the whole.
+   */
+  mix?: { group: string; requests: LoadRequest[] }[];
+}
+
+/** The figures of one group of a mix. */
+export interface GroupFigures {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  requests: number;
 }
 
 export interface LoadResult {
@@ -30,14 +43,20 @@ export interface LoadResult {
   requests: number;
   /** Answers other than 2xx, by status ("error" for a failed connection). */
   failures: Record<string, number>;
+  /** With a mix: the figures of each group. */
+  groups?: Record<string, GroupFigures>;
 }
 
 interface WorkerJob extends LoadOptions {
   clients: number;
+  /** The number of this thread's first client among all clients, for its share of the mix. */
+  firstClient: number;
 }
 
 interface WorkerReport {
   latencies: number[];
+  /** With a mix: each group's latencies. */
+  groupLatencies: Record<string, number[]>;
   failures: Record<string, number>;
   measuredMs: number;
 }
@@ -53,11 +72,13 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     { length: threads },
     (_, k) => Math.floor(options.clients / threads) + (k < options.clients % threads ? 1 : 0),
   );
+  const firstClients = shares.map((_, k) => shares.slice(0, k).reduce((sum, share) => sum + share, 0));
   const reports = await Promise.all(
     shares.map(
-      (clients) =>
+      (clients, k) =>
         new Promise<WorkerReport>((resolve, reject) => {
-          const worker = new Worker(new URL(import.meta.url), { workerData: { ...options, clients } as WorkerJob });
+          const job: WorkerJob = { ...options, clients, firstClient: firstClients[k]! };
+          const worker = new Worker(new URL(import.meta.url), { workerData: job });
           worker.once('message', (report: WorkerReport) => resolve(report));
           worker.once('error', reject);
         }),
@@ -69,24 +90,39 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     for (const [status, count] of Object.entries(report.failures)) failures[status] = (failures[status] ?? 0) + count;
   }
   const measuredMs = Math.max(...reports.map((report) => report.measuredMs));
-  return {
-    requestsPerSecond: (latencies.length / measuredMs) * 1000,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
-    requests: latencies.length,
-    failures,
-  };
+  const figures = (of: number[]): GroupFigures => ({
+    requestsPerSecond: (of.length / measuredMs) * 1000,
+    p50: percentile(of, 0.5),
+    p99: percentile(of, 0.99),
+    requests: of.length,
+  });
+  const result: LoadResult = { ...figures(latencies), failures };
+  if (options.mix) {
+    result.groups = {};
+    for (const { group } of options.mix) {
+      if (result.groups[group]) continue;
+      result.groups[group] = figures(reports.flatMap((report) => report.groupLatencies[group] ?? []));
+    }
+  }
+  return result;
 }
 
-function send(agent: Agent, job: WorkerJob): Promise<number | 'error'> {
+function send(agent: Agent, job: WorkerJob, outgoingRequest: LoadRequest): Promise<number | 'error'> {
   return new Promise((resolve) => {
-    const headers: Record<string, string> = { ...job.request.headers };
-    if (job.request.body !== undefined) {
+    const headers: Record<string, string> = { ...outgoingRequest.headers };
+    if (outgoingRequest.body !== undefined) {
       headers['content-type'] = 'application/json';
-      headers['content-length'] = String(Buffer.byteLength(job.request.body));
+      headers['content-length'] = String(Buffer.byteLength(outgoingRequest.body));
     }
     const outgoing = request(
-      { agent, host: '127.0.0.1', port: job.port, method: job.request.method, path: job.request.path, headers },
+      {
+        agent,
+        host: '127.0.0.1',
+        port: job.port,
+        method: outgoingRequest.method,
+        path: outgoingRequest.path,
+        headers,
+      },
       (answer) => {
         answer.resume();
         answer.once('end', () => resolve(answer.statusCode ?? 0));
@@ -94,33 +130,38 @@ function send(agent: Agent, job: WorkerJob): Promise<number | 'error'> {
       },
     );
     outgoing.once('error', () => resolve('error'));
-    outgoing.end(job.request.body);
+    outgoing.end(outgoingRequest.body);
   });
 }
 
 async function workerMain(job: WorkerJob): Promise<WorkerReport> {
   const agent = new Agent({ keepAlive: true, maxSockets: job.clients });
   const latencies: number[] = [];
+  const groupLatencies: Record<string, number[]> = {};
   const failures: Record<string, number> = {};
   const started = performance.now();
   const measureFrom = started + job.warmUpSeconds * 1000;
   const stopAt = measureFrom + job.seconds * 1000;
-  const client = async () => {
-    for (;;) {
+  const client = async (_: unknown, index: number) => {
+    const share = job.mix?.[(job.firstClient + index) % job.mix.length];
+    const requests = share?.requests ?? [job.request];
+    // Each client starts its round at another place, so that the mix is even at every moment.
+    for (let turn = job.firstClient + index; ; turn++) {
       const sent = performance.now();
       if (sent >= stopAt) return;
-      const status = await send(agent, job);
+      const status = await send(agent, job, requests[turn % requests.length]!);
       const answered = performance.now();
       if (sent < measureFrom) continue;
       if (typeof status !== 'number' || status < 200 || status >= 300) {
         failures[String(status)] = (failures[String(status)] ?? 0) + 1;
       }
       latencies.push(answered - sent);
+      if (share) (groupLatencies[share.group] ??= []).push(answered - sent);
     }
   };
   await Promise.all(Array.from({ length: job.clients }, client));
   agent.destroy();
-  return { latencies, failures, measuredMs: performance.now() - measureFrom };
+  return { latencies, groupLatencies, failures, measuredMs: performance.now() - measureFrom };
 }
 
 if (!isMainThread) {

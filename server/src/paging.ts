@@ -1,5 +1,6 @@
 import { type Kysely, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
+import { readThroughCache } from './database/cached-reads.ts';
 import { OneOf } from './http/schemas.ts';
 import { FieldError } from './http/validation.ts';
 
@@ -239,13 +240,16 @@ export async function listPage<DB, TB extends keyof DB, O>(
   // One round trip: the count's single row joined with the page's rows, so that a page past the
   // end still brings the count (one row whose page columns are all null). The rows' place in the
   // page keeps their order through the join.
-  const rows: Record<string, unknown>[] = await db
-    .selectFrom(count.as('counted'))
-    .leftJoinLateral(page.as('page'), (join) => join.onTrue())
-    .selectAll('page')
-    .select(`counted.${PAGE_TOTAL}`)
-    .orderBy(`page.${PAGE_ROW}`)
-    .execute();
+  // A listing reads only stored rows and its parameters: it may come from the row cache.
+  const rows: Record<string, unknown>[] = await readThroughCache(
+    db,
+    db
+      .selectFrom(count.as('counted'))
+      .leftJoinLateral(page.as('page'), (join) => join.onTrue())
+      .selectAll('page')
+      .select(`counted.${PAGE_TOTAL}`)
+      .orderBy(`page.${PAGE_ROW}`),
+  );
   const records = Number(rows[0]?.[PAGE_TOTAL] ?? 0);
   const data = rows
     .filter((row) => row[PAGE_ROW] !== null)

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isEmailAddress } from './formats/email.ts';
 import { defaultPictureThreads, parsePictureThreads } from './images/picture-threads.ts';
+import { DEFAULT_ROW_CACHE_LIMITS, type RowCacheLimits } from './database/row-cache.ts';
 
 /** The service's settings, read once at start from the environment. */
 export interface Settings {
@@ -59,6 +60,11 @@ export interface Settings {
    * bench, which sends thousands of requests a minute from one address.
    */
   rateLimitScale: number;
+  /**
+   * The bounds of the cache of listing rows (LIST_CACHE_ENTRIES, LIST_CACHE_MB), or null when
+   * LIST_CACHE=off: every listing then reads the database.
+   */
+  listCache: RowCacheLimits | null;
 }
 
 export interface FilesLocation {
@@ -173,7 +179,23 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     pictureThreads: check('PICTURE_THREADS', parsePictureThreads, defaultPictureThreads()),
     documentLinkKey: check('DOCUMENT_LINK_KEY', parseDocumentLinkKey, null),
     rateLimitScale: check('RATE_LIMIT_SCALE', parseRateLimitScale, 1),
+    listCache: null,
   };
+  const cacheOn = check('LIST_CACHE', parseOnOff, true);
+  const cacheLimits: RowCacheLimits = {
+    maxEntries: check(
+      'LIST_CACHE_ENTRIES',
+      (value) => parseWholeNumber(value, 1, MAX_LIST_CACHE_ENTRIES),
+      DEFAULT_ROW_CACHE_LIMITS.maxEntries,
+    ),
+    maxBytes:
+      check(
+        'LIST_CACHE_MB',
+        (value) => parseWholeNumber(value, 1, MAX_LIST_CACHE_MB),
+        DEFAULT_ROW_CACHE_LIMITS.maxBytes / MEGABYTE,
+      ) * MEGABYTE,
+  };
+  if (cacheOn) settings.listCache = cacheLimits;
   const accessKeyId = read('S3_ACCESS_KEY_ID');
   const secretAccessKey = read('S3_SECRET_ACCESS_KEY');
   if (accessKeyId && secretAccessKey) settings.s3.credentials = { accessKeyId, secretAccessKey };
@@ -253,6 +275,23 @@ function parseRateLimitScale(value: string): number {
     throw new Error(`must be a whole number from 1 (the limits as they are) to ${MAX_RATE_LIMIT_SCALE}`);
   }
   return scale;
+}
+
+const MEGABYTE = 1024 * 1024;
+const MAX_LIST_CACHE_ENTRIES = 1_000_000;
+const MAX_LIST_CACHE_MB = 16_384;
+
+function parseOnOff(value: string): boolean {
+  if (!/^(on|off)$/i.test(value)) throw new Error('expected on or off');
+  return value.toLowerCase() === 'on';
+}
+
+function parseWholeNumber(value: string, minimum: number, maximum: number): number {
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < minimum || number > maximum) {
+    throw new Error(`must be a whole number from ${minimum} to ${maximum}`);
+  }
+  return number;
 }
 
 function parseBoolean(value: string): boolean {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { DiskFileStore } from '../src/files/disk-store.ts';
-import type { DatabaseKind } from '../src/database/database.ts';
+import type { DatabaseHandle, DatabaseKind } from '../src/database/database.ts';
 import type { QuoteLimits } from '../src/quotes/limits.ts';
 import type { Database, NewUser, Role } from '../src/database/schema.ts';
 import { type Environment, loadSettings, type Settings } from '../src/settings.ts';
@@ -86,6 +86,10 @@ export function useTestApp(kind: DatabaseKind, options: TestAppOptions = {}) {
     },
     get db(): Kysely<Database> {
       return database.db;
+    },
+    /** The app's database as it was opened: its row cache included. */
+    get database(): DatabaseHandle {
+      return database.handle;
     },
     get settings(): Settings {
       if (!settings) throw new Error('The test app is built in beforeAll');

@@ -151,10 +151,24 @@ describe('loadSettings', () => {
     ['RATE_LIMIT_SCALE', '0'],
     ['RATE_LIMIT_SCALE', '2.5'],
     ['RATE_LIMIT_SCALE', 'many'],
+    ['LIST_CACHE', 'yes'],
+    ['LIST_CACHE_ENTRIES', '0'],
+    ['LIST_CACHE_ENTRIES', '2000.5'],
+    ['LIST_CACHE_MB', '-1'],
+    ['LIST_CACHE_MB', 'lots'],
   ])('refuses %s=%s with an error naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(new RegExp(`^${name}: `));
+  });
+
+  it('keeps listing rows in a cache of 2 000 entries and 32 MB unless told otherwise', () => {
+    expect(loadSettings({}, cwd).listCache).toEqual({ maxEntries: 2_000, maxBytes: 32 * 1024 * 1024 });
+    expect(loadSettings({ LIST_CACHE_ENTRIES: '500', LIST_CACHE_MB: '8' }, cwd).listCache).toEqual({
+      maxEntries: 500,
+      maxBytes: 8 * 1024 * 1024,
+    });
+    expect(loadSettings({ LIST_CACHE: 'OFF' }, cwd).listCache).toBeNull();
   });
 
   it('reports every bad setting at once', () => {

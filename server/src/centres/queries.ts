@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { readThroughCache } from '../database/cached-reads.ts';
 import type { Database } from '../database/schema.ts';
 import { type Listing, type PagingQuery, listPage } from '../paging.ts';
 
@@ -12,7 +13,7 @@ export const CENTRES_LISTING: Listing = {
 
 /** Every centre, by identifier. */
 export function listCentres(db: Kysely<Database>) {
-  return db.selectFrom('locations').select(CENTRE_COLUMNS).orderBy('id').execute();
+  return readThroughCache(db, db.selectFrom('locations').select(CENTRE_COLUMNS).orderBy('id'));
 }
 
 export function pageOfCentres(db: Kysely<Database>, paging: PagingQuery) {

@@ -1,4 +1,5 @@
 import { type Insertable, type Kysely, sql, type Transaction, type Updateable } from 'kysely';
+import { readThroughCache } from '../database/cached-reads.ts';
 import type { AppointementsTable, Database } from '../database/schema.ts';
 import { type Listing, type PagingQuery, listPage, applyFilters } from '../paging.ts';
 import { patientCardFrom, practitionerCardFrom } from '../users/queries.ts';
@@ -123,14 +124,18 @@ export async function patientConsultationsByTime(
     .selectFrom(page(upcoming, 'after', 'asc').as('upcoming'))
     .selectAll()
     .unionAll(db.selectFrom(page(past, 'before', 'desc').as('past')).selectAll());
-  const rows = await db
-    .selectFrom(db.selectNoFrom(() => [count(upcoming).as('ctafter'), count(past).as('ctbefore')]).as('counts'))
-    .leftJoinLateral(pages.as('page'), (join) => join.onTrue())
-    .selectAll('page')
-    .select(['counts.ctafter', 'counts.ctbefore'])
-    .orderBy(`page.${SIDE}`)
-    .orderBy(`page.${PLACE}`)
-    .execute();
+  // `now` is to the second, as the consultations' times: the rows kept for one second are never
+  // served at another.
+  const rows = await readThroughCache(
+    db,
+    db
+      .selectFrom(db.selectNoFrom(() => [count(upcoming).as('ctafter'), count(past).as('ctbefore')]).as('counts'))
+      .leftJoinLateral(pages.as('page'), (join) => join.onTrue())
+      .selectAll('page')
+      .select(['counts.ctafter', 'counts.ctbefore'])
+      .orderBy(`page.${SIDE}`)
+      .orderBy(`page.${PLACE}`),
+  );
   const first = rows[0];
   const ctafter = Number(first?.ctafter ?? 0);
   const ctbefore = Number(first?.ctbefore ?? 0);

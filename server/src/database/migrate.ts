@@ -40,5 +40,7 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<string[]>
     const cause = error instanceof Error ? error : new Error(String(error));
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause });
   }
+  // The migrations may have added what announces the changes to the other instances.
+  await handle.checkChangeNotices();
   return results.filter((result) => result.status === 'Success').map((result) => result.migrationName);
 }

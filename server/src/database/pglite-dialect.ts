@@ -15,6 +15,7 @@ import {
 } from 'kysely';
 import { Lock } from './lock.ts';
 import { PGliteThread } from './pglite-thread.ts';
+import { DEFAULT_ROW_CACHE_LIMITS, RowCache, type RowCacheLimits } from './row-cache.ts';
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
 /** Far longer than any query or transaction of the app takes. */
@@ -36,15 +37,26 @@ export class SharedPGlite {
   readonly connectionWaitMs: number;
   /** The schema that the connection's search path names now. */
   searchPath: string | null = null;
+  /**
+   * The rows of recent reads, for every schema of the database (each Kysely on it keys by its
+   * schema): one process holds the database, so its own writes are all the changes there are.
+   * Null when the cache is off.
+   */
+  readonly rowCache: RowCache | null;
 
-  private constructor(pglite: PGliteThread, connectionWaitMs: number) {
+  private constructor(pglite: PGliteThread, connectionWaitMs: number, rowCache: RowCacheLimits | null) {
     this.pglite = pglite;
     this.connectionWaitMs = connectionWaitMs;
+    this.rowCache = rowCache ? new RowCache(rowCache) : null;
   }
 
   /** Opens the database stored in `dataDir` (created when missing), or a memory one. */
-  static async open(dataDir?: string, connectionWaitMs = DEFAULT_CONNECTION_WAIT_MS): Promise<SharedPGlite> {
-    return new SharedPGlite(await PGliteThread.start(dataDir), connectionWaitMs);
+  static async open(
+    dataDir?: string,
+    connectionWaitMs = DEFAULT_CONNECTION_WAIT_MS,
+    rowCache: RowCacheLimits | null = DEFAULT_ROW_CACHE_LIMITS,
+  ): Promise<SharedPGlite> {
+    return new SharedPGlite(await PGliteThread.start(dataDir), connectionWaitMs, rowCache);
   }
 
   async close(): Promise<void> {

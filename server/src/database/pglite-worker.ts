@@ -4,6 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { serialiseError, type ThreadAnswer, type ThreadRequest } from './pglite-messages.ts';
+import { OneTripQueries } from './pglite-queries.ts';
 import { typeParsers } from './type-parsers.ts';
 
 const port = parentPort;
@@ -22,6 +23,7 @@ try {
     extensions: { pg_trgm },
     startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${SHARED_BUFFERS}`],
   });
+  const queries = new OneTripQueries(pglite);
   port.on('message', (request: ThreadRequest) => {
     if (request.kind === 'close') {
       void pglite.close().finally(() => {
@@ -30,7 +32,7 @@ try {
       });
       return;
     }
-    pglite.query(request.sql, request.parameters, { rowMode: 'object' }).then(
+    queries.query(request.sql, request.parameters).then(
       (result) => post({ id: request.id, rows: result.rows, affectedRows: result.affectedRows }),
       (error: unknown) => post({ id: request.id, error: serialiseError(error) }),
     );

@@ -29,13 +29,15 @@ export async function recordsOf(db: Kysely<Database>, userId: number) {
     .orderBy('appointements.start_at')
     .orderBy('appointements.id')
     .execute();
-  const quotes = await db
+  const quoteLines = await db
     .selectFrom('quotes')
     .selectAll()
     .where('CustomerID', '=', userId)
     .orderBy('InvoiceID')
     .orderBy('id')
     .execute();
+  // Which line leads its quote is the listings' own bookkeeping, not something held about the person.
+  const quotes = quoteLines.map(({ is_first_line: _firstLine, ...line }) => line);
   // The signatures are pictures inside each signed PDF; the answers are kept as data.
   const healthDocuments = await db
     .selectFrom('health_documents')

@@ -14,14 +14,30 @@ const BUSY_RETRY_AFTER_MS = 5_000;
 export const BUSY_MESSAGE = 'Le service traite beaucoup de photos en ce moment : réessayez dans quelques secondes.';
 
 /**
- * At most `size` pictures decoded at once, for the whole service whatever the client: more at
- * once would not go faster (each decode keeps a core busy) and would only add to the memory. A
- * picture that finds every slot taken waits its turn, first come first served, for at most
+ * Pixels a picture may have for one slot: a phone's 12-megapixel photo takes one; a 40-megapixel
+ * one takes four, for it holds four times the memory while it is decoded (a photo turned upright is
+ * held whole, 120 MB at 40 megapixels), so that a flood of the largest pictures holds no more
+ * memory than one of phone photos.
+ */
+export const PIXELS_PER_SLOT = 12_600_000;
+/** Slots a picture takes at most: the service takes no picture of more than 40 megapixels. */
+const MOST_SLOTS_PER_PICTURE = 4;
+
+interface Waiting {
+  slots: number;
+  turn: () => void;
+}
+
+/**
+ * At most `size` slots' worth of pictures decoded at once, for the whole service whatever the
+ * client: more at once would not go faster (each decode keeps a core busy) and would only add to
+ * the memory. A picture takes a slot per `PIXELS_PER_SLOT` of its pixels (at most four). A
+ * picture that finds too few slots free waits its turn, first come first served, for at most
  * `waitMs`, then gets a French 503 with Retry-After; so does one that finds `maxWaiting` waiting.
  */
 export class DecodeSlots {
   private busy = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Waiting[] = [];
   readonly size: number;
   private readonly waitMs: number;
   private readonly maxWaiting: number;
@@ -32,14 +48,24 @@ export class DecodeSlots {
     this.maxWaiting = maxWaiting;
   }
 
-  /** Runs `work` in a slot, once one is free; `waitMs` instead of the slots' own wait. */
-  async run<T>(work: () => Promise<T>, waitMs = this.waitMs): Promise<T> {
-    await this.acquire(waitMs);
+  /**
+   * Runs `work` once its slots are free; `waitMs` instead of the slots' own wait, and the
+   * picture's pixels when they are known (one slot otherwise).
+   */
+  async run<T>(work: () => Promise<T>, waitMs = this.waitMs, pixels = 0): Promise<T> {
+    const slots = this.slotsFor(pixels);
+    await this.acquire(slots, waitMs);
     try {
       return await work();
     } finally {
-      this.release();
+      this.release(slots);
     }
+  }
+
+  /** Slots a picture of `pixels` takes. */
+  slotsFor(pixels: number): number {
+    const wanted = Number.isFinite(pixels) ? Math.ceil(pixels / PIXELS_PER_SLOT) : MOST_SLOTS_PER_PICTURE;
+    return Math.min(this.size, MOST_SLOTS_PER_PICTURE, Math.max(1, wanted));
   }
 
   /** Slots in use and pictures waiting, for tests and the bench. */
@@ -47,31 +73,43 @@ export class DecodeSlots {
     return { busy: this.busy, waiting: this.waiting.length };
   }
 
-  private acquire(waitMs: number): Promise<void> {
-    if (this.busy < this.size) {
-      this.busy += 1;
+  private acquire(slots: number, waitMs: number): Promise<void> {
+    if (!this.waiting.length && this.busy + slots <= this.size) {
+      this.busy += slots;
       return Promise.resolve();
     }
     if (this.waiting.length >= this.maxWaiting) return Promise.reject(busy());
     return new Promise((resolve, reject) => {
-      const turn = () => {
-        clearTimeout(timer);
-        resolve();
+      const entry: Waiting = {
+        slots,
+        turn: () => {
+          clearTimeout(timer);
+          resolve();
+        },
       };
       const timer = setTimeout(() => {
-        const at = this.waiting.indexOf(turn);
+        const at = this.waiting.indexOf(entry);
         if (at >= 0) this.waiting.splice(at, 1);
         reject(busy());
+        // The one behind a large picture that gave up may fit now.
+        this.admit();
       }, waitMs);
-      this.waiting.push(turn);
+      this.waiting.push(entry);
     });
   }
 
-  private release(): void {
-    const next = this.waiting.shift();
-    // The slot goes straight to the next picture: `busy` stays the same.
-    if (next) next();
-    else this.busy -= 1;
+  private release(slots: number): void {
+    this.busy -= slots;
+    this.admit();
+  }
+
+  /** The waiting pictures in their order, as long as the first of them fits. */
+  private admit(): void {
+    while (this.waiting.length && this.busy + this.waiting[0]!.slots <= this.size) {
+      const next = this.waiting.shift()!;
+      this.busy += next.slots;
+      next.turn();
+    }
   }
 }
 
@@ -87,9 +125,23 @@ function busy(): ServiceBusyError {
 export const pictureDecodes = new DecodeSlots(pictureThreadsOf(process.env));
 
 /**
- * Runs a piece of work that decodes pictures in one of the service's slots. A request that has
- * already done its share of work (a quote, checked and numbered) may wait longer than an upload.
+ * Runs a piece of work that decodes pictures in the service's slots: one, or as many as the
+ * picture's `pixels` take when the caller knows them. A request that has already done its share
+ * of work (a quote, checked and numbered) may wait longer than an upload.
  */
-export function decodingPicture<T>(work: () => Promise<T>, waitMs?: number): Promise<T> {
-  return pictureDecodes.run(work, waitMs);
+export function decodingPicture<T>(work: () => Promise<T>, waitMs?: number, pixels?: number): Promise<T> {
+  return pictureDecodes.run(work, waitMs, pixels);
+}
+
+/**
+ * The pixels a picture's header announces, to take its slots before it is decoded; 0 when the
+ * header cannot be read (the decode then refuses the picture, in one slot).
+ */
+export async function announcedPixels(bytes: Buffer): Promise<number> {
+  try {
+    const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata();
+    return (width ?? 0) * (height ?? 0);
+  } catch {
+    return 0;
+  }
 }

@@ -93,12 +93,12 @@ export const QUOTES_LISTING: Listing = {
   searchText: QUOTE_SEARCH_TEXT,
   category: 'quotes.location',
   numberColumns: ['quotes.InvoiceID', 'quotes.location'],
-  keptCount: { scope: 'quotes', byCategory: true },
 };
 
 /** Every quote, one row per quote (its first line, which carries the quote's values), newest first. */
 export function pageOfQuotes(db: Kysely<Database>, paging: PagingQuery) {
-  return listPage(db, firstLines(db), paging, QUOTES_LISTING);
+  // The database keeps the count of every quote, and of each centre's.
+  return listPage(db, firstLines(db), paging, { ...QUOTES_LISTING, keptCount: { scope: 'quotes', byCategory: true } });
 }
 
 /** The lines of a quote, in their order; `forUpdate` locks them until the transaction ends. */

@@ -3,6 +3,7 @@ import { jsonObjectFrom } from 'kysely/helpers/postgres';
 import { ROLE_DEACTIVATED, ROLE_PATIENT } from '../auth/roles.ts';
 import { closeUserSessions } from '../auth/sessions.ts';
 import type { Database, NewUser, Role, UserChanges, UsersTable } from '../database/schema.ts';
+import { readThroughCache } from '../database/cached-reads.ts';
 import { type Listing, type PagingQuery, listPage } from '../paging.ts';
 
 // The one place that reads and writes the `users` table. Every function takes the database or a
@@ -47,6 +48,15 @@ export const USER_RECORD_COLUMNS = [
 
 export function findUserRecord(db: Kysely<Database>, id: number) {
   return db.selectFrom('users').select(USER_RECORD_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * The same record for a screen to show, possibly from the row cache: not for a decision (the cache
+ * may lag another instance's change by the time its notice takes to arrive).
+ */
+export async function userRecordToShow(db: Kysely<Database>, id: number) {
+  const [user] = await readThroughCache(db, db.selectFrom('users').select(USER_RECORD_COLUMNS).where('id', '=', id));
+  return user;
 }
 
 /**
@@ -179,7 +189,6 @@ export const USERS_LISTING: Listing = {
   searchText: USER_SEARCH_TEXT,
   category: 'users.category',
   numberColumns: ['users.id'],
-  keptCount: { scope: 'users', byCategory: true },
 };
 
 /** What a row of the user lists shows; the push identifier and the addresses stay in the record. */
@@ -201,12 +210,10 @@ export const USER_ROW_COLUMNS = [
 /** A page of users, of one role or of all; newest first unless asked otherwise. */
 export function pageOfUsers(db: Kysely<Database>, paging: PagingQuery, role?: Role) {
   let query = db.selectFrom('users').select(USER_ROW_COLUMNS);
-  if (role === undefined) return listPage(db, query, paging, USERS_LISTING);
-  query = query.where('users.role', '=', role);
-  return listPage(db, query, paging, {
-    ...USERS_LISTING,
-    keptCount: { scope: `users role ${role}`, byCategory: true },
-  });
+  if (role !== undefined) query = query.where('users.role', '=', role);
+  // The database keeps the count of every user and of each role's, by centre too.
+  const scope = role === undefined ? 'users' : `users role ${role}`;
+  return listPage(db, query, paging, { ...USERS_LISTING, keptCount: { scope, byCategory: true } });
 }
 
 /**

@@ -2,7 +2,7 @@ import { ownerFromParam } from '../auth/access.ts';
 import type { Api } from '../http/api.ts';
 import { HttpError } from '../http/errors.ts';
 import { ErrorAnswer, IdParams } from '../http/schemas.ts';
-import { findUserRecord } from './queries.ts';
+import { userRecordToShow } from './queries.ts';
 import { UserAnswer } from './schemas.ts';
 import { userListRoutes } from './list-routes.ts';
 import { userUpdateRoutes } from './update-routes.ts';
@@ -23,7 +23,7 @@ export async function usersRoutes(app: Api) {
       },
     },
     async (request) => {
-      const user = await findUserRecord(app.db, request.params.id);
+      const user = await userRecordToShow(app.db, request.params.id);
       if (!user) throw new HttpError(404, 'Utilisateur introuvable');
       return [user];
     },

@@ -27,7 +27,7 @@ async function countOf(db: Db, statement: ReturnType<typeof sql>): Promise<numbe
 }
 
 /** The first line of each quote, found among all the lines: what the marker must agree with. */
-const FIRST_LINES = sql`select q.* from quotes as q where q.id = (select min(id) from quotes where "InvoiceID" = q."InvoiceID")`;
+const FIRST_LINES = sql`select q.* from quotes as q join (select min(id) as id from quotes group by "InvoiceID") as first using (id)`;
 
 interface Lister {
   name: string;
@@ -114,9 +114,9 @@ async function expectExactCounts(db: Db): Promise<void> {
 async function expectFirstLinesListed(db: Db): Promise<void> {
   const listed = await pageOfQuotes(db, { ...paging(), per_page: 100 });
   const expected = await sql<{ id: number; InvoiceID: number; ItemName: string | null }>`
-    select id, "InvoiceID", "ItemName" from (${FIRST_LINES}) as first order by id desc`.execute(db);
+    select id, "InvoiceID", "ItemName" from (${FIRST_LINES}) as first order by id desc limit 100`.execute(db);
   expect(listed.data.map(({ id, InvoiceID, ItemName }) => ({ id, InvoiceID, ItemName }))).toEqual(expected.rows);
-  expect(listed.total).toBe(expected.rows.length);
+  expect(listed.total).toBe(await countOf(db, FIRST_LINES));
 }
 
 interface Fixture {
@@ -325,6 +325,12 @@ describe.each(DATABASE_KINDS)('the counts the database keeps of the listings on 
         await expect(failed).rejects.toThrow('rolled back');
       },
     ],
+    [
+      'thousands of quotes written in one statement, as an import would',
+      (db, { centres }) =>
+        sql`insert into quotes ("InvoiceID", location, "ItemName", lastname)
+        select 500000 + n / 2, ${centres[1]!}, 'Import', 'Import' from generate_series(1, 40000) as n`.execute(db),
+    ],
     ['every notification removed at once', (db) => sql`truncate notifications cascade`.execute(db)],
     [
       'the access log no longer kept (a database made before its count was): it is counted',
@@ -346,11 +352,16 @@ describe.each(DATABASE_KINDS)('the counts the database keeps of the listings on 
     ],
   ];
 
-  it.each(CHANGES)('stay exact after %s', async (_what, change) => {
-    await change(db, fixture);
-    await expectExactCounts(db);
-    await expectFirstLinesListed(db);
-  });
+  // The import of thousands of quotes takes seconds on a busy machine.
+  it.each(CHANGES)(
+    'stay exact after %s',
+    async (_what, change) => {
+      await change(db, fixture);
+      await expectExactCounts(db);
+      await expectFirstLinesListed(db);
+    },
+    60_000,
+  );
 });
 
 describe.each(DATABASE_KINDS)('the counts made for the records already there on %s', (kind) => {

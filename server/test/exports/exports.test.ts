@@ -125,6 +125,8 @@ describe.each(DATABASE_KINDS)('data exports on %s', (kind) => {
         { title: `Séance ${world.marker}`, practitioner_lastname: 'Rochat' },
       ]);
       expect(jsonOf(zip, 'devis.json')).toMatchObject([{ ItemName: `Devis ${world.marker}`, content: world.quotePdf }]);
+      // The listings' bookkeeping of which line leads its quote is not the person's data.
+      expect(Object.keys((jsonOf(zip, 'devis.json') as object[])[0]!)).not.toContain('is_first_line');
       expect(jsonOf(zip, 'documents-sante.json')).toMatchObject([
         { label3: `Réponse de ${world.marker}`, url: world.healthPdf, questions: [expect.any(Object)] },
       ]);

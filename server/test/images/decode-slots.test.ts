@@ -57,6 +57,61 @@ describe('the picture decode slots', () => {
     expect(await slots.run(async () => 'next')).toBe('next');
   });
 
+  it.each([
+    ['an unknown size', 0, 1],
+    ['a 12-megapixel phone photo', 4000 * 3000, 1],
+    ['a 24-megapixel photo', 6000 * 4000, 2],
+    ['a 40-megapixel photo', 7296 * 5472, 4],
+    ['a header announcing more than the service takes', 20_000 * 20_000, 4],
+    ['a size that is no number', Number.NaN, 4],
+  ])('gives %s its share of the slots', (_, pixels, slots) => {
+    expect(new DecodeSlots(13).slotsFor(pixels)).toBe(slots);
+    expect(new DecodeSlots(2).slotsFor(pixels)).toBe(Math.min(2, slots));
+  });
+
+  it('lets a large picture in once it fits, and keeps the order of arrival behind it', async () => {
+    const slots = new DecodeSlots(4, 10_000);
+    const order: string[] = [];
+    const job = (name: string, gate: ReturnType<typeof held>) => async () => {
+      order.push(name);
+      await gate.work();
+    };
+    const [small1, small2, large, small3] = [held(), held(), held(), held()];
+    const runs = [
+      slots.run(job('small 1', small1), undefined, 12_000_000),
+      slots.run(job('small 2', small2), undefined, 12_000_000),
+      slots.run(job('large', large), undefined, 40_000_000),
+      slots.run(job('small 3', small3), undefined, 12_000_000),
+    ];
+    expect(slots.load).toEqual({ busy: 2, waiting: 2 });
+    small1.finish();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Two slots free: not enough for the large one, and the small one behind it waits its turn.
+    expect(order).toEqual(['small 1', 'small 2']);
+    small2.finish();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(order).toEqual(['small 1', 'small 2', 'large']);
+    expect(slots.load).toEqual({ busy: 4, waiting: 1 });
+    large.finish();
+    small3.finish();
+    await Promise.all(runs);
+    expect(order).toEqual(['small 1', 'small 2', 'large', 'small 3']);
+    expect(slots.load).toEqual({ busy: 0, waiting: 0 });
+  });
+
+  it('lets the pictures behind a large one in when it gives up waiting', async () => {
+    const slots = new DecodeSlots(4, 10_000);
+    const first = held();
+    const running = slots.run(first.work, undefined, 12_000_000);
+    const large = slots.run(async () => 'large', 30, 40_000_000);
+    const small = slots.run(async () => 'small', undefined, 12_000_000);
+    await expect(large).rejects.toBeInstanceOf(ServiceBusyError);
+    expect(await small).toBe('small');
+    first.finish();
+    await running;
+    expect(slots.load).toEqual({ busy: 0, waiting: 0 });
+  });
+
   it('frees its slot when the work fails', async () => {
     const slots = new DecodeSlots(1, 50);
     await expect(slots.run(() => Promise.reject(new Error('damaged')))).rejects.toThrow('damaged');

@@ -49,6 +49,11 @@ const KEPT_TABLES: readonly KeptTable[] = [
 
 /** Key space of the transaction locks that serialise the writers of one quote's lines. */
 const QUOTE_LINES_LOCK = 21;
+/**
+ * The quotes share that many locks (by number), so that a statement writing the lines of many
+ * quotes at once (an import, the bench's clinic) takes a bounded number of locks, not one a quote.
+ */
+const QUOTE_LOCK_BUCKETS = 1024;
 
 /** The changes of counts that the records of transition table `rows` make, each counted `sign`. */
 function changesOf(kept: KeptTable, rows: string, sign: 1 | -1) {
@@ -65,18 +70,28 @@ function keep(changes: RawBuilder<unknown>) {
 
 /**
  * Marks the first line (the lowest identifier) of each quote among `invoices`, and only it. Writers
- * of the same quote take turns (a transaction lock per quote, in number order), so two lines added
- * at once to one quote cannot both be marked. Changing the marker fires the update trigger again,
+ * of the same quote take turns (a transaction lock per group of quotes, in order), so two lines
+ * added at once to one quote cannot both be marked. Changing the marker fires the update trigger again,
  * which counts the moves and finds nothing more to mark.
  */
 const MARK_FIRST_LINES = sql`
   if cardinality(invoices) = 0 then return null; end if;
-  foreach invoice in array invoices loop
-    perform pg_advisory_xact_lock(${sql.lit(QUOTE_LINES_LOCK)}, invoice);
+  foreach bucket in array array(select distinct invoice % ${sql.lit(QUOTE_LOCK_BUCKETS)} from unnest(invoices) as invoice order by 1) loop
+    perform pg_advisory_xact_lock(${sql.lit(QUOTE_LINES_LOCK)}, bucket);
   end loop;
-  update quotes as q set is_first_line = (q.id = f.first_id)
-    from (select "InvoiceID", min(id) as first_id from quotes where "InvoiceID" = any(invoices) group by "InvoiceID") as f
-    where q."InvoiceID" = f."InvoiceID" and q.is_first_line <> (q.id = f.first_id);`;
+  -- Mostly the marks are right already (a new line is marked as it is written): then nothing is
+  -- updated, and no trigger runs again.
+  with firsts as (
+    select "InvoiceID", min(id) as first_id from quotes where "InvoiceID" = any(invoices) group by "InvoiceID"
+  ), wrong as (
+    select q.id, q.id = firsts.first_id as first from quotes as q join firsts using ("InvoiceID")
+    where q.is_first_line <> (q.id = firsts.first_id)
+  )
+  select array_agg(id), array_agg(first) into wrong_ids, wrong_marks from wrong;
+  if wrong_ids is not null then
+    update quotes as q set is_first_line = marks.first
+      from unnest(wrong_ids, wrong_marks) as marks(id, first) where q.id = marks.id;
+  end if;`;
 
 /** The quotes whose lines a statement added, removed, renumbered or re-marked, in number order. */
 function touchedInvoices(op: 'INSERT' | 'DELETE' | 'UPDATE') {
@@ -109,7 +124,9 @@ function countingFunction(kept: KeptTable): RawBuilder<unknown> {
     set search_path from current as $$
     declare
       invoices integer[];
-      invoice integer;
+      bucket integer;
+      wrong_ids integer[];
+      wrong_marks boolean[];
     begin
       if tg_op = 'INSERT' then ${body('INSERT')}
       elsif tg_op = 'DELETE' then ${body('DELETE')}
@@ -182,13 +199,20 @@ export async function up(db: Kysely<any>): Promise<void> {
       end loop;
     end $$`.execute(db);
 
+  // Every line first, then the few that are not: most quotes have one line, so few rows change
+  // (the embedded database has no vacuum to reclaim the old versions of the rows changed).
   await db.schema
     .alterTable('quotes')
-    .addColumn('is_first_line', 'boolean', (col) => col.notNull().defaultTo(false))
+    .addColumn('is_first_line', 'boolean', (col) => col.notNull().defaultTo(true))
     .execute();
-  await sql`update quotes set is_first_line = true where id in (select min(id) from quotes group by "InvoiceID")`.execute(
+  await sql`update quotes set is_first_line = false where exists (
+    select 1 from quotes as earlier where earlier."InvoiceID" = quotes."InvoiceID" and earlier.id < quotes.id)`.execute(
     db,
   );
+  await db.schema
+    .alterTable('quotes')
+    .alterColumn('is_first_line', (col) => col.setDefault(false))
+    .execute();
   for (const [name, columns] of FIRST_LINE_INDEXES) {
     const indexed = sql.join(columns.map((column) => sql.ref(column)));
     await sql`create index ${sql.id(name)} on quotes (${indexed}) where is_first_line`.execute(db);
@@ -200,6 +224,18 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
   // The access log, the fastest growing of the listed tables, is listed newest first.
   await db.schema.createIndex('access_log_sort_created_at').on('access_log').columns(['created_at', 'id']).execute();
+
+  // A new line is marked as it is written, so that adding a quote rewrites no row; the statement's
+  // trigger then checks the marks against lines written at the same time.
+  await sql`
+    create function mark_new_quote_line() returns trigger language plpgsql
+    set search_path from current as $$
+    begin
+      new.is_first_line := not exists (select 1 from quotes where "InvoiceID" = new."InvoiceID" and id < new.id);
+      return new;
+    end $$`.execute(db);
+  await sql`create trigger quotes_mark_new_line before insert on quotes
+    for each row execute function mark_new_quote_line()`.execute(db);
 
   for (const kept of KEPT_TABLES) {
     await sql`insert into listing_counts (scope, records)
@@ -223,6 +259,8 @@ export async function down(db: Kysely<any>): Promise<void> {
     await db.schema.dropIndex(`users_sort_${column}_id`).execute();
     await db.schema.createIndex(`users_sort_${column}`).on('users').column(column).execute();
   }
+  await sql`drop trigger quotes_mark_new_line on quotes`.execute(db);
+  await sql`drop function mark_new_quote_line()`.execute(db);
   for (const [name] of FIRST_LINE_INDEXES) await db.schema.dropIndex(name).execute();
   await db.schema.alterTable('quotes').dropColumn('is_first_line').execute();
   await sql`drop function keep_listing_counts(text[], bigint[])`.execute(db);
