@@ -9,8 +9,9 @@ import { Piscina } from 'piscina';
 import sharp from 'sharp';
 import { PicturePool } from '../src/images/picture-pool.ts';
 import { libvipsThreadsPerPicture, pictureThreadsOf } from '../src/images/picture-threads.ts';
-import { analysePhoto, cropTattoo } from '../src/instant-quote/detection/index.ts';
-import { ANALYSIS_SIDE } from '../src/instant-quote/picture.ts';
+import { analysePhoto, cropTattoo, detectInPhoto } from '../src/instant-quote/detection/index.ts';
+import { refineBox } from '../src/instant-quote/detection/refine.ts';
+import { ANALYSIS_SIDE, readPhoto } from '../src/instant-quote/picture.ts';
 import { makeTestPhoto, type PhotoRecipe } from '../test/photos/make-test-photos.ts';
 import { PHONE_PHOTO } from './phone-photo.ts';
 import { ms, percentile, time, type Timing } from './timing.ts';
@@ -84,6 +85,51 @@ async function onThisThread(photos: UploadPhotos): Promise<void> {
   printTiming(await time('sizing: crop of the tattoo', RUNS, () => cropTattoo(stored.jpeg, box, 0.1)), bare);
 }
 
+/**
+ * Where an upload's time goes, step by step on this thread (medians): reading the header and the
+ * small copy (the finer copy and a turned photo's encoding go on meanwhile), the detection on the
+ * small copy, the wait for the finer copy, the boxes' edges, and the wait for the stored JPEG.
+ */
+async function steps(photos: UploadPhotos): Promise<void> {
+  console.log(`\nThe upload's steps on this thread (medians of ${RUNS} runs):`);
+  const median = (values: number[]) => ms(percentile(values, 0.5)).padStart(9);
+  for (const [name, photo] of [
+    ['upright', photos.upright],
+    ['EXIF-turned', photos.turned],
+    ['skin alone', photos.skinOnly],
+    ['1 cm tattoo', photos.small],
+  ] as const) {
+    const took = {
+      read: [] as number[],
+      detect: [] as number[],
+      finer: [] as number[],
+      edges: [] as number[],
+      stored: [] as number[],
+    };
+    for (let k = 0; k < RUNS + 2; k++) {
+      let start = performance.now();
+      const lap = (into: number[]) => {
+        const now = performance.now();
+        if (k >= 2) into.push(now - start);
+        start = now;
+      };
+      const read = await readPhoto(photo, { detail: true });
+      lap(took.read);
+      const found = detectInPhoto(read);
+      lap(took.detect);
+      const detail = await read.detail!;
+      lap(took.finer);
+      for (const item of found.items) await refineBox(detail, read, item, read.analysis.width / read.width);
+      lap(took.edges);
+      await read.jpeg;
+      lap(took.stored);
+    }
+    console.log(
+      `  ${name.padEnd(12)} read ${median(took.read)}  detection ${median(took.detect)}  finer copy's wait ${median(took.finer)}  edges ${median(took.edges)}  stored JPEG's wait ${median(took.stored)}`,
+    );
+  }
+}
+
 /** Through the service's picture pool, beside the bare decode in a pool of the same size and libvips threads. */
 async function throughThePool(photos: UploadPhotos): Promise<void> {
   const threads = pictureThreadsOf(process.env);
@@ -121,5 +167,6 @@ async function throughThePool(photos: UploadPhotos): Promise<void> {
 
 export async function printUploadSpeed(photos: UploadPhotos): Promise<void> {
   await onThisThread(photos);
+  await steps(photos);
   await throughThePool(photos);
 }

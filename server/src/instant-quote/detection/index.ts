@@ -12,7 +12,6 @@
 import { type PreparedPhoto, readPhoto, type ReadPhoto } from '../picture.ts';
 import { scoredGroups } from './learned.ts';
 import { refineBox } from './refine.ts';
-import { toPlanes } from './planes.ts';
 import { findTattoo } from './verdict.ts';
 
 export interface DetectedItem {
@@ -34,11 +33,10 @@ export interface Detection {
 /** Finds the tattoos of a photo already read by `readPhoto` or `preparePhoto`. */
 export function detectInPhoto(photo: Pick<ReadPhoto, 'analysis' | 'width' | 'height'>): Detection {
   const { analysis, width, height } = photo;
-  const planes = toPlanes(analysis.data, analysis.width, analysis.height, 3);
   const sx = width / analysis.width;
   const sy = height / analysis.height;
   const clamp = (v: number, max: number) => Math.max(0, Math.min(max, Math.round(v)));
-  const found = findTattoo(planes, scoredGroups(analysis.data, analysis.width, analysis.height));
+  const found = findTattoo(analysis, scoredGroups(analysis.data, analysis.width, analysis.height));
   const items = found.map((t): DetectedItem => ({
     label: 'Tattoo',
     confidence: t.confidence,

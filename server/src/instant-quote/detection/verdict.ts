@@ -3,7 +3,7 @@
 // sure enough, else nothing.
 import { findTattoos, type FoundTattoo } from './find-tattoos.ts';
 import { asTattoo, type ScoredGroup } from './learned.ts';
-import type { Planes } from './planes.ts';
+import { toPlanes } from './planes.ts';
 
 /**
  * A rule's box is confirmed by a group of the model scoring at least this much that covers at
@@ -27,10 +27,14 @@ function cover(rule: FoundTattoo, group: ScoredGroup): number {
 }
 
 /** The tattoo of the analysis copy, in its pixels: at most one (the app sizes the last one). */
-export function findTattoo(planes: Planes, groups: ScoredGroup[]): FoundTattoo[] {
-  const confirmed = findTattoos(planes).filter((rule) =>
-    groups.some((group) => group.score >= CONFIRMING_SCORE && cover(rule, group) >= CONFIRMING_COVER),
-  );
+export function findTattoo(
+  analysis: { data: Uint8Array; width: number; height: number },
+  groups: ScoredGroup[],
+): FoundTattoo[] {
+  const confirming = groups.filter((group) => group.score >= CONFIRMING_SCORE);
+  // Without a group that could confirm them, the rules' boxes need not be looked for.
+  const rules = confirming.length ? findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3)) : [];
+  const confirmed = rules.filter((rule) => confirming.some((group) => cover(rule, group) >= CONFIRMING_COVER));
   if (confirmed.length) return confirmed.slice(-1);
   const best = groups[0];
   return best && best.score >= MODEL_SCORE ? [asTattoo(best)] : [];

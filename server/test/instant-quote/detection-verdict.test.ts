@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { findTattoos } from '../../src/instant-quote/detection/find-tattoos.ts';
+import type { ScoredGroup } from '../../src/instant-quote/detection/learned.ts';
+import { toPlanes } from '../../src/instant-quote/detection/planes.ts';
+import { findTattoo } from '../../src/instant-quote/detection/verdict.ts';
+import { readPhoto } from '../../src/instant-quote/picture.ts';
+import { makeTestPhoto } from '../photos/make-test-photos.ts';
+
+// A photo whose tattoo the hand-made rules outline, and model groups made up around it.
+const photo = await makeTestPhoto({
+  id: 'verdict',
+  seed: 1003,
+  width: 800,
+  height: 600,
+  limb: 'forearm',
+  quality: 10,
+  tone: 1,
+  tattoo: { kind: 'filled', size: 0.3 },
+  backdrop: 'wall',
+});
+const { analysis } = await readPhoto(photo.bytes);
+const [rule] = findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3));
+const over = (score: number): ScoredGroup => ({ ...rule, score });
+const elsewhere = (score: number): ScoredGroup => ({ xMin: 2, xMax: 20, yMin: 2, yMax: 20, score });
+
+describe('the verdict of the rules and the model', () => {
+  it('has a rule box to weigh', () => {
+    expect(rule).toBeDefined();
+  });
+
+  it.each([
+    ['a group over the rule’s box confirms it, however unsure', [over(0.15)], 'rule'],
+    ['the rule’s box is kept over a sure group elsewhere', [elsewhere(0.99), over(0.2)], 'rule'],
+    ['a rule’s box over nothing the model sees is dropped', [], 'none'],
+    ['nor is it kept for a group too unsure to confirm it', [over(0.05)], 'none'],
+    ['without a confirmed box, the model’s surest group, when sure enough', [elsewhere(0.95)], 'model'],
+    ['but not when it is unsure', [elsewhere(0.9)], 'none'],
+  ] as const)('%s', (_, groups, expected) => {
+    const found = findTattoo(analysis, [...groups]);
+    if (expected === 'none') expect(found).toEqual([]);
+    else {
+      expect(found).toHaveLength(1);
+      const box = expected === 'rule' ? rule : elsewhere(0);
+      expect(found[0]).toMatchObject({ xMin: box.xMin, xMax: box.xMax, yMin: box.yMin, yMax: box.yMax });
+    }
+  });
+});
