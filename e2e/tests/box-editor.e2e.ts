@@ -150,11 +150,19 @@ test('step 1 " Ajuster le cadrage " opens on the detected box, and " Valider " r
   const room = Math.min(30, before.x - view.x, before.y - view.y);
   await drag(page, touch, corner, { x: corner.x - room, y: corner.y - room });
   const resized = page.waitForRequest((sent) => sent.url().endsWith('/api/saveNewimage'));
-  // The body is read as soon as the answer comes: the wizard moves on right after, and a browser
-  // keeps no body of a response the page has navigated away from.
-  const answered = page
-    .waitForResponse((answer) => answer.url().endsWith('/api/saveNewimage'))
-    .then((answer) => answer.json() as Promise<{ widthpx: number }>);
+  // The answer is read on its way to the page: a body read from the browser afterwards may be gone
+  // once the wizard has moved on.
+  const answered = new Promise<{ widthpx: number }>((resolve, reject) => {
+    void page.route('**/api/saveNewimage', async (route) => {
+      try {
+        const answer = await route.fetch();
+        resolve((await answer.json()) as { widthpx: number });
+        await route.fulfill({ response: answer });
+      } catch (error) {
+        reject(error as Error);
+      }
+    });
+  });
   await editor.locator('ion-button.validate-box').click();
   const second = (await resized).postDataJSON() as { x1: number; x2: number; y1: number; y2: number };
   expect(Math.abs(second.x2 - first.x2)).toBeLessThanOrEqual(1);

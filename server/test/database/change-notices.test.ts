@@ -215,6 +215,26 @@ describe.runIf(serverUrl)('two instances of the service on one PostgreSQL databa
     expect(cacheOf(first).counts.hits).toBe(hits + 1);
   });
 
+  it('with LIST_CACHE=off, keeps no cache and opens no listening connection', async () => {
+    const listeners = async () => {
+      const { rows } = await sql<{ count: number }>`
+        select count(*)::int as count from pg_stat_activity
+        where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(first.handle.db);
+      return rows[0]!.count;
+    };
+    // The two instances' own, once both listen.
+    await vi.waitFor(async () => expect(await listeners()).toBe(2), { timeout: 10_000 });
+    const handle = openPostgres(url.href, 'public', null);
+    try {
+      expect(handle.rowCache).toBeNull();
+      await handle.checkChangeNotices();
+      await sql`select 1`.execute(handle.db);
+      expect(await listeners()).toBe(2);
+    } finally {
+      await handle.close();
+    }
+  });
+
   it('stays off while a table announces none of its changes', async () => {
     await sql`alter table products disable trigger change_notice`.execute(second.handle.db);
     try {
