@@ -5,7 +5,7 @@ import { openDatabase } from './database/database.ts';
 import { sweepUnnamedFiles } from './files/unnamed-files.ts';
 import { prepareDatabase } from './first-start.ts';
 import { type Settings, SettingsError, loadSettings } from './settings.ts';
-import { compileWebAssemblyOnce, releaseStartMemory } from './start-memory.ts';
+import { compileWebAssemblyOnce } from './start-memory.ts';
 
 function fail(message: string): never {
   console.error(`Clairpeau cannot start: ${message}`);
@@ -59,8 +59,8 @@ try {
   fail(`cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
 }
 console.log(`Clairpeau: ${settings.publicUrl}`);
-// Beside the traffic: files a killed process left without their record. Then the start's memory goes back.
-void sweepUnnamedFiles(app).finally(releaseStartMemory);
+// Beside the traffic: files a killed process left without their record.
+void sweepUnnamedFiles(app);
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

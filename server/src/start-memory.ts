@@ -1,5 +1,4 @@
 import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 
 /**
  * The embedded database is PostgreSQL compiled to WebAssembly. V8 compiles it first with its
@@ -12,26 +11,4 @@ import { runInNewContext } from 'node:vm';
 export function compileWebAssemblyOnce(): void {
   // Set after V8 started, a flag brings none of the others it implies at start: all three are named.
   for (const flag of ['--liftoff-only', '--no-wasm-tier-up', '--no-wasm-dynamic-tiering']) setFlagsFromString(flag);
-}
-
-type CollectGarbage = (options: { type: 'major'; execution: 'sync'; flavor: 'last-resort' }) => void;
-
-/**
- * Starting allocates a great deal at once (the modules, the schemas' validators and serializers,
- * the migrations' and start-up jobs' queries): V8 grows its young generation to the largest size
- * for it and keeps it, some 60 MB that an idle service never uses again. One full collection that
- * also shrinks the heap, once the service is up, hands that memory back to the system; under load
- * the young generation grows again as it needs. It holds the event loop about a tenth of a second.
- */
-export function releaseStartMemory(): void {
-  // V8's collector is reachable from JavaScript only through its `gc` extension, which exists in
-  // the contexts made while the flag is set: one throw-away context has it, no other.
-  setFlagsFromString('--expose-gc');
-  let collect: CollectGarbage;
-  try {
-    collect = runInNewContext('gc') as CollectGarbage;
-  } finally {
-    setFlagsFromString('--no-expose-gc');
-  }
-  collect({ type: 'major', execution: 'sync', flavor: 'last-resort' });
 }
