@@ -91,7 +91,9 @@ describe.skipIf(!serverUrl)('the PostgreSQL server going away and coming back', 
     const url = new URL(serverUrl!);
     url.host = `127.0.0.1:${relay.port}`;
     url.pathname = `/${name}`;
-    handle = openPostgres(url.href);
+    // Without the row cache: it may answer a read it holds while the database is gone (rightly, as
+    // nothing can change the rows meanwhile), and this is about the requests that reach the database.
+    handle = openPostgres(url.href, 'public', null);
     await migrateToLatest(handle);
     await seedReferenceData(handle.db);
     app = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir }), { db: handle.db, outbox: false });
