@@ -44,15 +44,7 @@ export async function createEmptyDatabase(kind: DatabaseKind): Promise<DatabaseH
 
   const serverUrl = process.env.TEST_DATABASE_URL;
   if (!serverUrl) throw new Error('TEST_DATABASE_URL is not set');
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (statement: string) => adminQuery(statement);
   await admin(`create database "${name}"`);
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
@@ -64,6 +56,17 @@ export async function createEmptyDatabase(kind: DatabaseKind): Promise<DatabaseH
       await admin(`drop database if exists "${name}" with (force)`);
     },
   };
+}
+
+/** One statement on the test PostgreSQL server's own connection: databases are made and dropped so. */
+export async function adminQuery(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
 }
 
 /** A fresh database with the migrations and the reference data (centres, privacy page) and no user. */

@@ -16,7 +16,7 @@ import { type DatabaseHandle, openPostgres } from '../../src/database/database.t
 import { migrateToLatest } from '../../src/database/migrate.ts';
 import { seedReferenceData } from '../../src/database/reference/seed.ts';
 import { loadSettings } from '../../src/settings.ts';
-import { DATABASE_KINDS, useTestDatabase } from '../databases.ts';
+import { adminQuery, DATABASE_KINDS, useTestDatabase } from '../databases.ts';
 
 const serverUrl = process.env.TEST_DATABASE_URL;
 const PAGING = 'page=1&per_page=20&order_id=id&order_by=desc&category=&status=&filter=';
@@ -32,16 +32,6 @@ describe.each(DATABASE_KINDS)('the change notices on %s', (kind) => {
     expect(database.handle.rowCache?.size).toBe(0);
   });
 });
-
-async function adminQuery(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
 
 /** Resolves with the payload of the next notice of `client`. */
 function nextNotice(client: pg.Client): Promise<string> {

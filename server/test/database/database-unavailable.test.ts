@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
+import { adminQuery } from '../databases.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
 import { type DatabaseHandle, openPostgres } from '../../src/database/database.ts';
@@ -73,18 +73,8 @@ describe.skipIf(!serverUrl)('the PostgreSQL server going away and coming back', 
   let handle: DatabaseHandle;
   let app: FastifyInstance;
 
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-
   beforeAll(async () => {
-    await admin(`create database "${name}"`);
+    await adminQuery(`create database "${name}"`);
     const target = new URL(serverUrl!);
     relay = new CuttableRelay(target.hostname, Number(target.port || 5432));
     await relay.open();
@@ -102,7 +92,7 @@ describe.skipIf(!serverUrl)('the PostgreSQL server going away and coming back', 
   afterAll(async () => {
     await app?.close();
     await handle?.close();
-    await admin(`drop database if exists "${name}" with (force)`);
+    await adminQuery(`drop database if exists "${name}" with (force)`);
     rmSync(dataDir, { recursive: true, force: true });
   });
 
