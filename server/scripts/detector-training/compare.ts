@@ -16,15 +16,8 @@ import { evaluationRecipes } from '../../test/photos/make-test-photos.ts';
 import { cacheFolder, ensureSamples, loadSample } from './dataset.ts';
 import { percentile } from './train.ts';
 import { CHOICE_SEEDS, TEST_GENERATOR_VALIDATION_SEEDS, VALIDATION_SEEDS } from './train.ts';
-import type { TruthBox } from './training-scenes.ts';
-
-const iou = (a: TruthBox, b: TruthBox) => {
-  const ix = Math.max(0, Math.min(a.x_max, b.x_max) - Math.max(a.x_min, b.x_min));
-  const iy = Math.max(0, Math.min(a.y_max, b.y_max) - Math.max(a.y_min, b.y_min));
-  const inter = ix * iy;
-  const area = (t: TruthBox) => (t.x_max - t.x_min) * (t.y_max - t.y_min);
-  return inter / (area(a) + area(b) - inter);
-};
+import { cover } from '../../src/instant-quote/detection/verdict.ts';
+import { intersectionOverUnion as iou } from './box-overlap.ts';
 
 type Way = (rules: FoundTattoo[], groups: ScoredGroup[]) => FoundTattoo[];
 
@@ -37,14 +30,8 @@ const overlaps = (t: FoundTattoo, g: ScoredGroup) =>
     { x_min: t.xMin, x_max: t.xMax, y_min: t.yMin, y_max: t.yMax },
     { x_min: g.xMin, x_max: g.xMax, y_min: g.yMin, y_max: g.yMax },
   ) >= 0.3;
-/** The share of the rule's box that the group covers. */
-const covers = (t: FoundTattoo, g: ScoredGroup) => {
-  const ix = Math.max(0, Math.min(t.xMax, g.xMax) - Math.max(t.xMin, g.xMin));
-  const iy = Math.max(0, Math.min(t.yMax, g.yMax) - Math.max(t.yMin, g.yMin));
-  return (ix * iy) / Math.max(1, (t.xMax - t.xMin) * (t.yMax - t.yMin));
-};
 const agreed = (rules: FoundTattoo[], groups: ScoredGroup[], low: number) =>
-  rules.filter((r) => groups.some((g) => g.score >= low && covers(r, g) >= 0.3));
+  rules.filter((r) => groups.some((g) => g.score >= low && cover(r, g) >= 0.3));
 const T = model.groupThreshold;
 const WAYS: Record<string, Way> = {
   'rules, model ≥ 0.96 where none': (rules, groups) => (rules.length ? rules : top(groups, 0.96)),

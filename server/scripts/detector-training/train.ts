@@ -18,6 +18,7 @@ import { detectTattoos } from '../../src/instant-quote/detection/index.ts';
 import { cacheFolder, ensureSamples, loadSample, TEST_GENERATOR_SEEDS, type Sample } from './dataset.ts';
 import { contextExamplesOf, partsOfPhotosOf, pixelExamplesOf } from './examples.ts';
 import { learn, type Examples } from './learn.ts';
+import { intersectionOverUnion as iou } from './box-overlap.ts';
 import { seeded, type TruthBox } from './training-scenes.ts';
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, k) => from + k);
@@ -94,14 +95,6 @@ class Growing {
       inputs: this.inputs,
     };
   }
-}
-
-function iou(a: TruthBox, b: TruthBox): number {
-  const ix = Math.max(0, Math.min(a.x_max, b.x_max) - Math.max(a.x_min, b.x_min));
-  const iy = Math.max(0, Math.min(a.y_max, b.y_max) - Math.max(a.y_min, b.y_min));
-  const inter = ix * iy;
-  const area = (t: TruthBox) => (t.x_max - t.x_min) * (t.y_max - t.y_min);
-  return inter / (area(a) + area(b) - inter);
 }
 
 /**

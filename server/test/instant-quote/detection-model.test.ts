@@ -5,15 +5,8 @@ import { detectTattoos } from '../../src/instant-quote/detection/index.ts';
 import { loadModel, MODEL_FILE, readyModel, type ModelFile } from '../../src/instant-quote/detection/model.ts';
 import { makeSample } from '../../scripts/detector-training/dataset.ts';
 import { trainDetector, DEFAULT_OPTIONS } from '../../scripts/detector-training/train.ts';
-import { makeTrainingScene, type TruthBox } from '../../scripts/detector-training/training-scenes.ts';
-
-function iou(a: TruthBox, b: TruthBox): number {
-  const ix = Math.max(0, Math.min(a.x_max, b.x_max) - Math.max(a.x_min, b.x_min));
-  const iy = Math.max(0, Math.min(a.y_max, b.y_max) - Math.max(a.y_min, b.y_min));
-  const inter = ix * iy;
-  const area = (t: TruthBox) => (t.x_max - t.x_min) * (t.y_max - t.y_min);
-  return inter / (area(a) + area(b) - inter);
-}
+import { intersectionOverUnion as iou } from '../../scripts/detector-training/box-overlap.ts';
+import { makeTrainingScene } from '../../scripts/detector-training/training-scenes.ts';
 
 describe('the detector model', () => {
   it('ships beside the detection, within 10 MB, and loads', () => {

@@ -1,24 +1,10 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { detectTattoos } from '../../src/instant-quote/detection/index.ts';
-import {
-  makeTestPhoto,
-  type PhotoRecipe,
-  type SkinTone,
-  type TattooKind,
-  type TruthBox,
-} from '../photos/make-test-photos.ts';
-import type { DetectedItem } from '../../src/instant-quote/detection/index.ts';
+import { makeTestPhoto, type PhotoRecipe, type SkinTone, type TattooKind } from '../photos/make-test-photos.ts';
+import { intersectionOverUnion as iou } from '../../scripts/detector-training/box-overlap.ts';
 
 const base = { width: 800, height: 600, limb: 'forearm', quality: 10 } as const;
-
-function iou(item: DetectedItem, truth: TruthBox): number {
-  const ix = Math.max(0, Math.min(item.x_max, truth.x_max) - Math.max(item.x_min, truth.x_min));
-  const iy = Math.max(0, Math.min(item.y_max, truth.y_max) - Math.max(item.y_min, truth.y_min));
-  const inter = ix * iy;
-  const area = (b: TruthBox) => (b.x_max - b.x_min) * (b.y_max - b.y_min);
-  return inter / (area(item) + area(truth) - inter);
-}
 
 const TONES: SkinTone[] = [1, 2, 3, 4, 5, 6];
 const KINDS: TattooKind[] = ['line', 'lettering', 'filled', 'colour', 'faded'];

@@ -1,13 +1,8 @@
 // Lettering and line art come as many strokes: parts closer to each other than the larger
 // one's size belong to one tattoo. Groups grow until no two are that close.
 
-export interface Group {
-  xMin: number;
-  xMax: number;
-  yMin: number;
-  yMax: number;
-  area: number;
-  inkMass: number;
+/** Parts grouped into one design: the box around them all, their pixels and weight, how many parts. */
+export interface Group extends Part {
   strokes: number;
 }
 

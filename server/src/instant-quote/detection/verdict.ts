@@ -20,7 +20,7 @@ const CONFIRMING_COVER = 0.3;
 const MODEL_SCORE = 0.92;
 
 /** The share of the rule's box that the group covers. */
-function cover(rule: FoundTattoo, group: ScoredGroup): number {
+export function cover(rule: FoundTattoo, group: ScoredGroup): number {
   const ix = Math.max(0, Math.min(rule.xMax, group.xMax) - Math.max(rule.xMin, group.xMin));
   const iy = Math.max(0, Math.min(rule.yMax, group.yMax) - Math.max(rule.yMin, group.yMin));
   return (ix * iy) / Math.max(1, (rule.xMax - rule.xMin) * (rule.yMax - rule.yMin));
