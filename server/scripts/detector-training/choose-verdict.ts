@@ -3,11 +3,13 @@
 // on a skin-only photo counting as three misses, among those under which the test photos lose
 // nothing against the settings in force. Each photo's rule boxes, model groups and refined boxes
 // are computed once; then every setting is judged on them.
-//   node scripts/detector-training/choose-verdict.ts
+//   node scripts/detector-training/choose-verdict.ts [model file]
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { findTattoos, type FoundTattoo } from '../../src/instant-quote/detection/find-tattoos.ts';
+import { readFileSync } from 'node:fs';
 import { scoredGroups, type ScoredGroup } from '../../src/instant-quote/detection/learned.ts';
+import { loadModel, readyModel, type ModelFile } from '../../src/instant-quote/detection/model.ts';
 import { toPlanes } from '../../src/instant-quote/detection/planes.ts';
 import { refineBox } from '../../src/instant-quote/detection/refine.ts';
 import { chooseTattoo, VERDICT, type VerdictSettings } from '../../src/instant-quote/detection/verdict.ts';
@@ -19,6 +21,7 @@ import { cacheFolder, ensureSamples, loadSample } from './dataset.ts';
 import { CHOICE_SEEDS, percentile } from './train.ts';
 
 interface Judged {
+  id: string;
   truth: EdgeBox | null;
   rules: FoundTattoo[];
   groups: ScoredGroup[];
@@ -26,15 +29,18 @@ interface Judged {
   refined: Map<string, EdgeBox>;
 }
 
+const modelFile = process.argv.slice(2).find((a) => !a.startsWith('--'));
+const model = modelFile ? readyModel(JSON.parse(readFileSync(modelFile, 'utf8')) as ModelFile) : loadModel();
+
 const keyOf = (t: FoundTattoo) => `${t.xMin},${t.xMax},${t.yMin},${t.yMax}`;
 
-async function judge(bytes: Buffer, truth: EdgeBox | null): Promise<Judged> {
+async function judge(id: string, bytes: Buffer, truth: EdgeBox | null): Promise<Judged> {
   const read = await readPhoto(bytes, { detail: true });
   const { data, width, height } = read.analysis;
   const detail = await read.detail;
   if (!detail) throw new Error('The finer copy was not decoded.');
   const rules = findTattoos(toPlanes(data, width, height, 3));
-  const groups = scoredGroups(data, width, height);
+  const groups = scoredGroups(data, width, height, model);
   const refined = new Map<string, EdgeBox>();
   const sx = read.width / width;
   const sy = read.height / height;
@@ -48,7 +54,7 @@ async function judge(bytes: Buffer, truth: EdgeBox | null): Promise<Judged> {
     };
     refined.set(keyOf(t), await refineBox(detail, read, box, width / read.width));
   }
-  return { truth, rules, groups, refined };
+  return { id, truth, rules, groups, refined };
 }
 
 interface Score {
@@ -96,11 +102,11 @@ async function main() {
   const choice: Judged[] = [];
   for (const seed of seeds) {
     const s = await loadSample(folder, seed);
-    choice.push(await judge(s.bytes, s.truth));
+    choice.push(await judge(String(seed), s.bytes, s.truth));
   }
   const firstSet = await loadEvaluationSet(join(tmpdir(), 'clairpeau-evaluation-photos'), evaluationRecipes());
   const first: Judged[] = [];
-  for (const photo of firstSet) first.push(await judge(photo.bytes, photo.truth));
+  for (const photo of firstSet) first.push(await judge(photo.recipe.id, photo.bytes, photo.truth));
 
   const inForce = score(first, VERDICT);
   console.log(`settings in force ${JSON.stringify(VERDICT)}`);
@@ -125,6 +131,31 @@ async function main() {
   if (best.settings === VERDICT && !firstHolds(inForce)) console.log('no settings keep the test photos as they were');
   console.log(`chosen ${JSON.stringify(best.settings)}`);
   console.log(`  choice: ${line(score(choice, best.settings))}; first set: ${line(score(first, best.settings))}`);
+  if (process.argv.includes('--misses'))
+    for (const miss of wrong(first, best.settings)) console.log(`  test photo ${miss}`);
+}
+
+/** The photos answered wrong under `settings`, with what the rules and the model saw. */
+function wrong(photos: Judged[], settings: VerdictSettings): string[] {
+  const out: string[] = [];
+  for (const p of photos) {
+    const answer = chooseTattoo(p.rules, p.groups, settings).at(-1);
+    const box = answer && p.refined.get(keyOf(answer));
+    const right = p.truth ? !!box && iou(box, p.truth) >= 0.5 : !answer;
+    if (right) continue;
+    const top = p.groups[0];
+    const asBox = (t: { xMin: number; xMax: number; yMin: number; yMax: number }) =>
+      p.refined.get(keyOf(t as FoundTattoo));
+    const truthIou = (t: FoundTattoo | ScoredGroup) => {
+      const b = asBox(t);
+      return b && p.truth ? iou(b, p.truth).toFixed(2) : '-';
+    };
+    out.push(
+      `${p.id}${p.truth ? '' : ' (no tattoo)'}: answer ${answer ? (answer === p.rules.at(-1) || p.rules.includes(answer) ? 'rule' : 'model') : 'none'}; ` +
+        `rules ${p.rules.map((r) => truthIou(r)).join(' ') || '-'}; top group ${top ? `${top.score.toFixed(2)} iou ${truthIou(top)}` : '-'}`,
+    );
+  }
+  return out;
 }
 
 await main();

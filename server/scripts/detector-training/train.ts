@@ -64,13 +64,14 @@ export const DEFAULT_OPTIONS: TrainingOptions = {
   otherPixels: 1200,
   pixelHidden: 32,
   pixelEpochs: 8,
-  contextHidden: 48,
+  contextHidden: 32,
   contextEpochs: 8,
   groupHidden: 16,
   groupEpochs: 40,
   pixelThreshold: 0.5,
   partThreshold: 0.3,
-  hardShare: 0.5,
+  // Taking half of them so made the context network wipe out light colour fills on light skin.
+  hardShare: 0,
 };
 
 /** A first score from which an other pixel counts as a hard one for the context network. */

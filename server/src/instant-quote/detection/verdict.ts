@@ -29,10 +29,10 @@ export interface VerdictSettings {
  * lose nothing (`scripts/detector-training/choose-verdict.ts`); set them again after training.
  */
 export const VERDICT: VerdictSettings = {
-  confirmingScore: 0.1,
-  confirmingCover: 0.3,
-  modelScore: 0.92,
-  overrulingScore: 2,
+  confirmingScore: 0.05,
+  confirmingCover: 0.7,
+  modelScore: 0.9,
+  overrulingScore: 0.95,
 };
 
 /** Two boxes are the same box from this overlap on (area of intersection over union). */
