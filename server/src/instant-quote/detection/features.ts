@@ -137,10 +137,12 @@ export const FEATURE_COUNT = FEATURE_NAMES.length;
 export interface PixelFeatures {
   width: number;
   height: number;
-  /** FEATURE_COUNT values a candidate pixel, candidate after candidate. */
+  /** FEATURE_COUNT values a pixel worked out, pixel after pixel (see `workOut`). */
   values: Float32Array;
-  /** Where each pixel's values start in `values` (-1 for the pixels that are not candidates). */
+  /** Where each pixel's values start in `values`: -1 for the pixels not worked out. */
   offsets: Int32Array;
+  /** Works out the values of these pixels, those that are candidates and are not worked out yet. */
+  workOut(pixels: ArrayLike<number>): void;
   /** Pixels worth classifying: the others are plain skin or plain backdrop (see `worthClassifying`). */
   candidates: Uint8Array;
   /** CIE L* of each pixel (0 to 100). */
@@ -346,65 +348,162 @@ function neighbourhoodMedian(cells: Cells, reach: number, width: number, height:
  */
 export const GATE = { lightness: 2.5, chroma: 3.5, dog: 1.5 };
 
+/** Every candidate's features, in the order of the pixels (as the training takes them). */
 export function pixelFeatures(rgb: Uint8Array, width: number, height: number): PixelFeatures {
-  const n = width * height;
-  const [L, A, B] = toLab(rgb, width, height);
-  const cellsL = cellMedians(L, width, height);
-  const cellsA = cellMedians(A, width, height);
-  const cellsB = cellMedians(B, width, height);
-  const nearL = neighbourhoodMedian(cellsL, NEAR_CELLS, width, height);
-  const farL = neighbourhoodMedian(cellsL, FAR_CELLS, width, height);
-  const nearA = neighbourhoodMedian(cellsA, NEAR_CELLS, width, height);
-  const nearB = neighbourhoodMedian(cellsB, NEAR_CELLS, width, height);
-  const farA = neighbourhoodMedian(cellsA, FAR_CELLS, width, height);
-  const farB = neighbourhoodMedian(cellsB, FAR_CELLS, width, height);
-  const wideL = neighbourhoodMedian(cellMedians(L, width, height, WIDE_CELL), WIDE_CELLS, width, height);
-  const wideA = neighbourhoodMedian(cellMedians(A, width, height, WIDE_CELL), WIDE_CELLS, width, height);
-  const wideB = neighbourhoodMedian(cellMedians(B, width, height, WIDE_CELL), WIDE_CELLS, width, height);
-  const [fine, middle, coarse, local] = boxMeans(L, width, height, [1, 4, 12, 2]);
-  const squares = new Float32Array(n);
-  for (let i = 0; i < n; i++) squares[i] = L[i] * L[i];
-  const meanSquares = boxMean(squares, width, height, 2);
-  const darkness = new Float32Array(n);
-  for (let i = 0; i < n; i++) darkness[i] = Math.min(0, L[i] - nearL[i]);
-  const [darkAround, darkWide] = boxMeans(darkness, width, height, [4, 12]);
+  const features = candidateFeatures(rgb, width, height);
+  const all: number[] = [];
+  features.candidates.forEach((candidate, i) => candidate && all.push(i));
+  features.workOut(all);
+  return features;
+}
 
-  const meanA = boxMean(A, width, height, 2);
-  const meanB = boxMean(B, width, height, 2);
-  const sides = (d: number) => new Sides(width, height, d);
-  const near3 = sides(3);
-  const near6 = sides(6);
-  const near10 = sides(10);
-  const near12 = sides(12);
-  const near24 = sides(24);
+/**
+ * The candidates, with no features worked out yet: the detection asks for those of the pixels
+ * that its networks look at (`workOut`), a third of the candidates or less on most photos.
+ */
+export function candidateFeatures(rgb: Uint8Array, width: number, height: number): PixelFeatures {
+  return new Features(rgb, width, height);
+}
 
-  const offsets = new Int32Array(n).fill(-1);
-  const candidates = new Uint8Array(n);
-  // The candidates first, so that only their values are stored.
-  let count = 0;
-  for (let i = 0; i < n; i++) {
-    const dAnear = A[i] - nearA[i];
-    const dBnear = B[i] - nearB[i];
-    const dAwide = A[i] - wideA[i];
-    const dBwide = B[i] - wideB[i];
-    if (
-      Math.abs(L[i] - nearL[i]) > GATE.lightness ||
-      Math.abs(L[i] - farL[i]) > GATE.lightness ||
-      Math.abs(L[i] - wideL[i]) > GATE.lightness ||
-      dAnear * dAnear + dBnear * dBnear > GATE.chroma * GATE.chroma ||
-      dAwide * dAwide + dBwide * dBwide > GATE.chroma * GATE.chroma ||
-      Math.abs(fine[i] - middle[i]) > GATE.dog
-    ) {
-      candidates[i] = 1;
-      offsets[i] = count++ * FEATURE_COUNT;
+class Features implements PixelFeatures {
+  readonly width: number;
+  readonly height: number;
+  values = new Float32Array(0);
+  readonly offsets: Int32Array;
+  readonly candidates: Uint8Array;
+  readonly lightness: Float32Array;
+  private worked = 0;
+  private readonly planes: Record<
+    | 'L'
+    | 'A'
+    | 'B'
+    | 'nearL'
+    | 'farL'
+    | 'nearA'
+    | 'nearB'
+    | 'farA'
+    | 'farB'
+    | 'wideL'
+    | 'wideA'
+    | 'wideB'
+    | 'fine'
+    | 'middle'
+    | 'coarse'
+    | 'local'
+    | 'meanSquares'
+    | 'darkAround'
+    | 'darkWide'
+    | 'meanA'
+    | 'meanB',
+    Float32Array
+  >;
+  private readonly sides: Record<'near3' | 'near6' | 'near10' | 'near12' | 'near24', Sides>;
+
+  constructor(rgb: Uint8Array, width: number, height: number) {
+    this.width = width;
+    this.height = height;
+    const n = width * height;
+    const [L, A, B] = toLab(rgb, width, height);
+    const cellsL = cellMedians(L, width, height);
+    const cellsA = cellMedians(A, width, height);
+    const cellsB = cellMedians(B, width, height);
+    const nearL = neighbourhoodMedian(cellsL, NEAR_CELLS, width, height);
+    const farL = neighbourhoodMedian(cellsL, FAR_CELLS, width, height);
+    const nearA = neighbourhoodMedian(cellsA, NEAR_CELLS, width, height);
+    const nearB = neighbourhoodMedian(cellsB, NEAR_CELLS, width, height);
+    const farA = neighbourhoodMedian(cellsA, FAR_CELLS, width, height);
+    const farB = neighbourhoodMedian(cellsB, FAR_CELLS, width, height);
+    const wideL = neighbourhoodMedian(cellMedians(L, width, height, WIDE_CELL), WIDE_CELLS, width, height);
+    const wideA = neighbourhoodMedian(cellMedians(A, width, height, WIDE_CELL), WIDE_CELLS, width, height);
+    const wideB = neighbourhoodMedian(cellMedians(B, width, height, WIDE_CELL), WIDE_CELLS, width, height);
+    const [fine, middle, coarse, local] = boxMeans(L, width, height, [1, 4, 12, 2]);
+    const squares = new Float32Array(n);
+    for (let i = 0; i < n; i++) squares[i] = L[i] * L[i];
+    const meanSquares = boxMean(squares, width, height, 2);
+    const darkness = new Float32Array(n);
+    for (let i = 0; i < n; i++) darkness[i] = Math.min(0, L[i] - nearL[i]);
+    const [darkAround, darkWide] = boxMeans(darkness, width, height, [4, 12]);
+    const meanA = boxMean(A, width, height, 2);
+    const meanB = boxMean(B, width, height, 2);
+    this.planes = {
+      L,
+      A,
+      B,
+      nearL,
+      farL,
+      nearA,
+      nearB,
+      farA,
+      farB,
+      wideL,
+      wideA,
+      wideB,
+      fine,
+      middle,
+      coarse,
+      local,
+      meanSquares,
+      darkAround,
+      darkWide,
+      meanA,
+      meanB,
+    };
+    const sides = (d: number) => new Sides(width, height, d);
+    this.sides = { near3: sides(3), near6: sides(6), near10: sides(10), near12: sides(12), near24: sides(24) };
+
+    this.offsets = new Int32Array(n).fill(-1);
+    this.candidates = new Uint8Array(n);
+    this.lightness = L;
+    for (let i = 0; i < n; i++) {
+      const dAnear = A[i] - nearA[i];
+      const dBnear = B[i] - nearB[i];
+      const dAwide = A[i] - wideA[i];
+      const dBwide = B[i] - wideB[i];
+      if (
+        Math.abs(L[i] - nearL[i]) > GATE.lightness ||
+        Math.abs(L[i] - farL[i]) > GATE.lightness ||
+        Math.abs(L[i] - wideL[i]) > GATE.lightness ||
+        dAnear * dAnear + dBnear * dBnear > GATE.chroma * GATE.chroma ||
+        dAwide * dAwide + dBwide * dBwide > GATE.chroma * GATE.chroma ||
+        Math.abs(fine[i] - middle[i]) > GATE.dog
+      ) {
+        this.candidates[i] = 1;
+      }
     }
   }
-  const values = new Float32Array(count * FEATURE_COUNT);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
+
+  workOut(pixels: ArrayLike<number>): void {
+    const { offsets, candidates } = this;
+    const fresh: number[] = [];
+    for (let j = 0; j < pixels.length; j++) {
+      const i = pixels[j];
+      if (candidates[i] && offsets[i] < 0) {
+        offsets[i] = (this.worked + fresh.length) * FEATURE_COUNT;
+        fresh.push(i);
+      }
+    }
+    if (!fresh.length) return;
+    const needed = (this.worked + fresh.length) * FEATURE_COUNT;
+    if (needed > this.values.length) {
+      const grown = new Float32Array(
+        Math.max(needed, Math.min(2 * this.values.length, candidates.length * FEATURE_COUNT)),
+      );
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.worked += fresh.length;
+    this.rowsOf(fresh);
+  }
+
+  private rowsOf(pixels: number[]): void {
+    const { width, height, values, offsets } = this;
+    const { L, A, B, nearL, farL, nearA, nearB, farA, farB, wideL, wideA, wideB } = this.planes;
+    const { fine, middle, coarse, local, meanSquares, darkAround, darkWide, meanA, meanB } = this.planes;
+    const { near3, near6, near10, near12, near24 } = this.sides;
+    for (const i of pixels) {
+      const x = i % width;
+      const y = (i - x) / width;
       const o = offsets[i];
-      if (o < 0) continue;
       const gx = fine[y * width + Math.min(width - 1, x + 1)] - fine[y * width + Math.max(0, x - 1)];
       const gy = fine[Math.min(height - 1, y + 1) * width + x] - fine[Math.max(0, y - 1) * width + x];
       const dLnear = L[i] - nearL[i];
@@ -446,5 +545,4 @@ export function pixelFeatures(rgb: Uint8Array, width: number, height: number): P
       values[o + 27] = near24.edge(coarse, x, y);
     }
   }
-  return { width, height, values, offsets, candidates, lightness: L };
 }
