@@ -57,9 +57,10 @@ class Sides {
   readonly dy: Int32Array;
   /** How far the sides reach, and their steps in a row-major plane: for pixels that far inside. */
   private readonly reach: number;
-  private readonly step: Int32Array;
-  private readonly one = new Int32Array(4);
-  private readonly other = new Int32Array(4);
+  private readonly s0: number;
+  private readonly s1: number;
+  private readonly s2: number;
+  private readonly s3: number;
   constructor(width: number, height: number, d: number) {
     this.width = width;
     this.height = height;
@@ -67,66 +68,85 @@ class Sides {
     this.dx = Int32Array.from([d, 0, diagonal, diagonal]);
     this.dy = Int32Array.from([0, d, diagonal, -diagonal]);
     this.reach = Math.max(d, diagonal);
-    this.step = Int32Array.from([0, 1, 2, 3], (k) => this.dy[k] * width + this.dx[k]);
+    [this.s0, this.s1, this.s2, this.s3] = [0, 1, 2, 3].map((k) => this.dy[k] * width + this.dx[k]);
+  }
+  private inside(x: number, y: number): boolean {
+    const r = this.reach;
+    return x >= r && y >= r && x < this.width - r && y < this.height - r;
   }
   private index(x: number, y: number): number {
     const xx = x < 0 ? 0 : x >= this.width ? this.width - 1 : x;
     const yy = y < 0 ? 0 : y >= this.height ? this.height - 1 : y;
     return yy * this.width + xx;
   }
-  /** The indices of the pixel's sides into `one` and `other`, clamped to the picture near its border. */
-  private sidesOf(x: number, y: number): void {
-    const { one, other, reach } = this;
-    if (x >= reach && y >= reach && x < this.width - reach && y < this.height - reach) {
-      const i = y * this.width + x;
-      for (let k = 0; k < 4; k++) {
-        one[k] = i + this.step[k];
-        other[k] = i - this.step[k];
-      }
-      return;
-    }
-    for (let k = 0; k < 4; k++) {
-      one[k] = this.index(x + this.dx[k], y + this.dy[k]);
-      other[k] = this.index(x - this.dx[k], y - this.dy[k]);
-    }
-  }
   /** How much lighter than the pixel both sides are, in the direction where that is most. */
   ridge(plane: Float32Array, x: number, y: number): number {
-    this.sidesOf(x, y);
-    const { one, other } = this;
-    const value = plane[y * this.width + x];
+    const i = y * this.width + x;
+    const value = plane[i];
+    if (this.inside(x, y)) {
+      // Away from the border, the four directions in turn, as the loop below takes them.
+      const { s0, s1, s2, s3 } = this;
+      const v0 = Math.min(plane[i + s0], plane[i - s0]) - value;
+      const v1 = Math.min(plane[i + s1], plane[i - s1]) - value;
+      const v2 = Math.min(plane[i + s2], plane[i - s2]) - value;
+      const v3 = Math.min(plane[i + s3], plane[i - s3]) - value;
+      return Math.max(v0, v1, v2, v3);
+    }
     let best = -Infinity;
     for (let k = 0; k < 4; k++) {
-      const a = plane[one[k]];
-      const b = plane[other[k]];
-      const v = (a < b ? a : b) - value;
+      const one = plane[this.index(x + this.dx[k], y + this.dy[k])];
+      const other = plane[this.index(x - this.dx[k], y - this.dy[k])];
+      const v = (one < other ? one : other) - value;
       if (v > best) best = v;
     }
     return best;
   }
   /** How far off the colour of both sides the pixel is (a and b planes), where that is most. */
   colourRidge(a: Float32Array, b: Float32Array, x: number, y: number): number {
-    this.sidesOf(x, y);
-    const { one, other } = this;
     const i = y * this.width + x;
+    const ai = a[i];
+    const bi = b[i];
+    if (this.inside(x, y)) {
+      const { s0, s1, s2, s3 } = this;
+      const off = (j: number) => (a[j] - ai) ** 2 + (b[j] - bi) ** 2;
+      return Math.sqrt(
+        Math.max(
+          0,
+          Math.min(off(i + s0), off(i - s0)),
+          Math.min(off(i + s1), off(i - s1)),
+          Math.min(off(i + s2), off(i - s2)),
+          Math.min(off(i + s3), off(i - s3)),
+        ),
+      );
+    }
     let best = 0;
     for (let k = 0; k < 4; k++) {
-      const j = one[k];
-      const l = other[k];
-      const first = (a[j] - a[i]) ** 2 + (b[j] - b[i]) ** 2;
-      const second = (a[l] - a[i]) ** 2 + (b[l] - b[i]) ** 2;
-      const v = first < second ? first : second;
+      const j = this.index(x + this.dx[k], y + this.dy[k]);
+      const l = this.index(x - this.dx[k], y - this.dy[k]);
+      const one = (a[j] - ai) ** 2 + (b[j] - bi) ** 2;
+      const other = (a[l] - ai) ** 2 + (b[l] - bi) ** 2;
+      const v = one < other ? one : other;
       if (v > best) best = v;
     }
     return Math.sqrt(best);
   }
   /** How much the two sides differ, where that is most. */
   edge(plane: Float32Array, x: number, y: number): number {
-    this.sidesOf(x, y);
-    const { one, other } = this;
+    if (this.inside(x, y)) {
+      const i = y * this.width + x;
+      const { s0, s1, s2, s3 } = this;
+      return Math.max(
+        Math.abs(plane[i + s0] - plane[i - s0]),
+        Math.abs(plane[i + s1] - plane[i - s1]),
+        Math.abs(plane[i + s2] - plane[i - s2]),
+        Math.abs(plane[i + s3] - plane[i - s3]),
+      );
+    }
     let best = 0;
     for (let k = 0; k < 4; k++) {
-      const v = Math.abs(plane[one[k]] - plane[other[k]]);
+      const v = Math.abs(
+        plane[this.index(x + this.dx[k], y + this.dy[k])] - plane[this.index(x - this.dx[k], y - this.dy[k])],
+      );
       if (v > best) best = v;
     }
     return best;
