@@ -212,51 +212,79 @@ export function boxMean(plane: Float32Array, width: number, height: number, r: n
 
 /** `boxMean` at each of `radii`, from one summed-area table. */
 export function boxMeans(plane: Float32Array, width: number, height: number, radii: number[]): Float32Array[] {
-  const stride = width + 1;
-  const sums = new Float64Array(stride * (height + 1));
-  for (let y = 0; y < height; y++) {
-    let row = 0;
-    const above = y * stride + 1;
-    const here = above + stride;
-    const source = y * width;
-    for (let x = 0; x < width; x++) {
-      row += plane[source + x];
-      sums[here + x] = sums[above + x] + row;
-    }
-  }
-  return radii.map((r) => meansFromTable(sums, width, height, r));
+  const table = new SummedArea(plane, width, height);
+  return radii.map((r) => table.means(r));
 }
 
-function meansFromTable(sums: Float64Array, width: number, height: number, r: number): Float32Array {
-  const stride = width + 1;
-  const out = new Float32Array(width * height);
-  // The columns whose box lies wholly inside the picture, across: no clipping to work out there.
-  const inFrom = Math.min(width, r);
-  const inTo = Math.max(inFrom, width - r - 1);
-  for (let y = 0; y < height; y++) {
+/** A plane's summed-area table, for box means over the whole plane or at single pixels. */
+export class SummedArea {
+  private readonly sums: Float64Array;
+  private readonly width: number;
+  private readonly height: number;
+
+  constructor(plane: Float32Array, width: number, height: number) {
+    this.width = width;
+    this.height = height;
+    const stride = width + 1;
+    const sums = new Float64Array(stride * (height + 1));
+    for (let y = 0; y < height; y++) {
+      let row = 0;
+      const above = y * stride + 1;
+      const here = above + stride;
+      const source = y * width;
+      for (let x = 0; x < width; x++) {
+        row += plane[source + x];
+        sums[here + x] = sums[above + x] + row;
+      }
+    }
+    this.sums = sums;
+  }
+
+  /** The mean over the (2r+1)² box around (x, y), clipped at the borders, as `means` has it before rounding. */
+  meanAt(x: number, y: number, r: number): number {
+    const { sums, width, height } = this;
+    const stride = width + 1;
     const y0 = Math.max(0, y - r);
     const y1 = Math.min(height, y + r + 1);
-    const top = y0 * stride;
-    const bottom = y1 * stride;
-    const rows = y1 - y0;
-    const line = y * width;
-    const clipped = (x: number) => {
-      const x0 = Math.max(0, x - r);
-      const x1 = Math.min(width, x + r + 1);
-      const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
-      out[line + x] = s / (rows * (x1 - x0));
-    };
-    for (let x = 0; x < inFrom; x++) clipped(x);
-    const area = rows * (2 * r + 1);
-    for (let x = inFrom; x < inTo; x++) {
-      const x0 = x - r;
-      const x1 = x + r + 1;
-      const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
-      out[line + x] = s / area;
-    }
-    for (let x = inTo; x < width; x++) clipped(x);
+    const x0 = Math.max(0, x - r);
+    const x1 = Math.min(width, x + r + 1);
+    const s = sums[y1 * stride + x1] - sums[y0 * stride + x1] - sums[y1 * stride + x0] + sums[y0 * stride + x0];
+    return s / ((y1 - y0) * (x1 - x0));
   }
-  return out;
+
+  /** The mean over the (2r+1)² box around each pixel. */
+  means(r: number): Float32Array {
+    const { sums, width, height } = this;
+    const stride = width + 1;
+    const out = new Float32Array(width * height);
+    // The columns whose box lies wholly inside the picture, across: no clipping to work out there.
+    const inFrom = Math.min(width, r);
+    const inTo = Math.max(inFrom, width - r - 1);
+    for (let y = 0; y < height; y++) {
+      const y0 = Math.max(0, y - r);
+      const y1 = Math.min(height, y + r + 1);
+      const top = y0 * stride;
+      const bottom = y1 * stride;
+      const rows = y1 - y0;
+      const line = y * width;
+      const clipped = (x: number) => {
+        const x0 = Math.max(0, x - r);
+        const x1 = Math.min(width, x + r + 1);
+        const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
+        out[line + x] = s / (rows * (x1 - x0));
+      };
+      for (let x = 0; x < inFrom; x++) clipped(x);
+      const area = rows * (2 * r + 1);
+      for (let x = inFrom; x < inTo; x++) {
+        const x0 = x - r;
+        const x1 = x + r + 1;
+        const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
+        out[line + x] = s / area;
+      }
+      for (let x = inTo; x < width; x++) clipped(x);
+    }
+    return out;
+  }
 }
 
 /** The median of the first `count` values, found by selection (the values are reordered). */
