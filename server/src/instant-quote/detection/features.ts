@@ -50,6 +50,16 @@ export const FEATURE_NAMES = [
  * diagonals). A stroke is darker (or off-colour) than the skin on both of its sides; an edge (the
  * limb's rim, a sleeve, a shadow) differs on one side only, and its two sides differ from each other.
  */
+/** Rows of features being worked out: the pixels, and where each one's values go. */
+interface Rows {
+  pixels: number[];
+  /** Each pixel's column and row. */
+  xs: Int32Array;
+  ys: Int32Array;
+  values: Float32Array;
+  offsets: Int32Array;
+}
+
 class Sides {
   readonly width: number;
   readonly height: number;
@@ -78,6 +88,49 @@ class Sides {
     const xx = x < 0 ? 0 : x >= this.width ? this.width - 1 : x;
     const yy = y < 0 ? 0 : y >= this.height ? this.height - 1 : y;
     return yy * this.width + xx;
+  }
+  /** `ridge` of each of `into.pixels`, into its feature `k`. */
+  ridges(plane: Float32Array, into: Rows, k: number): void {
+    const { pixels, xs, ys, values, offsets } = into;
+    const { s0, s1, s2, s3 } = this;
+    for (let j = 0; j < pixels.length; j++) {
+      const i = pixels[j];
+      const x = xs[j];
+      const y = ys[j];
+      if (!this.inside(x, y)) {
+        values[offsets[i] + k] = this.ridge(plane, x, y);
+        continue;
+      }
+      const value = plane[i];
+      const v0 = Math.min(plane[i + s0], plane[i - s0]) - value;
+      const v1 = Math.min(plane[i + s1], plane[i - s1]) - value;
+      const v2 = Math.min(plane[i + s2], plane[i - s2]) - value;
+      const v3 = Math.min(plane[i + s3], plane[i - s3]) - value;
+      values[offsets[i] + k] = Math.max(v0, v1, v2, v3);
+    }
+  }
+  /** `colourRidge` of each of `into.pixels`, into its feature `k`. */
+  colourRidges(a: Float32Array, b: Float32Array, into: Rows, k: number): void {
+    const { pixels, xs, ys, values, offsets } = into;
+    for (let j = 0; j < pixels.length; j++) values[offsets[pixels[j]] + k] = this.colourRidge(a, b, xs[j], ys[j]);
+  }
+  /** `edge` of each of `into.pixels`, into its feature `k`. */
+  edges(plane: Float32Array, into: Rows, k: number): void {
+    const { pixels, xs, ys, values, offsets } = into;
+    const { s0, s1, s2, s3 } = this;
+    for (let j = 0; j < pixels.length; j++) {
+      const i = pixels[j];
+      const x = xs[j];
+      const y = ys[j];
+      values[offsets[i] + k] = this.inside(x, y)
+        ? Math.max(
+            Math.abs(plane[i + s0] - plane[i - s0]),
+            Math.abs(plane[i + s1] - plane[i - s1]),
+            Math.abs(plane[i + s2] - plane[i - s2]),
+            Math.abs(plane[i + s3] - plane[i - s3]),
+          )
+        : this.edge(plane, x, y);
+    }
   }
   /** How much lighter than the pixel both sides are, in the direction where that is most. */
   ridge(plane: Float32Array, x: number, y: number): number {
@@ -548,9 +601,14 @@ class Features implements PixelFeatures {
     const { L, A, B, nearL, farL, nearA, nearB, farA, farB, wideL, wideA, wideB } = this.planes;
     const { fine, middle, coarse, local, meanSquares, darkAround, darkWide, meanA, meanB } = this.planes;
     const { near3, near6, near10, near12, near24 } = this.sides;
-    for (const i of pixels) {
+    const xs = new Int32Array(pixels.length);
+    const ys = new Int32Array(pixels.length);
+    for (let j = 0; j < pixels.length; j++) {
+      const i = pixels[j];
       const x = i % width;
       const y = (i - x) / width;
+      xs[j] = x;
+      ys[j] = y;
       const o = offsets[i];
       const gx = fine[y * width + Math.min(width - 1, x + 1)] - fine[y * width + Math.max(0, x - 1)];
       const gy = fine[Math.min(height - 1, y + 1) * width + x] - fine[Math.max(0, y - 1) * width + x];
@@ -585,12 +643,15 @@ class Features implements PixelFeatures {
       values[o + 19] = dLwide;
       values[o + 20] = dAwide;
       values[o + 21] = dBwide;
-      values[o + 22] = near3.ridge(fine, x, y);
-      values[o + 23] = near6.ridge(local, x, y);
-      values[o + 24] = near12.ridge(middle, x, y);
-      values[o + 25] = near6.colourRidge(meanA, meanB, x, y);
-      values[o + 26] = near10.edge(middle, x, y);
-      values[o + 27] = near24.edge(coarse, x, y);
     }
+    // The sides' features one plane at a time: each reads a plane far above and below the pixel,
+    // and one plane at a time stays in the processor's cache.
+    const into = { pixels, xs, ys, values, offsets };
+    near3.ridges(fine, into, 22);
+    near6.ridges(local, into, 23);
+    near12.ridges(middle, into, 24);
+    near6.colourRidges(meanA, meanB, into, 25);
+    near10.edges(middle, into, 26);
+    near24.edges(coarse, into, 27);
   }
 }
