@@ -380,7 +380,6 @@ async function measureKind(
           shareOfBare: share(groupFigures.requestsPerSecond),
         });
     }
-    const peak = await memoryOf(service.pid!);
     // What the service keeps once the clients have gone: the load's heap and the database's buffers.
     await sleep(QUIET_AFTER_LOAD_MS);
     const idleAfterLoad = await memoryOf(service.pid!);
@@ -388,7 +387,7 @@ async function measureKind(
       kind,
       bare: bareFigures,
       cases,
-      memory: { idleMb: idle.rssMb, idleAfterLoadMb: idleAfterLoad.rssMb, peakMb: peak.peakMb },
+      memory: { idleMb: idle.rssMb, idleAfterLoadMb: idleAfterLoad.rssMb, peakMb: idleAfterLoad.peakMb },
     };
   } finally {
     await service.stop();
