@@ -154,7 +154,7 @@ export class RowCache {
   keepAnswer(from: KeptRows, request: string, text: string, stillValid?: () => boolean): void {
     const entry = this.#entries.get(from.key);
     if (this.#suspended || entry !== from) return;
-    const answers = (entry.answers ??= new Map());
+    const answers = (entry.answers ??= new Map<string, KeptAnswer>());
     const previous = this.#answers.get(request);
     if (previous) this.#forgetAnswer(previous, request);
     if (answers.size >= MAX_ANSWERS_PER_ENTRY) this.#forgetAnswer(entry, answers.keys().next().value!);
