@@ -2,7 +2,7 @@
 // and the mean first score around it at four scales. Ink comes in designs: a stroke has likely
 // ink along it and near it, a freckle or a hair has little, and the rim of a limb has a line of
 // it with nothing on either side, which the pixel's own neighbourhood cannot show.
-import { boxMean, FEATURE_COUNT, FEATURE_NAMES, type PixelFeatures } from './features.ts';
+import { boxMeans, FEATURE_COUNT, FEATURE_NAMES, type PixelFeatures } from './features.ts';
 
 /** Radii, in analysis pixels, of the neighbourhoods over which the first scores are averaged. */
 export const CONTEXT_RADII = [2, 5, 12, 30];
@@ -19,7 +19,7 @@ export interface ContextInputs {
 
 export function contextInputs(features: PixelFeatures, first: Float32Array): ContextInputs {
   const { width, height, values, offsets } = features;
-  const around = CONTEXT_RADII.map((r) => boxMean(first, width, height, r));
+  const around = boxMeans(first, width, height, CONTEXT_RADII);
   const n = width * height;
   const inputs = CONTEXT_FEATURES.length;
   const at = new Int32Array(n).fill(-1);

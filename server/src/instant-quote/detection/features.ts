@@ -55,51 +55,78 @@ class Sides {
   readonly height: number;
   readonly dx: Int32Array;
   readonly dy: Int32Array;
+  /** How far the sides reach, and their steps in a row-major plane: for pixels that far inside. */
+  private readonly reach: number;
+  private readonly step: Int32Array;
+  private readonly one = new Int32Array(4);
+  private readonly other = new Int32Array(4);
   constructor(width: number, height: number, d: number) {
     this.width = width;
     this.height = height;
     const diagonal = Math.round(d * Math.SQRT1_2);
     this.dx = Int32Array.from([d, 0, diagonal, diagonal]);
     this.dy = Int32Array.from([0, d, diagonal, -diagonal]);
+    this.reach = Math.max(d, diagonal);
+    this.step = Int32Array.from([0, 1, 2, 3], (k) => this.dy[k] * width + this.dx[k]);
   }
   private index(x: number, y: number): number {
     const xx = x < 0 ? 0 : x >= this.width ? this.width - 1 : x;
     const yy = y < 0 ? 0 : y >= this.height ? this.height - 1 : y;
     return yy * this.width + xx;
   }
+  /** The indices of the pixel's sides into `one` and `other`, clamped to the picture near its border. */
+  private sidesOf(x: number, y: number): void {
+    const { one, other, reach } = this;
+    if (x >= reach && y >= reach && x < this.width - reach && y < this.height - reach) {
+      const i = y * this.width + x;
+      for (let k = 0; k < 4; k++) {
+        one[k] = i + this.step[k];
+        other[k] = i - this.step[k];
+      }
+      return;
+    }
+    for (let k = 0; k < 4; k++) {
+      one[k] = this.index(x + this.dx[k], y + this.dy[k]);
+      other[k] = this.index(x - this.dx[k], y - this.dy[k]);
+    }
+  }
   /** How much lighter than the pixel both sides are, in the direction where that is most. */
   ridge(plane: Float32Array, x: number, y: number): number {
+    this.sidesOf(x, y);
+    const { one, other } = this;
     const value = plane[y * this.width + x];
     let best = -Infinity;
     for (let k = 0; k < 4; k++) {
-      const one = plane[this.index(x + this.dx[k], y + this.dy[k])];
-      const other = plane[this.index(x - this.dx[k], y - this.dy[k])];
-      const v = (one < other ? one : other) - value;
+      const a = plane[one[k]];
+      const b = plane[other[k]];
+      const v = (a < b ? a : b) - value;
       if (v > best) best = v;
     }
     return best;
   }
   /** How far off the colour of both sides the pixel is (a and b planes), where that is most. */
   colourRidge(a: Float32Array, b: Float32Array, x: number, y: number): number {
+    this.sidesOf(x, y);
+    const { one, other } = this;
     const i = y * this.width + x;
     let best = 0;
     for (let k = 0; k < 4; k++) {
-      const j = this.index(x + this.dx[k], y + this.dy[k]);
-      const l = this.index(x - this.dx[k], y - this.dy[k]);
-      const one = (a[j] - a[i]) ** 2 + (b[j] - b[i]) ** 2;
-      const other = (a[l] - a[i]) ** 2 + (b[l] - b[i]) ** 2;
-      const v = one < other ? one : other;
+      const j = one[k];
+      const l = other[k];
+      const first = (a[j] - a[i]) ** 2 + (b[j] - b[i]) ** 2;
+      const second = (a[l] - a[i]) ** 2 + (b[l] - b[i]) ** 2;
+      const v = first < second ? first : second;
       if (v > best) best = v;
     }
     return Math.sqrt(best);
   }
   /** How much the two sides differ, where that is most. */
   edge(plane: Float32Array, x: number, y: number): number {
+    this.sidesOf(x, y);
+    const { one, other } = this;
     let best = 0;
     for (let k = 0; k < 4; k++) {
-      const v = Math.abs(
-        plane[this.index(x + this.dx[k], y + this.dy[k])] - plane[this.index(x - this.dx[k], y - this.dy[k])],
-      );
+      const v = Math.abs(plane[one[k]] - plane[other[k]]);
       if (v > best) best = v;
     }
     return best;
@@ -158,25 +185,54 @@ export function toLab(rgb: Uint8Array, width: number, height: number): [Float32A
 
 /** Mean over a (2r+1)² box, clipped at the borders, from a summed-area table. */
 export function boxMean(plane: Float32Array, width: number, height: number, r: number): Float32Array {
+  return boxMeans(plane, width, height, [r])[0];
+}
+
+/** `boxMean` at each of `radii`, from one summed-area table. */
+export function boxMeans(plane: Float32Array, width: number, height: number, radii: number[]): Float32Array[] {
   const stride = width + 1;
   const sums = new Float64Array(stride * (height + 1));
   for (let y = 0; y < height; y++) {
     let row = 0;
+    const above = y * stride + 1;
+    const here = above + stride;
+    const source = y * width;
     for (let x = 0; x < width; x++) {
-      row += plane[y * width + x];
-      sums[(y + 1) * stride + x + 1] = sums[y * stride + x + 1] + row;
+      row += plane[source + x];
+      sums[here + x] = sums[above + x] + row;
     }
   }
+  return radii.map((r) => meansFromTable(sums, width, height, r));
+}
+
+function meansFromTable(sums: Float64Array, width: number, height: number, r: number): Float32Array {
+  const stride = width + 1;
   const out = new Float32Array(width * height);
+  // The columns whose box lies wholly inside the picture, across: no clipping to work out there.
+  const inFrom = Math.min(width, r);
+  const inTo = Math.max(inFrom, width - r - 1);
   for (let y = 0; y < height; y++) {
     const y0 = Math.max(0, y - r);
     const y1 = Math.min(height, y + r + 1);
-    for (let x = 0; x < width; x++) {
+    const top = y0 * stride;
+    const bottom = y1 * stride;
+    const rows = y1 - y0;
+    const line = y * width;
+    const clipped = (x: number) => {
       const x0 = Math.max(0, x - r);
       const x1 = Math.min(width, x + r + 1);
-      const s = sums[y1 * stride + x1] - sums[y0 * stride + x1] - sums[y1 * stride + x0] + sums[y0 * stride + x0];
-      out[y * width + x] = s / ((y1 - y0) * (x1 - x0));
+      const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
+      out[line + x] = s / (rows * (x1 - x0));
+    };
+    for (let x = 0; x < inFrom; x++) clipped(x);
+    const area = rows * (2 * r + 1);
+    for (let x = inFrom; x < inTo; x++) {
+      const x0 = x - r;
+      const x1 = x + r + 1;
+      const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
+      out[line + x] = s / area;
     }
+    for (let x = inTo; x < width; x++) clipped(x);
   }
   return out;
 }
@@ -247,21 +303,39 @@ function neighbourhoodMedian(cells: Cells, reach: number, width: number, height:
       smooth[cy * cw + cx] = median(scratch, count);
     }
   }
+  // The columns' cells and weights are the same on every row, and the two lines of cells that a
+  // row is drawn from are the same for all the rows between two cell centres: each is worked out once.
+  const left = new Int32Array(width);
+  const right = new Int32Array(width);
+  const across = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const gx = Math.max(0, Math.min(cw - 1, (x + 0.5) / CELL - 0.5));
+    left[x] = Math.floor(gx);
+    right[x] = Math.min(cw - 1, left[x] + 1);
+    across[x] = gx - left[x];
+  }
+  const lineOf = (cy: number, line: Float64Array) => {
+    for (let x = 0; x < width; x++) {
+      const fx = across[x];
+      line[x] = smooth[cy * cw + left[x]] * (1 - fx) + smooth[cy * cw + right[x]] * fx;
+    }
+  };
+  const top = new Float64Array(width);
+  const bottom = new Float64Array(width);
+  let linesOf = -1;
   const out = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     const gy = Math.max(0, Math.min(ch - 1, (y + 0.5) / CELL - 0.5));
     const y0 = Math.floor(gy);
     const y1 = Math.min(ch - 1, y0 + 1);
     const fy = gy - y0;
-    for (let x = 0; x < width; x++) {
-      const gx = Math.max(0, Math.min(cw - 1, (x + 0.5) / CELL - 0.5));
-      const x0 = Math.floor(gx);
-      const x1 = Math.min(cw - 1, x0 + 1);
-      const fx = gx - x0;
-      const top = smooth[y0 * cw + x0] * (1 - fx) + smooth[y0 * cw + x1] * fx;
-      const bottom = smooth[y1 * cw + x0] * (1 - fx) + smooth[y1 * cw + x1] * fx;
-      out[y * width + x] = top * (1 - fy) + bottom * fy;
+    if (y0 !== linesOf) {
+      lineOf(y0, top);
+      lineOf(y1, bottom);
+      linesOf = y0;
     }
+    const row = y * width;
+    for (let x = 0; x < width; x++) out[row + x] = top[x] * (1 - fy) + bottom[x] * fy;
   }
   return out;
 }
@@ -287,17 +361,13 @@ export function pixelFeatures(rgb: Uint8Array, width: number, height: number): P
   const wideL = neighbourhoodMedian(cellMedians(L, width, height, WIDE_CELL), WIDE_CELLS, width, height);
   const wideA = neighbourhoodMedian(cellMedians(A, width, height, WIDE_CELL), WIDE_CELLS, width, height);
   const wideB = neighbourhoodMedian(cellMedians(B, width, height, WIDE_CELL), WIDE_CELLS, width, height);
-  const fine = boxMean(L, width, height, 1);
-  const middle = boxMean(L, width, height, 4);
-  const coarse = boxMean(L, width, height, 12);
+  const [fine, middle, coarse, local] = boxMeans(L, width, height, [1, 4, 12, 2]);
   const squares = new Float32Array(n);
   for (let i = 0; i < n; i++) squares[i] = L[i] * L[i];
   const meanSquares = boxMean(squares, width, height, 2);
-  const local = boxMean(L, width, height, 2);
   const darkness = new Float32Array(n);
   for (let i = 0; i < n; i++) darkness[i] = Math.min(0, L[i] - nearL[i]);
-  const darkAround = boxMean(darkness, width, height, 4);
-  const darkWide = boxMean(darkness, width, height, 12);
+  const [darkAround, darkWide] = boxMeans(darkness, width, height, [4, 12]);
 
   const meanA = boxMean(A, width, height, 2);
   const meanB = boxMean(B, width, height, 2);
@@ -333,6 +403,8 @@ export function pixelFeatures(rgb: Uint8Array, width: number, height: number): P
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
+      const o = offsets[i];
+      if (o < 0) continue;
       const gx = fine[y * width + Math.min(width - 1, x + 1)] - fine[y * width + Math.max(0, x - 1)];
       const gy = fine[Math.min(height - 1, y + 1) * width + x] - fine[Math.max(0, y - 1) * width + x];
       const dLnear = L[i] - nearL[i];
@@ -344,8 +416,6 @@ export function pixelFeatures(rgb: Uint8Array, width: number, height: number): P
       const dLwide = L[i] - wideL[i];
       const dAwide = A[i] - wideA[i];
       const dBwide = B[i] - wideB[i];
-      const o = offsets[i];
-      if (o < 0) continue;
       values[o] = dLnear;
       values[o + 1] = dLfar;
       values[o + 2] = dAnear;
