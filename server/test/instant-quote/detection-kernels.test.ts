@@ -3,7 +3,14 @@ import { boxMeans, FEATURE_COUNT, FEATURE_NAMES, pixelFeatures } from '../../src
 import { contextInputs } from '../../src/instant-quote/detection/context.ts';
 import { contextScores, inkScores } from '../../src/instant-quote/detection/learned.ts';
 import { loadModel } from '../../src/instant-quote/detection/model.ts';
-import { evaluate, evaluateRows, ready, type ReadyNetwork } from '../../src/instant-quote/detection/network.ts';
+import {
+  evaluate,
+  evaluateRows,
+  evaluateRowsInScript,
+  ready,
+  type ReadyNetwork,
+} from '../../src/instant-quote/detection/network.ts';
+import { networkKernel } from '../../src/instant-quote/detection/network-kernel.ts';
 import { randomFrom } from '../photos/make-test-photos.ts';
 import { plainPixelFeatures } from './plain-pixel-features.ts';
 
@@ -40,13 +47,20 @@ describe('evaluating a network on many rows at once', () => {
     const starts = Int32Array.from({ length: rows }, () => Math.floor(random() * (rows + 3)) * inputs);
     const scratch = new Float32Array(inputs);
     const plain = Float32Array.from(starts, (start) => evaluate(net, values, start, scratch));
-    const out = new Float32Array(rows);
-    evaluateRows(net, values, starts, rows, out);
-    expect(out).toEqual(plain);
-    // With a floor: the rows under it are 0, the others exactly as before.
-    const floor = 0.5;
-    evaluateRows(net, values, starts, rows, out, floor);
-    expect(out).toEqual(plain.map((v) => (v < floor ? 0 : v)));
+    // The WebAssembly kernel and the script's loops, each.
+    for (const evaluation of [evaluateRows, evaluateRowsInScript]) {
+      const out = new Float32Array(rows);
+      evaluation(net, values, starts, rows, out);
+      expect(out).toEqual(plain);
+      // With a floor: the rows under it are 0, the others exactly as before.
+      const floor = 0.5;
+      evaluation(net, values, starts, rows, out, floor);
+      expect(out).toEqual(plain.map((v) => (v < floor ? 0 : v)));
+    }
+  });
+
+  it('runs in WebAssembly here', () => {
+    expect(networkKernel()).not.toBeNull();
   });
 });
 

@@ -18,15 +18,21 @@ export interface ContextInputs {
 }
 
 export function contextInputs(features: PixelFeatures, first: Float32Array): ContextInputs {
-  const { width, height, values, offsets } = features;
+  const { width, height, candidates } = features;
   const around = boxMeans(first, width, height, CONTEXT_RADII);
   const n = width * height;
   const inputs = CONTEXT_FEATURES.length;
   const at = new Int32Array(n).fill(-1);
-  let count = 0;
-  for (let i = 0; i < n; i++)
-    if (offsets[i] >= 0 && (first[i] >= CONTEXT_GATE || around[0][i] >= CONTEXT_GATE)) at[i] = count++ * inputs;
-  const out = new Float32Array(count * inputs);
+  const chosen: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if (candidates[i] && (first[i] >= CONTEXT_GATE || around[0][i] >= CONTEXT_GATE)) {
+      at[i] = chosen.length * inputs;
+      chosen.push(i);
+    }
+  }
+  features.workOut(chosen);
+  const { values, offsets } = features;
+  const out = new Float32Array(chosen.length * inputs);
   for (let i = 0; i < n; i++) {
     const o = at[i];
     if (o < 0) continue;

@@ -57,9 +57,10 @@ class Sides {
   readonly dy: Int32Array;
   /** How far the sides reach, and their steps in a row-major plane: for pixels that far inside. */
   private readonly reach: number;
-  private readonly step: Int32Array;
-  private readonly one = new Int32Array(4);
-  private readonly other = new Int32Array(4);
+  private readonly s0: number;
+  private readonly s1: number;
+  private readonly s2: number;
+  private readonly s3: number;
   constructor(width: number, height: number, d: number) {
     this.width = width;
     this.height = height;
@@ -67,66 +68,85 @@ class Sides {
     this.dx = Int32Array.from([d, 0, diagonal, diagonal]);
     this.dy = Int32Array.from([0, d, diagonal, -diagonal]);
     this.reach = Math.max(d, diagonal);
-    this.step = Int32Array.from([0, 1, 2, 3], (k) => this.dy[k] * width + this.dx[k]);
+    [this.s0, this.s1, this.s2, this.s3] = [0, 1, 2, 3].map((k) => this.dy[k] * width + this.dx[k]);
+  }
+  private inside(x: number, y: number): boolean {
+    const r = this.reach;
+    return x >= r && y >= r && x < this.width - r && y < this.height - r;
   }
   private index(x: number, y: number): number {
     const xx = x < 0 ? 0 : x >= this.width ? this.width - 1 : x;
     const yy = y < 0 ? 0 : y >= this.height ? this.height - 1 : y;
     return yy * this.width + xx;
   }
-  /** The indices of the pixel's sides into `one` and `other`, clamped to the picture near its border. */
-  private sidesOf(x: number, y: number): void {
-    const { one, other, reach } = this;
-    if (x >= reach && y >= reach && x < this.width - reach && y < this.height - reach) {
-      const i = y * this.width + x;
-      for (let k = 0; k < 4; k++) {
-        one[k] = i + this.step[k];
-        other[k] = i - this.step[k];
-      }
-      return;
-    }
-    for (let k = 0; k < 4; k++) {
-      one[k] = this.index(x + this.dx[k], y + this.dy[k]);
-      other[k] = this.index(x - this.dx[k], y - this.dy[k]);
-    }
-  }
   /** How much lighter than the pixel both sides are, in the direction where that is most. */
   ridge(plane: Float32Array, x: number, y: number): number {
-    this.sidesOf(x, y);
-    const { one, other } = this;
-    const value = plane[y * this.width + x];
+    const i = y * this.width + x;
+    const value = plane[i];
+    if (this.inside(x, y)) {
+      // Away from the border, the four directions in turn, as the loop below takes them.
+      const { s0, s1, s2, s3 } = this;
+      const v0 = Math.min(plane[i + s0], plane[i - s0]) - value;
+      const v1 = Math.min(plane[i + s1], plane[i - s1]) - value;
+      const v2 = Math.min(plane[i + s2], plane[i - s2]) - value;
+      const v3 = Math.min(plane[i + s3], plane[i - s3]) - value;
+      return Math.max(v0, v1, v2, v3);
+    }
     let best = -Infinity;
     for (let k = 0; k < 4; k++) {
-      const a = plane[one[k]];
-      const b = plane[other[k]];
-      const v = (a < b ? a : b) - value;
+      const one = plane[this.index(x + this.dx[k], y + this.dy[k])];
+      const other = plane[this.index(x - this.dx[k], y - this.dy[k])];
+      const v = (one < other ? one : other) - value;
       if (v > best) best = v;
     }
     return best;
   }
   /** How far off the colour of both sides the pixel is (a and b planes), where that is most. */
   colourRidge(a: Float32Array, b: Float32Array, x: number, y: number): number {
-    this.sidesOf(x, y);
-    const { one, other } = this;
     const i = y * this.width + x;
+    const ai = a[i];
+    const bi = b[i];
+    if (this.inside(x, y)) {
+      const { s0, s1, s2, s3 } = this;
+      const off = (j: number) => (a[j] - ai) ** 2 + (b[j] - bi) ** 2;
+      return Math.sqrt(
+        Math.max(
+          0,
+          Math.min(off(i + s0), off(i - s0)),
+          Math.min(off(i + s1), off(i - s1)),
+          Math.min(off(i + s2), off(i - s2)),
+          Math.min(off(i + s3), off(i - s3)),
+        ),
+      );
+    }
     let best = 0;
     for (let k = 0; k < 4; k++) {
-      const j = one[k];
-      const l = other[k];
-      const first = (a[j] - a[i]) ** 2 + (b[j] - b[i]) ** 2;
-      const second = (a[l] - a[i]) ** 2 + (b[l] - b[i]) ** 2;
-      const v = first < second ? first : second;
+      const j = this.index(x + this.dx[k], y + this.dy[k]);
+      const l = this.index(x - this.dx[k], y - this.dy[k]);
+      const one = (a[j] - ai) ** 2 + (b[j] - bi) ** 2;
+      const other = (a[l] - ai) ** 2 + (b[l] - bi) ** 2;
+      const v = one < other ? one : other;
       if (v > best) best = v;
     }
     return Math.sqrt(best);
   }
   /** How much the two sides differ, where that is most. */
   edge(plane: Float32Array, x: number, y: number): number {
-    this.sidesOf(x, y);
-    const { one, other } = this;
+    if (this.inside(x, y)) {
+      const i = y * this.width + x;
+      const { s0, s1, s2, s3 } = this;
+      return Math.max(
+        Math.abs(plane[i + s0] - plane[i - s0]),
+        Math.abs(plane[i + s1] - plane[i - s1]),
+        Math.abs(plane[i + s2] - plane[i - s2]),
+        Math.abs(plane[i + s3] - plane[i - s3]),
+      );
+    }
     let best = 0;
     for (let k = 0; k < 4; k++) {
-      const v = Math.abs(plane[one[k]] - plane[other[k]]);
+      const v = Math.abs(
+        plane[this.index(x + this.dx[k], y + this.dy[k])] - plane[this.index(x - this.dx[k], y - this.dy[k])],
+      );
       if (v > best) best = v;
     }
     return best;
@@ -137,10 +157,12 @@ export const FEATURE_COUNT = FEATURE_NAMES.length;
 export interface PixelFeatures {
   width: number;
   height: number;
-  /** FEATURE_COUNT values a candidate pixel, candidate after candidate. */
+  /** FEATURE_COUNT values a pixel worked out, pixel after pixel (see `workOut`). */
   values: Float32Array;
-  /** Where each pixel's values start in `values` (-1 for the pixels that are not candidates). */
+  /** Where each pixel's values start in `values`: -1 for the pixels not worked out. */
   offsets: Int32Array;
+  /** Works out the values of these pixels, those that are candidates and are not worked out yet. */
+  workOut(pixels: ArrayLike<number>): void;
   /** Pixels worth classifying: the others are plain skin or plain backdrop (see `worthClassifying`). */
   candidates: Uint8Array;
   /** CIE L* of each pixel (0 to 100). */
@@ -346,65 +368,162 @@ function neighbourhoodMedian(cells: Cells, reach: number, width: number, height:
  */
 export const GATE = { lightness: 2.5, chroma: 3.5, dog: 1.5 };
 
+/** Every candidate's features, in the order of the pixels (as the training takes them). */
 export function pixelFeatures(rgb: Uint8Array, width: number, height: number): PixelFeatures {
-  const n = width * height;
-  const [L, A, B] = toLab(rgb, width, height);
-  const cellsL = cellMedians(L, width, height);
-  const cellsA = cellMedians(A, width, height);
-  const cellsB = cellMedians(B, width, height);
-  const nearL = neighbourhoodMedian(cellsL, NEAR_CELLS, width, height);
-  const farL = neighbourhoodMedian(cellsL, FAR_CELLS, width, height);
-  const nearA = neighbourhoodMedian(cellsA, NEAR_CELLS, width, height);
-  const nearB = neighbourhoodMedian(cellsB, NEAR_CELLS, width, height);
-  const farA = neighbourhoodMedian(cellsA, FAR_CELLS, width, height);
-  const farB = neighbourhoodMedian(cellsB, FAR_CELLS, width, height);
-  const wideL = neighbourhoodMedian(cellMedians(L, width, height, WIDE_CELL), WIDE_CELLS, width, height);
-  const wideA = neighbourhoodMedian(cellMedians(A, width, height, WIDE_CELL), WIDE_CELLS, width, height);
-  const wideB = neighbourhoodMedian(cellMedians(B, width, height, WIDE_CELL), WIDE_CELLS, width, height);
-  const [fine, middle, coarse, local] = boxMeans(L, width, height, [1, 4, 12, 2]);
-  const squares = new Float32Array(n);
-  for (let i = 0; i < n; i++) squares[i] = L[i] * L[i];
-  const meanSquares = boxMean(squares, width, height, 2);
-  const darkness = new Float32Array(n);
-  for (let i = 0; i < n; i++) darkness[i] = Math.min(0, L[i] - nearL[i]);
-  const [darkAround, darkWide] = boxMeans(darkness, width, height, [4, 12]);
+  const features = candidateFeatures(rgb, width, height);
+  const all: number[] = [];
+  features.candidates.forEach((candidate, i) => candidate && all.push(i));
+  features.workOut(all);
+  return features;
+}
 
-  const meanA = boxMean(A, width, height, 2);
-  const meanB = boxMean(B, width, height, 2);
-  const sides = (d: number) => new Sides(width, height, d);
-  const near3 = sides(3);
-  const near6 = sides(6);
-  const near10 = sides(10);
-  const near12 = sides(12);
-  const near24 = sides(24);
+/**
+ * The candidates, with no features worked out yet: the detection asks for those of the pixels
+ * that its networks look at (`workOut`), a third of the candidates or less on most photos.
+ */
+export function candidateFeatures(rgb: Uint8Array, width: number, height: number): PixelFeatures {
+  return new Features(rgb, width, height);
+}
 
-  const offsets = new Int32Array(n).fill(-1);
-  const candidates = new Uint8Array(n);
-  // The candidates first, so that only their values are stored.
-  let count = 0;
-  for (let i = 0; i < n; i++) {
-    const dAnear = A[i] - nearA[i];
-    const dBnear = B[i] - nearB[i];
-    const dAwide = A[i] - wideA[i];
-    const dBwide = B[i] - wideB[i];
-    if (
-      Math.abs(L[i] - nearL[i]) > GATE.lightness ||
-      Math.abs(L[i] - farL[i]) > GATE.lightness ||
-      Math.abs(L[i] - wideL[i]) > GATE.lightness ||
-      dAnear * dAnear + dBnear * dBnear > GATE.chroma * GATE.chroma ||
-      dAwide * dAwide + dBwide * dBwide > GATE.chroma * GATE.chroma ||
-      Math.abs(fine[i] - middle[i]) > GATE.dog
-    ) {
-      candidates[i] = 1;
-      offsets[i] = count++ * FEATURE_COUNT;
+class Features implements PixelFeatures {
+  readonly width: number;
+  readonly height: number;
+  values = new Float32Array(0);
+  readonly offsets: Int32Array;
+  readonly candidates: Uint8Array;
+  readonly lightness: Float32Array;
+  private worked = 0;
+  private readonly planes: Record<
+    | 'L'
+    | 'A'
+    | 'B'
+    | 'nearL'
+    | 'farL'
+    | 'nearA'
+    | 'nearB'
+    | 'farA'
+    | 'farB'
+    | 'wideL'
+    | 'wideA'
+    | 'wideB'
+    | 'fine'
+    | 'middle'
+    | 'coarse'
+    | 'local'
+    | 'meanSquares'
+    | 'darkAround'
+    | 'darkWide'
+    | 'meanA'
+    | 'meanB',
+    Float32Array
+  >;
+  private readonly sides: Record<'near3' | 'near6' | 'near10' | 'near12' | 'near24', Sides>;
+
+  constructor(rgb: Uint8Array, width: number, height: number) {
+    this.width = width;
+    this.height = height;
+    const n = width * height;
+    const [L, A, B] = toLab(rgb, width, height);
+    const cellsL = cellMedians(L, width, height);
+    const cellsA = cellMedians(A, width, height);
+    const cellsB = cellMedians(B, width, height);
+    const nearL = neighbourhoodMedian(cellsL, NEAR_CELLS, width, height);
+    const farL = neighbourhoodMedian(cellsL, FAR_CELLS, width, height);
+    const nearA = neighbourhoodMedian(cellsA, NEAR_CELLS, width, height);
+    const nearB = neighbourhoodMedian(cellsB, NEAR_CELLS, width, height);
+    const farA = neighbourhoodMedian(cellsA, FAR_CELLS, width, height);
+    const farB = neighbourhoodMedian(cellsB, FAR_CELLS, width, height);
+    const wideL = neighbourhoodMedian(cellMedians(L, width, height, WIDE_CELL), WIDE_CELLS, width, height);
+    const wideA = neighbourhoodMedian(cellMedians(A, width, height, WIDE_CELL), WIDE_CELLS, width, height);
+    const wideB = neighbourhoodMedian(cellMedians(B, width, height, WIDE_CELL), WIDE_CELLS, width, height);
+    const [fine, middle, coarse, local] = boxMeans(L, width, height, [1, 4, 12, 2]);
+    const squares = new Float32Array(n);
+    for (let i = 0; i < n; i++) squares[i] = L[i] * L[i];
+    const meanSquares = boxMean(squares, width, height, 2);
+    const darkness = new Float32Array(n);
+    for (let i = 0; i < n; i++) darkness[i] = Math.min(0, L[i] - nearL[i]);
+    const [darkAround, darkWide] = boxMeans(darkness, width, height, [4, 12]);
+    const meanA = boxMean(A, width, height, 2);
+    const meanB = boxMean(B, width, height, 2);
+    this.planes = {
+      L,
+      A,
+      B,
+      nearL,
+      farL,
+      nearA,
+      nearB,
+      farA,
+      farB,
+      wideL,
+      wideA,
+      wideB,
+      fine,
+      middle,
+      coarse,
+      local,
+      meanSquares,
+      darkAround,
+      darkWide,
+      meanA,
+      meanB,
+    };
+    const sides = (d: number) => new Sides(width, height, d);
+    this.sides = { near3: sides(3), near6: sides(6), near10: sides(10), near12: sides(12), near24: sides(24) };
+
+    this.offsets = new Int32Array(n).fill(-1);
+    this.candidates = new Uint8Array(n);
+    this.lightness = L;
+    for (let i = 0; i < n; i++) {
+      const dAnear = A[i] - nearA[i];
+      const dBnear = B[i] - nearB[i];
+      const dAwide = A[i] - wideA[i];
+      const dBwide = B[i] - wideB[i];
+      if (
+        Math.abs(L[i] - nearL[i]) > GATE.lightness ||
+        Math.abs(L[i] - farL[i]) > GATE.lightness ||
+        Math.abs(L[i] - wideL[i]) > GATE.lightness ||
+        dAnear * dAnear + dBnear * dBnear > GATE.chroma * GATE.chroma ||
+        dAwide * dAwide + dBwide * dBwide > GATE.chroma * GATE.chroma ||
+        Math.abs(fine[i] - middle[i]) > GATE.dog
+      ) {
+        this.candidates[i] = 1;
+      }
     }
   }
-  const values = new Float32Array(count * FEATURE_COUNT);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
+
+  workOut(pixels: ArrayLike<number>): void {
+    const { offsets, candidates } = this;
+    const fresh: number[] = [];
+    for (let j = 0; j < pixels.length; j++) {
+      const i = pixels[j];
+      if (candidates[i] && offsets[i] < 0) {
+        offsets[i] = (this.worked + fresh.length) * FEATURE_COUNT;
+        fresh.push(i);
+      }
+    }
+    if (!fresh.length) return;
+    const needed = (this.worked + fresh.length) * FEATURE_COUNT;
+    if (needed > this.values.length) {
+      const grown = new Float32Array(
+        Math.max(needed, Math.min(2 * this.values.length, candidates.length * FEATURE_COUNT)),
+      );
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.worked += fresh.length;
+    this.rowsOf(fresh);
+  }
+
+  private rowsOf(pixels: number[]): void {
+    const { width, height, values, offsets } = this;
+    const { L, A, B, nearL, farL, nearA, nearB, farA, farB, wideL, wideA, wideB } = this.planes;
+    const { fine, middle, coarse, local, meanSquares, darkAround, darkWide, meanA, meanB } = this.planes;
+    const { near3, near6, near10, near12, near24 } = this.sides;
+    for (const i of pixels) {
+      const x = i % width;
+      const y = (i - x) / width;
       const o = offsets[i];
-      if (o < 0) continue;
       const gx = fine[y * width + Math.min(width - 1, x + 1)] - fine[y * width + Math.max(0, x - 1)];
       const gy = fine[Math.min(height - 1, y + 1) * width + x] - fine[Math.max(0, y - 1) * width + x];
       const dLnear = L[i] - nearL[i];
@@ -446,5 +565,4 @@ export function pixelFeatures(rgb: Uint8Array, width: number, height: number): P
       values[o + 27] = near24.edge(coarse, x, y);
     }
   }
-  return { width, height, values, offsets, candidates, lightness: L };
 }

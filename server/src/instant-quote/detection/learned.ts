@@ -8,7 +8,7 @@
 // rim of a limb, a sleeve's edge, a shadow's, freckles, hairs — and the photo's verdict is the
 // best group's score by the group network, which weighs the group's size, shape and contrast. The model is made by `npm run train-detector`.
 import { contextInputs } from './context.ts';
-import { FEATURE_COUNT, pixelFeatures, type PixelFeatures } from './features.ts';
+import { candidateFeatures, FEATURE_COUNT, type PixelFeatures } from './features.ts';
 import { GROUP_FEATURES, groupFeatures, PART_FEATURES, partFeatures, type PartStats } from './group-features.ts';
 import { groupStrokes, type Group } from './grouping.ts';
 import type { FoundTattoo } from './find-tattoos.ts';
@@ -35,13 +35,13 @@ const LOOK_AROUND = 2;
  * training does, so that the model does not depend on this shortcut.
  */
 export function inkScores(features: PixelFeatures, model: Model, everyPixel = false): Float32Array {
-  const { width, height, offsets } = features;
+  const { width, height, candidates } = features;
   const scores = new Float32Array(width * height);
   if (everyPixel) {
-    scoreThese(features, model, scores, (x, y) => offsets[y * width + x] >= 0);
+    scoreThese(features, model, scores, (x, y) => candidates[y * width + x] === 1);
     return scores;
   }
-  const coarse = scoreThese(features, model, scores, (x, y) => (x | y) % 2 === 0 && offsets[y * width + x] >= 0);
+  const coarse = scoreThese(features, model, scores, (x, y) => (x | y) % 2 === 0 && candidates[y * width + x] === 1);
   const closer = new Uint8Array(width * height);
   for (const i of coarse) {
     if (scores[i] < WORTH_A_CLOSER_LOOK) continue;
@@ -55,7 +55,7 @@ export function inkScores(features: PixelFeatures, model: Model, everyPixel = fa
     features,
     model,
     scores,
-    (x, y) => (x | y) % 2 === 1 && closer[y * width + x] === 1 && offsets[y * width + x] >= 0,
+    (x, y) => (x | y) % 2 === 1 && closer[y * width + x] === 1 && candidates[y * width + x] === 1,
   );
   return scores;
 }
@@ -67,12 +67,13 @@ function scoreThese(
   scores: Float32Array,
   chosen: (x: number, y: number) => boolean,
 ): Int32Array {
-  const { width, height, values, offsets } = features;
+  const { width, height } = features;
   const picked = new Int32Array(width * height);
   let count = 0;
   for (let y = 0, i = 0; y < height; y++) for (let x = 0; x < width; x++, i++) if (chosen(x, y)) picked[count++] = i;
   const pixels = picked.subarray(0, count);
-  scoreRows(model.pixels, values, offsets, pixels, scores);
+  features.workOut(pixels);
+  scoreRows(model.pixels, features.values, features.offsets, pixels, scores);
   return pixels;
 }
 
@@ -170,7 +171,7 @@ export function scoredGroups(
   height: number,
   model: Model = loadModel(),
 ): ScoredGroup[] {
-  const features = pixelFeatures(rgb, width, height);
+  const features = candidateFeatures(rgb, width, height);
   const parts = scoredParts(features, contextScores(features, model), model);
   const scratch = new Float32Array(GROUP_FEATURES.length);
   return candidatesOf(width, height, parts, model)

@@ -1,5 +1,6 @@
 // A small fully connected network: inputs standardised, one hidden layer of rectified units,
 // one logistic output. Trained by server/scripts/detector-training/train.ts.
+import { networkKernel } from './network-kernel.ts';
 
 export interface Network {
   /** Per input: subtracted, then divided by. */
@@ -95,9 +96,30 @@ export function evaluateRows(
   out: Float32Array,
   floor = 0,
 ): void {
+  const kernel = networkKernel();
+  if (!kernel || count === 0) {
+    evaluateRowsInScript(net, values, starts, count, out, floor);
+    return;
+  }
+  const floorSum = floorSumOf(floor);
+  const sums = kernel.sums(net, values, starts, count, floorSum);
+  for (let j = 0; j < count; j++) out[j] = sums[j] < floorSum ? 0 : 1 / (1 + Math.exp(-sums[j]));
+}
+
+/** The output's sum under which it is under `floor`: a little under its logit, so that rounding never drops a row above it. */
+const floorSumOf = (floor: number) => (floor > 0 ? Math.log(floor / (1 - floor)) - 1e-9 : -Infinity);
+
+/** `evaluateRows` in the script's own loops, where WebAssembly's vectors are not to be had. */
+export function evaluateRowsInScript(
+  net: ReadyNetwork,
+  values: Float32Array,
+  starts: Int32Array,
+  count: number,
+  out: Float32Array,
+  floor = 0,
+): void {
   const { inputs, hidden, mean, inverseScale, hiddenBias, outputWeights, outputBias, unitOrder, orderedWeights } = net;
-  // A little under the floor's logit, so that the sums' rounding never drops a row above it.
-  const floorSum = floor > 0 ? Math.log(floor / (1 - floor)) - 1e-9 : -Infinity;
+  const floorSum = floorSumOf(floor);
   const raising = floor > 0 ? net.raising : hidden;
   const x = new Float32Array(ROWS_AT_ONCE * inputs);
   const z = new Float64Array(ROWS_AT_ONCE * hidden);
