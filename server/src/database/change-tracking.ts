@@ -12,7 +12,7 @@ import type {
   TransactionSettings,
 } from 'kysely';
 import { mayServeFromCache } from './cached-reads.ts';
-import type { RowCache } from './row-cache.ts';
+import { KEPT_ROWS, type RowCache } from './row-cache.ts';
 import { dependsOnDataOnly, mayWrite } from './statement-kind.ts';
 
 /**
@@ -218,11 +218,12 @@ class TrackedConnection implements DatabaseConnection {
   async #readThroughCache<R>(query: CompiledQuery, options?: AbortableOperationOptions): Promise<QueryResult<R>> {
     const key = cacheKey(this.#keyPrefix, query);
     if (key === undefined) return this.inner.executeQuery<R>(query, options);
-    const kept = this.#cache.get(key);
-    if (kept) return { rows: kept as R[] };
+    const kept = this.#cache.lookUp(key);
+    if (kept) return { rows: kept.rows as R[], [KEPT_ROWS]: kept } as QueryResult<R>;
     const generation = this.#cache.generation;
     const result = await this.inner.executeQuery<R>(query, options);
-    return { ...result, rows: this.#cache.set(key, generation, result.rows) };
+    const stored = this.#cache.keep(key, generation, result.rows);
+    return stored ? ({ rows: stored.rows as R[], [KEPT_ROWS]: stored } as QueryResult<R>) : result;
   }
 }
 

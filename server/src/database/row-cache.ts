@@ -16,13 +16,40 @@ export interface RowCacheCounts {
   discarded: number;
 }
 
-interface Entry {
-  rows: readonly unknown[];
+/**
+ * One kept read, handed to readers as the proof of where their rows came from: an answer made of
+ * these rows alone may be kept beside them (`keepAnswer`) and lives exactly as long as they do.
+ */
+export interface KeptRows {
+  readonly key: string;
+  readonly rows: readonly unknown[];
+}
+
+/** An answer kept beside its rows, and what else it depends on (the clock, say). */
+interface KeptAnswer {
+  text: string;
   bytes: number;
+  stillValid: (() => boolean) | undefined;
+}
+
+interface Entry extends KeptRows {
+  bytes: number;
+  /** The answers made of these rows, by the request they answer; the oldest first. */
+  answers: Map<string, KeptAnswer> | null;
 }
 
 /** Approximate bytes of a Map entry, its key and the arrays around the rows. */
 const ENTRY_OVERHEAD_BYTES = 200;
+/** A few answers a read: the same rows asked for in a few ways, or by a few viewers. */
+const MAX_ANSWERS_PER_ENTRY = 16;
+
+/** Where a read's rows came from, beside them on the query's result (see `keptRowsOf`). */
+export const KEPT_ROWS = Symbol('kept rows');
+
+/** The kept read whose rows a query's result holds; undefined when they were not kept. */
+export function keptRowsOf(result: object): KeptRows | undefined {
+  return (result as { [KEPT_ROWS]?: KeptRows })[KEPT_ROWS];
+}
 
 /**
  * The rows of recent reads, by query and parameters, that are never older than the database.
@@ -35,6 +62,8 @@ export class RowCache {
   readonly limits: RowCacheLimits;
   readonly counts: RowCacheCounts = { hits: 0, misses: 0, stored: 0, discarded: 0 };
   readonly #entries = new Map<string, Entry>();
+  /** The kept answers, by the request they answer, each with the entry it was made of. */
+  readonly #answers = new Map<string, Entry>();
   #generation = 0;
   #bytes = 0;
   #suspended: boolean;
@@ -65,6 +94,7 @@ export class RowCache {
   changed(): void {
     this.#generation++;
     this.#entries.clear();
+    this.#answers.clear();
     this.#bytes = 0;
   }
 
@@ -82,6 +112,11 @@ export class RowCache {
 
   /** The rows kept under `key`, or undefined. The rows are frozen: they are shared by every reader. */
   get(key: string): readonly unknown[] | undefined {
+    return this.lookUp(key)?.rows;
+  }
+
+  /** The kept read under `key`, or undefined: its rows and what proves where they came from. */
+  lookUp(key: string): KeptRows | undefined {
     if (this.#suspended) return undefined;
     const entry = this.#entries.get(key);
     if (!entry) {
@@ -89,10 +124,46 @@ export class RowCache {
       return undefined;
     }
     this.counts.hits++;
-    // Most recently used last: a Map keeps insertion order.
-    this.#entries.delete(key);
-    this.#entries.set(key, entry);
-    return entry.rows;
+    this.#touch(entry);
+    return entry;
+  }
+
+  /**
+   * The text kept for `request` (see `keepAnswer`), while the rows it was made of are still kept
+   * and whatever else it depends on still holds; undefined otherwise.
+   */
+  answer(request: string): string | undefined {
+    if (this.#suspended) return undefined;
+    const entry = this.#answers.get(request);
+    const kept = entry?.answers?.get(request);
+    if (!entry || !kept) return undefined;
+    if (kept.stillValid && !kept.stillValid()) {
+      this.#forgetAnswer(entry, request);
+      return undefined;
+    }
+    this.counts.hits++;
+    this.#touch(entry);
+    return kept.text;
+  }
+
+  /**
+   * Keeps the text that answers `request`, made of the rows of `from` and nothing else that can
+   * change (but for what `stillValid` checks at each use): it is forgotten with them. Nothing is
+   * kept when those rows are no longer kept, so that an answer never outlives the rows it shows.
+   */
+  keepAnswer(from: KeptRows, request: string, text: string, stillValid?: () => boolean): void {
+    const entry = this.#entries.get(from.key);
+    if (this.#suspended || entry !== from) return;
+    const answers = (entry.answers ??= new Map<string, KeptAnswer>());
+    const previous = this.#answers.get(request);
+    if (previous) this.#forgetAnswer(previous, request);
+    if (answers.size >= MAX_ANSWERS_PER_ENTRY) this.#forgetAnswer(entry, answers.keys().next().value!);
+    const bytes = (request.length + text.length) * 2 + ENTRY_OVERHEAD_BYTES;
+    answers.set(request, { text, bytes, stillValid });
+    this.#answers.set(request, entry);
+    entry.bytes += bytes;
+    this.#bytes += bytes;
+    this.#evict();
   }
 
   /**
@@ -100,25 +171,29 @@ export class RowCache {
    * (a write came while it ran) or the cache is suspended. Answers the rows frozen if kept.
    */
   set<R>(key: string, generation: number, rows: R[]): R[] {
+    this.keep(key, generation, rows);
+    return rows;
+  }
+
+  /** As `set`, answering the kept read (undefined when the rows were not kept). */
+  keep(key: string, generation: number, rows: unknown[]): KeptRows | undefined {
     if (this.#suspended || generation !== this.#generation) {
       this.counts.discarded++;
-      return rows;
+      return undefined;
     }
     const bytes = approximateBytes(key, rows);
     if (bytes === undefined || bytes > this.limits.maxBytes || this.limits.maxEntries < 1) {
       this.counts.discarded++;
-      return rows;
+      return undefined;
     }
     const previous = this.#entries.get(key);
-    if (previous) {
-      this.#entries.delete(key);
-      this.#bytes -= previous.bytes;
-    }
-    this.#entries.set(key, { rows: deepFreeze(rows), bytes });
+    if (previous) this.#remove(previous);
+    const entry: Entry = { key, rows: deepFreeze(rows), bytes, answers: null };
+    this.#entries.set(key, entry);
     this.#bytes += bytes;
     this.counts.stored++;
     this.#evict();
-    return rows;
+    return this.#entries.get(key) === entry ? entry : undefined;
   }
 
   /** What is held, least recently used first: each key (statement and parameters) and its rows. */
@@ -126,11 +201,31 @@ export class RowCache {
     for (const [key, entry] of this.#entries) yield [key, entry.rows];
   }
 
+  /** Most recently used last: a Map keeps insertion order. */
+  #touch(entry: Entry): void {
+    this.#entries.delete(entry.key);
+    this.#entries.set(entry.key, entry);
+  }
+
+  #remove(entry: Entry): void {
+    this.#entries.delete(entry.key);
+    this.#bytes -= entry.bytes;
+    for (const request of entry.answers?.keys() ?? []) this.#answers.delete(request);
+  }
+
+  #forgetAnswer(entry: Entry, request: string): void {
+    const kept = entry.answers?.get(request);
+    if (!kept) return;
+    entry.answers!.delete(request);
+    this.#answers.delete(request);
+    entry.bytes -= kept.bytes;
+    this.#bytes -= kept.bytes;
+  }
+
   #evict(): void {
-    for (const [key, entry] of this.#entries) {
+    for (const entry of this.#entries.values()) {
       if (this.#entries.size <= this.limits.maxEntries && this.#bytes <= this.limits.maxBytes) return;
-      this.#entries.delete(key);
-      this.#bytes -= entry.bytes;
+      this.#remove(entry);
     }
   }
 }

@@ -87,6 +87,72 @@ describe('the row cache', () => {
   });
 });
 
+describe('answers kept beside their rows', () => {
+  const keptRead = (cache: RowCache, key = 'a') => cache.keep(key, cache.generation, [{ id: 1 }])!;
+
+  it('serves an answer while its rows are kept, and forgets it with them', () => {
+    const cache = new RowCache();
+    cache.keepAnswer(keptRead(cache), 'GET /a', '{"id":1}');
+    expect(cache.answer('GET /a')).toBe('{"id":1}');
+    expect(cache.answer('GET /b')).toBeUndefined();
+    cache.changed();
+    expect(cache.answer('GET /a')).toBeUndefined();
+    expect(cache.bytes).toBe(0);
+  });
+
+  it('keeps no answer made of rows that are no longer kept: a write came, or newer rows took their place', () => {
+    const cache = new RowCache();
+    const overtaken = keptRead(cache);
+    cache.changed();
+    cache.keepAnswer(overtaken, 'GET /a', 'old');
+    expect(cache.answer('GET /a')).toBeUndefined();
+
+    const replaced = keptRead(cache);
+    keptRead(cache);
+    cache.keepAnswer(replaced, 'GET /a', 'old');
+    expect(cache.answer('GET /a')).toBeUndefined();
+    expect(cache.size).toBe(1);
+  });
+
+  it('serves an answer only while what else it depends on holds', () => {
+    const cache = new RowCache();
+    let holds = true;
+    cache.keepAnswer(keptRead(cache), 'GET /a', 'text', () => holds);
+    expect(cache.answer('GET /a')).toBe('text');
+    holds = false;
+    expect(cache.answer('GET /a')).toBeUndefined();
+    holds = true;
+    // Once found wrong it is gone: the next request builds its answer again.
+    expect(cache.answer('GET /a')).toBeUndefined();
+  });
+
+  it('counts the answers in its bytes, and drops them with their rows beyond its bounds', () => {
+    const cache = new RowCache({ maxEntries: 1_000, maxBytes: 50_000 });
+    const text = 'x'.repeat(5_000);
+    for (let key = 0; key < 20; key++) cache.keepAnswer(keptRead(cache, String(key)), `GET /${key}`, text);
+    expect(cache.bytes).toBeLessThanOrEqual(50_000);
+    expect(cache.answer('GET /0')).toBeUndefined();
+    expect(cache.get('0')).toBeUndefined();
+    expect(cache.answer('GET /19')).toBe(text);
+  });
+
+  it('moves an answer to the newer rows of its request, and keeps at most a few answers of one read', () => {
+    const cache = new RowCache();
+    cache.keepAnswer(keptRead(cache, 'a'), 'GET /x', 'from a');
+    cache.keepAnswer(keptRead(cache, 'b'), 'GET /x', 'from b');
+    expect(cache.answer('GET /x')).toBe('from b');
+    cache.set('b', cache.generation, [{ id: 2 }]);
+    expect(cache.answer('GET /x')).toBeUndefined();
+
+    const read = keptRead(cache, 'c');
+    for (let viewer = 0; viewer < 40; viewer++) cache.keepAnswer(read, `GET /c ${viewer}`, String(viewer));
+    expect(cache.answer('GET /c 0')).toBeUndefined();
+    expect(cache.answer('GET /c 39')).toBe('39');
+    const held = [...Array(40).keys()].filter((viewer) => cache.answer(`GET /c ${viewer}`) !== undefined);
+    expect(held.length).toBeLessThanOrEqual(16);
+  });
+});
+
 describe('what counts as a write', () => {
   const db = new Kysely<{ products: { id: number; title: string }; rate_limits: { key: string } }>({
     dialect: {
