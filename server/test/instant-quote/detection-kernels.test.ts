@@ -59,6 +59,25 @@ describe('evaluating a network on many rows at once', () => {
     }
   });
 
+  it.each([
+    ['lying in order', false],
+    ['scattered far apart', true],
+  ])('gives the same over many thousand rows %s', (_, scattered) => {
+    const inputs = 3;
+    const net = randomNetwork(inputs, 5, 99);
+    const random = randomFrom(scattered ? 2 : 1);
+    const stored = 20_000;
+    const values = Float32Array.from({ length: stored * inputs }, () => random() * 4 - 2);
+    const rows = 5001;
+    const starts = Int32Array.from({ length: rows }, (_, j) =>
+      scattered ? Math.floor(random() * stored) * inputs : j * inputs,
+    );
+    const scratch = new Float32Array(inputs);
+    const out = new Float32Array(rows);
+    evaluateRows(net, values, starts, rows, out);
+    expect(out).toEqual(Float32Array.from(starts, (start) => evaluate(net, values, start, scratch)));
+  });
+
   it('runs in WebAssembly here', () => {
     expect(networkKernel()).not.toBeNull();
   });

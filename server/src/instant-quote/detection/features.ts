@@ -50,6 +50,16 @@ export const FEATURE_NAMES = [
  * diagonals). A stroke is darker (or off-colour) than the skin on both of its sides; an edge (the
  * limb's rim, a sleeve, a shadow) differs on one side only, and its two sides differ from each other.
  */
+/** Rows of features being worked out: the pixels, and where each one's values go. */
+interface Rows {
+  pixels: number[];
+  /** Each pixel's column and row. */
+  xs: Int32Array;
+  ys: Int32Array;
+  values: Float32Array;
+  offsets: Int32Array;
+}
+
 class Sides {
   readonly width: number;
   readonly height: number;
@@ -78,6 +88,49 @@ class Sides {
     const xx = x < 0 ? 0 : x >= this.width ? this.width - 1 : x;
     const yy = y < 0 ? 0 : y >= this.height ? this.height - 1 : y;
     return yy * this.width + xx;
+  }
+  /** `ridge` of each of `into.pixels`, into its feature `k`. */
+  ridges(plane: Float32Array, into: Rows, k: number): void {
+    const { pixels, xs, ys, values, offsets } = into;
+    const { s0, s1, s2, s3 } = this;
+    for (let j = 0; j < pixels.length; j++) {
+      const i = pixels[j];
+      const x = xs[j];
+      const y = ys[j];
+      if (!this.inside(x, y)) {
+        values[offsets[i] + k] = this.ridge(plane, x, y);
+        continue;
+      }
+      const value = plane[i];
+      const v0 = Math.min(plane[i + s0], plane[i - s0]) - value;
+      const v1 = Math.min(plane[i + s1], plane[i - s1]) - value;
+      const v2 = Math.min(plane[i + s2], plane[i - s2]) - value;
+      const v3 = Math.min(plane[i + s3], plane[i - s3]) - value;
+      values[offsets[i] + k] = Math.max(v0, v1, v2, v3);
+    }
+  }
+  /** `colourRidge` of each of `into.pixels`, into its feature `k`. */
+  colourRidges(a: Float32Array, b: Float32Array, into: Rows, k: number): void {
+    const { pixels, xs, ys, values, offsets } = into;
+    for (let j = 0; j < pixels.length; j++) values[offsets[pixels[j]] + k] = this.colourRidge(a, b, xs[j], ys[j]);
+  }
+  /** `edge` of each of `into.pixels`, into its feature `k`. */
+  edges(plane: Float32Array, into: Rows, k: number): void {
+    const { pixels, xs, ys, values, offsets } = into;
+    const { s0, s1, s2, s3 } = this;
+    for (let j = 0; j < pixels.length; j++) {
+      const i = pixels[j];
+      const x = xs[j];
+      const y = ys[j];
+      values[offsets[i] + k] = this.inside(x, y)
+        ? Math.max(
+            Math.abs(plane[i + s0] - plane[i - s0]),
+            Math.abs(plane[i + s1] - plane[i - s1]),
+            Math.abs(plane[i + s2] - plane[i - s2]),
+            Math.abs(plane[i + s3] - plane[i - s3]),
+          )
+        : this.edge(plane, x, y);
+    }
   }
   /** How much lighter than the pixel both sides are, in the direction where that is most. */
   ridge(plane: Float32Array, x: number, y: number): number {
@@ -212,51 +265,79 @@ export function boxMean(plane: Float32Array, width: number, height: number, r: n
 
 /** `boxMean` at each of `radii`, from one summed-area table. */
 export function boxMeans(plane: Float32Array, width: number, height: number, radii: number[]): Float32Array[] {
-  const stride = width + 1;
-  const sums = new Float64Array(stride * (height + 1));
-  for (let y = 0; y < height; y++) {
-    let row = 0;
-    const above = y * stride + 1;
-    const here = above + stride;
-    const source = y * width;
-    for (let x = 0; x < width; x++) {
-      row += plane[source + x];
-      sums[here + x] = sums[above + x] + row;
-    }
-  }
-  return radii.map((r) => meansFromTable(sums, width, height, r));
+  const table = new SummedArea(plane, width, height);
+  return radii.map((r) => table.means(r));
 }
 
-function meansFromTable(sums: Float64Array, width: number, height: number, r: number): Float32Array {
-  const stride = width + 1;
-  const out = new Float32Array(width * height);
-  // The columns whose box lies wholly inside the picture, across: no clipping to work out there.
-  const inFrom = Math.min(width, r);
-  const inTo = Math.max(inFrom, width - r - 1);
-  for (let y = 0; y < height; y++) {
+/** A plane's summed-area table, for box means over the whole plane or at single pixels. */
+export class SummedArea {
+  private readonly sums: Float64Array;
+  private readonly width: number;
+  private readonly height: number;
+
+  constructor(plane: Float32Array, width: number, height: number) {
+    this.width = width;
+    this.height = height;
+    const stride = width + 1;
+    const sums = new Float64Array(stride * (height + 1));
+    for (let y = 0; y < height; y++) {
+      let row = 0;
+      const above = y * stride + 1;
+      const here = above + stride;
+      const source = y * width;
+      for (let x = 0; x < width; x++) {
+        row += plane[source + x];
+        sums[here + x] = sums[above + x] + row;
+      }
+    }
+    this.sums = sums;
+  }
+
+  /** The mean over the (2r+1)² box around (x, y), clipped at the borders, as `means` has it before rounding. */
+  meanAt(x: number, y: number, r: number): number {
+    const { sums, width, height } = this;
+    const stride = width + 1;
     const y0 = Math.max(0, y - r);
     const y1 = Math.min(height, y + r + 1);
-    const top = y0 * stride;
-    const bottom = y1 * stride;
-    const rows = y1 - y0;
-    const line = y * width;
-    const clipped = (x: number) => {
-      const x0 = Math.max(0, x - r);
-      const x1 = Math.min(width, x + r + 1);
-      const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
-      out[line + x] = s / (rows * (x1 - x0));
-    };
-    for (let x = 0; x < inFrom; x++) clipped(x);
-    const area = rows * (2 * r + 1);
-    for (let x = inFrom; x < inTo; x++) {
-      const x0 = x - r;
-      const x1 = x + r + 1;
-      const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
-      out[line + x] = s / area;
-    }
-    for (let x = inTo; x < width; x++) clipped(x);
+    const x0 = Math.max(0, x - r);
+    const x1 = Math.min(width, x + r + 1);
+    const s = sums[y1 * stride + x1] - sums[y0 * stride + x1] - sums[y1 * stride + x0] + sums[y0 * stride + x0];
+    return s / ((y1 - y0) * (x1 - x0));
   }
-  return out;
+
+  /** The mean over the (2r+1)² box around each pixel. */
+  means(r: number): Float32Array {
+    const { sums, width, height } = this;
+    const stride = width + 1;
+    const out = new Float32Array(width * height);
+    // The columns whose box lies wholly inside the picture, across: no clipping to work out there.
+    const inFrom = Math.min(width, r);
+    const inTo = Math.max(inFrom, width - r - 1);
+    for (let y = 0; y < height; y++) {
+      const y0 = Math.max(0, y - r);
+      const y1 = Math.min(height, y + r + 1);
+      const top = y0 * stride;
+      const bottom = y1 * stride;
+      const rows = y1 - y0;
+      const line = y * width;
+      const clipped = (x: number) => {
+        const x0 = Math.max(0, x - r);
+        const x1 = Math.min(width, x + r + 1);
+        const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
+        out[line + x] = s / (rows * (x1 - x0));
+      };
+      for (let x = 0; x < inFrom; x++) clipped(x);
+      const area = rows * (2 * r + 1);
+      for (let x = inFrom; x < inTo; x++) {
+        const x0 = x - r;
+        const x1 = x + r + 1;
+        const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
+        out[line + x] = s / area;
+      }
+      for (let x = inTo; x < width; x++) clipped(x);
+    }
+    return out;
+  }
 }
 
 /** The median of the first `count` values, found by selection (the values are reordered). */
@@ -520,9 +601,14 @@ class Features implements PixelFeatures {
     const { L, A, B, nearL, farL, nearA, nearB, farA, farB, wideL, wideA, wideB } = this.planes;
     const { fine, middle, coarse, local, meanSquares, darkAround, darkWide, meanA, meanB } = this.planes;
     const { near3, near6, near10, near12, near24 } = this.sides;
-    for (const i of pixels) {
+    const xs = new Int32Array(pixels.length);
+    const ys = new Int32Array(pixels.length);
+    for (let j = 0; j < pixels.length; j++) {
+      const i = pixels[j];
       const x = i % width;
       const y = (i - x) / width;
+      xs[j] = x;
+      ys[j] = y;
       const o = offsets[i];
       const gx = fine[y * width + Math.min(width - 1, x + 1)] - fine[y * width + Math.max(0, x - 1)];
       const gy = fine[Math.min(height - 1, y + 1) * width + x] - fine[Math.max(0, y - 1) * width + x];
@@ -557,12 +643,15 @@ class Features implements PixelFeatures {
       values[o + 19] = dLwide;
       values[o + 20] = dAwide;
       values[o + 21] = dBwide;
-      values[o + 22] = near3.ridge(fine, x, y);
-      values[o + 23] = near6.ridge(local, x, y);
-      values[o + 24] = near12.ridge(middle, x, y);
-      values[o + 25] = near6.colourRidge(meanA, meanB, x, y);
-      values[o + 26] = near10.edge(middle, x, y);
-      values[o + 27] = near24.edge(coarse, x, y);
     }
+    // The sides' features one plane at a time: each reads a plane far above and below the pixel,
+    // and one plane at a time stays in the processor's cache.
+    const into = { pixels, xs, ys, values, offsets };
+    near3.ridges(fine, into, 22);
+    near6.ridges(local, into, 23);
+    near12.ridges(middle, into, 24);
+    near6.colourRidges(meanA, meanB, into, 25);
+    near10.edges(middle, into, 26);
+    near24.edges(coarse, into, 27);
   }
 }

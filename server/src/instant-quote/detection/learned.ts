@@ -36,13 +36,20 @@ const LOOK_AROUND = 2;
  */
 export function inkScores(features: PixelFeatures, model: Model, everyPixel = false): Float32Array {
   const { width, height, candidates } = features;
-  const scores = new Float32Array(width * height);
+  const n = width * height;
+  const scores = new Float32Array(n);
+  const picked = new Int32Array(n);
+  let count = 0;
   if (everyPixel) {
-    scoreThese(features, model, scores, (x, y) => candidates[y * width + x] === 1);
+    for (let i = 0; i < n; i++) if (candidates[i]) picked[count++] = i;
+    scoreThese(features, model, scores, picked.subarray(0, count));
     return scores;
   }
-  const coarse = scoreThese(features, model, scores, (x, y) => (x | y) % 2 === 0 && candidates[y * width + x] === 1);
-  const closer = new Uint8Array(width * height);
+  for (let y = 0; y < height; y += 2)
+    for (let i = y * width, end = i + width; i < end; i += 2) if (candidates[i]) picked[count++] = i;
+  const coarse = picked.slice(0, count);
+  scoreThese(features, model, scores, coarse);
+  const closer = new Uint8Array(n);
   for (const i of coarse) {
     if (scores[i] < WORTH_A_CLOSER_LOOK) continue;
     const x = i % width;
@@ -51,30 +58,18 @@ export function inkScores(features: PixelFeatures, model: Model, everyPixel = fa
       closer.fill(1, yy * width + Math.max(0, x - LOOK_AROUND), yy * width + Math.min(width - 1, x + LOOK_AROUND) + 1);
     }
   }
-  scoreThese(
-    features,
-    model,
-    scores,
-    (x, y) => (x | y) % 2 === 1 && closer[y * width + x] === 1 && candidates[y * width + x] === 1,
-  );
+  // The pixels off the coarse grid that it found worth a closer look.
+  count = 0;
+  for (let y = 0, i = 0; y < height; y++)
+    for (let x = 0; x < width; x++, i++) if ((x | y) & 1 && closer[i] && candidates[i]) picked[count++] = i;
+  scoreThese(features, model, scores, picked.subarray(0, count));
   return scores;
 }
 
-/** Scores the pixels that `chosen` picks with the pixel network, into `scores`; gives their indices. */
-function scoreThese(
-  features: PixelFeatures,
-  model: Model,
-  scores: Float32Array,
-  chosen: (x: number, y: number) => boolean,
-): Int32Array {
-  const { width, height } = features;
-  const picked = new Int32Array(width * height);
-  let count = 0;
-  for (let y = 0, i = 0; y < height; y++) for (let x = 0; x < width; x++, i++) if (chosen(x, y)) picked[count++] = i;
-  const pixels = picked.subarray(0, count);
+/** Scores `pixels` with the pixel network, into `scores`. */
+function scoreThese(features: PixelFeatures, model: Model, scores: Float32Array, pixels: Int32Array): void {
   features.workOut(pixels);
   scoreRows(model.pixels, features.values, features.offsets, pixels, scores);
-  return pixels;
 }
 
 /** The network's output for each of `pixels`, its inputs at `offsets[pixel]` of `values`, into `scores[pixel]`. */

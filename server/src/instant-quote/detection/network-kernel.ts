@@ -264,52 +264,82 @@ class Kernel {
     return placed;
   }
 
-  /** See `evaluateRows` in network.ts: the sums before the logistic, -Infinity for rows left under the floor. */
+  /**
+   * See `evaluateRows` in network.ts: the sums before the logistic, -Infinity for rows left under
+   * the floor. The rows go through the kernel's memory `CHUNK` at a time, so that it stays small
+   * in every thread: a run of rows that lie together in `values` is copied at once, other rows
+   * one by one.
+   */
   sums(net: KernelNetwork, values: Float32Array, starts: Int32Array, count: number, floorSum: number): Float64Array {
     const p = this.place(net);
-    const pairs = count + (count % 2);
+    const { inputs } = net;
+    const span = CHUNK * inputs * 2;
     let end = align(this.used);
     const valuesAt = end;
-    end = align(valuesAt + values.byteLength);
+    end = align(valuesAt + 4 * span);
     const startsAt = end;
-    end = align(startsAt + 4 * pairs);
+    end = align(startsAt + 4 * CHUNK);
     const xAt = end;
-    end = align(xAt + 16 * net.inputs);
+    end = align(xAt + 16 * inputs);
     const zAt = end;
     end = align(zAt + 16 * p.units);
     const outAt = end;
-    this.reserve(outAt, 8 * pairs);
+    this.reserve(outAt, 8 * CHUNK);
     const buffer = this.memory.buffer;
-    new Float32Array(buffer, valuesAt, values.length).set(values);
-    const startsIn = new Int32Array(buffer, startsAt, pairs);
-    startsIn.set(starts.subarray(0, count));
-    // A missing second row of the last pair repeats the first: its result is not read.
-    if (pairs > count) startsIn[count] = starts[count - 1];
-    const noFloor = floorSum === -Infinity;
-    this.rows(
-      valuesAt,
-      startsAt,
-      pairs,
-      p.mean,
-      p.inverse,
-      net.inputs,
-      p.weights,
-      p.bias,
-      p.units,
-      noFloor ? p.units : p.raising,
-      p.pos,
-      p.outWeights,
-      p.slotWeights,
-      net.hidden,
-      net.outputBias,
-      floorSum,
-      xAt,
-      zAt,
-      outAt,
-    );
-    return new Float64Array(this.memory.buffer, outAt, count);
+    const valuesIn = new Float32Array(buffer, valuesAt, span);
+    const startsIn = new Int32Array(buffer, startsAt, CHUNK);
+    const outIn = new Float64Array(buffer, outAt, CHUNK);
+    const sums = new Float64Array(count);
+    for (let from = 0; from < count; from += CHUNK) {
+      const rows = Math.min(CHUNK, count - from);
+      let first = Infinity;
+      let last = -Infinity;
+      for (let j = from; j < from + rows; j++) {
+        if (starts[j] < first) first = starts[j];
+        if (starts[j] > last) last = starts[j];
+      }
+      if (last + inputs - first <= span) {
+        valuesIn.set(values.subarray(first, last + inputs));
+        for (let j = 0; j < rows; j++) startsIn[j] = starts[from + j] - first;
+      } else {
+        for (let j = 0; j < rows; j++) {
+          const o = starts[from + j];
+          for (let k = 0; k < inputs; k++) valuesIn[j * inputs + k] = values[o + k];
+          startsIn[j] = j * inputs;
+        }
+      }
+      // A missing second row of the last pair repeats the first: its result is not read.
+      const pairs = rows + (rows % 2);
+      if (pairs > rows) startsIn[rows] = startsIn[rows - 1];
+      this.rows(
+        valuesAt,
+        startsAt,
+        pairs,
+        p.mean,
+        p.inverse,
+        inputs,
+        p.weights,
+        p.bias,
+        p.units,
+        floorSum === -Infinity ? p.units : p.raising,
+        p.pos,
+        p.outWeights,
+        p.slotWeights,
+        net.hidden,
+        net.outputBias,
+        floorSum,
+        xAt,
+        zAt,
+        outAt,
+      );
+      sums.set(outIn.subarray(0, rows), from);
+    }
+    return sums;
   }
 }
+
+/** Rows a call of the kernel, an even number. */
+const CHUNK = 2048;
 
 const align = (at: number) => Math.ceil(at / 16) * 16;
 
