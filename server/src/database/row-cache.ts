@@ -1,3 +1,5 @@
+import { ANY_TABLE } from './write-effects.ts';
+
 /** How much the row cache may hold; the least recently used entries go first beyond it. */
 export interface RowCacheLimits {
   maxEntries: number;
@@ -34,6 +36,8 @@ interface KeptAnswer {
 
 interface Entry extends KeptRows {
   bytes: number;
+  /** The tables the read may depend on (schema-qualified); undefined: any table. */
+  tables: readonly string[] | undefined;
   /** The answers made of these rows, by the request they answer; the oldest first. */
   answers: Map<string, KeptAnswer> | null;
 }
@@ -53,9 +57,10 @@ export function keptRowsOf(result: object): KeptRows | undefined {
 
 /**
  * The rows of recent reads, by query and parameters, that are never older than the database.
- * Every write (or possible write) moves the generation and empties the cache; a read keeps its
- * rows only if the generation did not move while it ran, so a read that raced a write never
- * stores what it saw before the write. While the cache is suspended (the other instances' changes
+ * Every write (or possible write) moves the generation and forgets the reads of the tables it
+ * changed, or all of them when it cannot tell which; a read keeps its rows only if none of its
+ * tables changed while it ran, so a read that raced a write never stores what it saw before the
+ * write. While the cache is suspended (the other instances' changes
  * cannot be heard) it serves and keeps nothing.
  */
 export class RowCache {
@@ -65,6 +70,14 @@ export class RowCache {
   /** The kept answers, by the request they answer, each with the entry it was made of. */
   readonly #answers = new Map<string, Entry>();
   #generation = 0;
+  /** The generation at which each table last changed, and at which everything last did. */
+  readonly #changedAt = new Map<string, number>();
+  #everythingChangedAt = 0;
+  /** The kept reads of each table, and those that may read any. */
+  readonly #readers = new Map<string, Set<Entry>>();
+  readonly #readersOfAny = new Set<Entry>();
+  /** For each schema (by its key prefix), the tables that a change of each table may change too. */
+  readonly #alsoChanged = new Map<string, ReadonlyMap<string, readonly string[]>>();
   #bytes = 0;
   #suspended: boolean;
 
@@ -93,9 +106,52 @@ export class RowCache {
   /** The database changed, or may have: nothing read before now is served again. */
   changed(): void {
     this.#generation++;
+    this.#everythingChangedAt = this.#generation;
     this.#entries.clear();
     this.#answers.clear();
+    this.#readers.clear();
+    this.#readersOfAny.clear();
+    this.#changedAt.clear();
     this.#bytes = 0;
+  }
+
+  /**
+   * Tells what a change of each table of a schema may change besides (its triggers' writes, the
+   * rows its foreign keys cascade to), so that `tablesChanged` forgets their reads too. Until it
+   * is told, or after `forgetWriteEffects`, every change of the schema counts as a change of all.
+   */
+  setWriteEffects(keyPrefix: string, alsoChanged: ReadonlyMap<string, readonly string[]>): void {
+    this.#alsoChanged.set(keyPrefix, alsoChanged);
+  }
+
+  /** The schema's tables may have changed shape (a migration): any change there is a change of all. */
+  forgetWriteEffects(keyPrefix: string): void {
+    this.#alsoChanged.delete(keyPrefix);
+  }
+
+  /**
+   * Tables of the schema of `keyPrefix` changed, or may have: the reads of them (and of what their
+   * changes change in turn) are forgotten, the others kept. Without the schema's write effects,
+   * everything counts as changed.
+   */
+  tablesChanged(keyPrefix: string, tables: Iterable<string>): void {
+    const effects = this.#alsoChanged.get(keyPrefix);
+    if (!effects) return this.changed();
+    const changed = new Set<string>();
+    const pending = [...tables];
+    for (let table = pending.pop(); table !== undefined; table = pending.pop()) {
+      if (table === ANY_TABLE) return this.changed();
+      if (changed.has(table)) continue;
+      changed.add(table);
+      pending.push(...(effects.get(table) ?? []));
+    }
+    this.#generation++;
+    for (const table of changed) {
+      const qualified = qualifiedTable(keyPrefix, table);
+      this.#changedAt.set(qualified, this.#generation);
+      for (const entry of this.#readers.get(qualified) ?? []) this.#remove(entry);
+    }
+    for (const entry of this.#readersOfAny) this.#remove(entry);
   }
 
   /** Stops serving and keeping rows until `resume`: changes may go unheard meanwhile. */
@@ -175,9 +231,19 @@ export class RowCache {
     return rows;
   }
 
-  /** As `set`, answering the kept read (undefined when the rows were not kept). */
-  keep(key: string, generation: number, rows: unknown[]): KeptRows | undefined {
-    if (this.#suspended || generation !== this.#generation) {
+  /**
+   * As `set`, answering the kept read (undefined when the rows were not kept). With `tables`
+   * (the read's tables of the schema of `keyPrefix`, or more), only a change of one of them since
+   * `generation` stops it being kept, or forgets it later.
+   */
+  keep(
+    key: string,
+    generation: number,
+    rows: unknown[],
+    tables?: { keyPrefix: string; names: readonly string[] },
+  ): KeptRows | undefined {
+    const qualified = tables?.names.map((name) => qualifiedTable(tables.keyPrefix, name));
+    if (this.#suspended || this.#changedSince(generation, qualified)) {
       this.counts.discarded++;
       return undefined;
     }
@@ -188,8 +254,17 @@ export class RowCache {
     }
     const previous = this.#entries.get(key);
     if (previous) this.#remove(previous);
-    const entry: Entry = { key, rows: deepFreeze(rows), bytes, answers: null };
+    const entry: Entry = { key, rows: deepFreeze(rows), bytes, tables: qualified, answers: null };
     this.#entries.set(key, entry);
+    if (qualified) {
+      for (const table of qualified) {
+        let readers = this.#readers.get(table);
+        if (!readers) this.#readers.set(table, (readers = new Set()));
+        readers.add(entry);
+      }
+    } else {
+      this.#readersOfAny.add(entry);
+    }
     this.#bytes += bytes;
     this.counts.stored++;
     this.#evict();
@@ -207,8 +282,18 @@ export class RowCache {
     this.#entries.set(entry.key, entry);
   }
 
+  /** Whether one of `tables` (any table, without them) changed after `generation`. */
+  #changedSince(generation: number, tables: readonly string[] | undefined): boolean {
+    if (generation === this.#generation) return false;
+    if (!tables || this.#everythingChangedAt > generation) return true;
+    return tables.some((table) => (this.#changedAt.get(table) ?? 0) > generation);
+  }
+
   #remove(entry: Entry): void {
+    if (this.#entries.get(entry.key) !== entry) return;
     this.#entries.delete(entry.key);
+    if (entry.tables) for (const table of entry.tables) this.#readers.get(table)?.delete(entry);
+    else this.#readersOfAny.delete(entry);
     this.#bytes -= entry.bytes;
     for (const request of entry.answers?.keys() ?? []) this.#answers.delete(request);
   }
@@ -228,6 +313,10 @@ export class RowCache {
       this.#remove(entry);
     }
   }
+}
+
+function qualifiedTable(keyPrefix: string, table: string): string {
+  return `${keyPrefix}\u0000${table}`;
 }
 
 /** Two bytes a character of the rows written as JSON; undefined for rows that JSON cannot write. */

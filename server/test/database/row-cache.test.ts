@@ -14,7 +14,8 @@ import { describe, expect, it } from 'vitest';
 import { readThroughCache } from '../../src/database/cached-reads.ts';
 import { ChangeTrackingDialect } from '../../src/database/change-tracking.ts';
 import { RowCache } from '../../src/database/row-cache.ts';
-import { dependsOnDataOnly, mayWrite } from '../../src/database/statement-kind.ts';
+import { dependsOnDataOnly, mayWrite, namesRead, tablesWritten } from '../../src/database/statement-kind.ts';
+import { ANY_TABLE } from '../../src/database/write-effects.ts';
 
 describe('the row cache', () => {
   it('keeps what a read found while nothing was written, and forgets it all at the next write', () => {
@@ -150,6 +151,138 @@ describe('answers kept beside their rows', () => {
     expect(cache.answer('GET /c 39')).toBe('39');
     const held = [...Array(40).keys()].filter((viewer) => cache.answer(`GET /c ${viewer}`) !== undefined);
     expect(held.length).toBeLessThanOrEqual(16);
+  });
+});
+
+describe('the reads of each table', () => {
+  const effects = new Map([
+    ['quotes', ['listing_counts']],
+    ['users', ['appointements']],
+  ]);
+  const withReads = () => {
+    const cache = new RowCache();
+    cache.setWriteEffects('s', effects);
+    const read = (key: string, names?: string[]) =>
+      cache.keep(key, cache.generation, [{ key }], names && { keyPrefix: 's', names });
+    read('products', ['products', 'id', 'title']);
+    read('counted', ['users', 'listing_counts']);
+    read('consultations', ['appointements', 'id']);
+    read('any');
+    return cache;
+  };
+  const kept = (cache: RowCache) => ['products', 'counted', 'consultations'].filter((key) => cache.get(key));
+
+  it.each([
+    ['products', ['products'], ['counted', 'consultations']],
+    ['quotes, whose trigger writes the counts', ['quotes'], ['products', 'consultations']],
+    ['users, whose foreign keys cascade', ['users'], ['products']],
+    ['a table nothing read', ['pages'], ['products', 'counted', 'consultations']],
+    ['no table (a lock)', [], ['products', 'counted', 'consultations']],
+  ])('forgets at a change of %s only the reads it may change', (_name, changed, left) => {
+    const cache = withReads();
+    cache.tablesChanged('s', changed);
+    expect(kept(cache)).toEqual(left);
+    // A read that may read any table goes at any change.
+    if (changed.length > 0) expect(cache.get('any')).toBeUndefined();
+  });
+
+  it('forgets every read at a change of another schema’s tables only by their names there, and of all without effects', () => {
+    const cache = withReads();
+    cache.tablesChanged('other', ['products']);
+    expect(kept(cache)).toEqual([]);
+    const known = withReads();
+    known.setWriteEffects('other', new Map());
+    known.tablesChanged('other', ['products']);
+    expect(kept(known)).toEqual(['products', 'counted', 'consultations']);
+  });
+
+  it('forgets everything for a trigger whose writes cannot be told, or once the effects are forgotten', () => {
+    const cache = withReads();
+    cache.setWriteEffects('s', new Map([['pages', [ANY_TABLE]]]));
+    cache.tablesChanged('s', ['pages']);
+    expect(kept(cache)).toEqual([]);
+    const forgotten = withReads();
+    forgotten.forgetWriteEffects('s');
+    forgotten.tablesChanged('s', ['pages']);
+    expect(kept(forgotten)).toEqual([]);
+  });
+
+  it('keeps no read overtaken by a change of one of its tables, and keeps one overtaken by another table’s', () => {
+    const cache = new RowCache();
+    cache.setWriteEffects('s', effects);
+    const started = cache.generation;
+    cache.tablesChanged('s', ['products']);
+    expect(cache.keep('other', started, [{}], { keyPrefix: 's', names: ['pages'] })).toBeDefined();
+    expect(cache.keep('mine', started, [{}], { keyPrefix: 's', names: ['products'] })).toBeUndefined();
+    const later = cache.generation;
+    cache.tablesChanged('s', ['quotes']);
+    expect(cache.keep('counted', later, [{}], { keyPrefix: 's', names: ['listing_counts'] })).toBeUndefined();
+  });
+});
+
+describe('what a write changes by name, and what a read names', () => {
+  const db = new Kysely<{ products: { id: number; title: string }; rate_limits: { key: string; count: number } }>({
+    dialect: {
+      createAdapter: () => new PostgresAdapter(),
+      createDriver: () => new ScriptedDriver(),
+      createIntrospector: (kysely) => new PostgresIntrospector(kysely),
+      createQueryCompiler: () => new PostgresQueryCompiler(),
+    },
+  });
+
+  it.each([
+    ['an insert', db.insertInto('products').values({ id: 1, title: 'a' }).compile(), ['products']],
+    [
+      'an upsert',
+      db
+        .insertInto('products')
+        .values({ id: 1, title: 'a' })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ title: 'b' }))
+        .compile(),
+      ['products'],
+    ],
+    ['an update', db.updateTable('products').set({ title: 'a' }).compile(), ['products']],
+    ['a delete', db.deleteFrom('products').compile(), ['products']],
+    [
+      'a with that deletes',
+      db
+        .with('gone', (w) => w.deleteFrom('products').returning('id'))
+        .selectFrom('gone')
+        .selectAll()
+        .compile(),
+      ['products'],
+    ],
+    ['a select for update', db.selectFrom('products').selectAll().forUpdate().compile(), []],
+    [
+      'a raw counter',
+      sql`with locked as (select key from rate_limits where key = ${'k'} for update of rate_limits) update public.rate_limits as r set count = r.count - 1 from locked`.compile(
+        db,
+      ),
+      ['rate_limits'],
+    ],
+    ['a notice', sql`select pg_notify('c', ${'x'})`.compile(db), []],
+    [
+      'a raw insert named in a text',
+      sql`insert into rate_limits (key) values ('update products')`.compile(db),
+      ['rate_limits'],
+    ],
+    ['a sequence', sql`select nextval('quote_invoice_numbers')`.compile(db), undefined],
+    ['a truncate', sql`truncate products`.compile(db), undefined],
+    ['a schema change', db.schema.alterTable('products').addColumn('x', 'integer').compile(), undefined],
+    ['a raw statement of its own', CompiledQuery.raw('vacuum products'), undefined],
+    ['a function that may write anything', sql`select write_it_all() for share`.compile(db), []],
+  ])('%s', (_name, query, tables) => {
+    expect(tablesWritten(query)).toEqual(tables);
+  });
+
+  it('names every table a read reads, quoted or not, and not what its texts say', () => {
+    const query = db
+      .selectFrom('products')
+      .select(sql<number>`(select count(*) from Rate_Limits where key <> 'quotes')`.as('n'))
+      .compile();
+    const names = namesRead(query);
+    expect(names).toEqual(expect.arrayContaining(['products', 'rate_limits', 'count', 'n']));
+    expect(names).not.toContain('quotes');
   });
 });
 
