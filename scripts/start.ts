@@ -15,9 +15,6 @@ function startSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
     // Absolute, so that the data folder does not depend on where npm was run from.
     DATA_DIR: resolve(repositoryRoot, orDefault('DATA_DIR', 'data')),
     APP_DIR: resolve(repositoryRoot, orDefault('APP_DIR', appBuildDir)),
-    // glibc's, read at the process's start: two memory arenas instead of eight per core keep the peaks of
-    // concurrent picture decodes about half as high.
-    MALLOC_ARENA_MAX: orDefault('MALLOC_ARENA_MAX', '2'),
   };
 }
 

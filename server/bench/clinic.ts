@@ -30,6 +30,8 @@ import { type LoadRequest, type LoadResult, runLoad } from './load.ts';
 const CLIENTS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_UP_SECONDS = 1;
+/** The quiet after the last case before the service's memory is read again. */
+const QUIET_AFTER_LOAD_MS = 10_000;
 /** Enough for every request of the bench from one address; the service's own limits are 1. */
 const RATE_LIMIT_SCALE = 100_000;
 /** Checked as a plain name: it is written into `create database`, which takes no parameter. */
@@ -66,7 +68,8 @@ interface KindFigures {
   kind: DatabaseKind;
   bare: LoadResult;
   cases: CaseFigures[];
-  memory: { idleMb: number; peakMb: number };
+  /** Idle after the start, idle again once the load has stopped, and the highest. */
+  memory: { idleMb: number; idleAfterLoadMb: number; peakMb: number };
 }
 
 const log = (line: string) => console.log(line);
@@ -377,8 +380,15 @@ async function measureKind(
           shareOfBare: share(groupFigures.requestsPerSecond),
         });
     }
-    const after = await memoryOf(service.pid!);
-    return { kind, bare: bareFigures, cases, memory: { idleMb: idle.rssMb, peakMb: after.peakMb } };
+    // What the service keeps once the clients have gone: the load's heap and the database's buffers.
+    await sleep(QUIET_AFTER_LOAD_MS);
+    const idleAfterLoad = await memoryOf(service.pid!);
+    return {
+      kind,
+      bare: bareFigures,
+      cases,
+      memory: { idleMb: idle.rssMb, idleAfterLoadMb: idleAfterLoad.rssMb, peakMb: idleAfterLoad.peakMb },
+    };
   } finally {
     await service.stop();
   }
@@ -415,7 +425,7 @@ function printFigures(figures: KindFigures[]): void {
   for (const c of first?.cases ?? []) log(`  ${c.name.padEnd(40)} ${cell(first, c.name)} ${cell(second, c.name)}`);
   for (const f of figures)
     log(
-      `  memory of the service on ${f.kind}: idle ${f.memory.idleMb.toFixed(0)} MB, peak ${f.memory.peakMb.toFixed(0)} MB`,
+      `  memory of the service on ${f.kind}: idle ${f.memory.idleMb.toFixed(0)} MB, idle after the load ${f.memory.idleAfterLoadMb.toFixed(0)} MB, peak ${f.memory.peakMb.toFixed(0)} MB`,
     );
 
   const misses: string[] = [];

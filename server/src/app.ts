@@ -2,7 +2,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { resetPasswordPage } from './accounts/reset-page-routes.ts';
 import { apiRoutes } from './api-routes.ts';
 import { accessLogPlugin } from './access-log/plugin.ts';
@@ -14,6 +14,7 @@ import { serveApp } from './http/app-files.ts';
 import { registerDocs } from './http/docs.ts';
 import { clientErrorHandler, frameworkErrors, handleErrors, HttpError } from './http/errors.ts';
 import { healthRoute } from './http/health.ts';
+import { Liveness } from './http/liveness.ts';
 import type { PicturePool } from './images/picture-pool.ts';
 import { picturesPlugin } from './images/plugin.ts';
 import { IDEMPOTENCY_HEADER, type IdempotencyOptions, idempotencyPlugin, repeatsKnownKey } from './http/idempotency.ts';
@@ -82,7 +83,19 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   addSecurityHeaders(app, settings.publicUrl);
   acceptEmptyJsonBodies(app);
   readInputStrictly(app);
-  handleErrors(app);
+  const liveness = new Liveness({
+    pingDatabase: () => sql`select 1`.execute(options.db),
+    probeFiles: () => app.files.probeWrite(),
+    now: () => app.clock().getTime(),
+    onFailure: (part, error) =>
+      app.log.error(
+        { err: error },
+        part === 'database'
+          ? 'Health check: the database does not answer'
+          : 'Health check: the file store takes no write',
+      ),
+  });
+  handleErrors(app, { onDatabaseUnavailable: () => liveness.databaseFailed() });
   // The native builds run the app from their own origin; the login token travels in a header, never a
   // cookie, and every write carries its idempotency key.
   await app.register(fastifyCors, {
@@ -125,7 +138,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   await app.register(photoRetentionPlugin, options.photoRetention ?? {});
 
   // Routes.
-  healthRoute(app);
+  healthRoute(app, liveness);
   await app.register(apiRoutes, { prefix: '/api' });
   // The page of the mailed password-reset links, before the app's fallback.
   await app.register(resetPasswordPage);

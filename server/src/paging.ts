@@ -1,6 +1,7 @@
 import { type Kysely, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
-import { readThroughCache } from './database/cached-reads.ts';
+import { readKeptThroughCache } from './database/cached-reads.ts';
+import type { KeptRows } from './database/row-cache.ts';
 import { OneOf } from './http/schemas.ts';
 import { FieldError } from './http/validation.ts';
 
@@ -227,21 +228,21 @@ export async function listPage<DB, TB extends keyof DB, O>(
     )
     .select(sql<number>`count(*)`.as('records'));
   const scope = keptScope(listing, paging);
-  const kept =
+  const keptCount =
     scope === undefined
       ? undefined
       : db
           .selectFrom('listing_counts')
           .select(sql<number>`sum(records)`.as('records'))
           .where('scope', '=', scope);
-  const total = kept ? sql<number>`coalesce((${kept}), (${counted}))` : sql<number>`(${counted})`;
+  const total = keptCount ? sql<number>`coalesce((${keptCount}), (${counted}))` : sql<number>`(${counted})`;
   const count = db.selectNoFrom(sql<number>`${total}::int`.as(PAGE_TOTAL));
 
   // One round trip: the count's single row joined with the page's rows, so that a page past the
   // end still brings the count (one row whose page columns are all null). The rows' place in the
   // page keeps their order through the join.
   // A listing reads only stored rows and its parameters: it may come from the row cache.
-  const rows: Record<string, unknown>[] = await readThroughCache(
+  const { rows, kept } = await readKeptThroughCache<Record<string, unknown>>(
     db,
     db
       .selectFrom(count.as('counted'))
@@ -255,11 +256,23 @@ export async function listPage<DB, TB extends keyof DB, O>(
     .filter((row) => row[PAGE_ROW] !== null)
     .map(({ [PAGE_ROW]: _row, [PAGE_TOTAL]: _total, ...record }) => record);
 
-  return {
+  const answer = {
     data: data as O[],
     total: records,
     per_page: paging.per_page,
     current_page: paging.page,
     last_page: Math.max(1, Math.ceil(records / paging.per_page)),
   };
+  if (kept) keptPages.set(answer, kept);
+  return answer;
+}
+
+const keptPages = new WeakMap<PageEnvelope<unknown>, KeptRows>();
+
+/**
+ * The kept read of the row cache that a page of `listPage` was made of: undefined when its rows
+ * were not kept. A page answer made of it (and of the request) may be kept beside it.
+ */
+export function keptReadOfPage(page: PageEnvelope<unknown>): KeptRows | undefined {
+  return keptPages.get(page);
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onSendHookHandler } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { isStaff } from '../auth/roles.ts';
+import { addRouteHook } from '../http/route-hooks.ts';
 import { recordAccess } from './queries.ts';
 import type { AccessedResource } from './tables.ts';
 
@@ -17,8 +18,8 @@ declare module 'fastify' {
  * cannot be logged is not answered.
  */
 async function accessLog(app: FastifyInstance) {
-  // Every answer passes here and few are logged: a plain callback, and a promise only for a row to write.
-  app.addHook('onSend', (request, reply, payload, done) => {
+  // Only on the routes that log reads; a plain callback, and a promise only for a row to write.
+  const logRead: onSendHookHandler = (request, reply, payload, done) => {
     const { logAccess, owner } = request.routeOptions.config;
     const caller = request.caller;
     if (!logAccess || !owner || !caller || !isStaff(caller.role) || reply.statusCode !== 200) {
@@ -33,6 +34,9 @@ async function accessLog(app: FastifyInstance) {
       () => done(null, payload),
       (error: Error) => done(error),
     );
+  };
+  app.addHook('onRoute', (route) => {
+    if (route.config?.logAccess) addRouteHook(route, 'onSend', logRead);
   });
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { HttpError } from '../http/errors.ts';
+import { addRouteHook } from '../http/route-hooks.ts';
 import { ROLE_ADMIN, ROLE_DEACTIVATED, ROLE_PATIENT, ROLE_PRACTITIONER, isStaff } from './roles.ts';
 import type { Role } from '../database/schema.ts';
 import { sessionCache } from './session-cache.ts';
@@ -121,6 +122,7 @@ async function access(app: FastifyInstance, { roleOf }: AccessOptions) {
 
   // Every API route must say who reaches it: a route without a rule stops the start.
   app.addHook('onRoute', (route: RouteOptions) => {
+    if (route.config?.owner) addRouteHook(route, 'preHandler', checkRecordOwner);
     if (!isApiRoute(route.url)) return;
     const level = route.config?.access;
     const methods = [route.method].flat();
@@ -177,8 +179,9 @@ async function access(app: FastifyInstance, { roleOf }: AccessOptions) {
     );
   });
 
-  // After validation, with typed parameters: does the caller reach this user's record.
-  app.addHook('preHandler', (request, _reply, done) => {
+  // After validation, with typed parameters: does the caller reach this user's record. Only on the
+  // routes with an owner (see the route hook above).
+  function checkRecordOwner(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
     const { access: level, owner } = request.routeOptions.config;
     const caller = request.caller;
     if (!owner || level !== 'user' || !caller || caller.role === ROLE_ADMIN) return done();
@@ -186,7 +189,7 @@ async function access(app: FastifyInstance, { roleOf }: AccessOptions) {
       () => done(),
       (error: Error) => done(error),
     );
-  });
+  }
 }
 
 /** Runs a synchronous check and goes on, or stops with the error it throws. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { readThroughCache } from '../database/cached-reads.ts';
+import { readKeptThroughCache } from '../database/cached-reads.ts';
 import type { Database } from '../database/schema.ts';
 import { type Listing, type PagingQuery, listPage } from '../paging.ts';
 
@@ -11,9 +11,9 @@ export const CENTRES_LISTING: Listing = {
   category: 'city',
 };
 
-/** Every centre, by identifier. */
+/** Every centre, by identifier, and the kept read of the row cache they came from. */
 export function listCentres(db: Kysely<Database>) {
-  return readThroughCache(db, db.selectFrom('locations').select(CENTRE_COLUMNS).orderBy('id'));
+  return readKeptThroughCache(db, db.selectFrom('locations').select(CENTRE_COLUMNS).orderBy('id'));
 }
 
 export function pageOfCentres(db: Kysely<Database>, paging: PagingQuery) {

@@ -1,3 +1,4 @@
+import { answerThroughCache, pageAnswer } from '../cached-answers.ts';
 import type { Api } from '../http/api.ts';
 import { listCentres, pageOfCentres } from './queries.ts';
 import { CentreList, CentresPage, CentresQuery } from './schemas.ts';
@@ -9,7 +10,11 @@ export async function centresRoutes(app: Api) {
       config: { access: 'public' },
       schema: { tags: ['centres'], summary: 'Every centre, under `data`', response: { 200: CentreList } },
     },
-    async () => ({ data: await listCentres(app.db) }),
+    async (request, reply) =>
+      answerThroughCache(app.db, request, reply, async () => {
+        const { rows, kept } = await listCentres(app.db);
+        return { answer: { data: rows }, kept };
+      }),
   );
 
   app.get(
@@ -23,6 +28,7 @@ export async function centresRoutes(app: Api) {
         response: { 200: CentresPage },
       },
     },
-    async (request) => pageOfCentres(app.db, request.query),
+    async (request, reply) =>
+      answerThroughCache(app.db, request, reply, async () => pageAnswer(await pageOfCentres(app.db, request.query))),
   );
 }

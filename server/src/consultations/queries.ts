@@ -1,5 +1,5 @@
 import { type Insertable, type Kysely, sql, type Transaction, type Updateable } from 'kysely';
-import { readThroughCache } from '../database/cached-reads.ts';
+import { readKeptThroughCache } from '../database/cached-reads.ts';
 import type { AppointementsTable, Database } from '../database/schema.ts';
 import { type Listing, type PagingQuery, listPage, applyFilters } from '../paging.ts';
 import { patientCardFrom, practitionerCardFrom } from '../users/queries.ts';
@@ -124,15 +124,27 @@ export async function patientConsultationsByTime(
     .selectFrom(page(upcoming, 'after', 'asc').as('upcoming'))
     .selectAll()
     .unionAll(db.selectFrom(page(past, 'before', 'desc').as('past')).selectAll());
+  // The starts on either side of `now`, nearest first: the split stays the same until one is passed.
+  const nearest = (query: typeof upcoming, bound: 'min' | 'max') =>
+    query.clearSelect().select(sql<string | null>`${sql.raw(bound)}(appointements.start_at)`.as('start_at'));
   // `now` is to the second, as the consultations' times: the rows kept for one second are never
   // served at another.
-  const rows = await readThroughCache(
+  const { rows, kept } = await readKeptThroughCache(
     db,
     db
-      .selectFrom(db.selectNoFrom(() => [count(upcoming).as('ctafter'), count(past).as('ctbefore')]).as('counts'))
+      .selectFrom(
+        db
+          .selectNoFrom(() => [
+            count(upcoming).as('ctafter'),
+            count(past).as('ctbefore'),
+            nearest(upcoming, 'min').as(FIRST_AFTER),
+            nearest(past, 'max').as(LAST_BEFORE),
+          ])
+          .as('counts'),
+      )
       .leftJoinLateral(pages.as('page'), (join) => join.onTrue())
       .selectAll('page')
-      .select(['counts.ctafter', 'counts.ctbefore'])
+      .select(['counts.ctafter', 'counts.ctbefore', `counts.${FIRST_AFTER}`, `counts.${LAST_BEFORE}`])
       .orderBy(`page.${SIDE}`)
       .orderBy(`page.${PLACE}`),
   );
@@ -144,10 +156,17 @@ export async function patientConsultationsByTime(
       .filter((row) => row[SIDE] === side)
       // A row of a side always holds a consultation; only the join makes its columns look optional.
       .map(
-        ({ [SIDE]: _side, [PLACE]: _place, ctafter: _after, ctbefore: _before, ...consultation }) =>
-          consultation as Consultation,
+        ({
+          [SIDE]: _side,
+          [PLACE]: _place,
+          ctafter: _after,
+          ctbefore: _before,
+          [FIRST_AFTER]: _first,
+          [LAST_BEFORE]: _last,
+          ...consultation
+        }) => consultation as Consultation,
       );
-  return {
+  const answer = {
     after: onSide('after'),
     before: onSide('before'),
     ctafter,
@@ -156,6 +175,27 @@ export async function patientConsultationsByTime(
     current_page: paging.page,
     last_page: Math.max(1, Math.ceil(Math.max(ctafter, ctbefore) / paging.per_page)),
   };
+  return { answer, kept, split: new SplitAtNow(first?.[LAST_BEFORE] ?? null, first?.[FIRST_AFTER] ?? null) };
+}
+
+/**
+ * Where a patient's consultations were split: between the last start before `now` and the first
+ * at or after it. Any other moment strictly after the one and not after the other splits them the
+ * same way, so that the same answer holds for it.
+ */
+export class SplitAtNow {
+  readonly lastBefore: string | null;
+  readonly firstAfter: string | null;
+
+  constructor(lastBefore: string | null, firstAfter: string | null) {
+    this.lastBefore = lastBefore;
+    this.firstAfter = firstAfter;
+  }
+
+  /** Whether `now` (a wall-clock text, as the starts) splits the consultations as they were split. */
+  holdsAt(now: string): boolean {
+    return (this.lastBefore === null || this.lastBefore < now) && (this.firstAfter === null || now <= this.firstAfter);
+  }
 }
 
 type Side = 'after' | 'before';
@@ -163,6 +203,8 @@ type Consultation = NonNullable<Awaited<ReturnType<typeof findConsultation>>>;
 /** The columns that tell the two pages' rows apart and keep their order, beside the consultation's. */
 const SIDE = 'paging_side';
 const PLACE = 'paging_place';
+const FIRST_AFTER = 'paging_first_after';
+const LAST_BEFORE = 'paging_last_before';
 
 export async function insertConsultation(db: Db, consultation: Insertable<AppointementsTable>): Promise<number> {
   const row = await db.insertInto('appointements').values(consultation).returning('id').executeTakeFirstOrThrow();

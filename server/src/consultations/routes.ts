@@ -1,3 +1,4 @@
+import { answerThroughCache, pageAnswer } from '../cached-answers.ts';
 import { type OwnerOf, ownerFromParam } from '../auth/access.ts';
 import type { Api } from '../http/api.ts';
 import { HttpError } from '../http/errors.ts';
@@ -48,7 +49,10 @@ export async function consultationsRoutes(app: Api) {
         response: { 200: ConsultationsPage },
       },
     },
-    async (request) => pageOfConsultations(app.db, request.query),
+    async (request, reply) =>
+      answerThroughCache(app.db, request, reply, async () =>
+        pageAnswer(await pageOfConsultations(app.db, request.query)),
+      ),
   );
 
   app.get(
@@ -155,7 +159,10 @@ export async function consultationsRoutes(app: Api) {
         response: { 200: ConsultationsPage },
       },
     },
-    async (request) => pageOfPractitionerConsultations(app.db, request.params.user, request.query),
+    async (request, reply) =>
+      answerThroughCache(app.db, request, reply, async () =>
+        pageAnswer(await pageOfPractitionerConsultations(app.db, request.params.user, request.query)),
+      ),
   );
 
   app.get(
@@ -171,7 +178,17 @@ export async function consultationsRoutes(app: Api) {
         response: { 200: ConsultationsByTime },
       },
     },
-    async (request) => patientConsultationsByTime(app.db, request.params.user, nowAtCentre(app), request.query),
+    async (request, reply) =>
+      answerThroughCache(app.db, request, reply, async () => {
+        const { answer, kept, split } = await patientConsultationsByTime(
+          app.db,
+          request.params.user,
+          nowAtCentre(app),
+          request.query,
+        );
+        // The same split for as long as no consultation's start is passed: not a new answer every second.
+        return { answer, kept, stillValid: () => split.holdsAt(nowAtCentre(app)) };
+      }),
   );
 
   app.get(
@@ -186,7 +203,10 @@ export async function consultationsRoutes(app: Api) {
         response: { 200: ConsultationsPage },
       },
     },
-    async (request) => pageOfPatientConsultations(app.db, request.params.user, request.query),
+    async (request, reply) =>
+      answerThroughCache(app.db, request, reply, async () =>
+        pageAnswer(await pageOfPatientConsultations(app.db, request.params.user, request.query)),
+      ),
   );
 
   app.get(
@@ -202,6 +222,9 @@ export async function consultationsRoutes(app: Api) {
         response: { 200: PicturesPage },
       },
     },
-    async (request) => pageOfPictures(app.db, request.params.user, app.settings.timezone, request.query),
+    async (request, reply) =>
+      answerThroughCache(app.db, request, reply, async () =>
+        pageAnswer(await pageOfPictures(app.db, request.params.user, app.settings.timezone, request.query)),
+      ),
   );
 }

@@ -98,12 +98,10 @@ export class ChangeListener {
       query_timeout: ANSWER_WITHIN_MS,
     });
     this.#client = client;
-    const ours = `${this.#options.schema} ${this.#options.instance}`;
-    const ofSchema = `${this.#options.schema} `;
     client.on('notification', (notice) => {
       if (client !== this.#client || notice.channel !== CHANGE_CHANNEL) return;
       const payload = notice.payload ?? '';
-      if (payload.startsWith(ofSchema) && payload !== ours) this.#options.cache.changed();
+      this.#heard(payload);
       this.#options.heard?.(payload);
     });
     client.on('error', (error) => this.#lost(client, `the listening connection failed: ${error.message}`));
@@ -116,6 +114,21 @@ export class ChangeListener {
     } catch (error) {
       this.#lost(client, `cannot listen for changes: ${(error as Error).message}`);
     }
+  }
+
+  /**
+   * A notice names the schema, the writing instance and the table that changed: the cache forgets
+   * the reads of that table (and of what its changes change in turn). This instance's own notices
+   * are passed over: its reads of what it changed were forgotten as it wrote. A notice naming no
+   * table (from an instance started before tables were named) counts as a change of everything.
+   */
+  #heard(payload: string): void {
+    const [schema, instance, ...table] = payload.split(' ');
+    if (schema !== this.#options.schema || instance === this.#options.instance) return;
+    const cache = this.#options.cache;
+    const name = table.join(' ');
+    if (name !== '') cache.tablesChanged(schema, [name]);
+    else cache.changed();
   }
 
   /** Resumes the cache if every table announces its changes, suspends it otherwise; checks again later. */

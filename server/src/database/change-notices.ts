@@ -2,8 +2,8 @@ import { CompiledQuery, type Kysely, sql } from 'kysely';
 
 /**
  * The channel on which every committed change is announced. The payload is the table's schema, a
- * blank and the writing instance's name (the setting `clairpeau.instance` of its connections;
- * empty for another client).
+ * blank, the writing instance's name (the setting `clairpeau.instance` of its connections; empty
+ * for another client), a blank and the table's name.
  */
 export const CHANGE_CHANNEL = 'clairpeau_changes';
 /** The connection setting that names the instance whose statements a notice comes from. */

@@ -1,25 +1,29 @@
-import type {
-  AbortableOperationOptions,
+import {
+  type AbortableOperationOptions,
   CompiledQuery,
-  DatabaseConnection,
-  DatabaseIntrospector,
-  Dialect,
-  DialectAdapter,
-  Driver,
-  Kysely,
-  QueryCompiler,
-  QueryResult,
-  TransactionSettings,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+  type TransactionSettings,
 } from 'kysely';
 import { mayServeFromCache } from './cached-reads.ts';
-import type { RowCache } from './row-cache.ts';
-import { dependsOnDataOnly, mayWrite } from './statement-kind.ts';
+import { KEPT_ROWS, type RowCache } from './row-cache.ts';
+import { dependsOnDataOnly, mayWrite, namesRead, tablesWritten } from './statement-kind.ts';
+import { WRITE_EFFECTS_SQL, type WriteEffectRow, writeEffectsOf } from './write-effects.ts';
 
 /**
- * A dialect whose every statement passes by the row cache: each write (or possible write) moves
- * the cache's generation when it starts and again when it has ended, or, inside a transaction,
- * when the transaction has ended; the reads sent by `readThroughCache` outside a transaction are
- * served from the cache or keep their rows in it. Every query of the service runs through its one
+ * A dialect whose every statement passes by the row cache: each write (or possible write) tells
+ * the cache the tables it changes (or that it may change anything) when it starts and again when
+ * it has ended, or, inside a transaction, when the transaction has ended; the reads sent by
+ * `readThroughCache` outside a transaction are served from the cache or keep their rows in it,
+ * with the names they read. What the database changes besides (triggers, cascading foreign keys)
+ * is read from its catalog, again after every schema change; until it is known, any write counts
+ * as a change of everything. Every query of the service runs through its one
  * Kysely, so nothing writes around this: migrations, jobs, the outbox and raw SQL included.
  */
 export class ChangeTrackingDialect implements Dialect {
@@ -53,16 +57,89 @@ export class ChangeTrackingDialect implements Dialect {
   }
 }
 
+/**
+ * How old the write effects may grow before they are read again: another instance's migration may
+ * give a table a trigger, and this one learns of it within this time.
+ */
+const RELEARN_AFTER_MS = 5_000;
+
+/** What a write changes: the tables it names, or anything. */
+export type Changes = readonly string[] | 'anything';
+
+/** Tells the row cache of changes, and learns from the database what its changes change besides. */
+class ChangeReporter {
+  readonly #inner: Driver;
+  readonly cache: RowCache;
+  readonly keyPrefix: string;
+  /** Schema changes seen: a reading of the catalog begun before the last one is out of date. */
+  #schemaChanges = 0;
+  #learning: Promise<void> | null = null;
+  #known = false;
+  /** When the write effects were last read, and what they were. */
+  #learntAt = 0;
+  #learnt = '';
+
+  constructor(inner: Driver, cache: RowCache, keyPrefix: string) {
+    this.#inner = inner;
+    this.cache = cache;
+    this.keyPrefix = keyPrefix;
+  }
+
+  /** Learns the write effects soon if they are not known: the other instances' notices need them too. */
+  expectChanges(): void {
+    if (!this.#known || Date.now() - this.#learntAt > RELEARN_AFTER_MS) this.#learn();
+  }
+
+  changed(changes: Changes): void {
+    if (changes === 'anything') {
+      this.#schemaChanges++;
+      this.#known = false;
+      this.cache.forgetWriteEffects(this.keyPrefix);
+      this.cache.changed();
+      return;
+    }
+    this.expectChanges();
+    if (changes.length > 0) this.cache.tablesChanged(this.keyPrefix, changes);
+  }
+
+  /** Reads from the catalog what each table's changes change besides, on a connection of its own. */
+  #learn(): void {
+    if (this.#learning) return;
+    const startedAt = this.#schemaChanges;
+    this.#learning = (async () => {
+      const connection = await this.#inner.acquireConnection();
+      try {
+        const { rows } = await connection.executeQuery<WriteEffectRow>(CompiledQuery.raw(WRITE_EFFECTS_SQL, [null]));
+        if (startedAt !== this.#schemaChanges) return;
+        const effects = writeEffectsOf(rows);
+        const learnt = JSON.stringify([...effects].map(([table, also]) => [table, [...also].sort()]).sort());
+        // Another instance's migration changed what writes change: what was forgotten by the old
+        // effects may not be all that changed meanwhile.
+        if (this.#known && learnt !== this.#learnt) this.cache.changed();
+        this.cache.setWriteEffects(this.keyPrefix, effects);
+        this.#known = true;
+        this.#learnt = learnt;
+        this.#learntAt = Date.now();
+      } finally {
+        await this.#inner.releaseConnection(connection);
+      }
+    })()
+      // Not learnt: every change still counts as a change of everything, and the next write tries again.
+      .catch(() => {})
+      .finally(() => {
+        this.#learning = null;
+      });
+  }
+}
+
 class ChangeTrackingDriver implements Driver {
   readonly #inner: Driver;
-  readonly #cache: RowCache;
-  readonly #keyPrefix: string;
+  readonly #reporter: ChangeReporter;
   readonly #tracked = new WeakMap<DatabaseConnection, TrackedConnection>();
 
   constructor(inner: Driver, cache: RowCache, keyPrefix: string) {
     this.#inner = inner;
-    this.#cache = cache;
-    this.#keyPrefix = keyPrefix;
+    this.#reporter = new ChangeReporter(inner, cache, keyPrefix);
   }
 
   init(): Promise<void> {
@@ -73,7 +150,7 @@ class ChangeTrackingDriver implements Driver {
     const connection = await this.#inner.acquireConnection();
     let tracked = this.#tracked.get(connection);
     if (!tracked) {
-      tracked = new TrackedConnection(connection, this.#cache, this.#keyPrefix);
+      tracked = new TrackedConnection(connection, this.#reporter);
       this.#tracked.set(connection, tracked);
     }
     return tracked;
@@ -141,20 +218,19 @@ class ChangeTrackingDriver implements Driver {
 
 class TrackedConnection implements DatabaseConnection {
   readonly inner: DatabaseConnection;
-  readonly #cache: RowCache;
-  readonly #keyPrefix: string;
+  readonly #reporter: ChangeReporter;
   #inTransaction = false;
-  #transactionWrote = false;
+  /** What the transaction wrote so far: the tables, or anything; null for nothing. */
+  #transactionChanges: Set<string> | 'anything' | null = null;
 
   // What the driver's connections offer for cancelled queries, passed on as they are.
   readonly collectSessionInfo?: DatabaseConnection['collectSessionInfo'];
   readonly cancelQuery?: DatabaseConnection['cancelQuery'];
   readonly killSession?: DatabaseConnection['killSession'];
 
-  constructor(inner: DatabaseConnection, cache: RowCache, keyPrefix: string) {
+  constructor(inner: DatabaseConnection, reporter: ChangeReporter) {
     this.inner = inner;
-    this.#cache = cache;
-    this.#keyPrefix = keyPrefix;
+    this.#reporter = reporter;
     this.collectSessionInfo = inner.collectSessionInfo?.bind(inner);
     this.cancelQuery = inner.cancelQuery?.bind(inner);
     this.killSession = inner.killSession?.bind(inner);
@@ -162,18 +238,19 @@ class TrackedConnection implements DatabaseConnection {
 
   beginTransaction(): void {
     this.#inTransaction = true;
-    this.#transactionWrote = false;
+    this.#transactionChanges = null;
   }
 
   /** Committed or rolled back: what the transaction wrote is now seen by all (or gone). */
   endTransaction(): void {
-    if (this.#transactionWrote) this.#cache.changed();
+    const changes = this.#transactionChanges;
+    if (changes) this.#reporter.changed(changes === 'anything' ? changes : [...changes]);
     this.#inTransaction = false;
-    this.#transactionWrote = false;
+    this.#transactionChanges = null;
   }
 
   async executeQuery<R>(query: CompiledQuery, options?: AbortableOperationOptions): Promise<QueryResult<R>> {
-    if (mayWrite(query)) return this.#write(() => this.inner.executeQuery<R>(query, options));
+    if (mayWrite(query)) return this.#write(query, () => this.inner.executeQuery<R>(query, options));
     if (this.#inTransaction || !mayServeFromCache(query) || !dependsOnDataOnly(query))
       return this.inner.executeQuery<R>(query, options);
     return this.#readThroughCache<R>(query, options);
@@ -188,42 +265,58 @@ class TrackedConnection implements DatabaseConnection {
       yield* this.inner.streamQuery<R>(query, chunkSize, options);
       return;
     }
-    this.#startWrite();
+    const changes = changesOf(query);
+    this.#startWrite(changes);
     try {
       yield* this.inner.streamQuery<R>(query, chunkSize, options);
     } finally {
-      this.#endWrite();
+      this.#endWrite(changes);
     }
   }
 
-  async #write<T>(run: () => Promise<T>): Promise<T> {
-    this.#startWrite();
+  async #write<T>(query: CompiledQuery, run: () => Promise<T>): Promise<T> {
+    const changes = changesOf(query);
+    this.#startWrite(changes);
     try {
       return await run();
     } finally {
-      this.#endWrite();
+      this.#endWrite(changes);
     }
   }
 
-  #startWrite(): void {
-    this.#cache.changed();
-    if (this.#inTransaction) this.#transactionWrote = true;
+  #startWrite(changes: Changes): void {
+    this.#reporter.changed(changes);
+    if (!this.#inTransaction) return;
+    if (changes === 'anything' || this.#transactionChanges === 'anything') this.#transactionChanges = 'anything';
+    else {
+      this.#transactionChanges ??= new Set();
+      for (const table of changes) this.#transactionChanges.add(table);
+    }
   }
 
-  /** Outside a transaction the statement has committed (or failed) by now; inside, the commit moves it again. */
-  #endWrite(): void {
-    if (!this.#inTransaction) this.#cache.changed();
+  /** Outside a transaction the statement has committed (or failed) by now; inside, the commit tells again. */
+  #endWrite(changes: Changes): void {
+    if (!this.#inTransaction) this.#reporter.changed(changes);
   }
 
   async #readThroughCache<R>(query: CompiledQuery, options?: AbortableOperationOptions): Promise<QueryResult<R>> {
-    const key = cacheKey(this.#keyPrefix, query);
+    const cache = this.#reporter.cache;
+    const keyPrefix = this.#reporter.keyPrefix;
+    const key = cacheKey(keyPrefix, query);
     if (key === undefined) return this.inner.executeQuery<R>(query, options);
-    const kept = this.#cache.get(key);
-    if (kept) return { rows: kept as R[] };
-    const generation = this.#cache.generation;
+    const kept = cache.lookUp(key);
+    if (kept) return { rows: kept.rows as R[], [KEPT_ROWS]: kept } as QueryResult<R>;
+    const generation = cache.generation;
     const result = await this.inner.executeQuery<R>(query, options);
-    return { ...result, rows: this.#cache.set(key, generation, result.rows) };
+    const stored = cache.keep(key, generation, result.rows, { keyPrefix, names: namesRead(query) });
+    this.#reporter.expectChanges();
+    return stored ? ({ rows: stored.rows as R[], [KEPT_ROWS]: stored } as QueryResult<R>) : result;
   }
+}
+
+/** The tables a write changes by name, or anything when it cannot be told. */
+function changesOf(query: CompiledQuery): Changes {
+  return tablesWritten(query) ?? 'anything';
 }
 
 /**

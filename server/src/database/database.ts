@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
+import { readsThroughCache } from './cached-reads.ts';
 import { ChangeListener } from './change-listener.ts';
 import { INSTANCE_SETTING } from './change-notices.ts';
 import { ChangeTrackingDialect } from './change-tracking.ts';
@@ -68,6 +69,7 @@ export function onSharedPGlite(shared: SharedPGlite, schema = 'public'): Databas
   const db = new Kysely<Database>({
     dialect: rowCache ? new ChangeTrackingDialect(dialect, rowCache, schema) : dialect,
   });
+  if (rowCache) readsThroughCache(db, rowCache, schema);
   return { db, kind: 'pglite', schema, rowCache, checkChangeNotices: async () => {}, close: () => db.destroy() };
 }
 
@@ -125,6 +127,7 @@ export function openPostgres(
   });
   listener.start();
   const db = new Kysely<Database>({ dialect: new ChangeTrackingDialect(dialect, rowCache, schema) });
+  readsThroughCache(db, rowCache, schema);
   return {
     db,
     kind: 'postgres',

@@ -45,11 +45,16 @@ export class DocumentLinks {
 
   /** The name as the listings hand it out: `<name>?e=…&v=…&s=…`, valid `DOCUMENT_LINK_LIFETIME_S`. */
   sign(folder: FileFolder, name: string, viewer: number | null): string {
-    const expiry = Math.floor(this.#now().getTime() / 1000) + DOCUMENT_LINK_LIFETIME_S;
+    const expiry = this.expiryOfNewLinks();
     const viewerText = viewer === null ? '' : String(viewer);
     const signature = this.#signature(folder, name, String(expiry), viewerText);
     const viewerPart = viewer === null ? '' : `&v=${viewerText}`;
     return `${name}?e=${expiry}${viewerPart}&s=${signature}`;
+  }
+
+  /** The expiry (seconds since 1970) of a link signed now: answers signed within the same second are alike. */
+  expiryOfNewLinks(): number {
+    return Math.floor(this.#now().getTime() / 1000) + DOCUMENT_LINK_LIFETIME_S;
   }
 
   /** The same name signed, an absent one kept as it is: for the members of an answer that may hold no file. */

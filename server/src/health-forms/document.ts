@@ -5,6 +5,7 @@ import { drawLabel } from '../pdf/label.ts';
 import { BRAND_COLOURS, COLUMN } from '../pdf/letterhead.ts';
 import { CONTENT_BOTTOM, drawFooters as drawPageFooters, drawRule, ensureSpace } from '../pdf/page-flow.ts';
 import { type CalendarDay, formatDay } from '../formats/calendar-day.ts';
+import { DOCUMENT_TITLES } from './document-titles.ts';
 import type { AttestationAnswers, QuestionnaireAnswers } from './schemas.ts';
 import { printedLabel, type Wording } from './wording.ts';
 
@@ -39,11 +40,6 @@ export interface HealthDocument {
   /** When the PDF is made (its creation date). */
   createdAt: Date;
 }
-
-export const DOCUMENT_TITLES = {
-  questionnaire: 'Questionnaire de santé',
-  attestation: 'Attestation de suivi',
-} as const;
 
 const COLOURS = { ...BRAND_COLOURS, yes: '#b45309' } as const;
 

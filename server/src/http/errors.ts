@@ -111,7 +111,7 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
  * Client errors keep their own message; every other error is logged (method, address and error, never
  * the body) and answered with a generic message, so that no inner detail leaks out.
  */
-export function handleErrors(app: FastifyInstance): void {
+export function handleErrors(app: FastifyInstance, options: { onDatabaseUnavailable?: () => void } = {}): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const statusCode = error.statusCode ?? 500;
     if (error instanceof FieldError || error.validation) {
@@ -128,6 +128,7 @@ export function handleErrors(app: FastifyInstance): void {
       return sendError(reply, 503, error.message);
     }
     if (isDatabaseUnavailable(error)) {
+      options.onDatabaseUnavailable?.();
       request.log.error({ method: request.method, url, err: error }, 'Request failed: the database is unreachable');
       reply.header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS));
       return sendError(reply, 503, 'Service momentanément indisponible : réessayez dans quelques instants');

@@ -1,6 +1,15 @@
 import { PassThrough, type Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onResponseHookHandler,
+  onSendHookHandler,
+  preHandlerHookHandler,
+  preParsingHookHandler,
+  RequestPayload,
+} from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.ts';
@@ -15,6 +24,7 @@ import {
   releaseKey,
   sweepExpiredKeys,
 } from './idempotency-store.ts';
+import { addRouteHook } from './route-hooks.ts';
 import { FieldError } from './validation.ts';
 
 /** The request header that makes a write safe to send again. */
@@ -138,9 +148,9 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
 
   app.decorateRequest('idempotency', null);
 
-  // The four hooks below run on every request and have work only for a write that carries a key:
-  // plain callbacks that go on at once otherwise, without a promise of their own.
-  app.addHook('preParsing', (request, _reply, payload, done) => {
+  // The four hooks below run on the write routes alone (see the end), and have work only for a
+  // request that carries a key: plain callbacks that go on at once otherwise, without a promise.
+  const readKey: preParsingHookHandler = (request, _reply, payload, done) => {
     if (!WRITE_METHODS.has(request.method) || request.is404 || request.headers['idempotency-key'] === undefined) {
       return done(null, payload);
     }
@@ -148,7 +158,7 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
       (replay) => done(null, replay),
       (error: Error) => done(error),
     );
-  });
+  };
 
   async function readKeyedRequest(request: FastifyRequest, payload: RequestPayload): Promise<RequestPayload> {
     const key = keyOf(request);
@@ -170,14 +180,14 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
   }
 
   // Last of the checks before the handler (after access and the schemas): from here on the request does work.
-  app.addHook('preHandler', (request, reply, done) => {
+  const claimKeyOrRepeat: preHandlerHookHandler = (request, reply, done) => {
     const keyed = request.idempotency;
     if (!keyed) return done();
     claimOrRepeat(request, reply, keyed).then(
       () => done(),
       (error: Error) => done(error),
     );
-  });
+  };
 
   async function claimOrRepeat(request: FastifyRequest, reply: FastifyReply, keyed: KeyedWrite): Promise<void> {
     const deadline = Date.now() + waitMs;
@@ -222,7 +232,7 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
     }
   }
 
-  app.addHook('onSend', (request, reply, payload, done) => {
+  const keepAnswerOfKey: onSendHookHandler = (request, reply, payload, done) => {
     const keyed = request.idempotency;
     const claim = keyed?.claim;
     if (!keyed || !claim) return done(null, payload);
@@ -231,7 +241,7 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
       () => done(null, payload),
       (error: Error) => done(error),
     );
-  });
+  };
 
   async function keepOrRelease(
     request: FastifyRequest,
@@ -272,13 +282,21 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
   }
 
   // A request that ended without passing onSend (its answer taken over by hand) leaves nothing held.
-  app.addHook('onResponse', (request, _reply, done) => {
+  const releaseUnsentKey: onResponseHookHandler = (request, _reply, done) => {
     const claim = request.idempotency?.claim;
     if (!claim) return done();
     request.idempotency!.claim = undefined;
     releaseKey(db, claim)
       .catch((error: unknown) => log.error({ err: error }, 'A key could not be let go'))
       .finally(() => done());
+  };
+
+  app.addHook('onRoute', (route) => {
+    if (![route.method].flat().some((method) => WRITE_METHODS.has(method))) return;
+    addRouteHook(route, 'preParsing', readKey);
+    addRouteHook(route, 'preHandler', claimKeyOrRepeat);
+    addRouteHook(route, 'onSend', keepAnswerOfKey);
+    addRouteHook(route, 'onResponse', releaseUnsentKey);
   });
 
   let sweeper: NodeJS.Timeout | undefined;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { link, mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer, { type SendMailOptions } from 'nodemailer';
+import type { SendMailOptions, Transporter } from 'nodemailer';
 
 export interface MailTransport {
   /** Where mails go, fit for the log: never a password. */
@@ -9,6 +9,33 @@ export interface MailTransport {
   /** Delivers one mail; `key` names it stably across retries. Answers the file written, if any. */
   send(mail: SendMailOptions, key: string): Promise<string | undefined>;
   close(): void;
+}
+
+/**
+ * The mail library is some 6 MB of the service's memory: it is loaded, and the transporter made,
+ * when the first mail goes out, not by every start. Closing before that closes nothing.
+ */
+function lazyTransporter(
+  options: object,
+  defaults: object,
+): {
+  transporter: () => Promise<Transporter>;
+  close: () => void;
+} {
+  let made: Promise<Transporter> | undefined;
+  let closed = false;
+  return {
+    transporter: () =>
+      (made ??= import('nodemailer').then(({ default: nodemailer }) => {
+        const transporter = nodemailer.createTransport(options, defaults);
+        if (closed) transporter.close();
+        return transporter;
+      })),
+    close: () => {
+      closed = true;
+      void made?.then((transporter) => transporter.close());
+    },
+  };
 }
 
 // Nodemailer waits minutes by default; a stuck server must not hold a mail for long.
@@ -42,24 +69,24 @@ export function smtpTransport(smtpUrl: string, from: string): MailTransport {
     throw new Error('SMTP_URL is not a valid address');
   }
   if (protocol !== 'smtp:' && protocol !== 'smtps:') throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
-  const transporter = nodemailer.createTransport({ url: smtpUrl, ...SMTP_TIMEOUTS }, { from });
+  const { transporter, close } = lazyTransporter({ url: smtpUrl, ...SMTP_TIMEOUTS }, { from });
   return {
     description: `SMTP ${smtpAddressForLog(smtpUrl)}`,
     async send(mail) {
-      await transporter.sendMail(mail);
+      await (await transporter()).sendMail(mail);
       return undefined;
     },
-    close: () => transporter.close(),
+    close,
   };
 }
 
 /** Without an SMTP server each mail becomes an .eml file, to read or import into a mail client. */
 export function emlTransport(outboxDir: string, from: string): MailTransport {
-  const transporter = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' }, { from });
+  const { transporter, close } = lazyTransporter({ streamTransport: true, buffer: true, newline: 'windows' }, { from });
   return {
     description: `files in ${outboxDir}`,
     async send(mail, key) {
-      const info = await transporter.sendMail(mail);
+      const info = await (await transporter()).sendMail(mail);
       await mkdir(outboxDir, { recursive: true });
       const file = path.join(outboxDir, `${key}.eml`);
       // One whole file per message: written aside, then named; a mail tried again after a crash finds
@@ -75,7 +102,7 @@ export function emlTransport(outboxDir: string, from: string): MailTransport {
       }
       return file;
     },
-    close: () => transporter.close(),
+    close,
   };
 }
 

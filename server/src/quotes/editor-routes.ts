@@ -20,7 +20,7 @@ import { amount, customerIdOf, MAX_AMOUNT, MAX_QUANTITY } from './request.ts';
 import { reviseQuote } from './revision.ts';
 import { sendQuoteToRequester } from './send.ts';
 import { QuoteLine } from './schemas.ts';
-import { withSignedDocument, withSignedDocuments } from './document-names.ts';
+import { answerWithSignedDocuments, withSignedDocument, withSignedDocuments } from './document-names.ts';
 
 const lineNotFound = () => new HttpError(404, 'Ligne de devis introuvable');
 
@@ -49,10 +49,7 @@ export async function quoteEditorRoutes(app: Api) {
         response: { 200: QuotesPage },
       },
     },
-    async (request) => {
-      const page = await pageOfQuotes(app.db, request.query);
-      return { ...page, data: withSignedDocuments(app, page.data, request.caller!.id) };
-    },
+    async (request, reply) => answerWithSignedDocuments(app, request, reply, () => pageOfQuotes(app.db, request.query)),
   );
 
   app.get(

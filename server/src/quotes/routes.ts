@@ -19,7 +19,7 @@ import { lineFromGrid } from './grid-line.ts';
 import { limitQuotesOfAccount, refundRefusedQuote } from './limits.ts';
 import { quoteEditorRoutes } from './editor-routes.ts';
 import { createQuoteOnMeasure } from './on-measure.ts';
-import { withSignedDocument, withSignedDocuments } from './document-names.ts';
+import { answerWithSignedDocuments, withSignedDocument } from './document-names.ts';
 import { QuoteOnMeasureAnswer, QuoteOnMeasureBody } from './on-measure-schemas.ts';
 
 /** Each request builds a PDF and sends a mail: a client address gets this many an hour on each public route. */
@@ -135,9 +135,9 @@ export async function quotesRoutes(app: Api) {
         response: { 200: QuotesByUserPage },
       },
     },
-    async (request) => {
-      const page = await pageOfUserQuotes(app.db, request.params.user, request.query);
-      return { ...page, data: withSignedDocuments(app, page.data, request.caller!.id) };
-    },
+    async (request, reply) =>
+      answerWithSignedDocuments(app, request, reply, () =>
+        pageOfUserQuotes(app.db, request.params.user, request.query),
+      ),
   );
 }

@@ -1,3 +1,4 @@
+import { answerThroughCache, pageAnswer } from '../cached-answers.ts';
 import { ROLE_PATIENT, ROLE_PRACTITIONER } from '../auth/roles.ts';
 import type { Role } from '../database/schema.ts';
 import type { Api } from '../http/api.ts';
@@ -24,7 +25,8 @@ export async function userListRoutes(app: Api) {
         response: { 200: UsersPage },
       },
     },
-    async (request) => pageOfUsers(app.db, request.query),
+    async (request, reply) =>
+      answerThroughCache(app.db, request, reply, async () => pageAnswer(await pageOfUsers(app.db, request.query))),
   );
 
   app.get(
@@ -38,7 +40,10 @@ export async function userListRoutes(app: Api) {
         response: { 200: UsersPage },
       },
     },
-    async (request) => pageOfUsers(app.db, request.query, ROLE_PATIENT),
+    async (request, reply) =>
+      answerThroughCache(app.db, request, reply, async () =>
+        pageAnswer(await pageOfUsers(app.db, request.query, ROLE_PATIENT)),
+      ),
   );
 
   app.get(
@@ -52,7 +57,10 @@ export async function userListRoutes(app: Api) {
         response: { 200: UsersPage },
       },
     },
-    async (request) => pageOfUsers(app.db, request.query, ROLE_PRACTITIONER),
+    async (request, reply) =>
+      answerThroughCache(app.db, request, reply, async () =>
+        pageAnswer(await pageOfUsers(app.db, request.query, ROLE_PRACTITIONER)),
+      ),
   );
 
   /** Deactivation, refused for the caller's own account: an administrator cannot lock themself out. */

@@ -3,7 +3,7 @@ import { jsonObjectFrom } from 'kysely/helpers/postgres';
 import { ROLE_DEACTIVATED, ROLE_PATIENT } from '../auth/roles.ts';
 import { closeUserSessions } from '../auth/sessions.ts';
 import type { Database, NewUser, Role, UserChanges, UsersTable } from '../database/schema.ts';
-import { readThroughCache } from '../database/cached-reads.ts';
+import { readKeptThroughCache } from '../database/cached-reads.ts';
 import { type Listing, type PagingQuery, listPage } from '../paging.ts';
 
 // The one place that reads and writes the `users` table. Every function takes the database or a
@@ -54,9 +54,9 @@ export function findUserRecord(db: Kysely<Database>, id: number) {
  * The same record for a screen to show, possibly from the row cache: not for a decision (the cache
  * may lag another instance's change by the time its notice takes to arrive).
  */
-export async function userRecordToShow(db: Kysely<Database>, id: number) {
-  const [user] = await readThroughCache(db, db.selectFrom('users').select(USER_RECORD_COLUMNS).where('id', '=', id));
-  return user;
+export function userRecordToShow(db: Kysely<Database>, id: number) {
+  // At most one row: the record, and the kept read of the row cache it came from.
+  return readKeptThroughCache(db, db.selectFrom('users').select(USER_RECORD_COLUMNS).where('id', '=', id));
 }
 
 /**

@@ -1,3 +1,4 @@
+import { answerThroughCache } from '../cached-answers.ts';
 import { ownerFromParam } from '../auth/access.ts';
 import type { Api } from '../http/api.ts';
 import { HttpError } from '../http/errors.ts';
@@ -22,10 +23,11 @@ export async function usersRoutes(app: Api) {
         response: { 200: UserAnswer, 404: ErrorAnswer },
       },
     },
-    async (request) => {
-      const user = await userRecordToShow(app.db, request.params.id);
-      if (!user) throw new HttpError(404, 'Utilisateur introuvable');
-      return [user];
-    },
+    async (request, reply) =>
+      answerThroughCache(app.db, request, reply, async () => {
+        const { rows, kept } = await userRecordToShow(app.db, request.params.id);
+        if (!rows[0]) throw new HttpError(404, 'Utilisateur introuvable');
+        return { answer: rows, kept };
+      }),
   );
 }

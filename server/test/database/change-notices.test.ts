@@ -155,6 +155,33 @@ describe.runIf(serverUrl)('two instances of the service on one PostgreSQL databa
     }
   });
 
+  it('forgets, for another writer’s notice naming a table, only the reads of that table and of what it changes', async () => {
+    const cache = new RowCache();
+    const listener = new ChangeListener({ connectionString: url.href, schema: 'public', instance: 'me', cache });
+    const notifier = new pg.Client({ connectionString: url.href });
+    await notifier.connect();
+    try {
+      listener.start();
+      await listener.checkNow();
+      cache.setWriteEffects('public', new Map([['quotes', ['listing_counts']]]));
+      const keep = (key: string, names: string[]) =>
+        cache.keep(key, cache.generation, [{ key }], { keyPrefix: 'public', names });
+      keep('products', ['products', 'id']);
+      keep('patients', ['users', 'listing_counts']);
+      keep('quotes', ['quotes']);
+      const notify = (payload: string) => notifier.query('select pg_notify($1, $2)', [CHANGE_CHANNEL, payload]);
+      await notify('public me products');
+      await notify('elsewhere other products');
+      await notify('public other quotes');
+      await vi.waitFor(() => expect(cache.get('quotes')).toBeUndefined());
+      expect(cache.get('patients')).toBeUndefined();
+      expect(cache.get('products')).toBeDefined();
+    } finally {
+      await notifier.end();
+      await listener.close();
+    }
+  });
+
   it('sends a notice when a transaction commits, none when it rolls back', async () => {
     const watcher = new pg.Client({ connectionString: url.href });
     await watcher.connect();
@@ -174,7 +201,7 @@ describe.runIf(serverUrl)('two instances of the service on one PostgreSQL databa
       await committed.query(`update products set title = title`);
       await committed.query('commit');
       // Notices come in the order of the commits: had the rollback sent one, it would come first.
-      expect(await heard).toBe('public committed');
+      expect(await heard).toBe('public committed products');
     } finally {
       await Promise.all([watcher.end(), rolledBack.end(), committed.end()]);
     }

@@ -209,9 +209,10 @@ describe.each(DATABASE_KINDS)('the listing cache on %s', (kind) => {
     expect(JSON.stringify(cacheContents())).not.toContain('Produit jamais validé');
   });
 
-  it('forgets everything at a write through the service’s routes', async () => {
+  it('forgets at a write the reads of the tables it changes, and keeps the others', async () => {
+    const patients = `/api/patients?${paged('id')}`;
+    await get(patients, practitioner);
     await get(`/api/products?${paged('id')}`, admin);
-    expect(cache().size).toBeGreaterThan(0);
     const id = (await t.db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
     const saved = await t.inject({
       method: 'PUT',
@@ -220,9 +221,39 @@ describe.each(DATABASE_KINDS)('the listing cache on %s', (kind) => {
       payload: { title: 'Forfait renommé' },
     });
     expect(saved.statusCode, saved.body).toBe(200);
-    expect(cache().size).toBe(0);
     const page = (await get(`/api/products?${paged('id', 'renommé')}`, admin)) as { data: { title: string }[] };
     expect(page.data.map((row) => row.title)).toContain('Forfait renommé');
+    // The patients were not changed: their page is still kept.
+    const hits = cache().counts.hits;
+    await get(patients, practitioner);
+    expect(cache().counts.hits).toBe(hits + 1);
+  });
+
+  it.each([
+    [
+      'a consultation listing, at a change of a patient it shows (a table it joins)',
+      () => get(`/api/appointements?${paged('start_at')}`, admin),
+      () => t.db.updateTable('users').set({ firstname: 'Joint' }).where('id', '=', patient.user.id).execute(),
+      (answer: unknown) => expect(JSON.stringify(answer)).toContain('Joint'),
+    ],
+    [
+      'the patients, at a new quote (whose trigger changes the counts they read)',
+      () => get(`/api/patients?${paged('id')}`, practitioner),
+      () => addQuote(patient.user.id, 'Devis compté'),
+      () => {},
+    ],
+    [
+      'a patient’s quotes, at a new line of one of them',
+      () => get(`/api/quotesByUser/${patient.user.id}?${paged('id')}`, patient),
+      () => addQuote(patient.user.id, 'Devis de plus'),
+      (answer: unknown) => expect(JSON.stringify(answer)).toContain('Devis de plus'),
+    ],
+  ])('forgets %s', async (_name, read, write, shows) => {
+    await read();
+    await write();
+    const hits = cache().counts.hits;
+    shows(await read());
+    expect(cache().counts.hits).toBe(hits);
   });
 
   /** Every key and row the cache holds now. */

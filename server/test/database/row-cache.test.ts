@@ -14,7 +14,8 @@ import { describe, expect, it } from 'vitest';
 import { readThroughCache } from '../../src/database/cached-reads.ts';
 import { ChangeTrackingDialect } from '../../src/database/change-tracking.ts';
 import { RowCache } from '../../src/database/row-cache.ts';
-import { dependsOnDataOnly, mayWrite } from '../../src/database/statement-kind.ts';
+import { dependsOnDataOnly, mayWrite, namesRead, tablesWritten } from '../../src/database/statement-kind.ts';
+import { ANY_TABLE } from '../../src/database/write-effects.ts';
 
 describe('the row cache', () => {
   it('keeps what a read found while nothing was written, and forgets it all at the next write', () => {
@@ -84,6 +85,204 @@ describe('the row cache', () => {
       row!.card.name = 'Autre';
     }).toThrow(TypeError);
     expect(cache.get('a')).toEqual([{ id: 1, card: { name: 'Léa' } }]);
+  });
+});
+
+describe('answers kept beside their rows', () => {
+  const keptRead = (cache: RowCache, key = 'a') => cache.keep(key, cache.generation, [{ id: 1 }])!;
+
+  it('serves an answer while its rows are kept, and forgets it with them', () => {
+    const cache = new RowCache();
+    cache.keepAnswer(keptRead(cache), 'GET /a', '{"id":1}');
+    expect(cache.answer('GET /a')).toBe('{"id":1}');
+    expect(cache.answer('GET /b')).toBeUndefined();
+    cache.changed();
+    expect(cache.answer('GET /a')).toBeUndefined();
+    expect(cache.bytes).toBe(0);
+  });
+
+  it('keeps no answer made of rows that are no longer kept: a write came, or newer rows took their place', () => {
+    const cache = new RowCache();
+    const overtaken = keptRead(cache);
+    cache.changed();
+    cache.keepAnswer(overtaken, 'GET /a', 'old');
+    expect(cache.answer('GET /a')).toBeUndefined();
+
+    const replaced = keptRead(cache);
+    keptRead(cache);
+    cache.keepAnswer(replaced, 'GET /a', 'old');
+    expect(cache.answer('GET /a')).toBeUndefined();
+    expect(cache.size).toBe(1);
+  });
+
+  it('serves an answer only while what else it depends on holds', () => {
+    const cache = new RowCache();
+    let holds = true;
+    cache.keepAnswer(keptRead(cache), 'GET /a', 'text', () => holds);
+    expect(cache.answer('GET /a')).toBe('text');
+    holds = false;
+    expect(cache.answer('GET /a')).toBeUndefined();
+    holds = true;
+    // Once found wrong it is gone: the next request builds its answer again.
+    expect(cache.answer('GET /a')).toBeUndefined();
+  });
+
+  it('counts the answers in its bytes, and drops them with their rows beyond its bounds', () => {
+    const cache = new RowCache({ maxEntries: 1_000, maxBytes: 50_000 });
+    const text = 'x'.repeat(5_000);
+    for (let key = 0; key < 20; key++) cache.keepAnswer(keptRead(cache, String(key)), `GET /${key}`, text);
+    expect(cache.bytes).toBeLessThanOrEqual(50_000);
+    expect(cache.answer('GET /0')).toBeUndefined();
+    expect(cache.get('0')).toBeUndefined();
+    expect(cache.answer('GET /19')).toBe(text);
+  });
+
+  it('moves an answer to the newer rows of its request, and keeps at most a few answers of one read', () => {
+    const cache = new RowCache();
+    cache.keepAnswer(keptRead(cache, 'a'), 'GET /x', 'from a');
+    cache.keepAnswer(keptRead(cache, 'b'), 'GET /x', 'from b');
+    expect(cache.answer('GET /x')).toBe('from b');
+    cache.set('b', cache.generation, [{ id: 2 }]);
+    expect(cache.answer('GET /x')).toBeUndefined();
+
+    const read = keptRead(cache, 'c');
+    for (let viewer = 0; viewer < 40; viewer++) cache.keepAnswer(read, `GET /c ${viewer}`, String(viewer));
+    expect(cache.answer('GET /c 0')).toBeUndefined();
+    expect(cache.answer('GET /c 39')).toBe('39');
+    const held = [...Array(40).keys()].filter((viewer) => cache.answer(`GET /c ${viewer}`) !== undefined);
+    expect(held.length).toBeLessThanOrEqual(16);
+  });
+});
+
+describe('the reads of each table', () => {
+  const effects = new Map([
+    ['quotes', ['listing_counts']],
+    ['users', ['appointements']],
+  ]);
+  const withReads = () => {
+    const cache = new RowCache();
+    cache.setWriteEffects('s', effects);
+    const read = (key: string, names?: string[]) =>
+      cache.keep(key, cache.generation, [{ key }], names && { keyPrefix: 's', names });
+    read('products', ['products', 'id', 'title']);
+    read('counted', ['users', 'listing_counts']);
+    read('consultations', ['appointements', 'id']);
+    read('any');
+    return cache;
+  };
+  const kept = (cache: RowCache) => ['products', 'counted', 'consultations'].filter((key) => cache.get(key));
+
+  it.each([
+    ['products', ['products'], ['counted', 'consultations']],
+    ['quotes, whose trigger writes the counts', ['quotes'], ['products', 'consultations']],
+    ['users, whose foreign keys cascade', ['users'], ['products']],
+    ['a table nothing read', ['pages'], ['products', 'counted', 'consultations']],
+    ['no table (a lock)', [], ['products', 'counted', 'consultations']],
+  ])('forgets at a change of %s only the reads it may change', (_name, changed, left) => {
+    const cache = withReads();
+    cache.tablesChanged('s', changed);
+    expect(kept(cache)).toEqual(left);
+    // A read that may read any table goes at any change.
+    if (changed.length > 0) expect(cache.get('any')).toBeUndefined();
+  });
+
+  it('forgets every read at a change of another schema’s tables only by their names there, and of all without effects', () => {
+    const cache = withReads();
+    cache.tablesChanged('other', ['products']);
+    expect(kept(cache)).toEqual([]);
+    const known = withReads();
+    known.setWriteEffects('other', new Map());
+    known.tablesChanged('other', ['products']);
+    expect(kept(known)).toEqual(['products', 'counted', 'consultations']);
+  });
+
+  it('forgets everything for a trigger whose writes cannot be told, or once the effects are forgotten', () => {
+    const cache = withReads();
+    cache.setWriteEffects('s', new Map([['pages', [ANY_TABLE]]]));
+    cache.tablesChanged('s', ['pages']);
+    expect(kept(cache)).toEqual([]);
+    const forgotten = withReads();
+    forgotten.forgetWriteEffects('s');
+    forgotten.tablesChanged('s', ['pages']);
+    expect(kept(forgotten)).toEqual([]);
+  });
+
+  it('keeps no read overtaken by a change of one of its tables, and keeps one overtaken by another table’s', () => {
+    const cache = new RowCache();
+    cache.setWriteEffects('s', effects);
+    const started = cache.generation;
+    cache.tablesChanged('s', ['products']);
+    expect(cache.keep('other', started, [{}], { keyPrefix: 's', names: ['pages'] })).toBeDefined();
+    expect(cache.keep('mine', started, [{}], { keyPrefix: 's', names: ['products'] })).toBeUndefined();
+    const later = cache.generation;
+    cache.tablesChanged('s', ['quotes']);
+    expect(cache.keep('counted', later, [{}], { keyPrefix: 's', names: ['listing_counts'] })).toBeUndefined();
+  });
+});
+
+describe('what a write changes by name, and what a read names', () => {
+  const db = new Kysely<{ products: { id: number; title: string }; rate_limits: { key: string; count: number } }>({
+    dialect: {
+      createAdapter: () => new PostgresAdapter(),
+      createDriver: () => new ScriptedDriver(),
+      createIntrospector: (kysely) => new PostgresIntrospector(kysely),
+      createQueryCompiler: () => new PostgresQueryCompiler(),
+    },
+  });
+
+  it.each([
+    ['an insert', db.insertInto('products').values({ id: 1, title: 'a' }).compile(), ['products']],
+    [
+      'an upsert',
+      db
+        .insertInto('products')
+        .values({ id: 1, title: 'a' })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ title: 'b' }))
+        .compile(),
+      ['products'],
+    ],
+    ['an update', db.updateTable('products').set({ title: 'a' }).compile(), ['products']],
+    ['a delete', db.deleteFrom('products').compile(), ['products']],
+    [
+      'a with that deletes',
+      db
+        .with('gone', (w) => w.deleteFrom('products').returning('id'))
+        .selectFrom('gone')
+        .selectAll()
+        .compile(),
+      ['products'],
+    ],
+    ['a select for update', db.selectFrom('products').selectAll().forUpdate().compile(), []],
+    [
+      'a raw counter',
+      sql`with locked as (select key from rate_limits where key = ${'k'} for update of rate_limits) update public.rate_limits as r set count = r.count - 1 from locked`.compile(
+        db,
+      ),
+      ['rate_limits'],
+    ],
+    ['a notice', sql`select pg_notify('c', ${'x'})`.compile(db), []],
+    [
+      'a raw insert named in a text',
+      sql`insert into rate_limits (key) values ('update products')`.compile(db),
+      ['rate_limits'],
+    ],
+    ['a sequence', sql`select nextval('quote_invoice_numbers')`.compile(db), undefined],
+    ['a truncate', sql`truncate products`.compile(db), undefined],
+    ['a schema change', db.schema.alterTable('products').addColumn('x', 'integer').compile(), undefined],
+    ['a raw statement of its own', CompiledQuery.raw('vacuum products'), undefined],
+    ['a function that may write anything', sql`select write_it_all() for share`.compile(db), []],
+  ])('%s', (_name, query, tables) => {
+    expect(tablesWritten(query)).toEqual(tables);
+  });
+
+  it('names every table a read reads, quoted or not, and not what its texts say', () => {
+    const query = db
+      .selectFrom('products')
+      .select(sql<number>`(select count(*) from Rate_Limits where key <> 'quotes')`.as('n'))
+      .compile();
+    const names = namesRead(query);
+    expect(names).toEqual(expect.arrayContaining(['products', 'rate_limits', 'count', 'n']));
+    expect(names).not.toContain('quotes');
   });
 });
 

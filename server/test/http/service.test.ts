@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -35,6 +36,27 @@ describe('GET /health', () => {
     } finally {
       await app.close();
       await unreachable.close();
+    }
+  });
+  it('answers 503 when the database takes the connection and then never answers', async () => {
+    // A server that accepts and stays silent, as a hung database or a half-dead network would.
+    const sockets = new Set<Socket>();
+    const silent = createServer((socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const hung = openPostgres(`postgres://clairpeau@127.0.0.1:${(silent.address() as AddressInfo).port}/none`);
+    const app = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.settings.dataDir }), {
+      db: hung.db,
+      outbox: false,
+    });
+    try {
+      const response = await app.inject({ method: 'GET', url: '/health' });
+      expect(response.statusCode).toBe(503);
+      expect(response.json()).toEqual({ status: 'error', database: 'unreachable', files: 'ok' });
+    } finally {
+      await app.close();
+      for (const socket of sockets) socket.destroy();
+      await hung.close();
+      await new Promise((resolve) => silent.close(resolve));
     }
   });
   it('answers 503 naming the file store when it takes no write', async () => {

@@ -2,7 +2,7 @@
 // and the mean first score around it at four scales. Ink comes in designs: a stroke has likely
 // ink along it and near it, a freckle or a hair has little, and the rim of a limb has a line of
 // it with nothing on either side, which the pixel's own neighbourhood cannot show.
-import { boxMean, FEATURE_COUNT, FEATURE_NAMES, type PixelFeatures } from './features.ts';
+import { FEATURE_COUNT, SummedArea, FEATURE_NAMES, type PixelFeatures } from './features.ts';
 
 /** Radii, in analysis pixels, of the neighbourhoods over which the first scores are averaged. */
 export const CONTEXT_RADII = [2, 5, 12, 30];
@@ -18,21 +18,33 @@ export interface ContextInputs {
 }
 
 export function contextInputs(features: PixelFeatures, first: Float32Array): ContextInputs {
-  const { width, height, values, offsets } = features;
-  const around = CONTEXT_RADII.map((r) => boxMean(first, width, height, r));
+  const { width, height, candidates } = features;
+  // The nearest mean is wanted everywhere, for the gate; the wider ones only where it lets through.
+  const table = new SummedArea(first, width, height);
+  const [nearest, ...wider] = CONTEXT_RADII;
+  const near = table.means(nearest);
   const n = width * height;
   const inputs = CONTEXT_FEATURES.length;
   const at = new Int32Array(n).fill(-1);
-  let count = 0;
-  for (let i = 0; i < n; i++)
-    if (offsets[i] >= 0 && (first[i] >= CONTEXT_GATE || around[0][i] >= CONTEXT_GATE)) at[i] = count++ * inputs;
-  const out = new Float32Array(count * inputs);
+  const chosen: number[] = [];
   for (let i = 0; i < n; i++) {
+    if (candidates[i] && (first[i] >= CONTEXT_GATE || near[i] >= CONTEXT_GATE)) {
+      at[i] = chosen.length * inputs;
+      chosen.push(i);
+    }
+  }
+  features.workOut(chosen);
+  const { values, offsets } = features;
+  const out = new Float32Array(chosen.length * inputs);
+  for (const i of chosen) {
     const o = at[i];
-    if (o < 0) continue;
-    out.set(values.subarray(offsets[i], offsets[i] + FEATURE_COUNT), o);
+    const from = offsets[i];
+    for (let k = 0; k < FEATURE_COUNT; k++) out[o + k] = values[from + k];
     out[o + FEATURE_COUNT] = first[i];
-    for (let k = 0; k < around.length; k++) out[o + FEATURE_COUNT + 1 + k] = around[k][i];
+    out[o + FEATURE_COUNT + 1] = near[i];
+    const x = i % width;
+    const y = (i - x) / width;
+    for (let k = 0; k < wider.length; k++) out[o + FEATURE_COUNT + 2 + k] = table.meanAt(x, y, wider[k]);
   }
   return { values: out, offsets: at };
 }

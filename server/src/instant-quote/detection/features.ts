@@ -50,26 +50,101 @@ export const FEATURE_NAMES = [
  * diagonals). A stroke is darker (or off-colour) than the skin on both of its sides; an edge (the
  * limb's rim, a sleeve, a shadow) differs on one side only, and its two sides differ from each other.
  */
+/** Rows of features being worked out: the pixels, and where each one's values go. */
+interface Rows {
+  pixels: number[];
+  /** Each pixel's column and row. */
+  xs: Int32Array;
+  ys: Int32Array;
+  values: Float32Array;
+  offsets: Int32Array;
+}
+
 class Sides {
   readonly width: number;
   readonly height: number;
   readonly dx: Int32Array;
   readonly dy: Int32Array;
+  /** How far the sides reach, and their steps in a row-major plane: for pixels that far inside. */
+  private readonly reach: number;
+  private readonly s0: number;
+  private readonly s1: number;
+  private readonly s2: number;
+  private readonly s3: number;
   constructor(width: number, height: number, d: number) {
     this.width = width;
     this.height = height;
     const diagonal = Math.round(d * Math.SQRT1_2);
     this.dx = Int32Array.from([d, 0, diagonal, diagonal]);
     this.dy = Int32Array.from([0, d, diagonal, -diagonal]);
+    this.reach = Math.max(d, diagonal);
+    [this.s0, this.s1, this.s2, this.s3] = [0, 1, 2, 3].map((k) => this.dy[k] * width + this.dx[k]);
+  }
+  private inside(x: number, y: number): boolean {
+    const r = this.reach;
+    return x >= r && y >= r && x < this.width - r && y < this.height - r;
   }
   private index(x: number, y: number): number {
     const xx = x < 0 ? 0 : x >= this.width ? this.width - 1 : x;
     const yy = y < 0 ? 0 : y >= this.height ? this.height - 1 : y;
     return yy * this.width + xx;
   }
+  /** `ridge` of each of `into.pixels`, into its feature `k`. */
+  ridges(plane: Float32Array, into: Rows, k: number): void {
+    const { pixels, xs, ys, values, offsets } = into;
+    const { s0, s1, s2, s3 } = this;
+    for (let j = 0; j < pixels.length; j++) {
+      const i = pixels[j];
+      const x = xs[j];
+      const y = ys[j];
+      if (!this.inside(x, y)) {
+        values[offsets[i] + k] = this.ridge(plane, x, y);
+        continue;
+      }
+      const value = plane[i];
+      const v0 = Math.min(plane[i + s0], plane[i - s0]) - value;
+      const v1 = Math.min(plane[i + s1], plane[i - s1]) - value;
+      const v2 = Math.min(plane[i + s2], plane[i - s2]) - value;
+      const v3 = Math.min(plane[i + s3], plane[i - s3]) - value;
+      values[offsets[i] + k] = Math.max(v0, v1, v2, v3);
+    }
+  }
+  /** `colourRidge` of each of `into.pixels`, into its feature `k`. */
+  colourRidges(a: Float32Array, b: Float32Array, into: Rows, k: number): void {
+    const { pixels, xs, ys, values, offsets } = into;
+    for (let j = 0; j < pixels.length; j++) values[offsets[pixels[j]] + k] = this.colourRidge(a, b, xs[j], ys[j]);
+  }
+  /** `edge` of each of `into.pixels`, into its feature `k`. */
+  edges(plane: Float32Array, into: Rows, k: number): void {
+    const { pixels, xs, ys, values, offsets } = into;
+    const { s0, s1, s2, s3 } = this;
+    for (let j = 0; j < pixels.length; j++) {
+      const i = pixels[j];
+      const x = xs[j];
+      const y = ys[j];
+      values[offsets[i] + k] = this.inside(x, y)
+        ? Math.max(
+            Math.abs(plane[i + s0] - plane[i - s0]),
+            Math.abs(plane[i + s1] - plane[i - s1]),
+            Math.abs(plane[i + s2] - plane[i - s2]),
+            Math.abs(plane[i + s3] - plane[i - s3]),
+          )
+        : this.edge(plane, x, y);
+    }
+  }
   /** How much lighter than the pixel both sides are, in the direction where that is most. */
   ridge(plane: Float32Array, x: number, y: number): number {
-    const value = plane[y * this.width + x];
+    const i = y * this.width + x;
+    const value = plane[i];
+    if (this.inside(x, y)) {
+      // Away from the border, the four directions in turn, as the loop below takes them.
+      const { s0, s1, s2, s3 } = this;
+      const v0 = Math.min(plane[i + s0], plane[i - s0]) - value;
+      const v1 = Math.min(plane[i + s1], plane[i - s1]) - value;
+      const v2 = Math.min(plane[i + s2], plane[i - s2]) - value;
+      const v3 = Math.min(plane[i + s3], plane[i - s3]) - value;
+      return Math.max(v0, v1, v2, v3);
+    }
     let best = -Infinity;
     for (let k = 0; k < 4; k++) {
       const one = plane[this.index(x + this.dx[k], y + this.dy[k])];
@@ -82,12 +157,27 @@ class Sides {
   /** How far off the colour of both sides the pixel is (a and b planes), where that is most. */
   colourRidge(a: Float32Array, b: Float32Array, x: number, y: number): number {
     const i = y * this.width + x;
+    const ai = a[i];
+    const bi = b[i];
+    if (this.inside(x, y)) {
+      const { s0, s1, s2, s3 } = this;
+      const off = (j: number) => (a[j] - ai) ** 2 + (b[j] - bi) ** 2;
+      return Math.sqrt(
+        Math.max(
+          0,
+          Math.min(off(i + s0), off(i - s0)),
+          Math.min(off(i + s1), off(i - s1)),
+          Math.min(off(i + s2), off(i - s2)),
+          Math.min(off(i + s3), off(i - s3)),
+        ),
+      );
+    }
     let best = 0;
     for (let k = 0; k < 4; k++) {
       const j = this.index(x + this.dx[k], y + this.dy[k]);
       const l = this.index(x - this.dx[k], y - this.dy[k]);
-      const one = (a[j] - a[i]) ** 2 + (b[j] - b[i]) ** 2;
-      const other = (a[l] - a[i]) ** 2 + (b[l] - b[i]) ** 2;
+      const one = (a[j] - ai) ** 2 + (b[j] - bi) ** 2;
+      const other = (a[l] - ai) ** 2 + (b[l] - bi) ** 2;
       const v = one < other ? one : other;
       if (v > best) best = v;
     }
@@ -95,6 +185,16 @@ class Sides {
   }
   /** How much the two sides differ, where that is most. */
   edge(plane: Float32Array, x: number, y: number): number {
+    if (this.inside(x, y)) {
+      const i = y * this.width + x;
+      const { s0, s1, s2, s3 } = this;
+      return Math.max(
+        Math.abs(plane[i + s0] - plane[i - s0]),
+        Math.abs(plane[i + s1] - plane[i - s1]),
+        Math.abs(plane[i + s2] - plane[i - s2]),
+        Math.abs(plane[i + s3] - plane[i - s3]),
+      );
+    }
     let best = 0;
     for (let k = 0; k < 4; k++) {
       const v = Math.abs(
@@ -110,10 +210,12 @@ export const FEATURE_COUNT = FEATURE_NAMES.length;
 export interface PixelFeatures {
   width: number;
   height: number;
-  /** FEATURE_COUNT values a candidate pixel, candidate after candidate. */
+  /** FEATURE_COUNT values a pixel worked out, pixel after pixel (see `workOut`). */
   values: Float32Array;
-  /** Where each pixel's values start in `values` (-1 for the pixels that are not candidates). */
+  /** Where each pixel's values start in `values`: -1 for the pixels not worked out. */
   offsets: Int32Array;
+  /** Works out the values of these pixels, those that are candidates and are not worked out yet. */
+  workOut(pixels: ArrayLike<number>): void;
   /** Pixels worth classifying: the others are plain skin or plain backdrop (see `worthClassifying`). */
   candidates: Uint8Array;
   /** CIE L* of each pixel (0 to 100). */
@@ -158,27 +260,84 @@ export function toLab(rgb: Uint8Array, width: number, height: number): [Float32A
 
 /** Mean over a (2r+1)² box, clipped at the borders, from a summed-area table. */
 export function boxMean(plane: Float32Array, width: number, height: number, r: number): Float32Array {
-  const stride = width + 1;
-  const sums = new Float64Array(stride * (height + 1));
-  for (let y = 0; y < height; y++) {
-    let row = 0;
-    for (let x = 0; x < width; x++) {
-      row += plane[y * width + x];
-      sums[(y + 1) * stride + x + 1] = sums[y * stride + x + 1] + row;
+  return boxMeans(plane, width, height, [r])[0];
+}
+
+/** `boxMean` at each of `radii`, from one summed-area table. */
+export function boxMeans(plane: Float32Array, width: number, height: number, radii: number[]): Float32Array[] {
+  const table = new SummedArea(plane, width, height);
+  return radii.map((r) => table.means(r));
+}
+
+/** A plane's summed-area table, for box means over the whole plane or at single pixels. */
+export class SummedArea {
+  private readonly sums: Float64Array;
+  private readonly width: number;
+  private readonly height: number;
+
+  constructor(plane: Float32Array, width: number, height: number) {
+    this.width = width;
+    this.height = height;
+    const stride = width + 1;
+    const sums = new Float64Array(stride * (height + 1));
+    for (let y = 0; y < height; y++) {
+      let row = 0;
+      const above = y * stride + 1;
+      const here = above + stride;
+      const source = y * width;
+      for (let x = 0; x < width; x++) {
+        row += plane[source + x];
+        sums[here + x] = sums[above + x] + row;
+      }
     }
+    this.sums = sums;
   }
-  const out = new Float32Array(width * height);
-  for (let y = 0; y < height; y++) {
+
+  /** The mean over the (2r+1)² box around (x, y), clipped at the borders, as `means` has it before rounding. */
+  meanAt(x: number, y: number, r: number): number {
+    const { sums, width, height } = this;
+    const stride = width + 1;
     const y0 = Math.max(0, y - r);
     const y1 = Math.min(height, y + r + 1);
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.max(0, x - r);
-      const x1 = Math.min(width, x + r + 1);
-      const s = sums[y1 * stride + x1] - sums[y0 * stride + x1] - sums[y1 * stride + x0] + sums[y0 * stride + x0];
-      out[y * width + x] = s / ((y1 - y0) * (x1 - x0));
-    }
+    const x0 = Math.max(0, x - r);
+    const x1 = Math.min(width, x + r + 1);
+    const s = sums[y1 * stride + x1] - sums[y0 * stride + x1] - sums[y1 * stride + x0] + sums[y0 * stride + x0];
+    return s / ((y1 - y0) * (x1 - x0));
   }
-  return out;
+
+  /** The mean over the (2r+1)² box around each pixel. */
+  means(r: number): Float32Array {
+    const { sums, width, height } = this;
+    const stride = width + 1;
+    const out = new Float32Array(width * height);
+    // The columns whose box lies wholly inside the picture, across: no clipping to work out there.
+    const inFrom = Math.min(width, r);
+    const inTo = Math.max(inFrom, width - r - 1);
+    for (let y = 0; y < height; y++) {
+      const y0 = Math.max(0, y - r);
+      const y1 = Math.min(height, y + r + 1);
+      const top = y0 * stride;
+      const bottom = y1 * stride;
+      const rows = y1 - y0;
+      const line = y * width;
+      const clipped = (x: number) => {
+        const x0 = Math.max(0, x - r);
+        const x1 = Math.min(width, x + r + 1);
+        const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
+        out[line + x] = s / (rows * (x1 - x0));
+      };
+      for (let x = 0; x < inFrom; x++) clipped(x);
+      const area = rows * (2 * r + 1);
+      for (let x = inFrom; x < inTo; x++) {
+        const x0 = x - r;
+        const x1 = x + r + 1;
+        const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
+        out[line + x] = s / area;
+      }
+      for (let x = inTo; x < width; x++) clipped(x);
+    }
+    return out;
+  }
 }
 
 /** The median of the first `count` values, found by selection (the values are reordered). */
@@ -247,21 +406,39 @@ function neighbourhoodMedian(cells: Cells, reach: number, width: number, height:
       smooth[cy * cw + cx] = median(scratch, count);
     }
   }
+  // The columns' cells and weights are the same on every row, and the two lines of cells that a
+  // row is drawn from are the same for all the rows between two cell centres: each is worked out once.
+  const left = new Int32Array(width);
+  const right = new Int32Array(width);
+  const across = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const gx = Math.max(0, Math.min(cw - 1, (x + 0.5) / CELL - 0.5));
+    left[x] = Math.floor(gx);
+    right[x] = Math.min(cw - 1, left[x] + 1);
+    across[x] = gx - left[x];
+  }
+  const lineOf = (cy: number, line: Float64Array) => {
+    for (let x = 0; x < width; x++) {
+      const fx = across[x];
+      line[x] = smooth[cy * cw + left[x]] * (1 - fx) + smooth[cy * cw + right[x]] * fx;
+    }
+  };
+  const top = new Float64Array(width);
+  const bottom = new Float64Array(width);
+  let linesOf = -1;
   const out = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     const gy = Math.max(0, Math.min(ch - 1, (y + 0.5) / CELL - 0.5));
     const y0 = Math.floor(gy);
     const y1 = Math.min(ch - 1, y0 + 1);
     const fy = gy - y0;
-    for (let x = 0; x < width; x++) {
-      const gx = Math.max(0, Math.min(cw - 1, (x + 0.5) / CELL - 0.5));
-      const x0 = Math.floor(gx);
-      const x1 = Math.min(cw - 1, x0 + 1);
-      const fx = gx - x0;
-      const top = smooth[y0 * cw + x0] * (1 - fx) + smooth[y0 * cw + x1] * fx;
-      const bottom = smooth[y1 * cw + x0] * (1 - fx) + smooth[y1 * cw + x1] * fx;
-      out[y * width + x] = top * (1 - fy) + bottom * fy;
+    if (y0 !== linesOf) {
+      lineOf(y0, top);
+      lineOf(y1, bottom);
+      linesOf = y0;
     }
+    const row = y * width;
+    for (let x = 0; x < width; x++) out[row + x] = top[x] * (1 - fy) + bottom[x] * fy;
   }
   return out;
 }
@@ -272,67 +449,167 @@ function neighbourhoodMedian(cells: Cells, reach: number, width: number, height:
  */
 export const GATE = { lightness: 2.5, chroma: 3.5, dog: 1.5 };
 
+/** Every candidate's features, in the order of the pixels (as the training takes them). */
 export function pixelFeatures(rgb: Uint8Array, width: number, height: number): PixelFeatures {
-  const n = width * height;
-  const [L, A, B] = toLab(rgb, width, height);
-  const cellsL = cellMedians(L, width, height);
-  const cellsA = cellMedians(A, width, height);
-  const cellsB = cellMedians(B, width, height);
-  const nearL = neighbourhoodMedian(cellsL, NEAR_CELLS, width, height);
-  const farL = neighbourhoodMedian(cellsL, FAR_CELLS, width, height);
-  const nearA = neighbourhoodMedian(cellsA, NEAR_CELLS, width, height);
-  const nearB = neighbourhoodMedian(cellsB, NEAR_CELLS, width, height);
-  const farA = neighbourhoodMedian(cellsA, FAR_CELLS, width, height);
-  const farB = neighbourhoodMedian(cellsB, FAR_CELLS, width, height);
-  const wideL = neighbourhoodMedian(cellMedians(L, width, height, WIDE_CELL), WIDE_CELLS, width, height);
-  const wideA = neighbourhoodMedian(cellMedians(A, width, height, WIDE_CELL), WIDE_CELLS, width, height);
-  const wideB = neighbourhoodMedian(cellMedians(B, width, height, WIDE_CELL), WIDE_CELLS, width, height);
-  const fine = boxMean(L, width, height, 1);
-  const middle = boxMean(L, width, height, 4);
-  const coarse = boxMean(L, width, height, 12);
-  const squares = new Float32Array(n);
-  for (let i = 0; i < n; i++) squares[i] = L[i] * L[i];
-  const meanSquares = boxMean(squares, width, height, 2);
-  const local = boxMean(L, width, height, 2);
-  const darkness = new Float32Array(n);
-  for (let i = 0; i < n; i++) darkness[i] = Math.min(0, L[i] - nearL[i]);
-  const darkAround = boxMean(darkness, width, height, 4);
-  const darkWide = boxMean(darkness, width, height, 12);
+  const features = candidateFeatures(rgb, width, height);
+  const all: number[] = [];
+  features.candidates.forEach((candidate, i) => candidate && all.push(i));
+  features.workOut(all);
+  return features;
+}
 
-  const meanA = boxMean(A, width, height, 2);
-  const meanB = boxMean(B, width, height, 2);
-  const sides = (d: number) => new Sides(width, height, d);
-  const near3 = sides(3);
-  const near6 = sides(6);
-  const near10 = sides(10);
-  const near12 = sides(12);
-  const near24 = sides(24);
+/**
+ * The candidates, with no features worked out yet: the detection asks for those of the pixels
+ * that its networks look at (`workOut`), a third of the candidates or less on most photos.
+ */
+export function candidateFeatures(rgb: Uint8Array, width: number, height: number): PixelFeatures {
+  return new Features(rgb, width, height);
+}
 
-  const offsets = new Int32Array(n).fill(-1);
-  const candidates = new Uint8Array(n);
-  // The candidates first, so that only their values are stored.
-  let count = 0;
-  for (let i = 0; i < n; i++) {
-    const dAnear = A[i] - nearA[i];
-    const dBnear = B[i] - nearB[i];
-    const dAwide = A[i] - wideA[i];
-    const dBwide = B[i] - wideB[i];
-    if (
-      Math.abs(L[i] - nearL[i]) > GATE.lightness ||
-      Math.abs(L[i] - farL[i]) > GATE.lightness ||
-      Math.abs(L[i] - wideL[i]) > GATE.lightness ||
-      dAnear * dAnear + dBnear * dBnear > GATE.chroma * GATE.chroma ||
-      dAwide * dAwide + dBwide * dBwide > GATE.chroma * GATE.chroma ||
-      Math.abs(fine[i] - middle[i]) > GATE.dog
-    ) {
-      candidates[i] = 1;
-      offsets[i] = count++ * FEATURE_COUNT;
+class Features implements PixelFeatures {
+  readonly width: number;
+  readonly height: number;
+  values = new Float32Array(0);
+  readonly offsets: Int32Array;
+  readonly candidates: Uint8Array;
+  readonly lightness: Float32Array;
+  private worked = 0;
+  private readonly planes: Record<
+    | 'L'
+    | 'A'
+    | 'B'
+    | 'nearL'
+    | 'farL'
+    | 'nearA'
+    | 'nearB'
+    | 'farA'
+    | 'farB'
+    | 'wideL'
+    | 'wideA'
+    | 'wideB'
+    | 'fine'
+    | 'middle'
+    | 'coarse'
+    | 'local'
+    | 'meanSquares'
+    | 'darkAround'
+    | 'darkWide'
+    | 'meanA'
+    | 'meanB',
+    Float32Array
+  >;
+  private readonly sides: Record<'near3' | 'near6' | 'near10' | 'near12' | 'near24', Sides>;
+
+  constructor(rgb: Uint8Array, width: number, height: number) {
+    this.width = width;
+    this.height = height;
+    const n = width * height;
+    const [L, A, B] = toLab(rgb, width, height);
+    const cellsL = cellMedians(L, width, height);
+    const cellsA = cellMedians(A, width, height);
+    const cellsB = cellMedians(B, width, height);
+    const nearL = neighbourhoodMedian(cellsL, NEAR_CELLS, width, height);
+    const farL = neighbourhoodMedian(cellsL, FAR_CELLS, width, height);
+    const nearA = neighbourhoodMedian(cellsA, NEAR_CELLS, width, height);
+    const nearB = neighbourhoodMedian(cellsB, NEAR_CELLS, width, height);
+    const farA = neighbourhoodMedian(cellsA, FAR_CELLS, width, height);
+    const farB = neighbourhoodMedian(cellsB, FAR_CELLS, width, height);
+    const wideL = neighbourhoodMedian(cellMedians(L, width, height, WIDE_CELL), WIDE_CELLS, width, height);
+    const wideA = neighbourhoodMedian(cellMedians(A, width, height, WIDE_CELL), WIDE_CELLS, width, height);
+    const wideB = neighbourhoodMedian(cellMedians(B, width, height, WIDE_CELL), WIDE_CELLS, width, height);
+    const [fine, middle, coarse, local] = boxMeans(L, width, height, [1, 4, 12, 2]);
+    const squares = new Float32Array(n);
+    for (let i = 0; i < n; i++) squares[i] = L[i] * L[i];
+    const meanSquares = boxMean(squares, width, height, 2);
+    const darkness = new Float32Array(n);
+    for (let i = 0; i < n; i++) darkness[i] = Math.min(0, L[i] - nearL[i]);
+    const [darkAround, darkWide] = boxMeans(darkness, width, height, [4, 12]);
+    const meanA = boxMean(A, width, height, 2);
+    const meanB = boxMean(B, width, height, 2);
+    this.planes = {
+      L,
+      A,
+      B,
+      nearL,
+      farL,
+      nearA,
+      nearB,
+      farA,
+      farB,
+      wideL,
+      wideA,
+      wideB,
+      fine,
+      middle,
+      coarse,
+      local,
+      meanSquares,
+      darkAround,
+      darkWide,
+      meanA,
+      meanB,
+    };
+    const sides = (d: number) => new Sides(width, height, d);
+    this.sides = { near3: sides(3), near6: sides(6), near10: sides(10), near12: sides(12), near24: sides(24) };
+
+    this.offsets = new Int32Array(n).fill(-1);
+    this.candidates = new Uint8Array(n);
+    this.lightness = L;
+    for (let i = 0; i < n; i++) {
+      const dAnear = A[i] - nearA[i];
+      const dBnear = B[i] - nearB[i];
+      const dAwide = A[i] - wideA[i];
+      const dBwide = B[i] - wideB[i];
+      if (
+        Math.abs(L[i] - nearL[i]) > GATE.lightness ||
+        Math.abs(L[i] - farL[i]) > GATE.lightness ||
+        Math.abs(L[i] - wideL[i]) > GATE.lightness ||
+        dAnear * dAnear + dBnear * dBnear > GATE.chroma * GATE.chroma ||
+        dAwide * dAwide + dBwide * dBwide > GATE.chroma * GATE.chroma ||
+        Math.abs(fine[i] - middle[i]) > GATE.dog
+      ) {
+        this.candidates[i] = 1;
+      }
     }
   }
-  const values = new Float32Array(count * FEATURE_COUNT);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
+
+  workOut(pixels: ArrayLike<number>): void {
+    const { offsets, candidates } = this;
+    const fresh: number[] = [];
+    for (let j = 0; j < pixels.length; j++) {
+      const i = pixels[j];
+      if (candidates[i] && offsets[i] < 0) {
+        offsets[i] = (this.worked + fresh.length) * FEATURE_COUNT;
+        fresh.push(i);
+      }
+    }
+    if (!fresh.length) return;
+    const needed = (this.worked + fresh.length) * FEATURE_COUNT;
+    if (needed > this.values.length) {
+      const grown = new Float32Array(
+        Math.max(needed, Math.min(2 * this.values.length, candidates.length * FEATURE_COUNT)),
+      );
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.worked += fresh.length;
+    this.rowsOf(fresh);
+  }
+
+  private rowsOf(pixels: number[]): void {
+    const { width, height, values, offsets } = this;
+    const { L, A, B, nearL, farL, nearA, nearB, farA, farB, wideL, wideA, wideB } = this.planes;
+    const { fine, middle, coarse, local, meanSquares, darkAround, darkWide, meanA, meanB } = this.planes;
+    const { near3, near6, near10, near12, near24 } = this.sides;
+    const xs = new Int32Array(pixels.length);
+    const ys = new Int32Array(pixels.length);
+    for (let j = 0; j < pixels.length; j++) {
+      const i = pixels[j];
+      const x = i % width;
+      const y = (i - x) / width;
+      xs[j] = x;
+      ys[j] = y;
+      const o = offsets[i];
       const gx = fine[y * width + Math.min(width - 1, x + 1)] - fine[y * width + Math.max(0, x - 1)];
       const gy = fine[Math.min(height - 1, y + 1) * width + x] - fine[Math.max(0, y - 1) * width + x];
       const dLnear = L[i] - nearL[i];
@@ -344,8 +621,6 @@ export function pixelFeatures(rgb: Uint8Array, width: number, height: number): P
       const dLwide = L[i] - wideL[i];
       const dAwide = A[i] - wideA[i];
       const dBwide = B[i] - wideB[i];
-      const o = offsets[i];
-      if (o < 0) continue;
       values[o] = dLnear;
       values[o + 1] = dLfar;
       values[o + 2] = dAnear;
@@ -368,13 +643,15 @@ export function pixelFeatures(rgb: Uint8Array, width: number, height: number): P
       values[o + 19] = dLwide;
       values[o + 20] = dAwide;
       values[o + 21] = dBwide;
-      values[o + 22] = near3.ridge(fine, x, y);
-      values[o + 23] = near6.ridge(local, x, y);
-      values[o + 24] = near12.ridge(middle, x, y);
-      values[o + 25] = near6.colourRidge(meanA, meanB, x, y);
-      values[o + 26] = near10.edge(middle, x, y);
-      values[o + 27] = near24.edge(coarse, x, y);
     }
+    // The sides' features one plane at a time: each reads a plane far above and below the pixel,
+    // and one plane at a time stays in the processor's cache.
+    const into = { pixels, xs, ys, values, offsets };
+    near3.ridges(fine, into, 22);
+    near6.ridges(local, into, 23);
+    near12.ridges(middle, into, 24);
+    near6.colourRidges(meanA, meanB, into, 25);
+    near10.edges(middle, into, 26);
+    near24.edges(coarse, into, 27);
   }
-  return { width, height, values, offsets, candidates, lightness: L };
 }

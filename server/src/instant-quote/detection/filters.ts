@@ -8,16 +8,35 @@
 // order: about log2(s) light passes, where the van Herk method takes three heavy ones. Samples
 // outside the picture are left out (the rows are padded with -Infinity).
 
-/** Running maximum along rows, into `out`. */
-function rowsMax(src: Float32Array, width: number, height: number, radius: number, out: Float32Array) {
+// The working arrays of the two passes, kept from one filter to the next: a closing of a whole
+// picture would otherwise allocate five planes, and their collection cost as much as the filter.
+let lineScratch: Float32Array = new Float32Array(0);
+let planeScratch: Float32Array = new Float32Array(0);
+let linesScratch: Float32Array = new Float32Array(0);
+const scratch = (held: Float32Array, length: number) => (held.length >= length ? held : new Float32Array(length));
+
+/**
+ * Running maximum along rows, into `out`; with `negated`, of the negated picture. The negation is
+ * made as the rows are read, the same sign change that a negated copy would hold.
+ */
+function rowsMax(
+  src: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+  out: Float32Array,
+  negated: boolean,
+) {
   const size = 2 * radius + 1;
   const length = width + 2 * radius;
-  const line = new Float32Array(length);
+  lineScratch = scratch(lineScratch, length);
+  const line = lineScratch;
   for (let y = 0; y < height; y++) {
     const row = y * width;
     line.fill(-Infinity, 0, radius);
-    line.set(src.subarray(row, row + width), radius);
-    line.fill(-Infinity, radius + width);
+    if (negated) for (let x = 0; x < width; x++) line[radius + x] = -src[row + x];
+    else line.set(src.subarray(row, row + width), radius);
+    line.fill(-Infinity, radius + width, length);
     let span = 1;
     for (; span * 2 <= size; span *= 2) {
       for (let i = 0, end = length - 2 * span; i <= end; i++) {
@@ -35,14 +54,25 @@ function rowsMax(src: Float32Array, width: number, height: number, radius: numbe
   }
 }
 
-/** Running maximum along columns, into `out`: the same steps on whole rows. */
-function columnsMax(src: Float32Array, width: number, height: number, radius: number, out: Float32Array) {
+/**
+ * Running maximum along columns, into `out`: the same steps on whole rows; with `negated`, the
+ * maximum is written negated.
+ */
+function columnsMax(
+  src: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+  out: Float32Array,
+  negated: boolean,
+) {
   const size = 2 * radius + 1;
   const rows = height + 2 * radius;
-  const lines = new Float32Array(rows * width);
+  linesScratch = scratch(linesScratch, rows * width);
+  const lines = linesScratch;
   lines.fill(-Infinity, 0, radius * width);
-  lines.set(src, radius * width);
-  lines.fill(-Infinity, (radius + height) * width);
+  lines.set(src.subarray(0, width * height), radius * width);
+  lines.fill(-Infinity, (radius + height) * width, rows * width);
   let span = 1;
   for (; span * 2 <= size; span *= 2) {
     const offset = span * width;
@@ -56,26 +86,27 @@ function columnsMax(src: Float32Array, width: number, height: number, radius: nu
   for (let i = 0; i < width * height; i++) {
     const a = lines[i];
     const b = lines[i + offset];
-    out[i] = a > b ? a : b;
+    const v = a > b ? a : b;
+    out[i] = negated ? -v : v;
   }
 }
 
 /** Running maximum over a square window; outside the picture is ignored. */
 export function maxFilter(src: Float32Array, width: number, height: number, radius: number): Float32Array {
-  if (radius <= 0) return src.slice();
-  const tmp = new Float32Array(src.length);
-  const out = new Float32Array(src.length);
-  rowsMax(src, width, height, radius, tmp);
-  columnsMax(tmp, width, height, radius, out);
-  return out;
+  return extremeFilter(src, width, height, radius, false);
 }
 
 /** Running minimum, as the maximum of the negated picture. */
 export function minFilter(src: Float32Array, width: number, height: number, radius: number): Float32Array {
-  const negated = new Float32Array(src.length);
-  for (let i = 0; i < src.length; i++) negated[i] = -src[i];
-  const out = maxFilter(negated, width, height, radius);
-  for (let i = 0; i < out.length; i++) out[i] = -out[i];
+  return extremeFilter(src, width, height, radius, true);
+}
+
+function extremeFilter(src: Float32Array, width: number, height: number, radius: number, negated: boolean) {
+  if (radius <= 0) return src.slice();
+  planeScratch = scratch(planeScratch, src.length);
+  const out = new Float32Array(src.length);
+  rowsMax(src, width, height, radius, planeScratch, negated);
+  columnsMax(planeScratch, width, height, radius, out, negated);
   return out;
 }
 

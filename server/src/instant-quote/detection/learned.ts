@@ -7,13 +7,13 @@
 // design (grouping.ts) — after the part network has set aside the parts that are not ink: the
 // rim of a limb, a sleeve's edge, a shadow's, freckles, hairs — and the photo's verdict is the
 // best group's score by the group network, which weighs the group's size, shape and contrast. The model is made by `npm run train-detector`.
-import { CONTEXT_FEATURES, contextInputs } from './context.ts';
-import { FEATURE_COUNT, pixelFeatures, type PixelFeatures } from './features.ts';
+import { contextInputs } from './context.ts';
+import { candidateFeatures, FEATURE_COUNT, type PixelFeatures } from './features.ts';
 import { GROUP_FEATURES, groupFeatures, PART_FEATURES, partFeatures, type PartStats } from './group-features.ts';
 import { groupStrokes, type Group } from './grouping.ts';
 import type { FoundTattoo } from './find-tattoos.ts';
 import { loadModel, type Model } from './model.ts';
-import { evaluate } from './network.ts';
+import { evaluate, evaluateRows } from './network.ts';
 
 /** A group of likely ink, with what the verdict weighs. */
 export interface Candidate {
@@ -35,48 +35,72 @@ const LOOK_AROUND = 2;
  * training does, so that the model does not depend on this shortcut.
  */
 export function inkScores(features: PixelFeatures, model: Model, everyPixel = false): Float32Array {
-  const { width, height, values, offsets } = features;
-  const scores = new Float32Array(width * height);
-  const scratch = new Float32Array(FEATURE_COUNT);
+  const { width, height, candidates } = features;
+  const n = width * height;
+  const scores = new Float32Array(n);
+  const picked = new Int32Array(n);
+  let count = 0;
   if (everyPixel) {
-    for (let i = 0; i < scores.length; i++)
-      if (offsets[i] >= 0) scores[i] = evaluate(model.pixels, values, offsets[i], scratch);
+    for (let i = 0; i < n; i++) if (candidates[i]) picked[count++] = i;
+    scoreThese(features, model, scores, picked.subarray(0, count));
     return scores;
   }
-  const closer = new Uint8Array(width * height);
-  for (let y = 0; y < height; y += 2) {
-    for (let x = 0; x < width; x += 2) {
-      const i = y * width + x;
-      if (offsets[i] < 0) continue;
-      scores[i] = evaluate(model.pixels, values, offsets[i], scratch);
-      if (scores[i] < WORTH_A_CLOSER_LOOK) continue;
-      for (let yy = Math.max(0, y - LOOK_AROUND); yy <= Math.min(height - 1, y + LOOK_AROUND); yy++) {
-        closer.fill(
-          1,
-          yy * width + Math.max(0, x - LOOK_AROUND),
-          yy * width + Math.min(width - 1, x + LOOK_AROUND) + 1,
-        );
-      }
+  for (let y = 0; y < height; y += 2)
+    for (let i = y * width, end = i + width; i < end; i += 2) if (candidates[i]) picked[count++] = i;
+  const coarse = picked.slice(0, count);
+  scoreThese(features, model, scores, coarse);
+  const closer = new Uint8Array(n);
+  for (const i of coarse) {
+    if (scores[i] < WORTH_A_CLOSER_LOOK) continue;
+    const x = i % width;
+    const y = (i - x) / width;
+    for (let yy = Math.max(0, y - LOOK_AROUND); yy <= Math.min(height - 1, y + LOOK_AROUND); yy++) {
+      closer.fill(1, yy * width + Math.max(0, x - LOOK_AROUND), yy * width + Math.min(width - 1, x + LOOK_AROUND) + 1);
     }
   }
-  for (let y = 0; y < height; y++) {
-    for (let x = y % 2 ? 0 : 1; x < width; x += y % 2 ? 1 : 2) {
-      const i = y * width + x;
-      if (closer[i] && offsets[i] >= 0) scores[i] = evaluate(model.pixels, values, offsets[i], scratch);
-    }
-  }
+  // The pixels off the coarse grid that it found worth a closer look.
+  count = 0;
+  for (let y = 0, i = 0; y < height; y++)
+    for (let x = 0; x < width; x++, i++) if ((x | y) & 1 && closer[i] && candidates[i]) picked[count++] = i;
+  scoreThese(features, model, scores, picked.subarray(0, count));
   return scores;
 }
 
-/** Each pixel's ink score after the context network's second look. */
+/** Scores `pixels` with the pixel network, into `scores`. */
+function scoreThese(features: PixelFeatures, model: Model, scores: Float32Array, pixels: Int32Array): void {
+  features.workOut(pixels);
+  scoreRows(model.pixels, features.values, features.offsets, pixels, scores);
+}
+
+/** The network's output for each of `pixels`, its inputs at `offsets[pixel]` of `values`, into `scores[pixel]`. */
+function scoreRows(
+  network: Model['pixels'],
+  values: Float32Array,
+  offsets: Int32Array,
+  pixels: Int32Array,
+  scores: Float32Array,
+  floor = 0,
+): void {
+  const starts = new Int32Array(pixels.length);
+  for (let j = 0; j < pixels.length; j++) starts[j] = offsets[pixels[j]];
+  const out = new Float32Array(pixels.length);
+  evaluateRows(network, values, starts, pixels.length, out, floor);
+  for (let j = 0; j < pixels.length; j++) scores[pixels[j]] = out[j];
+}
+
+/**
+ * Each pixel's ink score after the context network's second look. Only a pixel scoring at least
+ * the model's pixel threshold can be ink, so only those scores are worked out to the last bit:
+ * the others are 0, and a pixel sure to stay under it is left before all its units are summed.
+ */
 export function contextScores(features: PixelFeatures, model: Model): Float32Array {
   const context = contextInputs(features, inkScores(features, model));
-  const scores = new Float32Array(features.width * features.height);
-  const scratch = new Float32Array(CONTEXT_FEATURES.length);
-  for (let i = 0; i < scores.length; i++) {
-    const o = context.offsets[i];
-    if (o >= 0) scores[i] = evaluate(model.context, context.values, o, scratch);
-  }
+  const n = features.width * features.height;
+  const scores = new Float32Array(n);
+  const pixels = new Int32Array(n);
+  let count = 0;
+  for (let i = 0; i < n; i++) if (context.offsets[i] >= 0) pixels[count++] = i;
+  scoreRows(model.context, context.values, context.offsets, pixels.subarray(0, count), scores, model.pixelThreshold);
   return scores;
 }
 
@@ -142,7 +166,7 @@ export function scoredGroups(
   height: number,
   model: Model = loadModel(),
 ): ScoredGroup[] {
-  const features = pixelFeatures(rgb, width, height);
+  const features = candidateFeatures(rgb, width, height);
   const parts = scoredParts(features, contextScores(features, model), model);
   const scratch = new Float32Array(GROUP_FEATURES.length);
   return candidatesOf(width, height, parts, model)

@@ -1,4 +1,3 @@
-import { generateRequestDetails } from 'web-push';
 import type { Settings } from '../../settings.ts';
 import { isAllowedPushEndpoint } from './endpoints.ts';
 import type { BrowserSubscription } from './subscriptions.ts';
@@ -64,6 +63,8 @@ export async function sendWebPush(
   if (!isAllowedPushEndpoint(subscription.endpoint, context.webPushOrigins)) {
     return { outcome: 'failed', error: 'The subscription’s push service is not one of WEB_PUSH_ORIGINS' };
   }
+  // Loaded on the first push: some 5 MB that a service sending none never holds.
+  const { generateRequestDetails } = await import('web-push');
   let details;
   try {
     details = generateRequestDetails(

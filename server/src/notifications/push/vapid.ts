@@ -1,6 +1,5 @@
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { generateVAPIDKeys } from 'web-push';
 import type { Settings } from '../../settings.ts';
 
 export interface VapidKeys {
@@ -30,6 +29,8 @@ export async function loadVapidKeys(settings: Pick<Settings, 'vapidKeys' | 'data
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
+  // Loaded here, on the first start, and for each push (deliveries.ts): not held by every service.
+  const { generateVAPIDKeys } = await import('web-push');
   const keys = generateVAPIDKeys();
   const temporary = `${file}.${process.pid}.partial`;
   // Readable by the service's user alone: the private key signs every push.
