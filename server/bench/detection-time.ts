@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { detectInPhoto } from '../src/instant-quote/detection/index.ts';
 import { findTattoos } from '../src/instant-quote/detection/find-tattoos.ts';
 import { scoredGroups } from '../src/instant-quote/detection/learned.ts';
-import { pixelFeatures } from '../src/instant-quote/detection/features.ts';
+import { candidateFeatures, pixelFeatures } from '../src/instant-quote/detection/features.ts';
 import { toPlanes } from '../src/instant-quote/detection/planes.ts';
 import { readPhoto, type ReadPhoto } from '../src/instant-quote/picture.ts';
 import { evaluationRecipes } from '../test/photos/make-test-photos.ts';
@@ -36,14 +36,19 @@ export async function printDetectionTime() {
   await Promise.all(photos.map((photo) => photo.jpeg));
   console.log(`\nDetection on the analysis copy (${photos.length} photos × ${ROUNDS}, one thread):`);
   timeEach('whole detection (detectInPhoto)', photos, (photo) => detectInPhoto(photo));
-  timeEach('trained model: pixel features', photos, ({ analysis }) =>
-    pixelFeatures(analysis.data, analysis.width, analysis.height),
+  timeEach('trained model: planes and candidates', photos, ({ analysis }) =>
+    candidateFeatures(analysis.data, analysis.width, analysis.height),
   );
   timeEach('trained model: features, scores, groups', photos, ({ analysis }) =>
     scoredGroups(analysis.data, analysis.width, analysis.height),
   );
   timeEach('hand-made rules', photos, ({ analysis }) =>
     findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3)),
+  );
+  // The detection works out the features of the pixels its networks look at only; the training
+  // takes every candidate's.
+  timeEach("every candidate's features (as trained)", photos, ({ analysis }) =>
+    pixelFeatures(analysis.data, analysis.width, analysis.height),
   );
 }
 
