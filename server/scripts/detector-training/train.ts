@@ -19,17 +19,22 @@ import { cacheFolder, ensureSamples, loadSample, TEST_GENERATOR_SEEDS, type Samp
 import { contextExamplesOf, partsOfPhotosOf, pixelExamplesOf } from './examples.ts';
 import { learn, type Examples } from './learn.ts';
 import { intersectionOverUnion as iou } from './box-overlap.ts';
-import { seeded, type TruthBox } from './training-scenes.ts';
+import { seeded, WIDER_SCENES, type TruthBox } from './training-scenes.ts';
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, k) => from + k);
 /** Training scenes, and photos of the test photos' generator (from recipes of their own seed). */
 // The test photos' generator lists its photos with a tattoo first: one in four of them all is kept for validation.
 const testGenerator = range(TEST_GENERATOR_SEEDS, 600);
-export const TRAINING_SEEDS = [...range(1, 2400), ...testGenerator.filter((seed) => seed % 4 !== 3)];
-/** Never trained on: the verdict's threshold is chosen on these photos. */
-export const CHOICE_SEEDS = range(100_001, 240);
+export const TRAINING_SEEDS = [
+  ...range(1, 2400),
+  ...range(WIDER_SCENES + 1, 1500),
+  ...testGenerator.filter((seed) => seed % 4 !== 3),
+];
+/** Never trained on: the verdict's threshold is chosen on these photos (the later ones of the wider scenes). */
+export const CHOICE_SEEDS = [...range(100_001, 240), ...range(300_001, 120)];
 /** Never trained on, nor used to choose anything: the figures printed at the end, for each generator. */
 export const VALIDATION_SEEDS = range(100_241, 160);
+export const WIDER_VALIDATION_SEEDS = range(300_121, 160);
 export const TEST_GENERATOR_VALIDATION_SEEDS = testGenerator.filter((seed) => seed % 4 === 3);
 
 export interface TrainingOptions {
@@ -46,6 +51,11 @@ export interface TrainingOptions {
   pixelThreshold: number;
   /** A part is kept for grouping from this score on: low, for the verdict weighs the group. */
   partThreshold: number;
+  /**
+   * Share of the context network's other pixels taken among those the first pass took for ink
+   * (a sleeve's or a shadow's edge, hair, freckles): the mistakes the second look is there to mend.
+   */
+  hardShare: number;
 }
 
 export const DEFAULT_OPTIONS: TrainingOptions = {
@@ -53,14 +63,19 @@ export const DEFAULT_OPTIONS: TrainingOptions = {
   inkPixels: 600,
   otherPixels: 1200,
   pixelHidden: 32,
-  pixelEpochs: 5,
+  pixelEpochs: 8,
   contextHidden: 32,
-  contextEpochs: 5,
-  groupHidden: 10,
+  contextEpochs: 8,
+  groupHidden: 16,
   groupEpochs: 40,
   pixelThreshold: 0.5,
   partThreshold: 0.3,
+  // Taking half of them so made the context network wipe out light colour fills on light skin.
+  hardShare: 0,
 };
+
+/** A first score from which an other pixel counts as a hard one for the context network. */
+const HARD_SCORE = 0.3;
 
 /** A label's share from which a pixel is ink, and under which (all round) it is not. */
 const INK_SHARE = 0.3 * 255;
@@ -100,6 +115,8 @@ class Growing {
 /**
  * Takes from one photo all ink pixels up to `inkPixels` and other pixels up to `otherPixels`
  * (not next to ink: the label's edge is uncertain), among those with inputs (`offsets` ≥ 0).
+ * With `first` (the first pass's scores), up to `hardShare` of the other pixels are taken among
+ * those it scored as likely ink.
  */
 function sampleFrom(
   out: Growing,
@@ -108,11 +125,13 @@ function sampleFrom(
   values: Float32Array,
   options: TrainingOptions,
   salt: number,
+  first?: Float32Array,
 ) {
   const random = seeded(options.seed * 1_000_003 + sample.seed * 7 + salt);
   const { width, height } = sample.analysis;
   const ink: number[] = [];
   const other: number[] = [];
+  const hard: number[] = [];
   const label = sample.label;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -129,13 +148,11 @@ function sampleFrom(
           const xx = Math.min(width - 1, Math.max(0, x + dx));
           near = Math.max(near, label[yy * width + xx]);
         }
-      if (near < NOT_INK_SHARE) other.push(i);
+      if (near < NOT_INK_SHARE) (first && first[i] >= HARD_SCORE ? hard : other).push(i);
     }
   }
-  for (const [list, cap, value] of [
-    [ink, options.inkPixels, 1],
-    [other, options.otherPixels, 0],
-  ] as const) {
+  // Takes `cap` of `list` at random, each once; the rest are left at its end.
+  const takeFrom = (list: number[], cap: number, value: number) => {
     const take = Math.min(cap, list.length);
     for (let k = 0; k < take; k++) {
       const j = k + Math.floor(random() * (list.length - k));
@@ -144,7 +161,13 @@ function sampleFrom(
       list[j] = t;
       out.add(values, offsets[list[k]], value);
     }
-  }
+    return take;
+  };
+  takeFrom(ink, options.inkPixels, 1);
+  const hardTaken = takeFrom(hard, Math.round(options.otherPixels * (first ? options.hardShare : 0)), 0);
+  // The hard pixels not taken as such are drawn with the others.
+  for (let k = hardTaken; k < hard.length; k++) other.push(hard[k]);
+  takeFrom(other, options.otherPixels - hardTaken, 0);
 }
 
 /** The pixels the pixel network learns from: ink candidates and others, of each photo. */
@@ -164,8 +187,9 @@ export function contextExamples(samples: Sample[], model: Model, options: Traini
   for (const sample of samples) {
     const { data, width, height } = sample.analysis;
     const features = pixelFeatures(data, width, height);
-    const context = contextInputs(features, inkScores(features, model));
-    sampleFrom(out, sample, context.offsets, context.values, options, 1);
+    const first = inkScores(features, model);
+    const context = contextInputs(features, first);
+    sampleFrom(out, sample, context.offsets, context.values, options, 1, first);
   }
   return out.balanced();
 }
@@ -453,6 +477,7 @@ async function main() {
     ...TRAINING_SEEDS,
     ...CHOICE_SEEDS,
     ...VALIDATION_SEEDS,
+    ...WIDER_VALIDATION_SEEDS,
     ...TEST_GENERATOR_VALIDATION_SEEDS,
   ]);
   const drawn = performance.now();
@@ -475,6 +500,7 @@ async function main() {
   );
   for (const [name, seeds] of [
     ['Validation scenes (never trained on)', VALIDATION_SEEDS],
+    ['Validation scenes of the wider kind (never trained on)', WIDER_VALIDATION_SEEDS],
     ["Validation photos of the test photos' generator (never trained on)", TEST_GENERATOR_VALIDATION_SEEDS],
   ] as const) {
     const figures = await figuresOn(await Promise.all(seeds.map((seed) => loadSample(folder, seed))));

@@ -6,6 +6,7 @@
 // as the app sends them (JPEG quality 10, mostly), with the tattoo's coverage as ground truth.
 import sharp from 'sharp';
 import { DESIGN_KINDS, drawDesign, type DesignKind } from './designs.ts';
+import { addBackdropMarks, addWiderSkinMarks, crossBackdrop, patternOccluders } from './wider-scenes.ts';
 import {
   blurInPlace,
   disc,
@@ -115,9 +116,17 @@ interface Layer {
   strength: number;
 }
 
+/**
+ * Scenes of seeds from this one on (below the test photos' generator's) also have what
+ * wider-scenes.ts adds, drawn from a second random stream: the earlier scenes are unchanged.
+ */
+export const WIDER_SCENES = 200_000;
+const WIDER_END = 500_000;
+
 /** Draws the training photo of `seed`. */
 export async function makeTrainingScene(seed: number, options: { quality?: number } = {}): Promise<TrainingScene> {
   const random = seeded(seed);
+  const wider = seed >= WIDER_SCENES && seed < WIDER_END ? seeded(seed + 7_777_777) : null;
   const [width, height] = pick(random, SIZES);
   const n = width * height;
   const short = Math.min(width, height);
@@ -127,6 +136,7 @@ export async function makeTrainingScene(seed: number, options: { quality?: numbe
 
   // The limb: where it is skin (soft-edged), and how its roundness shades it.
   const limb = limbShape(random, width, height, notes);
+  if (wider && crossBackdrop(wider, width, height, limb.skin)) notes.push('backdrop across');
 
   // Colours in linear light.
   const r = new Float32Array(n);
@@ -155,18 +165,23 @@ export async function makeTrainingScene(seed: number, options: { quality?: numbe
     return mask;
   };
   addSkinMarks(random, width, height, pixelsPerCm, skin, layers, skinOnly, notes);
+  if (wider) addWiderSkinMarks(wider, width, height, pixelsPerCm, layers, skinOnly, notes);
 
   // The tattoo, on the skin.
   let coverage: Float32Array | null = null;
   let tattooBox: TruthBox | null = null;
   if (random() >= 1 / 3) {
-    const placed = placeTattoo(random, width, height, pixelsPerCm, limb.skin, toneIndex, layers, notes);
+    const placed = placeTattoo(random, width, height, pixelsPerCm, limb.skin, toneIndex, layers, notes, !!wider);
     if (placed) {
       coverage = placed.coverage;
       tattooBox = placed.box;
     }
   }
   addOccluders(random, width, height, pixelsPerCm, limb, tattooBox, layers, notes);
+  if (wider) {
+    patternOccluders(wider, width, height, layers, notes);
+    addBackdropMarks(wider, width, height, pixelsPerCm, limb.skin, layers, notes);
+  }
   for (const layer of layers) apply(layer, r, g, b);
   // Occluders drawn over the tattoo hide it.
   if (coverage)
@@ -526,6 +541,7 @@ function placeTattoo(
   toneIndex: number,
   layers: Layer[],
   notes: string[],
+  lightInksOnAnyTone = false,
 ): { coverage: Float32Array; box: TruthBox } | null {
   const short = Math.min(width, height);
   // 1 cm to 30 cm, spread evenly in scale, but never larger than most of the frame.
@@ -576,8 +592,9 @@ function placeTattoo(
     if (blur >= 0.8) blurInPlace(data, width, height, blur);
     layers.push({ mask: data, mode, colour, strength });
   };
-  // Light inks (white, yellow) show on dark skin as paint lighter than the skin.
-  const lightInk = coloured && toneIndex >= 3 && random() < 0.3;
+  // Light inks (white, yellow) show on dark skin as paint lighter than the skin (and, in the wider
+  // scenes, on the lighter skins too, where they show little).
+  const lightInk = coloured && (toneIndex >= 3 || lightInksOnAnyTone) && random() < 0.3;
   const ink = faded ? pick(random, FADED_INKS) : coloured ? pick(random, COLOUR_INKS) : pick(random, DARK_INKS);
   const strength = faded ? between(random, 0.3, 0.7) : between(random, 0.75, 1);
   if (design.second) {

@@ -6,7 +6,7 @@ import { loadModel, MODEL_FILE, readyModel, type ModelFile } from '../../src/ins
 import { makeSample } from '../../scripts/detector-training/dataset.ts';
 import { trainDetector, DEFAULT_OPTIONS } from '../../scripts/detector-training/train.ts';
 import { intersectionOverUnion as iou } from '../../scripts/detector-training/box-overlap.ts';
-import { makeTrainingScene } from '../../scripts/detector-training/training-scenes.ts';
+import { makeTrainingScene, WIDER_SCENES } from '../../scripts/detector-training/training-scenes.ts';
 
 describe('the detector model', () => {
   it('ships beside the detection, within 10 MB, and loads', () => {
@@ -46,8 +46,11 @@ describe('the detector model', () => {
 });
 
 describe('the training scenes', () => {
-  it('draw the same photo and truth for the same seed', async () => {
-    const [a, b] = await Promise.all([makeTrainingScene(7), makeTrainingScene(7)]);
+  it.each([
+    ['a first scene', 7],
+    ['a wider scene', WIDER_SCENES + 7],
+  ])('draw the same photo and truth for the same seed: %s', async (_, seed) => {
+    const [a, b] = await Promise.all([makeTrainingScene(seed), makeTrainingScene(seed)]);
     expect(b.bytes.equals(a.bytes)).toBe(true);
     expect(b.truth).toEqual(a.truth);
   });
@@ -70,12 +73,16 @@ const REGRESSIONS: Array<[string, number]> = [
   ['lettering on very dark skin, motion blur, vignetting, cool light', 100_344],
   ['colour fine line, 21 cm, beside three sleeves', 100_359],
   ['fine line beside two sleeves and a strap', 100_332],
+  ['a colour silhouette, 2.7 cm, beside sleeves and a ring, in a hard shadow, defocused', 100_109],
+  ['long strokes of 18 cm before wood, in a soft shadow', 100_348],
+  ['a motif and word of 2.4 cm beside two sleeves, motion blur', 100_369],
+  ['a framed design of 11 cm beside a sleeve, in a hard shadow', 100_379],
+  ['strokes of 1.1 cm on very dark skin beside sleeves and a strap, defocused', 100_397],
 ];
 
 // Photos the detection still gets wrong: kept so that a model that finds them is noticed.
 const KNOWN_MISSES: Array<[string, number]> = [
   ['large dotwork among freckles and moles, in a soft shadow, warm light', 100_057],
-  ['a colour silhouette, 2.7 cm, beside sleeves and a ring, in a hard shadow, defocused', 100_109],
   ['a colour silhouette of 1.5 cm beside a sleeve and a ring, cool light', 100_216],
 ];
 
@@ -87,6 +94,7 @@ const SKIN_ONLY: Array<[string, number]> = [
   ['freckles, moles, hair, scar, birthmark, sleeves and straps, hard shadow', 100_287],
   ['freckles, moles, hair beside three sleeves, soft shadow', 100_296],
   ['a tan line, veins and a birthmark beside a sleeve and a ring', 100_351],
+  ['very dark skin, veins and a birthmark beside a strap and a sleeve, motion blur', 100_382],
 ];
 
 async function expectFound(seed: number) {

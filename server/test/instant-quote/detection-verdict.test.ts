@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { findTattoos } from '../../src/instant-quote/detection/find-tattoos.ts';
 import type { ScoredGroup } from '../../src/instant-quote/detection/learned.ts';
 import { toPlanes } from '../../src/instant-quote/detection/planes.ts';
-import { findTattoo } from '../../src/instant-quote/detection/verdict.ts';
+import { findTattoo, VERDICT } from '../../src/instant-quote/detection/verdict.ts';
 import { readPhoto } from '../../src/instant-quote/picture.ts';
 import { makeTestPhoto } from '../photos/make-test-photos.ts';
 
@@ -28,15 +28,24 @@ describe('the verdict of the rules and the model', () => {
     expect(rule).toBeDefined();
   });
 
+  // Settings of the same form as the service's, so that the cases hold whatever values are chosen.
+  const settings = { confirmingScore: 0.1, confirmingCover: 0.3, modelScore: 0.92, overrulingScore: 0.98 };
+
+  it('has settings of that form', () => {
+    expect(Object.keys(VERDICT).sort()).toEqual(Object.keys(settings).sort());
+  });
+
   it.each([
     ['a group over the rule’s box confirms it, however unsure', [over(0.15)], 'rule'],
-    ['the rule’s box is kept over a sure group elsewhere', [elsewhere(0.99), over(0.2)], 'rule'],
+    ['the rule’s box is kept over a fairly sure group elsewhere', [elsewhere(0.97), over(0.2)], 'rule'],
+    ['but a group surer than that elsewhere overrules it', [elsewhere(0.99), over(0.2)], 'model'],
+    ['and not one over the same box', [over(0.99)], 'rule'],
     ['a rule’s box over nothing the model sees is dropped', [], 'none'],
     ['nor is it kept for a group too unsure to confirm it', [over(0.05)], 'none'],
     ['without a confirmed box, the model’s surest group, when sure enough', [elsewhere(0.95)], 'model'],
     ['but not when it is unsure', [elsewhere(0.9)], 'none'],
   ] as const)('%s', (_, groups, expected) => {
-    const found = findTattoo(analysis, [...groups]);
+    const found = findTattoo(analysis, [...groups], settings);
     if (expected === 'none') expect(found).toEqual([]);
     else {
       expect(found).toHaveLength(1);

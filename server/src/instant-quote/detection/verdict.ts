@@ -5,19 +5,38 @@ import { findTattoos, type FoundTattoo } from './find-tattoos.ts';
 import { asTattoo, type ScoredGroup } from './learned.ts';
 import { toPlanes } from './planes.ts';
 
+export interface VerdictSettings {
+  /**
+   * A rule's box is confirmed by a group of the model scoring at least `confirmingScore` that
+   * covers at least `confirmingCover` of the box: low, for the model's doubt about a design that
+   * the rules outline well is no reason to drop it, while a rule's box over nothing the model
+   * takes for ink is.
+   */
+  confirmingScore: number;
+  confirmingCover: number;
+  /** Where no rule's box is confirmed, the model's surest group is the tattoo from this score on. */
+  modelScore: number;
+  /**
+   * From this score on, the model's surest group is the tattoo even over a confirmed rule's box
+   * that is not the same box (a rule outlining only part of the design, or a sleeve's edge beside
+   * it); above 1, never.
+   */
+  overrulingScore: number;
+}
+
 /**
- * A rule's box is confirmed by a group of the model scoring at least this much that covers at
- * least `CONFIRMING_COVER` of the box: low, for the model's doubt about a design that the rules
- * outline well is no reason to drop it, while a rule's box over nothing the model takes for ink is.
+ * Chosen on the model's choice photos (never trained on) under the condition that the test photos
+ * lose nothing (`scripts/detector-training/choose-verdict.ts`); set them again after training.
  */
-const CONFIRMING_SCORE = 0.1;
-const CONFIRMING_COVER = 0.3;
-/**
- * Where no rule's box is confirmed, the model's surest group is the tattoo from this score on.
- * Chosen, with the two above, on the model's choice photos (never trained on) under the condition
- * that the test photos lose nothing; set them again after training.
- */
-const MODEL_SCORE = 0.92;
+export const VERDICT: VerdictSettings = {
+  confirmingScore: 0.05,
+  confirmingCover: 0.7,
+  modelScore: 0.9,
+  overrulingScore: 0.95,
+};
+
+/** Two boxes are the same box from this overlap on (area of intersection over union). */
+const SAME_BOX = 0.5;
 
 /** The share of the rule's box that the group covers. */
 export function cover(rule: FoundTattoo, group: ScoredGroup): number {
@@ -26,16 +45,36 @@ export function cover(rule: FoundTattoo, group: ScoredGroup): number {
   return (ix * iy) / Math.max(1, (rule.xMax - rule.xMin) * (rule.yMax - rule.yMin));
 }
 
+function overlap(a: FoundTattoo, b: ScoredGroup): number {
+  const ix = Math.max(0, Math.min(a.xMax, b.xMax) - Math.max(a.xMin, b.xMin));
+  const iy = Math.max(0, Math.min(a.yMax, b.yMax) - Math.max(a.yMin, b.yMin));
+  const area = (t: { xMin: number; xMax: number; yMin: number; yMax: number }) => (t.xMax - t.xMin) * (t.yMax - t.yMin);
+  return (ix * iy) / Math.max(1, area(a) + area(b) - ix * iy);
+}
+
+/** The verdict between the rules' boxes and the model's groups (the surest first). */
+export function chooseTattoo(
+  rules: FoundTattoo[],
+  groups: ScoredGroup[],
+  settings: VerdictSettings = VERDICT,
+): FoundTattoo[] {
+  const confirming = groups.filter((group) => group.score >= settings.confirmingScore);
+  const confirmed = rules.filter((rule) => confirming.some((group) => cover(rule, group) >= settings.confirmingCover));
+  const best = groups[0];
+  const rule = confirmed.at(-1);
+  if (rule && !(best.score >= settings.overrulingScore && overlap(rule, best) < SAME_BOX)) return [rule];
+  return best && best.score >= settings.modelScore ? [asTattoo(best)] : [];
+}
+
 /** The tattoo of the analysis copy, in its pixels: at most one (the app sizes the last one). */
 export function findTattoo(
   analysis: { data: Uint8Array; width: number; height: number },
   groups: ScoredGroup[],
+  settings: VerdictSettings = VERDICT,
 ): FoundTattoo[] {
-  const confirming = groups.filter((group) => group.score >= CONFIRMING_SCORE);
   // Without a group that could confirm them, the rules' boxes need not be looked for.
-  const rules = confirming.length ? findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3)) : [];
-  const confirmed = rules.filter((rule) => confirming.some((group) => cover(rule, group) >= CONFIRMING_COVER));
-  if (confirmed.length) return confirmed.slice(-1);
-  const best = groups[0];
-  return best && best.score >= MODEL_SCORE ? [asTattoo(best)] : [];
+  const rules = groups.some((group) => group.score >= settings.confirmingScore)
+    ? findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3))
+    : [];
+  return chooseTattoo(rules, groups, settings);
 }

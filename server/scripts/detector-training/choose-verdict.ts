@@ -1,0 +1,161 @@
+// Chooses the verdict's settings (src/instant-quote/detection/verdict.ts) for the model file: on
+// the choice photos (never trained on), the settings that miss the fewest tattoos, a false tattoo
+// on a skin-only photo counting as three misses, among those under which the test photos lose
+// nothing against the settings in force. Each photo's rule boxes, model groups and refined boxes
+// are computed once; then every setting is judged on them.
+//   node scripts/detector-training/choose-verdict.ts [model file]
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { findTattoos, type FoundTattoo } from '../../src/instant-quote/detection/find-tattoos.ts';
+import { readFileSync } from 'node:fs';
+import { scoredGroups, type ScoredGroup } from '../../src/instant-quote/detection/learned.ts';
+import { loadModel, readyModel, type ModelFile } from '../../src/instant-quote/detection/model.ts';
+import { toPlanes } from '../../src/instant-quote/detection/planes.ts';
+import { refineBox } from '../../src/instant-quote/detection/refine.ts';
+import { chooseTattoo, VERDICT, type VerdictSettings } from '../../src/instant-quote/detection/verdict.ts';
+import { readPhoto } from '../../src/instant-quote/picture.ts';
+import { loadEvaluationSet } from '../../bench/first-set-quality.ts';
+import { evaluationRecipes } from '../../test/photos/make-test-photos.ts';
+import { intersectionOverUnion as iou, type EdgeBox } from './box-overlap.ts';
+import { cacheFolder, ensureSamples, loadSample } from './dataset.ts';
+import { CHOICE_SEEDS, percentile } from './train.ts';
+
+interface Judged {
+  id: string;
+  truth: EdgeBox | null;
+  rules: FoundTattoo[];
+  groups: ScoredGroup[];
+  /** The refined photo box of an analysis box, by its key. */
+  refined: Map<string, EdgeBox>;
+}
+
+const modelFile = process.argv.slice(2).find((a) => !a.startsWith('--'));
+const model = modelFile ? readyModel(JSON.parse(readFileSync(modelFile, 'utf8')) as ModelFile) : loadModel();
+
+const keyOf = (t: FoundTattoo) => `${t.xMin},${t.xMax},${t.yMin},${t.yMax}`;
+
+async function judge(id: string, bytes: Buffer, truth: EdgeBox | null): Promise<Judged> {
+  const read = await readPhoto(bytes, { detail: true });
+  const { data, width, height } = read.analysis;
+  const detail = await read.detail;
+  if (!detail) throw new Error('The finer copy was not decoded.');
+  const rules = findTattoos(toPlanes(data, width, height, 3));
+  const groups = scoredGroups(data, width, height, model);
+  const refined = new Map<string, EdgeBox>();
+  const sx = read.width / width;
+  const sy = read.height / height;
+  const boxes: FoundTattoo[] = [...rules, ...groups.slice(0, 1).map((g) => ({ ...g, confidence: 1 }))];
+  for (const t of boxes) {
+    const box = {
+      x_min: Math.round(t.xMin * sx),
+      x_max: Math.round(t.xMax * sx),
+      y_min: Math.round(t.yMin * sy),
+      y_max: Math.round(t.yMax * sy),
+    };
+    refined.set(keyOf(t), await refineBox(detail, read, box, width / read.width));
+  }
+  return { id, truth, rules, groups, refined };
+}
+
+interface Score {
+  tattoos: number;
+  found: number;
+  skinOnly: number;
+  falses: number;
+  errors: number[];
+}
+
+function score(photos: Judged[], settings: VerdictSettings): Score {
+  const s: Score = { tattoos: 0, found: 0, skinOnly: 0, falses: 0, errors: [] };
+  for (const p of photos) {
+    const answer = chooseTattoo(p.rules, p.groups, settings).at(-1);
+    const box = answer && p.refined.get(keyOf(answer));
+    if (!p.truth) {
+      s.skinOnly++;
+      if (answer) s.falses++;
+      continue;
+    }
+    s.tattoos++;
+    if (box && iou(box, p.truth) >= 0.5) {
+      s.found++;
+      const t = p.truth;
+      const tw = t.x_max - t.x_min;
+      const th = t.y_max - t.y_min;
+      s.errors.push(Math.max(Math.abs(box.x_max - box.x_min - tw) / tw, Math.abs(box.y_max - box.y_min - th) / th));
+    }
+  }
+  return s;
+}
+
+/** What the test photos gave before the learned model (as this script measures it): never to get worse. */
+const FIRST_SET = { found: 82, falses: 0, median: 0.0047, p90: 0.0189 };
+
+const cost = (s: Score) => s.tattoos - s.found + 3 * s.falses;
+const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
+const line = (s: Score) =>
+  `found ${s.found}/${s.tattoos}, false ${s.falses}/${s.skinOnly}, median ${pct(percentile(s.errors, 0.5))}, p90 ${pct(percentile(s.errors, 0.9))}`;
+
+async function main() {
+  const folder = await cacheFolder();
+  const seeds = CHOICE_SEEDS;
+  await ensureSamples(folder, seeds);
+  const choice: Judged[] = [];
+  for (const seed of seeds) {
+    const s = await loadSample(folder, seed);
+    choice.push(await judge(String(seed), s.bytes, s.truth));
+  }
+  const firstSet = await loadEvaluationSet(join(tmpdir(), 'clairpeau-evaluation-photos'), evaluationRecipes());
+  const first: Judged[] = [];
+  for (const photo of firstSet) first.push(await judge(photo.recipe.id, photo.bytes, photo.truth));
+
+  const inForce = score(first, VERDICT);
+  console.log(`settings in force ${JSON.stringify(VERDICT)}`);
+  console.log(`  choice: ${line(score(choice, VERDICT))}; first set: ${line(inForce)}`);
+  const firstHolds = (s: Score) =>
+    s.found >= FIRST_SET.found &&
+    s.falses <= FIRST_SET.falses &&
+    percentile(s.errors, 0.5) <= FIRST_SET.median &&
+    percentile(s.errors, 0.9) <= FIRST_SET.p90;
+  let best: { settings: VerdictSettings; cost: number } = {
+    settings: VERDICT,
+    cost: firstHolds(inForce) ? cost(score(choice, VERDICT)) : Infinity,
+  };
+  for (const confirmingScore of [0.05, 0.1, 0.2, 0.3, 0.5, 0.7])
+    for (const confirmingCover of [0.3, 0.5, 0.7])
+      for (let m = 50; m <= 99; m++)
+        for (const overrulingScore of [2, 0.999, 0.995, 0.99, 0.98, 0.95]) {
+          const settings = { confirmingScore, confirmingCover, modelScore: m / 100, overrulingScore };
+          const c = cost(score(choice, settings));
+          if (c < best.cost && firstHolds(score(first, settings))) best = { settings, cost: c };
+        }
+  if (best.settings === VERDICT && !firstHolds(inForce)) console.log('no settings keep the test photos as they were');
+  console.log(`chosen ${JSON.stringify(best.settings)}`);
+  console.log(`  choice: ${line(score(choice, best.settings))}; first set: ${line(score(first, best.settings))}`);
+  if (process.argv.includes('--misses'))
+    for (const miss of wrong(first, best.settings)) console.log(`  test photo ${miss}`);
+}
+
+/** The photos answered wrong under `settings`, with what the rules and the model saw. */
+function wrong(photos: Judged[], settings: VerdictSettings): string[] {
+  const out: string[] = [];
+  for (const p of photos) {
+    const answer = chooseTattoo(p.rules, p.groups, settings).at(-1);
+    const box = answer && p.refined.get(keyOf(answer));
+    const right = p.truth ? !!box && iou(box, p.truth) >= 0.5 : !answer;
+    if (right) continue;
+    const top = p.groups[0];
+    const asBox = (t: { xMin: number; xMax: number; yMin: number; yMax: number }) =>
+      p.refined.get(keyOf(t as FoundTattoo));
+    const truthIou = (t: FoundTattoo | ScoredGroup) => {
+      const b = asBox(t);
+      return b && p.truth ? iou(b, p.truth).toFixed(2) : '-';
+    };
+    out.push(
+      `${p.id}${p.truth ? '' : ' (no tattoo)'}: answer ${answer ? (answer === p.rules.at(-1) || p.rules.includes(answer) ? 'rule' : 'model') : 'none'}; ` +
+        `rules ${p.rules.map((r) => truthIou(r)).join(' ') || '-'}; top group ${top ? `${top.score.toFixed(2)} iou ${truthIou(top)}` : '-'}`,
+    );
+  }
+  return out;
+}
+
+await main();
