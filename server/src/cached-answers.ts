@@ -37,8 +37,8 @@ export async function answerThroughCache<T>(
   const text = cached?.cache.answer(key);
   if (text !== undefined) return reply.type(JSON_TYPE).send(text);
   const made = await build();
-  // The route's own serializer, checked against its answer schema: the text sent every time.
-  const fresh = reply.serialize(made.answer) as string;
+  // The route's own serializer, as its answer schema has it, encoded once: the bytes sent every time.
+  const fresh = Buffer.from(reply.serialize(made.answer) as string);
   if (cached && made.kept) cached.cache.keepAnswer(made.kept, key, fresh, made.stillValid);
   return reply.type(JSON_TYPE).send(fresh);
 }

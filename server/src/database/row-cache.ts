@@ -27,9 +27,12 @@ export interface KeptRows {
   readonly rows: readonly unknown[];
 }
 
+/** An answer as it is sent: its text, or the bytes of it. */
+export type AnswerBody = string | Buffer;
+
 /** An answer kept beside its rows, and what else it depends on (the clock, say). */
 interface KeptAnswer {
-  text: string;
+  text: AnswerBody;
   bytes: number;
   stillValid: (() => boolean) | undefined;
 }
@@ -188,7 +191,7 @@ export class RowCache {
    * The text kept for `request` (see `keepAnswer`), while the rows it was made of are still kept
    * and whatever else it depends on still holds; undefined otherwise.
    */
-  answer(request: string): string | undefined {
+  answer(request: string): AnswerBody | undefined {
     if (this.#suspended) return undefined;
     const entry = this.#answers.get(request);
     const kept = entry?.answers?.get(request);
@@ -207,14 +210,15 @@ export class RowCache {
    * change (but for what `stillValid` checks at each use): it is forgotten with them. Nothing is
    * kept when those rows are no longer kept, so that an answer never outlives the rows it shows.
    */
-  keepAnswer(from: KeptRows, request: string, text: string, stillValid?: () => boolean): void {
+  keepAnswer(from: KeptRows, request: string, text: AnswerBody, stillValid?: () => boolean): void {
     const entry = this.#entries.get(from.key);
     if (this.#suspended || entry !== from) return;
     const answers = (entry.answers ??= new Map<string, KeptAnswer>());
     const previous = this.#answers.get(request);
     if (previous) this.#forgetAnswer(previous, request);
     if (answers.size >= MAX_ANSWERS_PER_ENTRY) this.#forgetAnswer(entry, answers.keys().next().value!);
-    const bytes = (request.length + text.length) * 2 + ENTRY_OVERHEAD_BYTES;
+    const bytes =
+      request.length * 2 + (typeof text === 'string' ? text.length * 2 : text.length) + ENTRY_OVERHEAD_BYTES;
     answers.set(request, { text, bytes, stillValid });
     this.#answers.set(request, entry);
     entry.bytes += bytes;

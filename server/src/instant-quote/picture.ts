@@ -161,10 +161,11 @@ function pending<T>(work: Promise<T>): Promise<T> {
 async function keepJpeg(bytes: Buffer, width: number, height: number, withDetail: boolean): Promise<ReadPhoto> {
   const cut = imageSegments(bytes);
   const source = cut ?? bytes;
+  // The small copy first: the detection waits for it alone, the rest is needed after it.
+  const analysis = pending(analysisCopy(sharp(source, readOptions)));
   const detail = withDetail ? detailCopy(source, { width, height }, 1) : undefined;
-  const analysis = await analysisCopy(sharp(source, readOptions));
   const jpeg = cut ? Promise.resolve(cut) : pending(sharp(bytes, readOptions).jpeg(STORED_JPEG).toBuffer());
-  return { jpeg, width, height, analysis, ...(detail && { detail }) };
+  return { jpeg, width, height, analysis: await analysis, ...(detail && { detail }) };
 }
 
 /**
@@ -180,10 +181,12 @@ async function turnJpeg(
   orientation: number,
   withDetail: boolean,
 ): Promise<ReadPhoto> {
+  // The small copy first: the detection waits for it alone, while the stored copy's encoding
+  // and the finer copy go on behind it.
+  const analysis = pending(analysisCopy(sharp(bytes, readOptions).autoOrient()));
   const jpeg = pending(sharp(bytes, readOptions).autoOrient().keepIccProfile().jpeg(STORED_JPEG).toBuffer());
   const detail = withDetail ? detailCopy(bytes, { width, height }, orientation) : undefined;
-  const analysis = await analysisCopy(sharp(bytes, readOptions).autoOrient());
-  return { jpeg, width, height, analysis, ...(detail && { detail }) };
+  return { jpeg, width, height, analysis: await analysis, ...(detail && { detail }) };
 }
 
 /**
