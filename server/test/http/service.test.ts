@@ -16,6 +16,21 @@ import { useTestApp } from '../app.ts';
 describe('GET /health', () => {
   const t = useTestApp('pglite');
 
+  /** A service on `db` answers /health with a 503 naming the database. */
+  async function expectHealthOfDatabaseUnreachable(db: ReturnType<typeof openPostgres>['db']) {
+    const app = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.settings.dataDir }), {
+      db,
+      outbox: false,
+    });
+    try {
+      const response = await app.inject({ method: 'GET', url: '/health' });
+      expect(response.statusCode).toBe(503);
+      expect(response.json()).toEqual({ status: 'error', database: 'unreachable', files: 'ok' });
+    } finally {
+      await app.close();
+    }
+  }
+
   it('answers 200 while the database answers', async () => {
     const response = await t.inject({ method: 'GET', url: '/health' });
     expect(response.statusCode).toBe(200);
@@ -25,16 +40,9 @@ describe('GET /health', () => {
   it('answers 503 when the database does not', async () => {
     // Nothing listens on port 1.
     const unreachable = openPostgres('postgres://clairpeau@127.0.0.1:1/none');
-    const app = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.settings.dataDir }), {
-      db: unreachable.db,
-      outbox: false,
-    });
     try {
-      const response = await app.inject({ method: 'GET', url: '/health' });
-      expect(response.statusCode).toBe(503);
-      expect(response.json()).toEqual({ status: 'error', database: 'unreachable', files: 'ok' });
+      await expectHealthOfDatabaseUnreachable(unreachable.db);
     } finally {
-      await app.close();
       await unreachable.close();
     }
   });
@@ -44,16 +52,9 @@ describe('GET /health', () => {
     const silent = createServer((socket) => sockets.add(socket));
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const hung = openPostgres(`postgres://clairpeau@127.0.0.1:${(silent.address() as AddressInfo).port}/none`);
-    const app = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.settings.dataDir }), {
-      db: hung.db,
-      outbox: false,
-    });
     try {
-      const response = await app.inject({ method: 'GET', url: '/health' });
-      expect(response.statusCode).toBe(503);
-      expect(response.json()).toEqual({ status: 'error', database: 'unreachable', files: 'ok' });
+      await expectHealthOfDatabaseUnreachable(hung.db);
     } finally {
-      await app.close();
       for (const socket of sockets) socket.destroy();
       await hung.close();
       await new Promise((resolve) => silent.close(resolve));

@@ -3,6 +3,7 @@
 // in order, no fused multiply-add), so the same scores to the last bit, in a fraction of the time.
 // The module is written at first use by wasm-writer.ts; where WebAssembly's vectors are missing,
 // the script's loops are used.
+import type { ReadyNetwork } from './network.ts';
 import { FunctionWriter, MEMORY, moduleOf, OP, SIMD } from './wasm-writer.ts';
 
 /** Hidden units a block: four vectors of two. */
@@ -176,19 +177,19 @@ type RowsFunction = (
 ) => void;
 
 /** What the kernel needs of a network, as the script's evaluation has it (see network.ts). */
-export interface KernelNetwork {
-  inputs: number;
-  hidden: number;
-  mean: Float32Array;
-  inverseScale: Float32Array;
-  hiddenWeights: Float32Array;
-  hiddenBias: Float32Array;
-  outputWeights: Float32Array;
-  outputBias: number;
-  /** The units of a positive output weight first (see network.ts). */
-  unitOrder: Int32Array;
-  raising: number;
-}
+export type KernelNetwork = Pick<
+  ReadyNetwork,
+  | 'inputs'
+  | 'hidden'
+  | 'mean'
+  | 'inverseScale'
+  | 'hiddenWeights'
+  | 'hiddenBias'
+  | 'outputWeights'
+  | 'outputBias'
+  | 'unitOrder'
+  | 'raising'
+>;
 
 /** A network's arrays as the kernel reads them, in its memory. */
 interface Placed {
