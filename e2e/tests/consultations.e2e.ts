@@ -90,50 +90,53 @@ async function openMenuEntry(page: Page, title: string): Promise<void> {
   await entry.click();
 }
 
-test('an administrator edits a consultation’s status and title and sees them in the list', async ({
-  page,
-  admin,
-  request,
-  playwright,
-  baseURL,
-}, testInfo) => {
-  const { api, practitionerId } = await practitionerApi(playwright, request, baseURL);
-  const patient = await registerPatient(request, testInfo);
-  const title = unique(testInfo, 'Bilan');
-  await createConsultation(api, {
-    title,
-    start_at: '2099-03-02T10:00',
-    end_at: '2099-03-02T10:45',
-    user_id: patient.id,
-    edited_by: practitionerId,
+// Each status has a badge colour of its own, checked for contrast on the list where it lands.
+for (const status of ['Terminée', 'Annulée']) {
+  test(`an administrator edits a consultation’s status (${status}) and title and sees them in the list`, async ({
+    page,
+    admin,
+    request,
+    playwright,
+    baseURL,
+  }, testInfo) => {
+    const { api, practitionerId } = await practitionerApi(playwright, request, baseURL);
+    const patient = await registerPatient(request, testInfo);
+    const title = unique(testInfo, 'Bilan');
+    await createConsultation(api, {
+      title,
+      start_at: '2099-03-02T10:00',
+      end_at: '2099-03-02T10:45',
+      user_id: patient.id,
+      edited_by: practitionerId,
+    });
+
+    await loginThroughDialog(page, admin);
+    await expect(page).toHaveURL(/\/appointements$/, { timeout: HOME_TIMEOUT_MS });
+    const list = page.locator('app-appointements');
+    await list.locator(`ion-searchbar ${OWN_INPUT}`).fill(title);
+    const row = list.locator('app-consultation-row').filter({ hasText: title });
+    await expect(row).toHaveCount(1);
+    await row.locator('.title').click();
+
+    await expect(page).toHaveURL(/\/appointement\/\d+$/);
+    const editor = page.locator('app-appointement');
+    await expect(editor.locator('.start .day')).toHaveText('02/03/2099');
+    await expect(editor.locator('.start .time')).toHaveText('10:00');
+    await editor.locator('ion-select.state').click();
+    await page.locator('ion-popover').getByRole('radio', { name: status }).click();
+    await editor.locator(`ion-input.title ${OWN_INPUT}`).fill(`${title} revu`);
+    await editor.locator('ion-button.save').click();
+
+    await expect(page).toHaveURL(/\/appointements$/);
+    const edited = list.locator('app-consultation-row').filter({ hasText: `${title} revu` });
+    await expect(edited).toHaveCount(1);
+    await expect(edited.locator('.when')).toContainText('le 02/03/2099 de 10:00 à 10:45');
+    // The badge gives way on phone-width screens.
+    if (testInfo.project.name === 'desktop') await expect(edited.locator('ion-badge.state')).toHaveText(status);
+    else await expect(edited.locator('ion-badge.state')).toBeHidden();
+    await api.dispose();
   });
-
-  await loginThroughDialog(page, admin);
-  await expect(page).toHaveURL(/\/appointements$/, { timeout: HOME_TIMEOUT_MS });
-  const list = page.locator('app-appointements');
-  await list.locator(`ion-searchbar ${OWN_INPUT}`).fill(title);
-  const row = list.locator('app-consultation-row').filter({ hasText: title });
-  await expect(row).toHaveCount(1);
-  await row.locator('.title').click();
-
-  await expect(page).toHaveURL(/\/appointement\/\d+$/);
-  const editor = page.locator('app-appointement');
-  await expect(editor.locator('.start .day')).toHaveText('02/03/2099');
-  await expect(editor.locator('.start .time')).toHaveText('10:00');
-  await editor.locator('ion-select.state').click();
-  await page.locator('ion-popover').getByRole('radio', { name: 'Terminée' }).click();
-  await editor.locator(`ion-input.title ${OWN_INPUT}`).fill(`${title} revu`);
-  await editor.locator('ion-button.save').click();
-
-  await expect(page).toHaveURL(/\/appointements$/);
-  const edited = list.locator('app-consultation-row').filter({ hasText: `${title} revu` });
-  await expect(edited).toHaveCount(1);
-  await expect(edited.locator('.when')).toContainText('le 02/03/2099 de 10:00 à 10:45');
-  // The badge gives way on phone-width screens.
-  if (testInfo.project.name === 'desktop') await expect(edited.locator('ion-badge.state')).toHaveText('Terminée');
-  else await expect(edited.locator('ion-badge.state')).toBeHidden();
-  await api.dispose();
-});
+}
 
 test('a practitioner opens a consultation from the calendar, moves it in the dialog, and the calendar and panel follow', async ({
   page,

@@ -22,11 +22,11 @@ export function panelBadge(state: unknown): { label: string; color: string } | u
   selector: 'app-consultation-panel',
   imports: [IonBadge, IonButton, IonChip],
   styles: `
-    /* The theme's light badge colours carry dark text, legible at badge size. */
+    /* The theme's light badge colours carry dark text, legible at badge size; the dark grey of
+       a cancelled one keeps its white text. */
     ion-badge {
       --ion-color-secondary-contrast: #000;
       --ion-color-success-contrast: #000;
-      --ion-color-medium-contrast: #000;
     }
     .block {
       margin-bottom: 16px;

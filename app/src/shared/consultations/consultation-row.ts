@@ -30,11 +30,11 @@ export function listBadge(state: unknown): { label: string; color: string } | un
   selector: 'app-consultation-row',
   imports: [IonBadge, IonButton, IonIcon, IonItem],
   styles: `
-    /* The theme's light badge colours carry dark text, legible at badge size. */
+    /* The theme's light badge colours carry dark text, legible at badge size; the dark grey of
+       a cancelled one keeps its white text. */
     ion-badge {
       --ion-color-secondary-contrast: #000;
       --ion-color-success-contrast: #000;
-      --ion-color-medium-contrast: #000;
     }
     .row {
       display: flex;
