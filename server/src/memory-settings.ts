@@ -3,10 +3,12 @@
 
 /**
  * glibc's allocator keeps up to eight memory arenas per core, each holding on to what it freed.
- * Two keep the peaks of concurrent picture decodes about half as high and the idle service some
- * 15 MB smaller, at no cost seen in the throughput. It is read when the process starts.
+ * Eight for the whole process keep the idle service small (270 MB against 262 with two, on the
+ * embedded database); two starved the thirteen picture threads, which allocate as fast as the
+ * detection runs: uploads at 16 clients fell from 31–36 to 22–27 a second. It is read when the
+ * process starts.
  */
-const MALLOC_ARENAS = '2';
+const MALLOC_ARENAS = '8';
 
 /**
  * The largest semi-space of V8's young generation on the main thread, in MB. V8 grows it to its

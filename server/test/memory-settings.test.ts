@@ -9,12 +9,12 @@ describe('launchWithMemorySettings', () => {
     [
       'adds both to a bare start, keeping the flags and arguments given',
       { execArgv: ['--enable-source-maps'], env: {} },
-      { args: [node, '--enable-source-maps', '--max-semi-space-size=8', main, '--flag-of-the-script'], arenas: '2' },
+      { args: [node, '--enable-source-maps', '--max-semi-space-size=8', main, '--flag-of-the-script'], arenas: '8' },
     ],
     [
       'takes an empty MALLOC_ARENA_MAX for unset',
       { execArgv: ['--max-semi-space-size=4'], env: { MALLOC_ARENA_MAX: ' ' } },
-      { args: [node, '--max-semi-space-size=4', main, '--flag-of-the-script'], arenas: '2' },
+      { args: [node, '--max-semi-space-size=4', main, '--flag-of-the-script'], arenas: '8' },
     ],
     [
       'keeps the arenas set by whoever starts the service',
