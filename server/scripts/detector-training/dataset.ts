@@ -56,7 +56,7 @@ export interface Sample {
  */
 export async function cacheFolder(): Promise<string> {
   const hash = createHash('sha1');
-  for (const file of ['training-scenes.ts', 'wider-scenes.ts', 'designs.ts', 'raster.ts']) {
+  for (const file of ['training-scenes.ts', 'wider-scenes.ts', 'solid-fills.ts', 'designs.ts', 'raster.ts']) {
     hash.update(await readFile(new URL(file, import.meta.url)));
   }
   hash.update(`analysis ${ANALYSIS_SIDE}`);

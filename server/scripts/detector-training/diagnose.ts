@@ -2,7 +2,7 @@
 // whether the model's groups held the tattoo at all (else the pixels or the grouping lost it),
 // whether the verdict put it first, and what the service answered; then the misses and false
 // boxes counted by each word of the photos' descriptions (design kind, backdrop, tone, light…).
-//   node scripts/detector-training/diagnose.ts [validation|wider|choice|training] [model file] [--lines]
+//   node scripts/detector-training/diagnose.ts [validation|wider|fills|choice|training] [model file] [--lines]
 import { readFileSync } from 'node:fs';
 import { contextScores, scoredGroups } from '../../src/instant-quote/detection/learned.ts';
 import { pixelFeatures } from '../../src/instant-quote/detection/features.ts';
@@ -10,7 +10,14 @@ import { loadModel, readyModel, type ModelFile } from '../../src/instant-quote/d
 import { detectTattoos } from '../../src/instant-quote/detection/index.ts';
 import { intersectionOverUnion as iou } from './box-overlap.ts';
 import { cacheFolder, loadSample } from './dataset.ts';
-import { CHOICE_SEEDS, percentile, TRAINING_SEEDS, VALIDATION_SEEDS, WIDER_VALIDATION_SEEDS } from './train.ts';
+import {
+  CHOICE_SEEDS,
+  percentile,
+  SOLID_FILL_VALIDATION_SEEDS,
+  TRAINING_SEEDS,
+  VALIDATION_SEEDS,
+  WIDER_VALIDATION_SEEDS,
+} from './train.ts';
 
 const which = process.argv[2] ?? 'validation';
 const modelFile = process.argv.slice(3).find((a) => !a.startsWith('--'));
@@ -20,9 +27,11 @@ const seeds =
     ? CHOICE_SEEDS
     : which === 'wider'
       ? WIDER_VALIDATION_SEEDS
-      : which === 'training'
-        ? TRAINING_SEEDS.filter((s) => s < 100_000).slice(0, 240)
-        : VALIDATION_SEEDS;
+      : which === 'fills'
+        ? SOLID_FILL_VALIDATION_SEEDS
+        : which === 'training'
+          ? TRAINING_SEEDS.filter((s) => s < 100_000).slice(0, 240)
+          : VALIDATION_SEEDS;
 
 type Outcome =
   | 'found'

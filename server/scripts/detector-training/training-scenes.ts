@@ -7,6 +7,7 @@
 import sharp from 'sharp';
 import { DESIGN_KINDS, drawDesign, type DesignKind } from './designs.ts';
 import { addBackdropMarks, addWiderSkinMarks, crossBackdrop, patternOccluders } from './wider-scenes.ts';
+import { lightTone, placeSolidFill } from './solid-fills.ts';
 import {
   blurInPlace,
   disc,
@@ -122,11 +123,17 @@ interface Layer {
  */
 export const WIDER_SCENES = 200_000;
 const WIDER_END = 500_000;
+/**
+ * Scenes of seeds from this one on (wider ones too) hold a large solid fill of a light or middle
+ * colour ink on the two lightest skins (solid-fills.ts), drawn from a third random stream.
+ */
+export const SOLID_FILL_SCENES = 400_000;
 
 /** Draws the training photo of `seed`. */
 export async function makeTrainingScene(seed: number, options: { quality?: number } = {}): Promise<TrainingScene> {
   const random = seeded(seed);
   const wider = seed >= WIDER_SCENES && seed < WIDER_END ? seeded(seed + 7_777_777) : null;
+  const solidFill = seed >= SOLID_FILL_SCENES && seed < WIDER_END ? seeded(seed + 3_333_333) : null;
   const [width, height] = pick(random, SIZES);
   const n = width * height;
   const short = Math.min(width, height);
@@ -143,7 +150,8 @@ export async function makeTrainingScene(seed: number, options: { quality?: numbe
   const g = new Float32Array(n);
   const b = new Float32Array(n);
   paintBackdrop(random, width, height, r, g, b, notes);
-  const toneIndex = Math.floor(random() * SKINS.length);
+  const drawnTone = Math.floor(random() * SKINS.length);
+  const toneIndex = solidFill ? lightTone(solidFill) : drawnTone;
   const skin = linearRgb(SKINS[toneIndex].map((v) => v * between(random, 0.92, 1.06)) as Rgb);
   skin[0] *= between(random, 0.95, 1.06);
   skin[2] *= between(random, 0.9, 1.08);
@@ -170,8 +178,10 @@ export async function makeTrainingScene(seed: number, options: { quality?: numbe
   // The tattoo, on the skin.
   let coverage: Float32Array | null = null;
   let tattooBox: TruthBox | null = null;
-  if (random() >= 1 / 3) {
-    const placed = placeTattoo(random, width, height, pixelsPerCm, limb.skin, toneIndex, layers, notes, !!wider);
+  if (random() >= 1 / 3 || solidFill) {
+    const placed = solidFill
+      ? boxed(placeSolidFill(solidFill, width, height, pixelsPerCm, limb.skin, layers, notes), width, height)
+      : placeTattoo(random, width, height, pixelsPerCm, limb.skin, toneIndex, layers, notes, !!wider);
     if (placed) {
       coverage = placed.coverage;
       tattooBox = placed.box;
@@ -202,6 +212,11 @@ export async function makeTrainingScene(seed: number, options: { quality?: numbe
   if (!truth) coverage = null;
   notes.push(`quality ${quality}`);
   return { seed, bytes, width, height, coverage, truth, description: notes.join(', ') };
+}
+
+function boxed(coverage: Float32Array | null, width: number, height: number) {
+  const box = coverage && boxOf(coverage, width, height);
+  return coverage && box ? { coverage, box } : null;
 }
 
 function boxOf(mask: Float32Array, width: number, height: number): TruthBox | null {
