@@ -3,7 +3,7 @@
 // on a skin-only photo counting as three misses, among those under which the test photos lose
 // nothing against the settings in force. Each photo's rule boxes, model groups and refined boxes
 // are computed once; then every setting is judged on them.
-//   node scripts/detector-training/choose-verdict.ts [model file]
+//   node scripts/detector-training/choose-verdict.ts [model file] [--misses] [--front]
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { findTattoos, type FoundTattoo } from '../../src/instant-quote/detection/find-tattoos.ts';
@@ -116,6 +116,8 @@ async function main() {
     s.falses <= FIRST_SET.falses &&
     percentile(s.errors, 0.5) <= FIRST_SET.median &&
     percentile(s.errors, 0.9) <= FIRST_SET.p90;
+  // `--front`: for each count of false tattoos on the choice photos, the settings that find the most.
+  const front = process.argv.includes('--front') ? new Map<number, Score & { settings: VerdictSettings }>() : null;
   let best: { settings: VerdictSettings; cost: number } = {
     settings: VERDICT,
     cost: firstHolds(inForce) ? cost(score(choice, VERDICT)) : Infinity,
@@ -123,14 +125,29 @@ async function main() {
   for (const confirmingScore of [0.05, 0.1, 0.2, 0.3, 0.5, 0.7])
     for (const confirmingCover of [0.3, 0.5, 0.7])
       for (let m = 50; m <= 99; m++)
-        for (const overrulingScore of [2, 0.999, 0.995, 0.99, 0.98, 0.95]) {
-          const settings = { confirmingScore, confirmingCover, modelScore: m / 100, overrulingScore };
-          const c = cost(score(choice, settings));
-          if (c < best.cost && firstHolds(score(first, settings))) best = { settings, cost: c };
-        }
+        for (const overrulingScore of [2, 0.999, 0.995, 0.99, 0.98, 0.95])
+          for (const solidFillsStand of [false, true]) {
+            const settings = {
+              confirmingScore,
+              confirmingCover,
+              modelScore: m / 100,
+              overrulingScore,
+              solidFillsStand,
+            };
+            const onChoice = score(choice, settings);
+            const c = cost(onChoice);
+            if ((c < best.cost || front) && firstHolds(score(first, settings))) {
+              if (c < best.cost) best = { settings, cost: c };
+              const kept = front?.get(onChoice.falses);
+              if (front && (!kept || kept.found < onChoice.found))
+                front.set(onChoice.falses, { ...onChoice, settings });
+            }
+          }
   if (best.settings === VERDICT && !firstHolds(inForce)) console.log('no settings keep the test photos as they were');
   console.log(`chosen ${JSON.stringify(best.settings)}`);
   console.log(`  choice: ${line(score(choice, best.settings))}; first set: ${line(score(first, best.settings))}`);
+  for (const [falses, s] of [...(front ?? [])].sort((a, b) => a[0] - b[0]))
+    console.log(`  front: ${falses} false, ${line(s)}: ${JSON.stringify(s.settings)}`);
   if (process.argv.includes('--misses'))
     for (const miss of wrong(first, best.settings)) console.log(`  test photo ${miss}`);
 }

@@ -4,7 +4,8 @@ import type { ScoredGroup } from '../../src/instant-quote/detection/learned.ts';
 import { toPlanes } from '../../src/instant-quote/detection/planes.ts';
 import { findTattoo, VERDICT } from '../../src/instant-quote/detection/verdict.ts';
 import { readPhoto } from '../../src/instant-quote/picture.ts';
-import { makeTestPhoto } from '../photos/make-test-photos.ts';
+import { evaluationRecipes, makeTestPhoto } from '../photos/make-test-photos.ts';
+import { makeTrainingScene } from '../../scripts/detector-training/training-scenes.ts';
 
 // A photo whose tattoo the hand-made rules outline, and model groups made up around it.
 const photo = await makeTestPhoto({
@@ -29,7 +30,13 @@ describe('the verdict of the rules and the model', () => {
   });
 
   // Settings of the same form as the service's, so that the cases hold whatever values are chosen.
-  const settings = { confirmingScore: 0.1, confirmingCover: 0.3, modelScore: 0.92, overrulingScore: 0.98 };
+  const settings = {
+    confirmingScore: 0.1,
+    confirmingCover: 0.3,
+    modelScore: 0.92,
+    overrulingScore: 0.98,
+    solidFillsStand: true,
+  };
 
   it('has settings of that form', () => {
     expect(Object.keys(VERDICT).sort()).toEqual(Object.keys(settings).sort());
@@ -44,7 +51,9 @@ describe('the verdict of the rules and the model', () => {
     ['nor is it kept for a group too unsure to confirm it', [over(0.05)], 'none'],
     ['without a confirmed box, the model’s surest group, when sure enough', [elsewhere(0.95)], 'model'],
     ['but not when it is unsure', [elsewhere(0.9)], 'none'],
+    ['a black fill is no colour fill: it needs the model too', [], 'none'],
   ] as const)('%s', (_, groups, expected) => {
+    expect(rule.solid).toBeUndefined();
     const found = findTattoo(analysis, [...groups], settings);
     if (expected === 'none') expect(found).toEqual([]);
     else {
@@ -52,5 +61,44 @@ describe('the verdict of the rules and the model', () => {
       const box = expected === 'rule' ? rule : elsewhere(0);
       expect(found[0]).toMatchObject({ xMin: box.xMin, xMax: box.xMax, yMin: box.yMin, yMax: box.yMax });
     }
+  });
+});
+
+// A blue heart filling half the frame's height on the lightest skin, of the first set of test photos.
+const fill = await makeTestPhoto(evaluationRecipes().find((recipe) => recipe.id === 'colour-18')!);
+const read = await readPhoto(fill.bytes);
+const rules = findTattoos(toPlanes(read.analysis.data, read.analysis.width, read.analysis.height, 3));
+
+describe('a large solid fill of a colour ink, which the model can be blind to', () => {
+  const settings = { confirmingScore: 0.1, confirmingCover: 0.3, modelScore: 0.92, overrulingScore: 0.98 };
+
+  it('is outlined by the rules as a solid fill', () => {
+    expect(rules).toHaveLength(1);
+    expect(rules[0].solid).toBe(true);
+  });
+
+  it.each([
+    ['stands without the model', true, [], 'rule'],
+    ['unless the settings want the model for it too', false, [], 'none'],
+    ['but a group surer than the overruling score elsewhere wins', true, [elsewhere(0.99)], 'model'],
+  ] as const)('%s', (_, solidFillsStand, groups, expected) => {
+    const found = findTattoo(read.analysis, [...groups], { ...settings, solidFillsStand });
+    if (expected === 'none') expect(found).toEqual([]);
+    else {
+      expect(found).toHaveLength(1);
+      const box = expected === 'rule' ? rules[0] : elsewhere(0);
+      expect(found[0]).toMatchObject({ xMin: box.xMin, xMax: box.xMax, yMin: box.yMin, yMax: box.yMax });
+    }
+  });
+
+  // Straps and bands are long, and most of a shadow or a dark strap is only darker than the skin.
+  it.each([
+    ['a red strap and a grey band on skin alone', 266],
+    ['two yellow straps, one checked, on very dark skin alone', 300_182],
+  ])('is not what the rules find on %s', async (_, seed) => {
+    const scene = await makeTrainingScene(seed);
+    const { analysis: a } = await readPhoto(scene.bytes);
+    expect(scene.truth).toBeNull();
+    expect(findTattoos(toPlanes(a.data, a.width, a.height, 3)).filter((t) => t.solid)).toEqual([]);
   });
 });

@@ -12,7 +12,7 @@ import type { Planes } from './planes.ts';
 import { ringSpread, sideContrast } from './ring.ts';
 import { chromaDistance, estimateSkin } from './skin-model.ts';
 import { levelCell, skinLevel } from './skin-level.ts';
-import { confidenceOf, isInkStroke, isTattoo } from './stroke-rules.ts';
+import { confidenceOf, isInkStroke, isSolidFill, isTattoo } from './stroke-rules.ts';
 
 /** A tattoo in analysis pixels: min inclusive, max exclusive. */
 export interface FoundTattoo {
@@ -21,6 +21,8 @@ export interface FoundTattoo {
   xMax: number;
   yMin: number;
   yMax: number;
+  /** A large solid fill of one ink (see `isSolidFill`), which the trained model can be blind to. */
+  solid?: boolean;
 }
 
 // Ink lies in skin: the ring around a stroke (this share of the picture wide), and around a
@@ -118,7 +120,17 @@ export function findTattoos(planes: Planes, debug?: (m: Measures) => void): Foun
     xMax: group.xMax + 1,
     yMin: group.yMin,
     yMax: group.yMax + 1,
+    ...(isSolidFill(group, tintedIn(group, kept), short) && { solid: true }),
   }));
+}
+
+/** The off-colour pixels of the regions within the group's box. */
+function tintedIn(group: Group, regions: Region[]): number {
+  let tinted = 0;
+  for (const r of regions)
+    if (r.xMin >= group.xMin && r.xMax <= group.xMax && r.yMin >= group.yMin && r.yMax <= group.yMax)
+      tinted += r.tinted;
+  return tinted;
 }
 
 /** The regions' boxes, widened by `margin`, as a mask. */

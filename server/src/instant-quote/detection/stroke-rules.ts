@@ -57,3 +57,27 @@ export function confidenceOf(group: Group, short: number): number {
   const mass = group.inkMass / (short * 0.02) ** 2;
   return Math.round(Math.min(0.99, 0.5 + 0.1 * Math.log2(1 + mass)) * 100) / 100;
 }
+
+/**
+ * A large solid fill of a colour ink: one region, or a fill and its outline, covering most of its
+ * box, about as wide as high (a strap or a band of backdrop is long), most of it off the skin's
+ * colour (not only darker: a shadow, a strap or a dark backdrop is that). Colour inks filling more than the skin's neighbourhood look like the skin's own colour
+ * to the trained model from inside; the rules measure them against the skin around them.
+ */
+const SOLID_EXTENT = 0.15;
+const SOLID_FILL = 0.45;
+const SOLID_STROKES = 2;
+const SOLID_TINTED = 0.5;
+const SOLID_ROUNDNESS = 0.6;
+
+export function isSolidFill(group: Group, tinted: number, short: number): boolean {
+  const w = group.xMax - group.xMin + 1;
+  const h = group.yMax - group.yMin + 1;
+  return (
+    group.strokes <= SOLID_STROKES &&
+    Math.max(w, h) >= short * SOLID_EXTENT &&
+    Math.min(w, h) >= SOLID_ROUNDNESS * Math.max(w, h) &&
+    group.area >= SOLID_FILL * w * h &&
+    tinted >= SOLID_TINTED * group.area
+  );
+}

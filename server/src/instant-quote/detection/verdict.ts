@@ -22,6 +22,11 @@ export interface VerdictSettings {
    * it); above 1, never.
    */
   overrulingScore: number;
+  /**
+   * A rule's box around a large solid fill of a colour ink (`FoundTattoo.solid`) stands without
+   * the model: from inside such a fill the model sees the skin's colour, and often nothing at all.
+   */
+  solidFillsStand: boolean;
 }
 
 /**
@@ -29,10 +34,11 @@ export interface VerdictSettings {
  * lose nothing (`scripts/detector-training/choose-verdict.ts`); set them again after training.
  */
 export const VERDICT: VerdictSettings = {
-  confirmingScore: 0.05,
-  confirmingCover: 0.7,
-  modelScore: 0.9,
-  overrulingScore: 0.95,
+  confirmingScore: 0.5,
+  confirmingCover: 0.3,
+  modelScore: 0.98,
+  overrulingScore: 0.98,
+  solidFillsStand: true,
 };
 
 /** Two boxes are the same box from this overlap on (area of intersection over union). */
@@ -59,10 +65,14 @@ export function chooseTattoo(
   settings: VerdictSettings = VERDICT,
 ): FoundTattoo[] {
   const confirming = groups.filter((group) => group.score >= settings.confirmingScore);
-  const confirmed = rules.filter((rule) => confirming.some((group) => cover(rule, group) >= settings.confirmingCover));
-  const best = groups[0];
+  const confirmed = rules.filter(
+    (rule) =>
+      (settings.solidFillsStand && rule.solid) ||
+      confirming.some((group) => cover(rule, group) >= settings.confirmingCover),
+  );
+  const best = groups.at(0);
   const rule = confirmed.at(-1);
-  if (rule && !(best.score >= settings.overrulingScore && overlap(rule, best) < SAME_BOX)) return [rule];
+  if (rule && !(best && best.score >= settings.overrulingScore && overlap(rule, best) < SAME_BOX)) return [rule];
   return best && best.score >= settings.modelScore ? [asTattoo(best)] : [];
 }
 
@@ -72,9 +82,11 @@ export function findTattoo(
   groups: ScoredGroup[],
   settings: VerdictSettings = VERDICT,
 ): FoundTattoo[] {
-  // Without a group that could confirm them, the rules' boxes need not be looked for.
-  const rules = groups.some((group) => group.score >= settings.confirmingScore)
-    ? findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3))
-    : [];
+  // Without a group that could confirm them, the rules' boxes need not be looked for, unless a
+  // solid fill's can stand alone.
+  const rules =
+    settings.solidFillsStand || groups.some((group) => group.score >= settings.confirmingScore)
+      ? findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3))
+      : [];
   return chooseTattoo(rules, groups, settings);
 }
