@@ -1,7 +1,9 @@
 // `npm run train-detector -w server`: draws the training and validation photos (training-scenes.ts,
 // cached in the system's temporary folder), trains the pixel network and the group verdict, writes
 // src/instant-quote/detection/model/detector.json, and prints the detection's figures on the
-// validation photos, whose seeds are never trained on.
+// validation photos, whose seeds are never trained on. The defaults are the settings the shipped
+// model was trained with (its `training` field): with them the trainer gives it again byte for
+// byte, which `--check` verifies without writing.
 import { readFile, writeFile } from 'node:fs/promises';
 import { FEATURE_COUNT, FEATURE_NAMES, pixelFeatures } from '../../src/instant-quote/detection/features.ts';
 import { CONTEXT_FEATURES, contextInputs } from '../../src/instant-quote/detection/context.ts';
@@ -19,7 +21,7 @@ import { cacheFolder, ensureSamples, loadSample, TEST_GENERATOR_SEEDS, type Samp
 import { contextExamplesOf, partsOfPhotosOf, pixelExamplesOf } from './examples.ts';
 import { learn, type Examples } from './learn.ts';
 import { intersectionOverUnion as iou } from './box-overlap.ts';
-import { seeded, WIDER_SCENES, type TruthBox } from './training-scenes.ts';
+import { seeded, SOLID_FILL_SCENES, WIDER_SCENES, type TruthBox } from './training-scenes.ts';
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, k) => from + k);
 /** Training scenes, and photos of the test photos' generator (from recipes of their own seed). */
@@ -28,13 +30,15 @@ const testGenerator = range(TEST_GENERATOR_SEEDS, 600);
 export const TRAINING_SEEDS = [
   ...range(1, 2400),
   ...range(WIDER_SCENES + 1, 1500),
+  ...range(SOLID_FILL_SCENES + 1, 400),
   ...testGenerator.filter((seed) => seed % 4 !== 3),
 ];
 /** Never trained on: the verdict's threshold is chosen on these photos (the later ones of the wider scenes). */
-export const CHOICE_SEEDS = [...range(100_001, 240), ...range(300_001, 120)];
+export const CHOICE_SEEDS = [...range(100_001, 240), ...range(300_001, 120), ...range(SOLID_FILL_SCENES + 401, 40)];
 /** Never trained on, nor used to choose anything: the figures printed at the end, for each generator. */
 export const VALIDATION_SEEDS = range(100_241, 160);
 export const WIDER_VALIDATION_SEEDS = range(300_121, 160);
+export const SOLID_FILL_VALIDATION_SEEDS = range(SOLID_FILL_SCENES + 441, 80);
 export const TEST_GENERATOR_VALIDATION_SEEDS = testGenerator.filter((seed) => seed % 4 === 3);
 
 export interface TrainingOptions {
@@ -75,7 +79,7 @@ export const DEFAULT_OPTIONS: TrainingOptions = {
   groupEpochs: 40,
   pixelThreshold: 0.5,
   partThreshold: 0.3,
-  hardShare: 0,
+  hardShare: 0.1,
   testGeneratorPixels: 2,
 };
 
@@ -485,6 +489,7 @@ async function main() {
     ...CHOICE_SEEDS,
     ...VALIDATION_SEEDS,
     ...WIDER_VALIDATION_SEEDS,
+    ...SOLID_FILL_VALIDATION_SEEDS,
     ...TEST_GENERATOR_VALIDATION_SEEDS,
   ]);
   const drawn = performance.now();
@@ -500,7 +505,17 @@ async function main() {
         log,
       );
   const trained = performance.now();
-  await writeFile(MODEL_FILE, `${JSON.stringify(model)}\n`);
+  const written = `${JSON.stringify(model)}\n`;
+  // `--check`: the shipped model is left as it is, and compared with the one just trained.
+  if (process.argv.includes('--check')) {
+    const same = (await readFile(MODEL_FILE, 'utf8')) === written;
+    console.log(
+      same ? 'The shipped model is the one these settings train.' : 'The shipped model differs from this one.',
+    );
+    if (!same) process.exitCode = 1;
+    return;
+  }
+  await writeFile(MODEL_FILE, written);
   console.log(
     `Drawing ${((drawn - started) / 1000).toFixed(0)} s, training ${((trained - drawn) / 1000).toFixed(0)} s; ` +
       `pixel threshold ${model.pixelThreshold}, verdict threshold ${model.groupThreshold}`,
@@ -508,6 +523,7 @@ async function main() {
   for (const [name, seeds] of [
     ['Validation scenes (never trained on)', VALIDATION_SEEDS],
     ['Validation scenes of the wider kind (never trained on)', WIDER_VALIDATION_SEEDS],
+    ['Validation scenes of solid fills on light skin (never trained on)', SOLID_FILL_VALIDATION_SEEDS],
     ["Validation photos of the test photos' generator (never trained on)", TEST_GENERATOR_VALIDATION_SEEDS],
   ] as const) {
     const figures = await figuresOn(await Promise.all(seeds.map((seed) => loadSample(folder, seed))));
