@@ -34,9 +34,9 @@ export interface VerdictSettings {
  * lose nothing (`scripts/detector-training/choose-verdict.ts`); set them again after training.
  */
 export const VERDICT: VerdictSettings = {
-  confirmingScore: 0.5,
-  confirmingCover: 0.3,
-  modelScore: 0.98,
+  confirmingScore: 0.2,
+  confirmingCover: 0.7,
+  modelScore: 0.95,
   overrulingScore: 0.98,
   solidFillsStand: true,
 };
