@@ -2,8 +2,10 @@
 // way its EXIF orientation says, and gives the photo to store plus a small copy to analyse.
 // Everything downstream (detection boxes, sizing, crops) is in pixels of the stored photo.
 import { availableParallelism } from 'node:os';
-import sharp, { type Metadata, type Sharp } from 'sharp';
+import sharp, { type Metadata, type Sharp, type SharpOptions } from 'sharp';
 import { imageSegments } from '../images/jpeg-segments.ts';
+import { orientPixels } from '../images/orient-pixels.ts';
+import { isSrgbProfile } from '../images/srgb-profile.ts';
 
 /** Decoded size limit: a 40-megapixel picture is already larger than any phone photo. */
 export const MAX_PIXELS = 40_000_000;
@@ -128,16 +130,23 @@ export async function readPhoto(bytes: Buffer, options: ReadOptions = {}): Promi
   if (!width || !height) throw new PictureError('not-a-picture');
   if (width * height > MAX_PIXELS) throw new PictureError('too-many-pixels');
   const upright = !metadata.orientation || metadata.orientation === 1;
+  // The small copy of an sRGB photo needs no colour conversion: it would change no pixel.
+  const analysisRead = { ...readOptions, ignoreIcc: isSrgb(metadata) };
   try {
     if (format !== 'jpeg') return await encodeAgain(bytes, withDetail);
     // The size once turned upright: a quarter turn swaps width and height.
     const size = metadata.autoOrient;
     return upright
-      ? await keepJpeg(bytes, width, height, withDetail)
-      : await turnJpeg(bytes, size.width, size.height, metadata.orientation ?? 1, withDetail);
+      ? await keepJpeg(bytes, width, height, withDetail, analysisRead)
+      : await turnJpeg(bytes, size.width, size.height, metadata.orientation ?? 1, withDetail, analysisRead);
   } catch (error) {
     throw asPictureError(error);
   }
+}
+
+/** An RGB photo without a colour profile, or with an sRGB one. */
+function isSrgb(metadata: Metadata): boolean {
+  return metadata.space === 'srgb' && (!metadata.icc || isSrgbProfile(metadata.icc));
 }
 
 function asPictureError(error: unknown): PictureError {
@@ -158,11 +167,17 @@ function pending<T>(work: Promise<T>): Promise<T> {
  * its end): encoding it again would cost more than the whole analysis, and lose quality. One that
  * cannot be cut so is encoded again. Its small copy is decoded with JPEG shrink-on-load.
  */
-async function keepJpeg(bytes: Buffer, width: number, height: number, withDetail: boolean): Promise<ReadPhoto> {
+async function keepJpeg(
+  bytes: Buffer,
+  width: number,
+  height: number,
+  withDetail: boolean,
+  analysisRead: SharpOptions,
+): Promise<ReadPhoto> {
   const cut = imageSegments(bytes);
   const source = cut ?? bytes;
   // The small copy first: the detection waits for it alone, the rest is needed after it.
-  const analysis = pending(analysisCopy(sharp(source, readOptions)));
+  const analysis = pending(analysisCopy(sharp(source, analysisRead)));
   const detail = withDetail ? detailCopy(source, { width, height }, 1) : undefined;
   const jpeg = cut ? Promise.resolve(cut) : pending(sharp(bytes, readOptions).jpeg(STORED_JPEG).toBuffer());
   return { jpeg, width, height, analysis: await analysis, ...(detail && { detail }) };
@@ -170,7 +185,8 @@ async function keepJpeg(bytes: Buffer, width: number, height: number, withDetail
 
 /**
  * A turned JPEG is read at once for its small upright copies, with shrink-on-load and turned once
- * small (about 25 ms for 12 megapixels), and whole, turned and encoded again for storing, which
+ * small (about 22 ms for 12 megapixels: decoded as stored and turned in script, pixel for pixel as
+ * libvips turns it, for less than libvips' own turn), and whole, turned and encoded again for storing, which
  * goes on while the detection runs. The stored photo keeps the colour profile and the pixels as
  * they came, as an upright photo does: converting 12 megapixels to sRGB would double the work.
  */
@@ -180,10 +196,11 @@ async function turnJpeg(
   height: number,
   orientation: number,
   withDetail: boolean,
+  analysisRead: SharpOptions,
 ): Promise<ReadPhoto> {
   // The small copy first: the detection waits for it alone, while the stored copy's encoding
   // and the finer copy go on behind it.
-  const analysis = pending(analysisCopy(sharp(bytes, readOptions).autoOrient()));
+  const analysis = pending(analysisCopy(sharp(bytes, analysisRead)).then((copy) => orientPixels(copy, orientation, 3)));
   const jpeg = pending(sharp(bytes, readOptions).autoOrient().keepIccProfile().jpeg(STORED_JPEG).toBuffer());
   const detail = withDetail ? detailCopy(bytes, { width, height }, orientation) : undefined;
   return { jpeg, width, height, analysis: await analysis, ...(detail && { detail }) };

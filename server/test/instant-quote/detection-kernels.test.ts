@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { boxMeans, FEATURE_COUNT, FEATURE_NAMES, pixelFeatures } from '../../src/instant-quote/detection/features.ts';
+import {
+  boxMeans,
+  candidateFeatures,
+  FEATURE_COUNT,
+  FEATURE_NAMES,
+  pixelFeatures,
+} from '../../src/instant-quote/detection/features.ts';
 import { contextInputs } from '../../src/instant-quote/detection/context.ts';
-import { contextScores, inkScores } from '../../src/instant-quote/detection/learned.ts';
+import { KeptArrays } from '../../src/instant-quote/detection/kept-arrays.ts';
+import { contextScores, inkScores, scoredParts } from '../../src/instant-quote/detection/learned.ts';
 import { loadModel } from '../../src/instant-quote/detection/model.ts';
 import {
   evaluate,
@@ -168,5 +175,27 @@ describe('the ink scores', () => {
       o >= 0 ? evaluate(model.context, context.values, o, scratch) : 0,
     );
     expect(contextScores(features, model)).toEqual(plain.map((v) => (v < model.pixelThreshold ? 0 : v)));
+  });
+});
+
+describe('arrays kept from one photo to the next', () => {
+  it('give what new arrays give, after photos larger, smaller and as large but of another width', () => {
+    const kept = new KeptArrays();
+    const model = loadModel();
+    for (const [width, height] of [
+      [120, 90],
+      [61, 90],
+      [96, 72],
+      [90, 120],
+    ]) {
+      const rgb = fixturePhoto(width, height);
+      const fresh = candidateFeatures(rgb, width, height);
+      const reused = candidateFeatures(rgb, width, height, kept);
+      expect(reused.candidates).toEqual(fresh.candidates);
+      const scores = contextScores(reused, model);
+      expect(scores).toEqual(contextScores(fresh, model));
+      expect(scores.some((v) => v > 0)).toBe(true);
+      expect(scoredParts(reused, scores, model)).toEqual(scoredParts(fresh, contextScores(fresh, model), model));
+    }
   });
 });

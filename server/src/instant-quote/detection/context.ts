@@ -18,14 +18,14 @@ export interface ContextInputs {
 }
 
 export function contextInputs(features: PixelFeatures, first: Float32Array): ContextInputs {
-  const { width, height, candidates } = features;
-  // The nearest mean is wanted everywhere, for the gate; the wider ones only where it lets through.
-  const table = new SummedArea(first, width, height);
-  const [nearest, ...wider] = CONTEXT_RADII;
-  const near = table.means(nearest);
+  const { width, height, candidates, arrays } = features;
   const n = width * height;
+  // The nearest mean is wanted everywhere, for the gate; the wider ones only where it lets through.
+  const table = new SummedArea(first, width, height, arrays.float64('context-sums', (width + 1) * (height + 1)));
+  const [nearest, ...wider] = CONTEXT_RADII;
+  const near = table.means(nearest, arrays.float32('near-scores', n));
   const inputs = CONTEXT_FEATURES.length;
-  const at = new Int32Array(n).fill(-1);
+  const at = arrays.int32('context-at', n).fill(-1);
   const chosen: number[] = [];
   for (let i = 0; i < n; i++) {
     if (candidates[i] && (first[i] >= CONTEXT_GATE || near[i] >= CONTEXT_GATE)) {
@@ -35,7 +35,7 @@ export function contextInputs(features: PixelFeatures, first: Float32Array): Con
   }
   features.workOut(chosen);
   const { values, offsets } = features;
-  const out = new Float32Array(chosen.length * inputs);
+  const out = arrays.float32('context-values', chosen.length * inputs);
   for (const i of chosen) {
     const o = at[i];
     const from = offsets[i];

@@ -4,6 +4,7 @@
 // so that a tattoo filling half of the near one still leaves the far one on the skin); beside
 // that, differences of box blurs at two scales, the gradient, and how dark the neighbourhood is
 // on average, which tells a line of ink from the rim of a limb or the edge of a sleeve.
+import { type ArraySource, type KeptArrays, NEW_ARRAYS } from './kept-arrays.ts';
 
 /** Side of the cells whose medians estimate the skin, in analysis pixels. */
 export const CELL = 12;
@@ -220,6 +221,11 @@ export interface PixelFeatures {
   candidates: Uint8Array;
   /** CIE L* of each pixel (0 to 100). */
   lightness: Float32Array;
+  /**
+   * Where the detection's other arrays of this photo come from (learned.ts, context.ts): kept
+   * ones when these features were worked out in them, so that they are all let go together.
+   */
+  arrays: ArraySource;
 }
 
 const LINEAR = Float32Array.from({ length: 256 }, (_, v) => {
@@ -239,11 +245,16 @@ const labF = (t: number) => {
 };
 
 /** CIE Lab (D65) planes of an RGB picture. */
-export function toLab(rgb: Uint8Array, width: number, height: number): [Float32Array, Float32Array, Float32Array] {
+export function toLab(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  arrays: ArraySource = NEW_ARRAYS,
+): [Float32Array, Float32Array, Float32Array] {
   const n = width * height;
-  const L = new Float32Array(n);
-  const A = new Float32Array(n);
-  const B = new Float32Array(n);
+  const L = arrays.float32('L', n);
+  const A = arrays.float32('A', n);
+  const B = arrays.float32('B', n);
   for (let i = 0; i < n; i++) {
     const r = LINEAR[rgb[i * 3]];
     const g = LINEAR[rgb[i * 3 + 1]];
@@ -275,16 +286,19 @@ export class SummedArea {
   private readonly width: number;
   private readonly height: number;
 
-  constructor(plane: Float32Array, width: number, height: number) {
+  /** `sums`, when given, is where the table is written (`(width + 1) × (height + 1)` values at least). */
+  constructor(plane: Float32Array, width: number, height: number, sums?: Float64Array) {
     this.width = width;
     this.height = height;
     const stride = width + 1;
-    const sums = new Float64Array(stride * (height + 1));
+    if (sums) sums.fill(0, 0, stride);
+    else sums = new Float64Array(stride * (height + 1));
     for (let y = 0; y < height; y++) {
       let row = 0;
       const above = y * stride + 1;
       const here = above + stride;
       const source = y * width;
+      sums[here - 1] = 0;
       for (let x = 0; x < width; x++) {
         row += plane[source + x];
         sums[here + x] = sums[above + x] + row;
@@ -305,11 +319,10 @@ export class SummedArea {
     return s / ((y1 - y0) * (x1 - x0));
   }
 
-  /** The mean over the (2r+1)² box around each pixel. */
-  means(r: number): Float32Array {
+  /** The mean over the (2r+1)² box around each pixel, into `out` when given. */
+  means(r: number, out: Float32Array = new Float32Array(this.width * this.height)): Float32Array {
     const { sums, width, height } = this;
     const stride = width + 1;
-    const out = new Float32Array(width * height);
     // The columns whose box lies wholly inside the picture, across: no clipping to work out there.
     const inFrom = Math.min(width, r);
     const inTo = Math.max(inFrom, width - r - 1);
@@ -320,23 +333,28 @@ export class SummedArea {
       const bottom = y1 * stride;
       const rows = y1 - y0;
       const line = y * width;
-      const clipped = (x: number) => {
-        const x0 = Math.max(0, x - r);
-        const x1 = Math.min(width, x + r + 1);
-        const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
-        out[line + x] = s / (rows * (x1 - x0));
-      };
-      for (let x = 0; x < inFrom; x++) clipped(x);
+      for (let x = 0; x < inFrom; x++) this.clipped(out, line, top, bottom, rows, x, r);
       const area = rows * (2 * r + 1);
-      for (let x = inFrom; x < inTo; x++) {
-        const x0 = x - r;
-        const x1 = x + r + 1;
-        const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
-        out[line + x] = s / area;
+      // The four corners of each box, as offsets from its pixel's column.
+      const bottomRight = bottom + r + 1;
+      const topRight = top + r + 1;
+      const bottomLeft = bottom - r;
+      const topLeft = top - r;
+      for (let x = inFrom, o = line + inFrom; x < inTo; x++, o++) {
+        out[o] = (sums[bottomRight + x] - sums[topRight + x] - sums[bottomLeft + x] + sums[topLeft + x]) / area;
       }
-      for (let x = inTo; x < width; x++) clipped(x);
+      for (let x = inTo; x < width; x++) this.clipped(out, line, top, bottom, rows, x, r);
     }
     return out;
+  }
+
+  /** `means` of a pixel whose box reaches past the left or right border. */
+  private clipped(out: Float32Array, line: number, top: number, bottom: number, rows: number, x: number, r: number) {
+    const { sums, width } = this;
+    const x0 = Math.max(0, x - r);
+    const x1 = Math.min(width, x + r + 1);
+    const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
+    out[line + x] = s / (rows * (x1 - x0));
   }
 }
 
@@ -392,8 +410,14 @@ function cellMedians(plane: Float32Array, width: number, height: number, cell = 
   return { values, cw, ch, cell };
 }
 
-/** Median of the cell medians within `reach` cells, then spread back to pixels bilinearly. */
-function neighbourhoodMedian(cells: Cells, reach: number, width: number, height: number): Float32Array {
+/** Median of the cell medians within `reach` cells, then spread back to pixels bilinearly, into `out`. */
+function neighbourhoodMedian(
+  cells: Cells,
+  reach: number,
+  width: number,
+  height: number,
+  out: Float32Array,
+): Float32Array {
   const { values, cw, ch, cell: CELL } = cells;
   const smooth = new Float32Array(cw * ch);
   const scratch = new Float32Array((2 * reach + 1) ** 2);
@@ -426,7 +450,6 @@ function neighbourhoodMedian(cells: Cells, reach: number, width: number, height:
   const top = new Float64Array(width);
   const bottom = new Float64Array(width);
   let linesOf = -1;
-  const out = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     const gy = Math.max(0, Math.min(ch - 1, (y + 0.5) / CELL - 0.5));
     const y0 = Math.floor(gy);
@@ -462,17 +485,18 @@ export function pixelFeatures(rgb: Uint8Array, width: number, height: number): P
  * The candidates, with no features worked out yet: the detection asks for those of the pixels
  * that its networks look at (`workOut`), a third of the candidates or less on most photos.
  */
-export function candidateFeatures(rgb: Uint8Array, width: number, height: number): PixelFeatures {
-  return new Features(rgb, width, height);
+export function candidateFeatures(rgb: Uint8Array, width: number, height: number, kept?: KeptArrays): PixelFeatures {
+  return new Features(rgb, width, height, kept ?? NEW_ARRAYS);
 }
 
 class Features implements PixelFeatures {
   readonly width: number;
   readonly height: number;
-  values = new Float32Array(0);
+  values: Float32Array = new Float32Array(0);
   readonly offsets: Int32Array;
   readonly candidates: Uint8Array;
   readonly lightness: Float32Array;
+  readonly arrays: ArraySource;
   private worked = 0;
   private readonly planes: Record<
     | 'L'
@@ -500,32 +524,44 @@ class Features implements PixelFeatures {
   >;
   private readonly sides: Record<'near3' | 'near6' | 'near10' | 'near12' | 'near24', Sides>;
 
-  constructor(rgb: Uint8Array, width: number, height: number) {
+  constructor(rgb: Uint8Array, width: number, height: number, arrays: ArraySource) {
     this.width = width;
     this.height = height;
+    this.arrays = arrays;
     const n = width * height;
-    const [L, A, B] = toLab(rgb, width, height);
+    const plane = (name: string) => arrays.float32(name, n);
+    const [L, A, B] = toLab(rgb, width, height, arrays);
     const cellsL = cellMedians(L, width, height);
     const cellsA = cellMedians(A, width, height);
     const cellsB = cellMedians(B, width, height);
-    const nearL = neighbourhoodMedian(cellsL, NEAR_CELLS, width, height);
-    const farL = neighbourhoodMedian(cellsL, FAR_CELLS, width, height);
-    const nearA = neighbourhoodMedian(cellsA, NEAR_CELLS, width, height);
-    const nearB = neighbourhoodMedian(cellsB, NEAR_CELLS, width, height);
-    const farA = neighbourhoodMedian(cellsA, FAR_CELLS, width, height);
-    const farB = neighbourhoodMedian(cellsB, FAR_CELLS, width, height);
-    const wideL = neighbourhoodMedian(cellMedians(L, width, height, WIDE_CELL), WIDE_CELLS, width, height);
-    const wideA = neighbourhoodMedian(cellMedians(A, width, height, WIDE_CELL), WIDE_CELLS, width, height);
-    const wideB = neighbourhoodMedian(cellMedians(B, width, height, WIDE_CELL), WIDE_CELLS, width, height);
-    const [fine, middle, coarse, local] = boxMeans(L, width, height, [1, 4, 12, 2]);
-    const squares = new Float32Array(n);
-    for (let i = 0; i < n; i++) squares[i] = L[i] * L[i];
-    const meanSquares = boxMean(squares, width, height, 2);
-    const darkness = new Float32Array(n);
-    for (let i = 0; i < n; i++) darkness[i] = Math.min(0, L[i] - nearL[i]);
-    const [darkAround, darkWide] = boxMeans(darkness, width, height, [4, 12]);
-    const meanA = boxMean(A, width, height, 2);
-    const meanB = boxMean(B, width, height, 2);
+    const nearL = neighbourhoodMedian(cellsL, NEAR_CELLS, width, height, plane('nearL'));
+    const farL = neighbourhoodMedian(cellsL, FAR_CELLS, width, height, plane('farL'));
+    const nearA = neighbourhoodMedian(cellsA, NEAR_CELLS, width, height, plane('nearA'));
+    const nearB = neighbourhoodMedian(cellsB, NEAR_CELLS, width, height, plane('nearB'));
+    const farA = neighbourhoodMedian(cellsA, FAR_CELLS, width, height, plane('farA'));
+    const farB = neighbourhoodMedian(cellsB, FAR_CELLS, width, height, plane('farB'));
+    const wide = (channel: Float32Array, name: string) =>
+      neighbourhoodMedian(cellMedians(channel, width, height, WIDE_CELL), WIDE_CELLS, width, height, plane(name));
+    const wideL = wide(L, 'wideL');
+    const wideA = wide(A, 'wideA');
+    const wideB = wide(B, 'wideB');
+    // One summed-area table at a time, each read only for the means taken from it right after.
+    const sums = arrays.float64('sums', (width + 1) * (height + 1));
+    const means = (source: Float32Array, radii: number[], names: string[]) => {
+      const table = new SummedArea(source, width, height, sums);
+      return radii.map((r, k) => table.means(r, plane(names[k])));
+    };
+    const [fine, middle, coarse, local] = means(L, [1, 4, 12, 2], ['fine', 'middle', 'coarse', 'local']);
+    const squares = plane('squares');
+    const darkness = plane('darkness');
+    for (let i = 0; i < n; i++) {
+      squares[i] = L[i] * L[i];
+      darkness[i] = Math.min(0, L[i] - nearL[i]);
+    }
+    const [meanSquares] = means(squares, [2], ['meanSquares']);
+    const [darkAround, darkWide] = means(darkness, [4, 12], ['darkAround', 'darkWide']);
+    const [meanA] = means(A, [2], ['meanA']);
+    const [meanB] = means(B, [2], ['meanB']);
     this.planes = {
       L,
       A,
@@ -552,24 +588,23 @@ class Features implements PixelFeatures {
     const sides = (d: number) => new Sides(width, height, d);
     this.sides = { near3: sides(3), near6: sides(6), near10: sides(10), near12: sides(12), near24: sides(24) };
 
-    this.offsets = new Int32Array(n).fill(-1);
-    this.candidates = new Uint8Array(n);
+    this.offsets = arrays.int32('offsets', n).fill(-1);
+    this.candidates = arrays.uint8('candidates', n);
     this.lightness = L;
     for (let i = 0; i < n; i++) {
       const dAnear = A[i] - nearA[i];
       const dBnear = B[i] - nearB[i];
       const dAwide = A[i] - wideA[i];
       const dBwide = B[i] - wideB[i];
-      if (
+      this.candidates[i] =
         Math.abs(L[i] - nearL[i]) > GATE.lightness ||
         Math.abs(L[i] - farL[i]) > GATE.lightness ||
         Math.abs(L[i] - wideL[i]) > GATE.lightness ||
         dAnear * dAnear + dBnear * dBnear > GATE.chroma * GATE.chroma ||
         dAwide * dAwide + dBwide * dBwide > GATE.chroma * GATE.chroma ||
         Math.abs(fine[i] - middle[i]) > GATE.dog
-      ) {
-        this.candidates[i] = 1;
-      }
+          ? 1
+          : 0;
     }
   }
 
@@ -586,10 +621,10 @@ class Features implements PixelFeatures {
     if (!fresh.length) return;
     const needed = (this.worked + fresh.length) * FEATURE_COUNT;
     if (needed > this.values.length) {
-      const grown = new Float32Array(
-        Math.max(needed, Math.min(2 * this.values.length, candidates.length * FEATURE_COUNT)),
-      );
-      grown.set(this.values);
+      const size = Math.max(needed, Math.min(2 * this.values.length, candidates.length * FEATURE_COUNT));
+      const grown = this.arrays.float32('values', size);
+      // A kept array large enough already holds the rows worked out so far.
+      if (grown.buffer !== this.values.buffer) grown.set(this.values.subarray(0, this.worked * FEATURE_COUNT));
       this.values = grown;
     }
     this.worked += fresh.length;

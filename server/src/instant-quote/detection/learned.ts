@@ -12,6 +12,7 @@ import { candidateFeatures, FEATURE_COUNT, type PixelFeatures } from './features
 import { GROUP_FEATURES, groupFeatures, PART_FEATURES, partFeatures, type PartStats } from './group-features.ts';
 import { groupStrokes, type Group } from './grouping.ts';
 import type { FoundTattoo } from './find-tattoos.ts';
+import { type ArraySource, KeptArrays } from './kept-arrays.ts';
 import { loadModel, type Model } from './model.ts';
 import { evaluate, evaluateRows } from './network.ts';
 
@@ -35,10 +36,10 @@ const LOOK_AROUND = 2;
  * training does, so that the model does not depend on this shortcut.
  */
 export function inkScores(features: PixelFeatures, model: Model, everyPixel = false): Float32Array {
-  const { width, height, candidates } = features;
+  const { width, height, candidates, arrays } = features;
   const n = width * height;
-  const scores = new Float32Array(n);
-  const picked = new Int32Array(n);
+  const scores = arrays.float32('ink-scores', n).fill(0);
+  const picked = arrays.int32('picked', n);
   let count = 0;
   if (everyPixel) {
     for (let i = 0; i < n; i++) if (candidates[i]) picked[count++] = i;
@@ -47,9 +48,10 @@ export function inkScores(features: PixelFeatures, model: Model, everyPixel = fa
   }
   for (let y = 0; y < height; y += 2)
     for (let i = y * width, end = i + width; i < end; i += 2) if (candidates[i]) picked[count++] = i;
-  const coarse = picked.slice(0, count);
+  const coarse = arrays.int32('coarse', count);
+  coarse.set(picked.subarray(0, count));
   scoreThese(features, model, scores, coarse);
-  const closer = new Uint8Array(n);
+  const closer = arrays.uint8('closer', n).fill(0);
   for (const i of coarse) {
     if (scores[i] < WORTH_A_CLOSER_LOOK) continue;
     const x = i % width;
@@ -69,7 +71,7 @@ export function inkScores(features: PixelFeatures, model: Model, everyPixel = fa
 /** Scores `pixels` with the pixel network, into `scores`. */
 function scoreThese(features: PixelFeatures, model: Model, scores: Float32Array, pixels: Int32Array): void {
   features.workOut(pixels);
-  scoreRows(model.pixels, features.values, features.offsets, pixels, scores);
+  scoreRows(model.pixels, features.values, features.offsets, pixels, scores, features.arrays);
 }
 
 /** The network's output for each of `pixels`, its inputs at `offsets[pixel]` of `values`, into `scores[pixel]`. */
@@ -79,11 +81,12 @@ function scoreRows(
   offsets: Int32Array,
   pixels: Int32Array,
   scores: Float32Array,
+  arrays: ArraySource,
   floor = 0,
 ): void {
-  const starts = new Int32Array(pixels.length);
+  const starts = arrays.int32('starts', pixels.length);
   for (let j = 0; j < pixels.length; j++) starts[j] = offsets[pixels[j]];
-  const out = new Float32Array(pixels.length);
+  const out = arrays.float32('row-scores', pixels.length);
   evaluateRows(network, values, starts, pixels.length, out, floor);
   for (let j = 0; j < pixels.length; j++) scores[pixels[j]] = out[j];
 }
@@ -95,12 +98,14 @@ function scoreRows(
  */
 export function contextScores(features: PixelFeatures, model: Model): Float32Array {
   const context = contextInputs(features, inkScores(features, model));
+  const { arrays } = features;
   const n = features.width * features.height;
-  const scores = new Float32Array(n);
-  const pixels = new Int32Array(n);
+  const scores = arrays.float32('context-scores', n).fill(0);
+  const pixels = arrays.int32('context-pixels', n);
   let count = 0;
   for (let i = 0; i < n; i++) if (context.offsets[i] >= 0) pixels[count++] = i;
-  scoreRows(model.context, context.values, context.offsets, pixels.subarray(0, count), scores, model.pixelThreshold);
+  const chosen = pixels.subarray(0, count);
+  scoreRows(model.context, context.values, context.offsets, chosen, scores, arrays, model.pixelThreshold);
   return scores;
 }
 
@@ -159,6 +164,9 @@ export interface ScoredGroup {
   score: number;
 }
 
+/** This thread's arrays for the detection: nothing of a photo's is kept by what it answers. */
+const kept = new KeptArrays();
+
 /** Every group of likely ink in the picture with its verdict's score, the surest first. */
 export function scoredGroups(
   rgb: Uint8Array,
@@ -166,7 +174,7 @@ export function scoredGroups(
   height: number,
   model: Model = loadModel(),
 ): ScoredGroup[] {
-  const features = candidateFeatures(rgb, width, height);
+  const features = candidateFeatures(rgb, width, height, kept);
   const parts = scoredParts(features, contextScores(features, model), model);
   const scratch = new Float32Array(GROUP_FEATURES.length);
   return candidatesOf(width, height, parts, model)
@@ -203,10 +211,10 @@ const TRUTH_INK = 26;
 
 /** Connected parts (8-connected) of the pixels scoring at least `threshold`; single pixels are JPEG noise. */
 function partsOf(features: PixelFeatures, scores: Float32Array, threshold: number, truth?: Uint8Array): PartStats[] {
-  const { width, height, values, offsets } = features;
+  const { width, height, values, offsets, arrays } = features;
   const n = width * height;
-  const seen = new Uint8Array(n);
-  const stack = new Int32Array(n);
+  const seen = arrays.uint8('seen', n).fill(0);
+  const stack = arrays.int32('stack', n);
   const parts: PartStats[] = [];
   for (let start = 0; start < n; start++) {
     if (seen[start] || scores[start] < threshold) continue;

@@ -20,8 +20,6 @@ export interface PixelBox {
  * and keeps the work small.
  */
 const REFINED_LENGTH = 320;
-/** Refining is worth it only when the window is at least this much finer than the analysis copy. */
-const WORTH_REFINING = 1.6;
 /** An edge moves at most this many analysis pixels (what the small copy cannot tell apart). */
 const REACH = 1.5;
 /** A column or row holds ink when at least this many of its pixels do (JPEG noise makes single ones). */
@@ -34,6 +32,11 @@ const SIGNAL_TO_NOISE = 3;
  * blur of the JPEG blocks, which spreads the contrast of a small tattoo's edges outwards.
  */
 const EDGE_SHARE = 0.4;
+/** A fainter part of the design beside the ink counts when it stands out at least this share of the ink's contrast. */
+const FAINT_SHARE = 0.15;
+/** ... and this many times the skin's noise, and more than the same measure on the skin beside. */
+const FAINT_SIGNAL = 2;
+const FAINT_OVER_SKIN = 1.5;
 /** Weight of a change of hue against one of brightness (see where the contrast is measured). */
 const HUE_WEIGHT = 0.5;
 
@@ -63,9 +66,10 @@ export async function refineBox(
   const long = Math.max(box.x_max - box.x_min, box.y_max - box.y_min);
   const wanted = Math.min(1, REFINED_LENGTH / Math.max(1, long));
   // A JPEG decodes at a half, a quarter or an eighth of its size for little more than the work of
-  // that size: the view is the coarsest of those that is fine enough.
-  const scale = [0.125, 0.25, 0.5, 1].find((s) => s >= wanted * 0.6) ?? 1;
-  if (scale < analysisScale * WORTH_REFINING) return box;
+  // that size: the view is the coarsest of those that is fine enough, and never coarser than the
+  // analysis copy (a large box gains no pixels there, but its edges are set on its own ink and
+  // skin rather than on the model's grouping).
+  const scale = [0.125, 0.25, 0.5, 1].find((s) => s >= wanted * 0.6 && s >= analysisScale) ?? 1;
   const width = Math.max(1, Math.round(size.width * scale));
   const height = Math.max(1, Math.round(size.height * scale));
   const rectangle = cropAround(box, scale, width, height, analysisScale);
@@ -253,6 +257,67 @@ function boxMean3(values: Float32Array, width: number, height: number): Float32A
   return means;
 }
 
+/** A window of the crop: columns [x0, x1), rows [y0, y1). */
+interface Window {
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+}
+
+/** The first and last columns and rows of a window holding ink (`INK_RUN` pixels over `threshold`). */
+interface Span {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+function inkSpan(contrast: Float32Array, width: number, window: Window, threshold: number): Span | null {
+  const { x0, x1, y0, y1 } = window;
+  const columns = new Int32Array(x1 - x0);
+  const rows = new Int32Array(y1 - y0);
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      if (contrast[y * width + x] < threshold) continue;
+      columns[x - x0]++;
+      rows[y - y0]++;
+    }
+  }
+  const first = (counts: Int32Array) => counts.findIndex((c) => c >= INK_RUN);
+  const last = (counts: Int32Array) => counts.findLastIndex((c) => c >= INK_RUN);
+  const left = first(columns);
+  const top = first(rows);
+  if (left < 0 || top < 0) return null;
+  return { left: x0 + left, right: x0 + last(columns), top: y0 + top, bottom: y0 + last(rows) };
+}
+
+/**
+ * The ink's level in a strip: the highest, over its columns (`axis` 'x') or rows, of the
+ * `INK_RUN`-th highest contrast there, so that a thin line along the strip counts in full.
+ */
+function stripLevel(contrast: Float32Array, width: number, strip: Window, axis: 'x' | 'y'): number {
+  const { x0, x1, y0, y1 } = strip;
+  const lines = axis === 'x' ? x1 - x0 : y1 - y0;
+  const best = new Float32Array(lines * INK_RUN);
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const v = contrast[y * width + x];
+      const at = (axis === 'x' ? x - x0 : y - y0) * INK_RUN;
+      // Keep the line's INK_RUN highest values, highest first.
+      for (let k = 0; k < INK_RUN; k++) {
+        if (v <= best[at + k]) continue;
+        for (let m = INK_RUN - 1; m > k; m--) best[at + m] = best[at + m - 1];
+        best[at + k] = v;
+        break;
+      }
+    }
+  }
+  let level = 0;
+  for (let line = 0; line < lines; line++) level = Math.max(level, best[line * INK_RUN + INK_RUN - 1]);
+  return level;
+}
+
 /** The edges of the ink in the crop, each within `reach` crop pixels of the box's; null when unclear. */
 function edgesIn(crop: Crop, box: PixelBox, reach: number): PixelBox | null {
   const { data, width, height, scale } = crop;
@@ -320,32 +385,38 @@ function edgesIn(crop: Crop, box: PixelBox, reach: number): PixelBox | null {
   const threshold = Math.max(ink * EDGE_SHARE, noise * 1.5);
 
   // Columns and rows holding ink, within the box widened by `reach`.
-  const x0 = Math.max(0, Math.floor(bx0 - reach));
-  const x1 = Math.min(width, Math.ceil(bx1 + reach));
-  const y0 = Math.max(0, Math.floor(by0 - reach));
-  const y1 = Math.min(height, Math.ceil(by1 + reach));
-  const columns = new Int32Array(width);
-  const rows = new Int32Array(height);
-  for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      if (contrast[y * width + x] < threshold) continue;
-      columns[x]++;
-      rows[y]++;
-    }
+  const window = {
+    x0: Math.max(0, Math.floor(bx0 - reach)),
+    x1: Math.min(width, Math.ceil(bx1 + reach)),
+    y0: Math.max(0, Math.floor(by0 - reach)),
+    y1: Math.min(height, Math.ceil(by1 + reach)),
+  };
+  const found = inkSpan(contrast, width, window, threshold);
+  if (!found) return null;
+  let { left, right, top, bottom } = found;
+  // A side that moved in past the reach may have skipped a fainter part of the design (a thin
+  // frame, the faded end of a stroke): if the skipped strip holds ink that stands out, the side
+  // is that ink's edge, on a threshold of its own.
+  const fainter = (strip: Window, outside: Window, side: keyof Span): number | null => {
+    if (strip.x1 <= strip.x0 || strip.y1 <= strip.y0) return null;
+    const axis = side === 'left' || side === 'right' ? 'x' : 'y';
+    const level = stripLevel(contrast, width, strip, axis);
+    // The same measure on the skin just outside, where there is some: a strip of skin alone would
+    // measure about that much.
+    const skinLevel =
+      outside.x1 > outside.x0 && outside.y1 > outside.y0 ? stripLevel(contrast, width, outside, axis) : 0;
+    if (level < FAINT_SIGNAL * noise || level < FAINT_OVER_SKIN * skinLevel || level < FAINT_SHARE * ink) return null;
+    return inkSpan(contrast, width, strip, Math.max(level * EDGE_SHARE, noise * 1.5))?.[side] ?? null;
+  };
+  const { x0, x1, y0, y1 } = window;
+  if (left > bx0 + reach) left = fainter({ x0, x1: left, y0, y1 }, { x0: 0, x1: x0, y0, y1 }, 'left') ?? left;
+  if (right + 1 < bx1 - reach) {
+    right = fainter({ x0: right + 1, x1, y0, y1 }, { x0: x1, x1: width, y0, y1 }, 'right') ?? right;
   }
-  const first = (counts: Int32Array, from: number, to: number) => {
-    for (let k = from; k < to; k++) if (counts[k] >= INK_RUN) return k;
-    return -1;
-  };
-  const last = (counts: Int32Array, from: number, to: number) => {
-    for (let k = to - 1; k >= from; k--) if (counts[k] >= INK_RUN) return k;
-    return -1;
-  };
-  const left = first(columns, x0, x1);
-  const right = last(columns, x0, x1);
-  const top = first(rows, y0, y1);
-  const bottom = last(rows, y0, y1);
-  if (left < 0 || top < 0 || right <= left || bottom <= top) return null;
+  if (top > by0 + reach) top = fainter({ x0, x1, y0, y1: top }, { x0, x1, y0: 0, y1: y0 }, 'top') ?? top;
+  if (bottom + 1 < by1 - reach) {
+    bottom = fainter({ x0, x1, y0: bottom + 1, y1 }, { x0, x1, y0: y1, y1: height }, 'bottom') ?? bottom;
+  }
   const toPhoto = (v: number, origin: number) => Math.round(origin + v / scale);
   return {
     x_min: toPhoto(left, crop.left),
