@@ -14,7 +14,7 @@ import type { FoundTattoo } from './find-tattoos.ts';
 import { scoredGroups } from './learned.ts';
 import { refineBox } from './refine.ts';
 import { rulesBeside } from './rules-thread.ts';
-import { chooseTattoo, findTattoo, VERDICT } from './verdict.ts';
+import { chooseTattoo, findTattoo, rulesCount } from './verdict.ts';
 
 export interface DetectedItem {
   label: 'Tattoo';
@@ -42,15 +42,14 @@ export function detectInPhoto(photo: ReadSoFar): Detection {
 
 /**
  * What `detectInPhoto` finds, with the hand-made rules worked out on their own thread meanwhile
- * (rules-thread.ts): they count only where a group of the model could confirm one of their boxes,
- * and then the photo waits for the longer of the two instead of both.
+ * (rules-thread.ts): when they can count (`rulesCount`), the photo waits for the longer of the two
+ * instead of both.
  */
 export async function detectBeside(photo: ReadSoFar): Promise<Detection> {
   const { analysis } = photo;
   const rules = rulesBeside(analysis);
   const groups = scoredGroups(analysis.data, analysis.width, analysis.height);
-  const confirmable = groups.some((group) => group.score >= VERDICT.confirmingScore);
-  return detectionOf(photo, chooseTattoo(confirmable ? await rules.found() : [], groups));
+  return detectionOf(photo, chooseTattoo(rulesCount(groups) ? await rules.found() : [], groups));
 }
 
 /** The tattoos found on the analysis copy, in pixels of the stored photo. */

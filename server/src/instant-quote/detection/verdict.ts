@@ -34,9 +34,9 @@ export interface VerdictSettings {
  * lose nothing (`scripts/detector-training/choose-verdict.ts`); set them again after training.
  */
 export const VERDICT: VerdictSettings = {
-  confirmingScore: 0.2,
+  confirmingScore: 0.04,
   confirmingCover: 0.7,
-  modelScore: 0.95,
+  modelScore: 0.96,
   overrulingScore: 0.98,
   solidFillsStand: true,
 };
@@ -76,17 +76,22 @@ export function chooseTattoo(
   return best && best.score >= settings.modelScore ? [asTattoo(best)] : [];
 }
 
+/**
+ * Whether the rules' boxes can change the verdict: not without a group that could confirm them,
+ * unless a solid fill's box can stand alone.
+ */
+export function rulesCount(groups: ScoredGroup[], settings: VerdictSettings = VERDICT): boolean {
+  return settings.solidFillsStand || groups.some((group) => group.score >= settings.confirmingScore);
+}
+
 /** The tattoo of the analysis copy, in its pixels: at most one (the app sizes the last one). */
 export function findTattoo(
   analysis: { data: Uint8Array; width: number; height: number },
   groups: ScoredGroup[],
   settings: VerdictSettings = VERDICT,
 ): FoundTattoo[] {
-  // Without a group that could confirm them, the rules' boxes need not be looked for, unless a
-  // solid fill's can stand alone.
-  const rules =
-    settings.solidFillsStand || groups.some((group) => group.score >= settings.confirmingScore)
-      ? findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3))
-      : [];
+  const rules = rulesCount(groups, settings)
+    ? findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3))
+    : [];
   return chooseTattoo(rules, groups, settings);
 }
