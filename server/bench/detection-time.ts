@@ -2,7 +2,8 @@
 // refinement), and of its two halves, over photos of the first set: `npm run bench -- detection`.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { detectInPhoto } from '../src/instant-quote/detection/index.ts';
+import { detectBeside, detectInPhoto } from '../src/instant-quote/detection/index.ts';
+import { endRulesThread } from '../src/instant-quote/detection/rules-thread.ts';
 import { findTattoos } from '../src/instant-quote/detection/find-tattoos.ts';
 import { scoredGroups } from '../src/instant-quote/detection/learned.ts';
 import { candidateFeatures, pixelFeatures } from '../src/instant-quote/detection/features.ts';
@@ -15,13 +16,13 @@ import { ms, percentile } from './timing.ts';
 const PHOTOS = 40;
 const ROUNDS = 3;
 
-function timeEach(name: string, photos: ReadPhoto[], work: (photo: ReadPhoto) => unknown) {
-  for (const photo of photos.slice(0, 3)) work(photo);
+async function timeEach(name: string, photos: ReadPhoto[], work: (photo: ReadPhoto) => unknown) {
+  for (const photo of photos.slice(0, 3)) await work(photo);
   const durations: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const photo of photos) {
       const start = performance.now();
-      work(photo);
+      await work(photo);
       durations.push(performance.now() - start);
     }
   }
@@ -35,21 +36,23 @@ export async function printDetectionTime() {
   const photos = await Promise.all(set.slice(0, PHOTOS).map(({ bytes }) => readPhoto(bytes)));
   await Promise.all(photos.map((photo) => photo.jpeg));
   console.log(`\nDetection on the analysis copy (${photos.length} photos × ${ROUNDS}, one thread):`);
-  timeEach('whole detection (detectInPhoto)', photos, (photo) => detectInPhoto(photo));
-  timeEach('trained model: planes and candidates', photos, ({ analysis }) =>
+  await timeEach('whole detection (detectInPhoto)', photos, (photo) => detectInPhoto(photo));
+  await timeEach('the same, rules on their own thread', photos, (photo) => detectBeside(photo));
+  await timeEach('trained model: planes and candidates', photos, ({ analysis }) =>
     candidateFeatures(analysis.data, analysis.width, analysis.height),
   );
-  timeEach('trained model: features, scores, groups', photos, ({ analysis }) =>
+  await timeEach('trained model: features, scores, groups', photos, ({ analysis }) =>
     scoredGroups(analysis.data, analysis.width, analysis.height),
   );
-  timeEach('hand-made rules', photos, ({ analysis }) =>
+  await timeEach('hand-made rules', photos, ({ analysis }) =>
     findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3)),
   );
   // The detection works out the features of the pixels its networks look at only; the training
   // takes every candidate's.
-  timeEach("every candidate's features (as trained)", photos, ({ analysis }) =>
+  await timeEach("every candidate's features (as trained)", photos, ({ analysis }) =>
     pixelFeatures(analysis.data, analysis.width, analysis.height),
   );
+  await endRulesThread();
 }
 
 if (import.meta.main) await printDetectionTime();

@@ -9,7 +9,7 @@ import { Piscina } from 'piscina';
 import sharp from 'sharp';
 import { PicturePool } from '../src/images/picture-pool.ts';
 import { libvipsThreadsPerPicture, pictureThreadsOf } from '../src/images/picture-threads.ts';
-import { analysePhoto, cropTattoo, detectInPhoto } from '../src/instant-quote/detection/index.ts';
+import { analysePhoto, cropTattoo, detectBeside } from '../src/instant-quote/detection/index.ts';
 import { refineBox } from '../src/instant-quote/detection/refine.ts';
 import { ANALYSIS_SIDE, readPhoto } from '../src/instant-quote/picture.ts';
 import { makeTestPhoto, type PhotoRecipe } from '../test/photos/make-test-photos.ts';
@@ -88,7 +88,7 @@ async function onThisThread(photos: UploadPhotos): Promise<void> {
 /**
  * Where an upload's time goes, step by step on this thread (medians): reading the header and the
  * small copy (the finer copy and a turned photo's encoding go on meanwhile), the detection on the
- * small copy, the wait for the finer copy, the boxes' edges, and the wait for the stored JPEG.
+ * small copy (the hand-made rules on their own thread), the wait for the finer copy, the boxes' edges, and the wait for the stored JPEG.
  */
 async function steps(photos: UploadPhotos): Promise<void> {
   console.log(`\nThe upload's steps on this thread (medians of ${RUNS} runs):`);
@@ -115,7 +115,7 @@ async function steps(photos: UploadPhotos): Promise<void> {
       };
       const read = await readPhoto(photo, { detail: true });
       lap(took.read);
-      const found = detectInPhoto(read);
+      const found = await detectBeside(read);
       lap(took.detect);
       const detail = await read.detail!;
       lap(took.finer);

@@ -4,6 +4,7 @@
 import { availableParallelism } from 'node:os';
 import sharp, { type Metadata, type Sharp, type SharpOptions } from 'sharp';
 import { imageSegments } from '../images/jpeg-segments.ts';
+import { orientPixels } from '../images/orient-pixels.ts';
 import { isSrgbProfile } from '../images/srgb-profile.ts';
 
 /** Decoded size limit: a 40-megapixel picture is already larger than any phone photo. */
@@ -184,7 +185,8 @@ async function keepJpeg(
 
 /**
  * A turned JPEG is read at once for its small upright copies, with shrink-on-load and turned once
- * small (about 25 ms for 12 megapixels), and whole, turned and encoded again for storing, which
+ * small (about 22 ms for 12 megapixels: decoded as stored and turned in script, pixel for pixel as
+ * libvips turns it, for less than libvips' own turn), and whole, turned and encoded again for storing, which
  * goes on while the detection runs. The stored photo keeps the colour profile and the pixels as
  * they came, as an upright photo does: converting 12 megapixels to sRGB would double the work.
  */
@@ -198,7 +200,7 @@ async function turnJpeg(
 ): Promise<ReadPhoto> {
   // The small copy first: the detection waits for it alone, while the stored copy's encoding
   // and the finer copy go on behind it.
-  const analysis = pending(analysisCopy(sharp(bytes, analysisRead).autoOrient()));
+  const analysis = pending(analysisCopy(sharp(bytes, analysisRead)).then((copy) => orientPixels(copy, orientation, 3)));
   const jpeg = pending(sharp(bytes, readOptions).autoOrient().keepIccProfile().jpeg(STORED_JPEG).toBuffer());
   const detail = withDetail ? detailCopy(bytes, { width, height }, orientation) : undefined;
   return { jpeg, width, height, analysis: await analysis, ...(detail && { detail }) };

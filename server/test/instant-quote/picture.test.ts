@@ -111,6 +111,30 @@ describe('reading an uploaded photo', () => {
     expect((await sharp(photo.jpeg).metadata()).format).toBe('jpeg');
   });
 
+  it.each([2, 3, 4, 5, 6, 7, 8])(
+    'makes the small copy of a photo of orientation %i as libvips turns and reduces it',
+    async (orientation) => {
+      const [width, height] = [1300, 870];
+      const data = Buffer.alloc(width * height * 3);
+      for (let i = 0; i < width * height; i++) data.set([(i * 7) % 256, (i >> 4) % 256, ((i * 13) >> 3) % 256], 3 * i);
+      const jpeg = await sharp(data, { raw: { width, height, channels: 3 } })
+        .jpeg({ quality: 60 })
+        .withMetadata({ orientation })
+        .toBuffer();
+      const expected = await sharp(jpeg)
+        .autoOrient()
+        .resize(ANALYSIS_SIDE, ANALYSIS_SIDE, { fit: 'inside' })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const { analysis } = await readPhoto(jpeg);
+      expect({ width: analysis.width, height: analysis.height }).toEqual({
+        width: expected.info.width,
+        height: expected.info.height,
+      });
+      expect(analysis.data.equals(expected.data)).toBe(true);
+    },
+  );
+
   it('makes the small copy to analyse no larger than its limit', async () => {
     const photo = await preparePhoto(await picture(3000, 1000).jpeg().toBuffer());
     const height = Math.round(ANALYSIS_SIDE / 3);

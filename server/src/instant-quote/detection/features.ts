@@ -333,23 +333,28 @@ export class SummedArea {
       const bottom = y1 * stride;
       const rows = y1 - y0;
       const line = y * width;
-      const clipped = (x: number) => {
-        const x0 = Math.max(0, x - r);
-        const x1 = Math.min(width, x + r + 1);
-        const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
-        out[line + x] = s / (rows * (x1 - x0));
-      };
-      for (let x = 0; x < inFrom; x++) clipped(x);
+      for (let x = 0; x < inFrom; x++) this.clipped(out, line, top, bottom, rows, x, r);
       const area = rows * (2 * r + 1);
-      for (let x = inFrom; x < inTo; x++) {
-        const x0 = x - r;
-        const x1 = x + r + 1;
-        const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
-        out[line + x] = s / area;
+      // The four corners of each box, as offsets from its pixel's column.
+      const bottomRight = bottom + r + 1;
+      const topRight = top + r + 1;
+      const bottomLeft = bottom - r;
+      const topLeft = top - r;
+      for (let x = inFrom, o = line + inFrom; x < inTo; x++, o++) {
+        out[o] = (sums[bottomRight + x] - sums[topRight + x] - sums[bottomLeft + x] + sums[topLeft + x]) / area;
       }
-      for (let x = inTo; x < width; x++) clipped(x);
+      for (let x = inTo; x < width; x++) this.clipped(out, line, top, bottom, rows, x, r);
     }
     return out;
+  }
+
+  /** `means` of a pixel whose box reaches past the left or right border. */
+  private clipped(out: Float32Array, line: number, top: number, bottom: number, rows: number, x: number, r: number) {
+    const { sums, width } = this;
+    const x0 = Math.max(0, x - r);
+    const x1 = Math.min(width, x + r + 1);
+    const s = sums[bottom + x1] - sums[top + x1] - sums[bottom + x0] + sums[top + x0];
+    out[line + x] = s / (rows * (x1 - x0));
   }
 }
 

@@ -10,9 +10,11 @@
 // is the top-left corner; `x_min`/`y_min` are the first ink column/row and `x_max`/`y_max` the
 // column/row just past the ink, so `x_max - x_min` is the tattoo's width in pixels.
 import { type PreparedPhoto, readPhoto, type ReadPhoto } from '../picture.ts';
+import type { FoundTattoo } from './find-tattoos.ts';
 import { scoredGroups } from './learned.ts';
 import { refineBox } from './refine.ts';
-import { findTattoo } from './verdict.ts';
+import { rulesBeside } from './rules-thread.ts';
+import { chooseTattoo, findTattoo, VERDICT } from './verdict.ts';
 
 export interface DetectedItem {
   label: 'Tattoo';
@@ -30,13 +32,33 @@ export interface Detection {
   items: DetectedItem[];
 }
 
-/** Finds the tattoos of a photo already read by `readPhoto` or `preparePhoto`. */
-export function detectInPhoto(photo: Pick<ReadPhoto, 'analysis' | 'width' | 'height'>): Detection {
+type ReadSoFar = Pick<ReadPhoto, 'analysis' | 'width' | 'height'>;
+
+/** Finds the tattoos of a photo already read by `readPhoto` or `preparePhoto`, on this thread alone. */
+export function detectInPhoto(photo: ReadSoFar): Detection {
+  const { analysis } = photo;
+  return detectionOf(photo, findTattoo(analysis, scoredGroups(analysis.data, analysis.width, analysis.height)));
+}
+
+/**
+ * What `detectInPhoto` finds, with the hand-made rules worked out on their own thread meanwhile
+ * (rules-thread.ts): they count only where a group of the model could confirm one of their boxes,
+ * and then the photo waits for the longer of the two instead of both.
+ */
+export async function detectBeside(photo: ReadSoFar): Promise<Detection> {
+  const { analysis } = photo;
+  const rules = rulesBeside(analysis);
+  const groups = scoredGroups(analysis.data, analysis.width, analysis.height);
+  const confirmable = groups.some((group) => group.score >= VERDICT.confirmingScore);
+  return detectionOf(photo, chooseTattoo(confirmable ? await rules.found() : [], groups));
+}
+
+/** The tattoos found on the analysis copy, in pixels of the stored photo. */
+function detectionOf(photo: ReadSoFar, found: FoundTattoo[]): Detection {
   const { analysis, width, height } = photo;
   const sx = width / analysis.width;
   const sy = height / analysis.height;
   const clamp = (v: number, max: number) => Math.max(0, Math.min(max, Math.round(v)));
-  const found = findTattoo(analysis, scoredGroups(analysis.data, analysis.width, analysis.height));
   const items = found.map((t): DetectedItem => ({
     label: 'Tattoo',
     confidence: t.confidence,
@@ -55,7 +77,7 @@ export function detectInPhoto(photo: Pick<ReadPhoto, 'analysis' | 'width' | 'hei
  */
 export async function analysePhoto(bytes: Buffer): Promise<{ photo: PreparedPhoto; detection: Detection }> {
   const { detail, ...read } = await readPhoto(bytes, { detail: true });
-  const found = detectInPhoto(read);
+  const found = await detectBeside(read);
   const analysisScale = read.analysis.width / read.width;
   const finer = found.items.length && detail ? await detail : null;
   const items = finer

@@ -1,0 +1,103 @@
+// The hand-made rules on a thread of their own, beside the model. On a photo with ink the verdict
+// needs both, and the rules take about a third of the detection: side by side, the upload waits
+// for the longer of the two instead of their sum. Each thread that detects (a picture thread of
+// the service) has one such thread, started at its first photo and ended with it. Should it fail,
+// the rules run on the asking thread, as they do where no thread can be started.
+import { Worker } from 'node:worker_threads';
+import { findTattoos, type FoundTattoo } from './find-tattoos.ts';
+import { toPlanes } from './planes.ts';
+
+export interface RulesQuestion {
+  id: number;
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export type RulesAnswer = { id: number; found: FoundTattoo[] } | { id: number; error: string };
+
+interface Analysis {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** As the picture threads: the rules' planes and masks are short-lived, a few MB a photo. */
+const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 16 };
+
+class RulesThread {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, { resolve: (found: FoundTattoo[]) => void; reject: (e: Error) => void }>();
+  private next = 0;
+
+  constructor(onEnd: () => void) {
+    this.worker = new Worker(new URL('./rules-worker.ts', import.meta.url), { resourceLimits: RESOURCE_LIMITS });
+    // Idle, the thread keeps nothing running: a script that detects can end without ending it.
+    this.worker.unref();
+    this.worker.on('message', (answer: RulesAnswer) => {
+      const asker = this.waiting.get(answer.id);
+      if (!asker) return;
+      this.waiting.delete(answer.id);
+      if (!this.waiting.size) this.worker.unref();
+      if ('found' in answer) asker.resolve(answer.found);
+      else asker.reject(new Error(answer.error));
+    });
+    const failed = (error: Error) => {
+      onEnd();
+      for (const asker of this.waiting.values()) asker.reject(error);
+      this.waiting.clear();
+    };
+    this.worker.on('error', failed);
+    this.worker.on('exit', () => failed(new Error('The rules thread ended.')));
+  }
+
+  find({ data, width, height }: Analysis): Promise<FoundTattoo[]> {
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      // While an answer is awaited, it is what keeps a script waiting for it running.
+      this.worker.ref();
+      this.worker.postMessage({ id, data, width, height } satisfies RulesQuestion);
+    });
+  }
+
+  end(): Promise<number> {
+    return this.worker.terminate();
+  }
+}
+
+let thread: RulesThread | null = null;
+
+function rulesThread(): RulesThread | null {
+  try {
+    thread ??= new RulesThread(() => {
+      thread = null;
+    });
+  } catch {
+    return null;
+  }
+  return thread;
+}
+
+/** The rules at work on an analysis copy: their boxes, when they are wanted. */
+export interface RulesAtWork {
+  found(): Promise<FoundTattoo[]>;
+}
+
+/**
+ * Sets the rules to work on the analysis copy on their own thread, while the caller goes on. Where
+ * that thread fails, they are worked out on the caller's, and only if their boxes are asked for.
+ */
+export function rulesBeside(analysis: Analysis): RulesAtWork {
+  const here = () => findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3));
+  const answer = rulesThread()?.find(analysis);
+  answer?.catch(() => {});
+  return { found: () => (answer ? answer.catch(here) : Promise.resolve().then(here)) };
+}
+
+/** Ends this thread's rules thread, if it has one: the next photo starts another. */
+export async function endRulesThread(): Promise<void> {
+  const ending = thread;
+  thread = null;
+  await ending?.end();
+}
