@@ -208,30 +208,43 @@ async function decodeAround(detail: DetailCopy, view: View, rectangle: Rectangle
 /** Log of an 8-bit level, kept off zero: darker, lighter and another hue alike become differences. */
 const LOG_OF = Float32Array.from({ length: 256 }, (_, v) => Math.log(v + 8));
 
-/** Percentiles are read from at most this many evenly spread values: enough, and quick to sort. */
-const SAMPLES = 8000;
+/** Contrasts are counted in bins this wide for their percentiles: far finer than any threshold needs. */
+const BIN = 1 / 512;
+const BINS = 4096;
 
-/** Every `step`-th of `count` values, as many as a percentile reads (see `SAMPLES`), kept as they come. */
-class Sample {
-  private readonly values: Float32Array;
-  private readonly step: number;
-  private seen = 0;
-  private kept = 0;
-
-  constructor(count: number) {
-    this.step = Math.max(1, Math.floor(count / SAMPLES));
-    this.values = new Float32Array(Math.floor(count / this.step));
-  }
+/** Counts of values in `BIN`-wide bins from 0 (the last bin holds all above), for percentiles without sorting. */
+class Histogram {
+  private readonly counts = new Uint32Array(BINS);
+  private total = 0;
 
   add(value: number): void {
-    if (this.seen % this.step === 0 && this.kept < this.values.length) this.values[this.kept++] = value;
-    this.seen++;
+    this.counts[Math.min(BINS - 1, Math.floor(value / BIN))]++;
+    this.total++;
   }
 
+  /** The value below which `share` of the values lie (the middle of its bin). */
   percentile(share: number): number {
-    const sorted = this.values.subarray(0, this.kept).sort();
-    return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] : 0;
+    const rank = Math.min(this.total - 1, Math.floor(share * this.total));
+    let seen = 0;
+    for (let bin = 0; bin < BINS; bin++) {
+      seen += this.counts[bin];
+      if (seen > rank) return (bin + 0.5) * BIN;
+    }
+    return 0;
   }
+}
+
+/** The median of the 8-bit levels at the marked pixels of one channel of RGB data. */
+function medianLevel(data: Buffer, channel: number, marked: (i: number) => boolean, count: number): number {
+  const counts = new Uint32Array(256);
+  for (let i = 0, n = data.length / 3; i < n; i++) if (marked(i)) counts[data[i * 3 + channel]]++;
+  const rank = Math.floor(count / 2);
+  let seen = 0;
+  for (let v = 0; v < 256; v++) {
+    seen += counts[v];
+    if (seen > rank) return v;
+  }
+  return 0;
 }
 
 /** For each of `length` pixel centres, whether it lies within [from - grow, to + grow). */
@@ -329,63 +342,55 @@ function stripLevel(contrast: Float32Array, width: number, strip: Window, axis: 
   return level;
 }
 
+/** What a pixel of the crop is to the measure of contrast (see `edgesIn`). */
+const BOX = 1;
+/** Skin near the box: the band just outside as far as an edge may move. */
+const NEAR_SKIN = 2;
+/** Skin further out. */
+const FAR_SKIN = 3;
+/** Which kinds of pixel count as skin, by kind. */
+const ALL_SKIN: readonly boolean[] = [false, false, true, true];
+const SKIN_NEAR_THE_BOX: readonly boolean[] = [false, false, true, false];
+
 /**
- * Each pixel's contrast with the skin (the median colour of the pixels `isSkin` picks), smoothed
- * over 3 × 3 pixels against JPEG's blocks; with the skin's noise (the contrast its pixels reach
- * at the 90th percentile) and the ink's level (the 98th percentile of the box's pixels, `isBox`).
- * Null when too few pixels are skin.
+ * Each pixel's contrast with the skin (the median colour of the pixels of `region` that `skinOf`
+ * holds), smoothed over 3 × 3 pixels against JPEG's blocks; with the skin's noise (the contrast its
+ * pixels reach at the 90th percentile) and the ink's level (the 98th percentile of the box's
+ * pixels). Null when too few pixels are skin.
  */
 function measureContrast(
-  red: Float32Array,
-  green: Float32Array,
-  blue: Float32Array,
+  data: Buffer,
   width: number,
   height: number,
-  isSkin: (x: number, y: number) => boolean | number,
-  isBox: (x: number, y: number) => boolean | number,
+  region: Uint8Array,
+  skinOf: readonly boolean[],
 ): { contrast: Float32Array; noise: number; ink: number } | null {
-  let skinCount = 0;
-  let boxCount = 0;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (isSkin(x, y)) skinCount++;
-      else if (isBox(x, y)) boxCount++;
-    }
-  }
-  if (skinCount < 20) return null;
-  const ring = [new Sample(skinCount), new Sample(skinCount), new Sample(skinCount)];
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (!isSkin(x, y)) continue;
-      const i = y * width + x;
-      ring[0].add(red[i]);
-      ring[1].add(green[i]);
-      ring[2].add(blue[i]);
-    }
-  }
-  const skin = ring.map((values) => values.percentile(0.5));
   const n = width * height;
+  const isSkin = (i: number) => skinOf[region[i]];
+  let skinCount = 0;
+  for (let i = 0; i < n; i++) if (isSkin(i)) skinCount++;
+  if (skinCount < 20) return null;
+  const skin = [0, 1, 2].map((c) => LOG_OF[medianLevel(data, c, isSkin, skinCount)]);
   const raw = new Float32Array(n);
   // JPEG keeps colour at half the resolution and in blocks of 16 pixels at the app's quality: the
   // brightness places an edge better, so a change of hue counts for less than one of brightness.
   const skinLevel = (skin[0] + skin[1] + skin[2]) / 3;
   for (let i = 0; i < n; i++) {
-    const level = (red[i] + green[i] + blue[i]) / 3;
-    const dr = red[i] - level - skin[0] + skinLevel;
-    const dg = green[i] - level - skin[1] + skinLevel;
-    const db = blue[i] - level - skin[2] + skinLevel;
-    const hue = Math.sqrt(dr * dr + dg * dg + db * db);
-    raw[i] = Math.abs(level - skinLevel) + HUE_WEIGHT * hue;
+    const red = LOG_OF[data[i * 3]];
+    const green = LOG_OF[data[i * 3 + 1]];
+    const blue = LOG_OF[data[i * 3 + 2]];
+    const level = (red + green + blue) / 3;
+    const dr = red - level - skin[0] + skinLevel;
+    const dg = green - level - skin[1] + skinLevel;
+    const db = blue - level - skin[2] + skinLevel;
+    raw[i] = Math.abs(level - skinLevel) + HUE_WEIGHT * Math.sqrt(dr * dr + dg * dg + db * db);
   }
   const contrast = boxMean3(raw, width, height);
-  const skinNoise = new Sample(skinCount);
-  const inkValues = new Sample(Math.max(1, boxCount));
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const v = contrast[y * width + x];
-      if (isSkin(x, y)) skinNoise.add(v);
-      else if (isBox(x, y)) inkValues.add(v);
-    }
+  const skinNoise = new Histogram();
+  const inkValues = new Histogram();
+  for (let i = 0; i < n; i++) {
+    if (isSkin(i)) skinNoise.add(contrast[i]);
+    else if (region[i] === BOX) inkValues.add(contrast[i]);
   }
   return { contrast, noise: skinNoise.percentile(0.9), ink: inkValues.percentile(0.98) };
 }
@@ -401,34 +406,36 @@ function edgesIn(crop: Crop, box: PixelBox, reach: number, further: number, band
   const bx1 = toCrop(box.x_max, crop.left);
   const by0 = toCrop(box.y_min, crop.top);
   const by1 = toCrop(box.y_max, crop.top);
-  const n = width * height;
-  // Log colour: ink darker, lighter or of another hue than the skin all stand out alike.
-  const red = new Float32Array(n);
-  const green = new Float32Array(n);
-  const blue = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    red[i] = LOG_OF[data[i * 3]];
-    green[i] = LOG_OF[data[i * 3 + 1]];
-    blue[i] = LOG_OF[data[i * 3 + 2]];
-  }
-  // Columns and rows of the box, and of the box grown by as far as an edge may move and a pixel.
+  // The box, the pixels around it as far as an edge may move (neither box nor skin), and the
+  // skin: the band of it nearest the box, and the rest.
   const boxColumns = within(width, bx0, bx1, 0);
   const boxRows = within(height, by0, by1, 0);
   const nearColumns = within(width, bx0, bx1, reach + further + 1);
   const nearRows = within(height, by0, by1, reach + further + 1);
-  // The skin around: the crop's pixels well outside the box; or, where those hold too much else
-  // (a backdrop, a sleeve) for the ink to stand out, only the band of them nearest the box.
-  const isRing = (x: number, y: number) => !(nearRows[y] && nearColumns[x]);
   const bandColumns = within(width, bx0, bx1, reach + further + 1 + band);
   const bandRows = within(height, by0, by1, reach + further + 1 + band);
-  const inBand = (x: number, y: number) => isRing(x, y) && bandRows[y] === 1 && bandColumns[x] === 1;
-  const measured = measureContrast(red, green, blue, width, height, isRing, (x, y) => boxRows[y] && boxColumns[x]);
+  const region = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      region[y * width + x] =
+        boxRows[y] && boxColumns[x]
+          ? BOX
+          : nearRows[y] && nearColumns[x]
+            ? 0
+            : bandRows[y] && bandColumns[x]
+              ? NEAR_SKIN
+              : FAR_SKIN;
+    }
+  }
+  // The skin around: the crop's pixels well outside the box; or, where those hold too much else
+  // (a backdrop, a sleeve) for the ink to stand out, only the band of them nearest the box.
+  const measured = measureContrast(data, width, height, region, ALL_SKIN);
   const standsOut = (m: { noise: number; ink: number }) =>
     m.ink >= LEAST_CONTRAST && m.ink >= SIGNAL_TO_NOISE * m.noise;
   const { contrast, noise, ink } =
     measured && standsOut(measured)
       ? measured
-      : (measureContrast(red, green, blue, width, height, inBand, (x, y) => boxRows[y] && boxColumns[x]) ?? {
+      : (measureContrast(data, width, height, region, SKIN_NEAR_THE_BOX) ?? {
           contrast: null,
           noise: 0,
           ink: 0,
