@@ -22,10 +22,20 @@ export interface PixelBox {
 const REFINED_LENGTH = 320;
 /** An edge moves at most this many analysis pixels (what the small copy cannot tell apart). */
 const REACH = 1.5;
+/**
+ * ... and this many more outwards where the ink goes on clearly past that and ends there: the
+ * small copy loses the faint end of a stroke or a fine line; a dark region that goes on further
+ * (a sleeve, a shadow) is not followed.
+ */
+const FURTHER = 3;
+/** Analysis pixels of skin around the box in the crop, beyond the farthest an edge may move out. */
+const SKIN_AROUND = 1.5;
 /** A column or row holds ink when at least this many of its pixels do (JPEG noise makes single ones). */
 const INK_RUN = 2;
-/** The ink must stand out from the skin around this many times more than the skin varies. */
+/** The ink must stand out from the skin around this many times more than the skin varies... */
 const SIGNAL_TO_NOISE = 3;
+/** ... and by at least this much (in log light, about 3 %): on even skin, JPEG's noise is no ink. */
+const LEAST_CONTRAST = 0.03;
 
 /**
  * An edge lies where the contrast falls to this share of the ink's: half, less a little for the
@@ -33,7 +43,7 @@ const SIGNAL_TO_NOISE = 3;
  */
 const EDGE_SHARE = 0.4;
 /** A fainter part of the design beside the ink counts when it stands out at least this share of the ink's contrast. */
-const FAINT_SHARE = 0.15;
+const FAINT_SHARE = 0.06;
 /** ... and this many times the skin's noise, and more than the same measure on the skin beside. */
 const FAINT_SIGNAL = 2;
 const FAINT_OVER_SKIN = 1.5;
@@ -77,7 +87,8 @@ export async function refineBox(
   const view = { width, height, scale };
   const crop =
     detail.scale >= scale ? await windowOf(detail, view, rectangle) : await decodeAround(detail, view, rectangle);
-  const refined = edgesIn(crop, box, REACH * (scale / analysisScale));
+  const cell = scale / analysisScale;
+  const refined = edgesIn(crop, box, REACH * cell, FURTHER * cell, SKIN_AROUND * cell);
   return refined ?? box;
 }
 
@@ -107,7 +118,7 @@ function cropAround(
   const margin = Math.max(
     4,
     0.25 * Math.max(box.x_max - box.x_min, box.y_max - box.y_min) * scale,
-    (4 * scale) / analysisScale,
+    ((REACH + FURTHER + SKIN_AROUND) * scale) / analysisScale,
   );
   const left = Math.max(0, Math.floor(box.x_min * scale - margin));
   const top = Math.max(0, Math.floor(box.y_min * scale - margin));
@@ -318,8 +329,72 @@ function stripLevel(contrast: Float32Array, width: number, strip: Window, axis: 
   return level;
 }
 
-/** The edges of the ink in the crop, each within `reach` crop pixels of the box's; null when unclear. */
-function edgesIn(crop: Crop, box: PixelBox, reach: number): PixelBox | null {
+/**
+ * Each pixel's contrast with the skin (the median colour of the pixels `isSkin` picks), smoothed
+ * over 3 × 3 pixels against JPEG's blocks; with the skin's noise (the contrast its pixels reach
+ * at the 90th percentile) and the ink's level (the 98th percentile of the box's pixels, `isBox`).
+ * Null when too few pixels are skin.
+ */
+function measureContrast(
+  red: Float32Array,
+  green: Float32Array,
+  blue: Float32Array,
+  width: number,
+  height: number,
+  isSkin: (x: number, y: number) => boolean | number,
+  isBox: (x: number, y: number) => boolean | number,
+): { contrast: Float32Array; noise: number; ink: number } | null {
+  let skinCount = 0;
+  let boxCount = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (isSkin(x, y)) skinCount++;
+      else if (isBox(x, y)) boxCount++;
+    }
+  }
+  if (skinCount < 20) return null;
+  const ring = [new Sample(skinCount), new Sample(skinCount), new Sample(skinCount)];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (!isSkin(x, y)) continue;
+      const i = y * width + x;
+      ring[0].add(red[i]);
+      ring[1].add(green[i]);
+      ring[2].add(blue[i]);
+    }
+  }
+  const skin = ring.map((values) => values.percentile(0.5));
+  const n = width * height;
+  const raw = new Float32Array(n);
+  // JPEG keeps colour at half the resolution and in blocks of 16 pixels at the app's quality: the
+  // brightness places an edge better, so a change of hue counts for less than one of brightness.
+  const skinLevel = (skin[0] + skin[1] + skin[2]) / 3;
+  for (let i = 0; i < n; i++) {
+    const level = (red[i] + green[i] + blue[i]) / 3;
+    const dr = red[i] - level - skin[0] + skinLevel;
+    const dg = green[i] - level - skin[1] + skinLevel;
+    const db = blue[i] - level - skin[2] + skinLevel;
+    const hue = Math.sqrt(dr * dr + dg * dg + db * db);
+    raw[i] = Math.abs(level - skinLevel) + HUE_WEIGHT * hue;
+  }
+  const contrast = boxMean3(raw, width, height);
+  const skinNoise = new Sample(skinCount);
+  const inkValues = new Sample(Math.max(1, boxCount));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const v = contrast[y * width + x];
+      if (isSkin(x, y)) skinNoise.add(v);
+      else if (isBox(x, y)) inkValues.add(v);
+    }
+  }
+  return { contrast, noise: skinNoise.percentile(0.9), ink: inkValues.percentile(0.98) };
+}
+
+/**
+ * The edges of the ink in the crop, each within `reach` crop pixels of the box's, or up to
+ * `further` beyond where the ink goes on and ends there; null when unclear.
+ */
+function edgesIn(crop: Crop, box: PixelBox, reach: number, further: number, band: number): PixelBox | null {
   const { data, width, height, scale } = crop;
   const toCrop = (v: number, origin: number) => (v - origin) * scale;
   const bx0 = toCrop(box.x_min, crop.left);
@@ -336,52 +411,29 @@ function edgesIn(crop: Crop, box: PixelBox, reach: number): PixelBox | null {
     green[i] = LOG_OF[data[i * 3 + 1]];
     blue[i] = LOG_OF[data[i * 3 + 2]];
   }
-  // Columns and rows of the box, and of the box grown by `reach` and a pixel.
+  // Columns and rows of the box, and of the box grown by as far as an edge may move and a pixel.
   const boxColumns = within(width, bx0, bx1, 0);
   const boxRows = within(height, by0, by1, 0);
-  const nearColumns = within(width, bx0, bx1, reach + 1);
-  const nearRows = within(height, by0, by1, reach + 1);
-  // The skin around: the crop's pixels well outside the box.
-  const count = (marks: Uint8Array) => marks.reduce((sum, mark) => sum + mark, 0);
-  const ringCount = n - count(nearRows) * count(nearColumns);
-  if (ringCount < 20) return null;
-  const ring = [new Sample(ringCount), new Sample(ringCount), new Sample(ringCount)];
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (nearRows[y] && nearColumns[x]) continue;
-      const i = y * width + x;
-      ring[0].add(red[i]);
-      ring[1].add(green[i]);
-      ring[2].add(blue[i]);
-    }
-  }
-  const skin = ring.map((values) => values.percentile(0.5));
-  // Contrast with the skin, smoothed over 3 × 3 pixels against JPEG's blocks.
-  const raw = new Float32Array(n);
-  // JPEG keeps colour at half the resolution and in blocks of 16 pixels at the app's quality: the
-  // brightness places an edge better, so a change of hue counts for less than one of brightness.
-  const skinLevel = (skin[0] + skin[1] + skin[2]) / 3;
-  for (let i = 0; i < n; i++) {
-    const level = (red[i] + green[i] + blue[i]) / 3;
-    const dr = red[i] - level - skin[0] + skinLevel;
-    const dg = green[i] - level - skin[1] + skinLevel;
-    const db = blue[i] - level - skin[2] + skinLevel;
-    const hue = Math.sqrt(dr * dr + dg * dg + db * db);
-    raw[i] = Math.abs(level - skinLevel) + HUE_WEIGHT * hue;
-  }
-  const contrast = boxMean3(raw, width, height);
-  const skinNoise = new Sample(ringCount);
-  const inkValues = new Sample(count(boxRows) * count(boxColumns));
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const v = contrast[y * width + x];
-      if (boxRows[y] && boxColumns[x]) inkValues.add(v);
-      else if (!(nearRows[y] && nearColumns[x])) skinNoise.add(v);
-    }
-  }
-  const noise = skinNoise.percentile(0.9);
-  const ink = inkValues.percentile(0.98);
-  if (ink < SIGNAL_TO_NOISE * noise) return null;
+  const nearColumns = within(width, bx0, bx1, reach + further + 1);
+  const nearRows = within(height, by0, by1, reach + further + 1);
+  // The skin around: the crop's pixels well outside the box; or, where those hold too much else
+  // (a backdrop, a sleeve) for the ink to stand out, only the band of them nearest the box.
+  const isRing = (x: number, y: number) => !(nearRows[y] && nearColumns[x]);
+  const bandColumns = within(width, bx0, bx1, reach + further + 1 + band);
+  const bandRows = within(height, by0, by1, reach + further + 1 + band);
+  const inBand = (x: number, y: number) => isRing(x, y) && bandRows[y] === 1 && bandColumns[x] === 1;
+  const measured = measureContrast(red, green, blue, width, height, isRing, (x, y) => boxRows[y] && boxColumns[x]);
+  const standsOut = (m: { noise: number; ink: number }) =>
+    m.ink >= LEAST_CONTRAST && m.ink >= SIGNAL_TO_NOISE * m.noise;
+  const { contrast, noise, ink } =
+    measured && standsOut(measured)
+      ? measured
+      : (measureContrast(red, green, blue, width, height, inBand, (x, y) => boxRows[y] && boxColumns[x]) ?? {
+          contrast: null,
+          noise: 0,
+          ink: 0,
+        });
+  if (!contrast || !standsOut({ noise, ink })) return null;
   const threshold = Math.max(ink * EDGE_SHARE, noise * 1.5);
 
   // Columns and rows holding ink, within the box widened by `reach`.
@@ -405,18 +457,43 @@ function edgesIn(crop: Crop, box: PixelBox, reach: number): PixelBox | null {
     // measure about that much.
     const skinLevel =
       outside.x1 > outside.x0 && outside.y1 > outside.y0 ? stripLevel(contrast, width, outside, axis) : 0;
+
     if (level < FAINT_SIGNAL * noise || level < FAINT_OVER_SKIN * skinLevel || level < FAINT_SHARE * ink) return null;
     return inkSpan(contrast, width, strip, Math.max(level * EDGE_SHARE, noise * 1.5))?.[side] ?? null;
   };
   const { x0, x1, y0, y1 } = window;
-  if (left > bx0 + reach) left = fainter({ x0, x1: left, y0, y1 }, { x0: 0, x1: x0, y0, y1 }, 'left') ?? left;
+  // The strip leaves out the few pixels beside the edge found, where that ink's own blur fades.
+  const guard = Math.max(3, Math.round(reach / 2));
+  if (left > bx0 + reach) {
+    left = fainter({ x0, x1: left - guard, y0, y1 }, { x0: 0, x1: x0, y0, y1 }, 'left') ?? left;
+  }
   if (right + 1 < bx1 - reach) {
-    right = fainter({ x0: right + 1, x1, y0, y1 }, { x0: x1, x1: width, y0, y1 }, 'right') ?? right;
+    right = fainter({ x0: right + 1 + guard, x1, y0, y1 }, { x0: x1, x1: width, y0, y1 }, 'right') ?? right;
   }
-  if (top > by0 + reach) top = fainter({ x0, x1, y0, y1: top }, { x0, x1, y0: 0, y1: y0 }, 'top') ?? top;
+  if (top > by0 + reach) top = fainter({ x0, x1, y0, y1: top - guard }, { x0, x1, y0: 0, y1: y0 }, 'top') ?? top;
   if (bottom + 1 < by1 - reach) {
-    bottom = fainter({ x0, x1, y0: bottom + 1, y1 }, { x0, x1, y0: y1, y1: height }, 'bottom') ?? bottom;
+    bottom = fainter({ x0, x1, y0: bottom + 1 + guard, y1 }, { x0, x1, y0: y1, y1: height }, 'bottom') ?? bottom;
   }
+  // A side whose ink reaches the window's edge follows it out to where it ends, if it ends
+  // within `further`.
+  const holdsInk = (from: number, to: number, line: (k: number, a: number) => number, k: number) => {
+    let count = 0;
+    for (let a = from; a < to && count < INK_RUN; a++) if (line(k, a) >= threshold) count++;
+    return count >= INK_RUN;
+  };
+  const column = (k: number, a: number) => contrast[a * width + k];
+  const row = (k: number, a: number) => contrast[k * width + a];
+  const followOut = (start: number, step: -1 | 1, end: number, from: number, to: number, line: typeof column) => {
+    const stop = Math.max(0, Math.min(end - 1, Math.round(start + step * further)));
+    for (let k = start + step; step < 0 ? k >= stop : k <= stop; k += step) {
+      if (!holdsInk(from, to, line, k)) return k - step;
+    }
+    return start;
+  };
+  if (left === x0) left = followOut(x0, -1, width, y0, y1, column);
+  if (right === x1 - 1) right = followOut(x1 - 1, 1, width, y0, y1, column);
+  if (top === y0) top = followOut(y0, -1, height, x0, x1, row);
+  if (bottom === y1 - 1) bottom = followOut(y1 - 1, 1, height, x0, x1, row);
   const toPhoto = (v: number, origin: number) => Math.round(origin + v / scale);
   return {
     x_min: toPhoto(left, crop.left),
