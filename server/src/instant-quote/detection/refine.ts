@@ -22,10 +22,20 @@ export interface PixelBox {
 const REFINED_LENGTH = 320;
 /** An edge moves at most this many analysis pixels (what the small copy cannot tell apart). */
 const REACH = 1.5;
+/**
+ * ... and this many more outwards where the ink goes on clearly past that and ends there: the
+ * small copy loses the faint end of a stroke or a fine line; a dark region that goes on further
+ * (a sleeve, a shadow) is not followed.
+ */
+const FURTHER = 3;
+/** Analysis pixels of skin around the box in the crop, beyond the farthest an edge may move out. */
+const SKIN_AROUND = 1.5;
 /** A column or row holds ink when at least this many of its pixels do (JPEG noise makes single ones). */
 const INK_RUN = 2;
-/** The ink must stand out from the skin around this many times more than the skin varies. */
+/** The ink must stand out from the skin around this many times more than the skin varies... */
 const SIGNAL_TO_NOISE = 3;
+/** ... and by at least this much (in log light, about 3 %): on even skin, JPEG's noise is no ink. */
+const LEAST_CONTRAST = 0.03;
 
 /**
  * An edge lies where the contrast falls to this share of the ink's: half, less a little for the
@@ -33,7 +43,7 @@ const SIGNAL_TO_NOISE = 3;
  */
 const EDGE_SHARE = 0.4;
 /** A fainter part of the design beside the ink counts when it stands out at least this share of the ink's contrast. */
-const FAINT_SHARE = 0.15;
+const FAINT_SHARE = 0.06;
 /** ... and this many times the skin's noise, and more than the same measure on the skin beside. */
 const FAINT_SIGNAL = 2;
 const FAINT_OVER_SKIN = 1.5;
@@ -77,7 +87,8 @@ export async function refineBox(
   const view = { width, height, scale };
   const crop =
     detail.scale >= scale ? await windowOf(detail, view, rectangle) : await decodeAround(detail, view, rectangle);
-  const refined = edgesIn(crop, box, REACH * (scale / analysisScale));
+  const cell = scale / analysisScale;
+  const refined = edgesIn(crop, box, REACH * cell, FURTHER * cell, SKIN_AROUND * cell);
   return refined ?? box;
 }
 
@@ -107,7 +118,7 @@ function cropAround(
   const margin = Math.max(
     4,
     0.25 * Math.max(box.x_max - box.x_min, box.y_max - box.y_min) * scale,
-    (4 * scale) / analysisScale,
+    ((REACH + FURTHER + SKIN_AROUND) * scale) / analysisScale,
   );
   const left = Math.max(0, Math.floor(box.x_min * scale - margin));
   const top = Math.max(0, Math.floor(box.y_min * scale - margin));
@@ -197,30 +208,43 @@ async function decodeAround(detail: DetailCopy, view: View, rectangle: Rectangle
 /** Log of an 8-bit level, kept off zero: darker, lighter and another hue alike become differences. */
 const LOG_OF = Float32Array.from({ length: 256 }, (_, v) => Math.log(v + 8));
 
-/** Percentiles are read from at most this many evenly spread values: enough, and quick to sort. */
-const SAMPLES = 8000;
+/** Contrasts are counted in bins this wide for their percentiles: far finer than any threshold needs. */
+const BIN = 1 / 512;
+const BINS = 4096;
 
-/** Every `step`-th of `count` values, as many as a percentile reads (see `SAMPLES`), kept as they come. */
-class Sample {
-  private readonly values: Float32Array;
-  private readonly step: number;
-  private seen = 0;
-  private kept = 0;
-
-  constructor(count: number) {
-    this.step = Math.max(1, Math.floor(count / SAMPLES));
-    this.values = new Float32Array(Math.floor(count / this.step));
-  }
+/** Counts of values in `BIN`-wide bins from 0 (the last bin holds all above), for percentiles without sorting. */
+class Histogram {
+  private readonly counts = new Uint32Array(BINS);
+  private total = 0;
 
   add(value: number): void {
-    if (this.seen % this.step === 0 && this.kept < this.values.length) this.values[this.kept++] = value;
-    this.seen++;
+    this.counts[Math.min(BINS - 1, Math.floor(value / BIN))]++;
+    this.total++;
   }
 
+  /** The value below which `share` of the values lie (the middle of its bin). */
   percentile(share: number): number {
-    const sorted = this.values.subarray(0, this.kept).sort();
-    return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] : 0;
+    const rank = Math.min(this.total - 1, Math.floor(share * this.total));
+    let seen = 0;
+    for (let bin = 0; bin < BINS; bin++) {
+      seen += this.counts[bin];
+      if (seen > rank) return (bin + 0.5) * BIN;
+    }
+    return 0;
   }
+}
+
+/** The median of the 8-bit levels at the marked pixels of one channel of RGB data. */
+function medianLevel(data: Buffer, channel: number, marked: (i: number) => boolean, count: number): number {
+  const counts = new Uint32Array(256);
+  for (let i = 0, n = data.length / 3; i < n; i++) if (marked(i)) counts[data[i * 3 + channel]]++;
+  const rank = Math.floor(count / 2);
+  let seen = 0;
+  for (let v = 0; v < 256; v++) {
+    seen += counts[v];
+    if (seen > rank) return v;
+  }
+  return 0;
 }
 
 /** For each of `length` pixel centres, whether it lies within [from - grow, to + grow). */
@@ -318,70 +342,105 @@ function stripLevel(contrast: Float32Array, width: number, strip: Window, axis: 
   return level;
 }
 
-/** The edges of the ink in the crop, each within `reach` crop pixels of the box's; null when unclear. */
-function edgesIn(crop: Crop, box: PixelBox, reach: number): PixelBox | null {
+/** What a pixel of the crop is to the measure of contrast (see `edgesIn`). */
+const BOX = 1;
+/** Skin near the box: the band just outside as far as an edge may move. */
+const NEAR_SKIN = 2;
+/** Skin further out. */
+const FAR_SKIN = 3;
+/** Which kinds of pixel count as skin, by kind. */
+const ALL_SKIN: readonly boolean[] = [false, false, true, true];
+const SKIN_NEAR_THE_BOX: readonly boolean[] = [false, false, true, false];
+
+/**
+ * Each pixel's contrast with the skin (the median colour of the pixels of `region` that `skinOf`
+ * holds), smoothed over 3 × 3 pixels against JPEG's blocks; with the skin's noise (the contrast its
+ * pixels reach at the 90th percentile) and the ink's level (the 98th percentile of the box's
+ * pixels). Null when too few pixels are skin.
+ */
+function measureContrast(
+  data: Buffer,
+  width: number,
+  height: number,
+  region: Uint8Array,
+  skinOf: readonly boolean[],
+): { contrast: Float32Array; noise: number; ink: number } | null {
+  const n = width * height;
+  const isSkin = (i: number) => skinOf[region[i]];
+  let skinCount = 0;
+  for (let i = 0; i < n; i++) if (isSkin(i)) skinCount++;
+  if (skinCount < 20) return null;
+  const skin = [0, 1, 2].map((c) => LOG_OF[medianLevel(data, c, isSkin, skinCount)]);
+  const raw = new Float32Array(n);
+  // JPEG keeps colour at half the resolution and in blocks of 16 pixels at the app's quality: the
+  // brightness places an edge better, so a change of hue counts for less than one of brightness.
+  const skinLevel = (skin[0] + skin[1] + skin[2]) / 3;
+  for (let i = 0; i < n; i++) {
+    const red = LOG_OF[data[i * 3]];
+    const green = LOG_OF[data[i * 3 + 1]];
+    const blue = LOG_OF[data[i * 3 + 2]];
+    const level = (red + green + blue) / 3;
+    const dr = red - level - skin[0] + skinLevel;
+    const dg = green - level - skin[1] + skinLevel;
+    const db = blue - level - skin[2] + skinLevel;
+    raw[i] = Math.abs(level - skinLevel) + HUE_WEIGHT * Math.sqrt(dr * dr + dg * dg + db * db);
+  }
+  const contrast = boxMean3(raw, width, height);
+  const skinNoise = new Histogram();
+  const inkValues = new Histogram();
+  for (let i = 0; i < n; i++) {
+    if (isSkin(i)) skinNoise.add(contrast[i]);
+    else if (region[i] === BOX) inkValues.add(contrast[i]);
+  }
+  return { contrast, noise: skinNoise.percentile(0.9), ink: inkValues.percentile(0.98) };
+}
+
+/**
+ * The edges of the ink in the crop, each within `reach` crop pixels of the box's, or up to
+ * `further` beyond where the ink goes on and ends there; null when unclear.
+ */
+function edgesIn(crop: Crop, box: PixelBox, reach: number, further: number, band: number): PixelBox | null {
   const { data, width, height, scale } = crop;
   const toCrop = (v: number, origin: number) => (v - origin) * scale;
   const bx0 = toCrop(box.x_min, crop.left);
   const bx1 = toCrop(box.x_max, crop.left);
   const by0 = toCrop(box.y_min, crop.top);
   const by1 = toCrop(box.y_max, crop.top);
-  const n = width * height;
-  // Log colour: ink darker, lighter or of another hue than the skin all stand out alike.
-  const red = new Float32Array(n);
-  const green = new Float32Array(n);
-  const blue = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    red[i] = LOG_OF[data[i * 3]];
-    green[i] = LOG_OF[data[i * 3 + 1]];
-    blue[i] = LOG_OF[data[i * 3 + 2]];
-  }
-  // Columns and rows of the box, and of the box grown by `reach` and a pixel.
+  // The box, the pixels around it as far as an edge may move (neither box nor skin), and the
+  // skin: the band of it nearest the box, and the rest.
   const boxColumns = within(width, bx0, bx1, 0);
   const boxRows = within(height, by0, by1, 0);
-  const nearColumns = within(width, bx0, bx1, reach + 1);
-  const nearRows = within(height, by0, by1, reach + 1);
-  // The skin around: the crop's pixels well outside the box.
-  const count = (marks: Uint8Array) => marks.reduce((sum, mark) => sum + mark, 0);
-  const ringCount = n - count(nearRows) * count(nearColumns);
-  if (ringCount < 20) return null;
-  const ring = [new Sample(ringCount), new Sample(ringCount), new Sample(ringCount)];
+  const nearColumns = within(width, bx0, bx1, reach + further + 1);
+  const nearRows = within(height, by0, by1, reach + further + 1);
+  const bandColumns = within(width, bx0, bx1, reach + further + 1 + band);
+  const bandRows = within(height, by0, by1, reach + further + 1 + band);
+  const region = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      if (nearRows[y] && nearColumns[x]) continue;
-      const i = y * width + x;
-      ring[0].add(red[i]);
-      ring[1].add(green[i]);
-      ring[2].add(blue[i]);
+      region[y * width + x] =
+        boxRows[y] && boxColumns[x]
+          ? BOX
+          : nearRows[y] && nearColumns[x]
+            ? 0
+            : bandRows[y] && bandColumns[x]
+              ? NEAR_SKIN
+              : FAR_SKIN;
     }
   }
-  const skin = ring.map((values) => values.percentile(0.5));
-  // Contrast with the skin, smoothed over 3 × 3 pixels against JPEG's blocks.
-  const raw = new Float32Array(n);
-  // JPEG keeps colour at half the resolution and in blocks of 16 pixels at the app's quality: the
-  // brightness places an edge better, so a change of hue counts for less than one of brightness.
-  const skinLevel = (skin[0] + skin[1] + skin[2]) / 3;
-  for (let i = 0; i < n; i++) {
-    const level = (red[i] + green[i] + blue[i]) / 3;
-    const dr = red[i] - level - skin[0] + skinLevel;
-    const dg = green[i] - level - skin[1] + skinLevel;
-    const db = blue[i] - level - skin[2] + skinLevel;
-    const hue = Math.sqrt(dr * dr + dg * dg + db * db);
-    raw[i] = Math.abs(level - skinLevel) + HUE_WEIGHT * hue;
-  }
-  const contrast = boxMean3(raw, width, height);
-  const skinNoise = new Sample(ringCount);
-  const inkValues = new Sample(count(boxRows) * count(boxColumns));
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const v = contrast[y * width + x];
-      if (boxRows[y] && boxColumns[x]) inkValues.add(v);
-      else if (!(nearRows[y] && nearColumns[x])) skinNoise.add(v);
-    }
-  }
-  const noise = skinNoise.percentile(0.9);
-  const ink = inkValues.percentile(0.98);
-  if (ink < SIGNAL_TO_NOISE * noise) return null;
+  // The skin around: the crop's pixels well outside the box; or, where those hold too much else
+  // (a backdrop, a sleeve) for the ink to stand out, only the band of them nearest the box.
+  const measured = measureContrast(data, width, height, region, ALL_SKIN);
+  const standsOut = (m: { noise: number; ink: number }) =>
+    m.ink >= LEAST_CONTRAST && m.ink >= SIGNAL_TO_NOISE * m.noise;
+  const { contrast, noise, ink } =
+    measured && standsOut(measured)
+      ? measured
+      : (measureContrast(data, width, height, region, SKIN_NEAR_THE_BOX) ?? {
+          contrast: null,
+          noise: 0,
+          ink: 0,
+        });
+  if (!contrast || !standsOut({ noise, ink })) return null;
   const threshold = Math.max(ink * EDGE_SHARE, noise * 1.5);
 
   // Columns and rows holding ink, within the box widened by `reach`.
@@ -405,18 +464,43 @@ function edgesIn(crop: Crop, box: PixelBox, reach: number): PixelBox | null {
     // measure about that much.
     const skinLevel =
       outside.x1 > outside.x0 && outside.y1 > outside.y0 ? stripLevel(contrast, width, outside, axis) : 0;
+
     if (level < FAINT_SIGNAL * noise || level < FAINT_OVER_SKIN * skinLevel || level < FAINT_SHARE * ink) return null;
     return inkSpan(contrast, width, strip, Math.max(level * EDGE_SHARE, noise * 1.5))?.[side] ?? null;
   };
   const { x0, x1, y0, y1 } = window;
-  if (left > bx0 + reach) left = fainter({ x0, x1: left, y0, y1 }, { x0: 0, x1: x0, y0, y1 }, 'left') ?? left;
+  // The strip leaves out the few pixels beside the edge found, where that ink's own blur fades.
+  const guard = Math.max(3, Math.round(reach / 2));
+  if (left > bx0 + reach) {
+    left = fainter({ x0, x1: left - guard, y0, y1 }, { x0: 0, x1: x0, y0, y1 }, 'left') ?? left;
+  }
   if (right + 1 < bx1 - reach) {
-    right = fainter({ x0: right + 1, x1, y0, y1 }, { x0: x1, x1: width, y0, y1 }, 'right') ?? right;
+    right = fainter({ x0: right + 1 + guard, x1, y0, y1 }, { x0: x1, x1: width, y0, y1 }, 'right') ?? right;
   }
-  if (top > by0 + reach) top = fainter({ x0, x1, y0, y1: top }, { x0, x1, y0: 0, y1: y0 }, 'top') ?? top;
+  if (top > by0 + reach) top = fainter({ x0, x1, y0, y1: top - guard }, { x0, x1, y0: 0, y1: y0 }, 'top') ?? top;
   if (bottom + 1 < by1 - reach) {
-    bottom = fainter({ x0, x1, y0: bottom + 1, y1 }, { x0, x1, y0: y1, y1: height }, 'bottom') ?? bottom;
+    bottom = fainter({ x0, x1, y0: bottom + 1 + guard, y1 }, { x0, x1, y0: y1, y1: height }, 'bottom') ?? bottom;
   }
+  // A side whose ink reaches the window's edge follows it out to where it ends, if it ends
+  // within `further`.
+  const holdsInk = (from: number, to: number, line: (k: number, a: number) => number, k: number) => {
+    let count = 0;
+    for (let a = from; a < to && count < INK_RUN; a++) if (line(k, a) >= threshold) count++;
+    return count >= INK_RUN;
+  };
+  const column = (k: number, a: number) => contrast[a * width + k];
+  const row = (k: number, a: number) => contrast[k * width + a];
+  const followOut = (start: number, step: -1 | 1, end: number, from: number, to: number, line: typeof column) => {
+    const stop = Math.max(0, Math.min(end - 1, Math.round(start + step * further)));
+    for (let k = start + step; step < 0 ? k >= stop : k <= stop; k += step) {
+      if (!holdsInk(from, to, line, k)) return k - step;
+    }
+    return start;
+  };
+  if (left === x0) left = followOut(x0, -1, width, y0, y1, column);
+  if (right === x1 - 1) right = followOut(x1 - 1, 1, width, y0, y1, column);
+  if (top === y0) top = followOut(y0, -1, height, x0, x1, row);
+  if (bottom === y1 - 1) bottom = followOut(y1 - 1, 1, height, x0, x1, row);
   const toPhoto = (v: number, origin: number) => Math.round(origin + v / scale);
   return {
     x_min: toPhoto(left, crop.left),
