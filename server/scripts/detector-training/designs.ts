@@ -2,6 +2,7 @@
 // strokes, fine lines, lettering, solid silhouettes, framed and circled motifs, dotwork and
 // geometric line work, alone or beside a word. Each design is a few layers, each of one ink.
 import { disc, fillPolygon, newMask, strokeLine, wanderingCurve, type Mask, type Point } from './raster.ts';
+import { between } from './scene-parts.ts';
 
 export type DesignKind =
   | 'strokes'
@@ -41,8 +42,6 @@ export interface DrawnDesign {
   main: Mask;
   second: Mask | null;
 }
-
-const between = (random: () => number, low: number, high: number) => low + random() * (high - low);
 
 interface Layers {
   main: Mask;

@@ -5,18 +5,7 @@
 // the detector that such a patch is ink.
 import { drawDesign } from './designs.ts';
 import { blurInPlace, fillPolygon, newMask, strokeLine, type Mask, type Point } from './raster.ts';
-
-type Rgb = [number, number, number];
-
-export interface FillLayer {
-  mask: Float32Array;
-  mode: 'paint' | 'ink';
-  colour: Rgb;
-  strength: number;
-}
-
-const between = (random: () => number, low: number, high: number) => low + random() * (high - low);
-const pick = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)];
+import { between, pick, type Layer, type Rgb } from './scene-parts.ts';
 
 // Inks as the share of light they let through (multiplied into the skin), light to middle.
 const FILL_INKS: Array<[string, Rgb]> = [
@@ -75,7 +64,7 @@ export function placeSolidFill(
   height: number,
   pixelsPerCm: number,
   skin: Float32Array,
-  layers: FillLayer[],
+  layers: Layer[],
   notes: string[],
 ): Float32Array | null {
   const short = Math.min(width, height);

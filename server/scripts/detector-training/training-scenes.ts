@@ -20,6 +20,7 @@ import {
   type Mask,
   type Point,
 } from './raster.ts';
+import { between, pick, type Layer, type Rgb } from './scene-parts.ts';
 
 export interface TruthBox {
   x_min: number;
@@ -40,8 +41,6 @@ export interface TrainingScene {
   description: string;
 }
 
-type Rgb = [number, number, number];
-
 /** Small, fast, seeded random generator (xorshift-multiply), kept apart from the test photos' own. */
 export function seeded(seed: number): () => number {
   let state = (seed * 2654435761) >>> 0 || 1;
@@ -55,8 +54,6 @@ export function seeded(seed: number): () => number {
   };
 }
 
-const pick = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)];
-const between = (random: () => number, low: number, high: number) => low + random() * (high - low);
 const linear = (v: number) => {
   const c = v / 255;
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
@@ -108,14 +105,6 @@ export const SIZES: Array<[number, number]> = [
   [1400, 1400],
   [1920, 1080],
 ];
-
-interface Layer {
-  mask: Float32Array;
-  /** Mixes the colour into the picture (`paint`) or multiplies by it (`ink`). */
-  mode: 'paint' | 'ink';
-  colour: Rgb;
-  strength: number;
-}
 
 /**
  * Scenes of seeds from this one on (below the test photos' generator's) also have what

@@ -5,18 +5,7 @@
 // backdrop (print on paper, a pen, a cable), which are no tattoo, since they are not on skin.
 import { drawDesign, DESIGN_KINDS } from './designs.ts';
 import { blurInPlace, disc, newMask, strokeLine, wanderingCurve, type Point } from './raster.ts';
-
-type Rgb = [number, number, number];
-
-export interface WideLayer {
-  mask: Float32Array;
-  mode: 'paint' | 'ink';
-  colour: Rgb;
-  strength: number;
-}
-
-const between = (random: () => number, low: number, high: number) => low + random() * (high - low);
-const pick = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)];
+import { between, pick, type Layer } from './scene-parts.ts';
 
 /** Cuts a band of backdrop across the skin, hard or soft edged, at any angle; in place. */
 export function crossBackdrop(random: () => number, width: number, height: number, skin: Float32Array): boolean {
@@ -47,7 +36,7 @@ export function addWiderSkinMarks(
   width: number,
   height: number,
   pixelsPerCm: number,
-  layers: WideLayer[],
+  layers: Layer[],
   skinOnly: (mask: Float32Array) => Float32Array,
   notes: string[],
 ) {
@@ -123,7 +112,7 @@ export function patternOccluders(
   random: () => number,
   width: number,
   height: number,
-  layers: WideLayer[],
+  layers: Layer[],
   notes: string[],
 ) {
   const occluders = layers.filter((l) => l.mode === 'paint' && l.strength >= 1);
@@ -159,7 +148,7 @@ export function addBackdropMarks(
   height: number,
   pixelsPerCm: number,
   skin: Float32Array,
-  layers: WideLayer[],
+  layers: Layer[],
   notes: string[],
 ) {
   if (random() >= 0.35) return;
