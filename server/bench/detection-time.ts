@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { detectBeside, detectInPhoto } from '../src/instant-quote/detection/index.ts';
 import { endRulesThread } from '../src/instant-quote/detection/rules-thread.ts';
-import { findTattoos } from '../src/instant-quote/detection/find-tattoos.ts';
+import { findTattoosOn } from '../src/instant-quote/detection/find-tattoos.ts';
 import { scoredGroups } from '../src/instant-quote/detection/learned.ts';
 import { candidateFeatures, pixelFeatures } from '../src/instant-quote/detection/features.ts';
-import { toPlanes } from '../src/instant-quote/detection/planes.ts';
 import { readPhoto, type ReadPhoto } from '../src/instant-quote/picture.ts';
 import { evaluationRecipes } from '../test/photos/make-test-photos.ts';
 import { loadEvaluationSet } from './first-set-quality.ts';
@@ -44,9 +43,7 @@ export async function printDetectionTime() {
   await timeEach('trained model: features, scores, groups', photos, ({ analysis }) =>
     scoredGroups(analysis.data, analysis.width, analysis.height),
   );
-  await timeEach('hand-made rules', photos, ({ analysis }) =>
-    findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3)),
-  );
+  await timeEach('hand-made rules', photos, ({ analysis }) => findTattoosOn(analysis));
   // The detection works out the features of the pixels its networks look at only; the training
   // takes every candidate's.
   await timeEach("every candidate's features (as trained)", photos, ({ analysis }) =>

@@ -6,11 +6,10 @@
 //   node scripts/detector-training/choose-verdict.ts [model file] [--misses] [--front]
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { findTattoos, type FoundTattoo } from '../../src/instant-quote/detection/find-tattoos.ts';
+import { findTattoosOn, type FoundTattoo } from '../../src/instant-quote/detection/find-tattoos.ts';
 import { readFileSync } from 'node:fs';
 import { scoredGroups, type ScoredGroup } from '../../src/instant-quote/detection/learned.ts';
 import { loadModel, readyModel, type ModelFile } from '../../src/instant-quote/detection/model.ts';
-import { toPlanes } from '../../src/instant-quote/detection/planes.ts';
 import { refineBox } from '../../src/instant-quote/detection/refine.ts';
 import { chooseTattoo, VERDICT, type VerdictSettings } from '../../src/instant-quote/detection/verdict.ts';
 import { readPhoto } from '../../src/instant-quote/picture.ts';
@@ -39,7 +38,7 @@ async function judge(id: string, bytes: Buffer, truth: EdgeBox | null): Promise<
   const { data, width, height } = read.analysis;
   const detail = await read.detail;
   if (!detail) throw new Error('The finer copy was not decoded.');
-  const rules = findTattoos(toPlanes(data, width, height, 3));
+  const rules = findTattoosOn({ data, width, height });
   const groups = scoredGroups(data, width, height, model);
   const refined = new Map<string, EdgeBox>();
   const sx = read.width / width;

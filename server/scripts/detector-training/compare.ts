@@ -2,11 +2,10 @@
 // (never trained on): each photo's rule boxes and model groups are computed once, then every way
 // is judged with the service's own refinement of the chosen box.
 //   node scripts/detector-training/compare.ts [validation|choice|test-generator|first] [model file]
-import { findTattoos, type FoundTattoo } from '../../src/instant-quote/detection/find-tattoos.ts';
+import { findTattoosOn, type FoundTattoo } from '../../src/instant-quote/detection/find-tattoos.ts';
 import { asTattoo, scoredGroups, type ScoredGroup } from '../../src/instant-quote/detection/learned.ts';
 import { readFileSync } from 'node:fs';
 import { loadModel, readyModel, type ModelFile } from '../../src/instant-quote/detection/model.ts';
-import { toPlanes } from '../../src/instant-quote/detection/planes.ts';
 import { refineBox } from '../../src/instant-quote/detection/refine.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,7 +83,7 @@ async function main() {
     const { data, width, height } = s.analysis;
     const detail = await (await readPhoto(s.bytes, { detail: true })).detail;
     if (!detail) throw new Error('The finer copy was not decoded.');
-    const rules = findTattoos(toPlanes(data, width, height, 3));
+    const rules = findTattoosOn({ data, width, height });
     const groups = scoredGroups(data, width, height, model);
     for (const [name, way] of Object.entries(WAYS)) {
       const r = results[name];

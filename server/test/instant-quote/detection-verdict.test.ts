@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { findTattoos } from '../../src/instant-quote/detection/find-tattoos.ts';
+import { findTattoosOn } from '../../src/instant-quote/detection/find-tattoos.ts';
 import type { ScoredGroup } from '../../src/instant-quote/detection/learned.ts';
-import { toPlanes } from '../../src/instant-quote/detection/planes.ts';
 import { findTattoo, VERDICT } from '../../src/instant-quote/detection/verdict.ts';
 import { readPhoto } from '../../src/instant-quote/picture.ts';
 import { evaluationRecipes, makeTestPhoto } from '../photos/make-test-photos.ts';
@@ -20,7 +19,7 @@ const photo = await makeTestPhoto({
   backdrop: 'wall',
 });
 const { analysis } = await readPhoto(photo.bytes);
-const [rule] = findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3));
+const [rule] = findTattoosOn(analysis);
 const over = (score: number): ScoredGroup => ({ ...rule, score });
 const elsewhere = (score: number): ScoredGroup => ({ xMin: 2, xMax: 20, yMin: 2, yMax: 20, score });
 
@@ -67,7 +66,7 @@ describe('the verdict of the rules and the model', () => {
 // A blue heart filling half the frame's height on the lightest skin, of the first set of test photos.
 const fill = await makeTestPhoto(evaluationRecipes().find((recipe) => recipe.id === 'colour-18')!);
 const read = await readPhoto(fill.bytes);
-const rules = findTattoos(toPlanes(read.analysis.data, read.analysis.width, read.analysis.height, 3));
+const rules = findTattoosOn(read.analysis);
 
 describe('a large solid fill of a colour ink, which the model can be blind to', () => {
   const settings = { confirmingScore: 0.1, confirmingCover: 0.3, modelScore: 0.92, overrulingScore: 0.98 };
@@ -99,6 +98,6 @@ describe('a large solid fill of a colour ink, which the model can be blind to', 
     const scene = await makeTrainingScene(seed);
     const { analysis: a } = await readPhoto(scene.bytes);
     expect(scene.truth).toBeNull();
-    expect(findTattoos(toPlanes(a.data, a.width, a.height, 3)).filter((t) => t.solid)).toEqual([]);
+    expect(findTattoosOn(a).filter((t) => t.solid)).toEqual([]);
   });
 });

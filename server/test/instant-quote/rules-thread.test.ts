@@ -1,7 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { detectBeside, detectInPhoto } from '../../src/instant-quote/detection/index.ts';
-import { findTattoos } from '../../src/instant-quote/detection/find-tattoos.ts';
-import { toPlanes } from '../../src/instant-quote/detection/planes.ts';
+import { findTattoosOn } from '../../src/instant-quote/detection/find-tattoos.ts';
 import { endRulesThread, rulesBeside } from '../../src/instant-quote/detection/rules-thread.ts';
 import { readPhoto } from '../../src/instant-quote/picture.ts';
 import { makeTestPhoto, type PhotoRecipe } from '../photos/make-test-photos.ts';
@@ -21,7 +20,7 @@ afterAll(endRulesThread);
 describe('the hand-made rules on their own thread', () => {
   it('give the boxes they give on this thread', async () => {
     for (const { analysis } of await photos) {
-      const here = findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3));
+      const here = findTattoosOn(analysis);
       expect(await rulesBeside(analysis).found()).toEqual(here);
     }
   });
@@ -40,9 +39,7 @@ describe('the hand-made rules on their own thread', () => {
     expect(alone.items).toHaveLength(1);
     const rules = rulesBeside(photo.analysis);
     await endRulesThread();
-    expect(await rules.found()).toEqual(
-      findTattoos(toPlanes(photo.analysis.data, photo.analysis.width, photo.analysis.height, 3)),
-    );
+    expect(await rules.found()).toEqual(findTattoosOn(photo.analysis));
     // The next photo starts another thread.
     expect(await detectBeside(photo)).toEqual(alone);
   });

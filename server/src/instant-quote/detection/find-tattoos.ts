@@ -8,7 +8,7 @@ import { regionsOf, type Region } from './components.ts';
 import { groupStrokes, type Group } from './grouping.ts';
 import { darknessMaps, emptyInk, markInk, type InkMaps } from './ink.ts';
 import { limbMasks } from './limb.ts';
-import type { Planes } from './planes.ts';
+import { type Planes, toPlanes } from './planes.ts';
 import { ringSpread, sideContrast } from './ring.ts';
 import { chromaDistance, estimateSkin } from './skin-model.ts';
 import { levelCell, skinLevel } from './skin-level.ts';
@@ -164,4 +164,9 @@ function widened(box: Box, margin: number, width: number, height: number): Box {
 function sameMask(a: Uint8Array, b: Uint8Array): boolean {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** The rules' boxes on an analysis copy (its RGB bytes, row by row). */
+export function findTattoosOn(copy: { data: Uint8Array; width: number; height: number }): FoundTattoo[] {
+  return findTattoos(toPlanes(copy.data, copy.width, copy.height, 3));
 }

@@ -4,8 +4,7 @@
 // the service) has one such thread, started at its first photo and ended with it. Should it fail,
 // the rules run on the asking thread, as they do where no thread can be started.
 import { Worker } from 'node:worker_threads';
-import { findTattoos, type FoundTattoo } from './find-tattoos.ts';
-import { toPlanes } from './planes.ts';
+import { findTattoosOn, type FoundTattoo } from './find-tattoos.ts';
 
 export interface RulesQuestion {
   id: number;
@@ -89,7 +88,7 @@ export interface RulesAtWork {
  * that thread fails, they are worked out on the caller's, and only if their boxes are asked for.
  */
 export function rulesBeside(analysis: Analysis): RulesAtWork {
-  const here = () => findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3));
+  const here = () => findTattoosOn(analysis);
   const answer = rulesThread()?.find(analysis);
   answer?.catch(() => {});
   return { found: () => (answer ? answer.catch(here) : Promise.resolve().then(here)) };

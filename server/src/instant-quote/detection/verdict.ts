@@ -1,9 +1,8 @@
 // The photo's verdict, from the trained model's groups and the hand-made rules' boxes (see
 // index.ts): a rule's box where the model confirms it, else the model's surest group when it is
 // sure enough, else nothing.
-import { findTattoos, type FoundTattoo } from './find-tattoos.ts';
+import { findTattoosOn, type FoundTattoo } from './find-tattoos.ts';
 import { asTattoo, type ScoredGroup } from './learned.ts';
-import { toPlanes } from './planes.ts';
 
 export interface VerdictSettings {
   /**
@@ -90,8 +89,6 @@ export function findTattoo(
   groups: ScoredGroup[],
   settings: VerdictSettings = VERDICT,
 ): FoundTattoo[] {
-  const rules = rulesCount(groups, settings)
-    ? findTattoos(toPlanes(analysis.data, analysis.width, analysis.height, 3))
-    : [];
+  const rules = rulesCount(groups, settings) ? findTattoosOn(analysis) : [];
   return chooseTattoo(rules, groups, settings);
 }
