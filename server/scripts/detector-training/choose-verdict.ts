@@ -1,8 +1,9 @@
 // Chooses the verdict's settings (src/instant-quote/detection/verdict.ts) for the model file: on
 // the choice photos (never trained on), the settings that miss the fewest tattoos, a false tattoo
 // on a skin-only photo counting as three misses, among those under which the test photos lose
-// nothing against the settings in force. Each photo's rule boxes, model groups and refined boxes
-// are computed once; then every setting is judged on them.
+// nothing against the settings in force and every photo of the detection tests is still answered
+// as its test expects. Each photo's rule boxes, model groups and refined boxes are computed once;
+// then every setting is judged on them.
 //   node scripts/detector-training/choose-verdict.ts [model file] [--misses] [--front]
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ import { chooseTattoo, VERDICT, type VerdictSettings } from '../../src/instant-q
 import { readPhoto } from '../../src/instant-quote/picture.ts';
 import { loadEvaluationSet } from '../../bench/first-set-quality.ts';
 import { evaluationRecipes } from '../../test/photos/make-test-photos.ts';
+import { detectionCases, type DetectionCase } from '../../test/instant-quote/detection-cases.ts';
 import { intersectionOverUnion as iou, type EdgeBox } from './box-overlap.ts';
 import { cacheFolder, ensureSamples, loadSample } from './dataset.ts';
 import { CHOICE_SEEDS, percentile } from './train.ts';
@@ -22,6 +24,8 @@ import { CHOICE_SEEDS, percentile } from './train.ts';
 interface Judged {
   id: string;
   truth: EdgeBox | null;
+  /** For a detection test's photo, what its test expects. */
+  expects?: DetectionCase;
   rules: FoundTattoo[];
   groups: ScoredGroup[];
   /** The refined photo box of an analysis box, by its key. */
@@ -89,6 +93,23 @@ function score(photos: Judged[], settings: VerdictSettings): Score {
 /** What the test photos gave before the learned model (as this script measures it): never to get worse. */
 const FIRST_SET = { found: 82, falses: 0, median: 0.0047, p90: 0.0189 };
 
+/** Whether the answer under `settings` is what the photo's test expects. */
+function passes(p: Judged, settings: VerdictSettings): boolean {
+  const expects = p.expects!;
+  const answer = chooseTattoo(p.rules, p.groups, settings).at(-1);
+  if (!p.truth) return !answer;
+  const box = answer && p.refined.get(keyOf(answer));
+  if (!answer || !box || iou(box, p.truth) <= expects.overlap) return false;
+  if (expects.confident && !(answer.confidence > 0.5 && answer.confidence <= 1)) return false;
+  if (expects.sizeError === undefined) return true;
+  const t = p.truth;
+  const error = Math.max(
+    Math.abs(box.x_max - box.x_min - (t.x_max - t.x_min)) / (t.x_max - t.x_min),
+    Math.abs(box.y_max - box.y_min - (t.y_max - t.y_min)) / (t.y_max - t.y_min),
+  );
+  return error <= expects.sizeError;
+}
+
 const cost = (s: Score) => s.tattoos - s.found + 3 * s.falses;
 const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
 const line = (s: Score) =>
@@ -107,19 +128,30 @@ async function main() {
   const first: Judged[] = [];
   for (const photo of firstSet) first.push(await judge(photo.recipe.id, photo.bytes, photo.truth));
 
+  const tests: Judged[] = [];
+  for (const c of await detectionCases()) tests.push({ ...(await judge(c.name, c.bytes, c.truth)), expects: c });
+
   const inForce = score(first, VERDICT);
   console.log(`settings in force ${JSON.stringify(VERDICT)}`);
   console.log(`  choice: ${line(score(choice, VERDICT))}; first set: ${line(inForce)}`);
-  const firstHolds = (s: Score) =>
-    s.found >= FIRST_SET.found &&
-    s.falses <= FIRST_SET.falses &&
-    percentile(s.errors, 0.5) <= FIRST_SET.median &&
-    percentile(s.errors, 0.9) <= FIRST_SET.p90;
+  const failing = tests.filter((p) => !passes(p, VERDICT));
+  console.log(`  detection tests: ${tests.length - failing.length}/${tests.length} pass`);
+  for (const p of failing) console.log(`  detection test fails: ${p.id}`);
+  const holds = (settings: VerdictSettings) => {
+    const s = score(first, settings);
+    return (
+      s.found >= FIRST_SET.found &&
+      s.falses <= FIRST_SET.falses &&
+      percentile(s.errors, 0.5) <= FIRST_SET.median &&
+      percentile(s.errors, 0.9) <= FIRST_SET.p90 &&
+      tests.every((p) => passes(p, settings))
+    );
+  };
   // `--front`: for each count of false tattoos on the choice photos, the settings that find the most.
   const front = process.argv.includes('--front') ? new Map<number, Score & { settings: VerdictSettings }>() : null;
   let best: { settings: VerdictSettings; cost: number } = {
     settings: VERDICT,
-    cost: firstHolds(inForce) ? cost(score(choice, VERDICT)) : Infinity,
+    cost: holds(VERDICT) ? cost(score(choice, VERDICT)) : Infinity,
   };
   for (const confirmingScore of [0.05, 0.1, 0.2, 0.3, 0.5, 0.7])
     for (const confirmingCover of [0.3, 0.5, 0.7])
@@ -135,14 +167,14 @@ async function main() {
             };
             const onChoice = score(choice, settings);
             const c = cost(onChoice);
-            if ((c < best.cost || front) && firstHolds(score(first, settings))) {
+            if ((c < best.cost || front) && holds(settings)) {
               if (c < best.cost) best = { settings, cost: c };
               const kept = front?.get(onChoice.falses);
               if (front && (!kept || kept.found < onChoice.found))
                 front.set(onChoice.falses, { ...onChoice, settings });
             }
           }
-  if (best.settings === VERDICT && !firstHolds(inForce)) console.log('no settings keep the test photos as they were');
+  if (best.settings === VERDICT && !holds(VERDICT)) console.log('no settings keep the test photos as they were');
   console.log(`chosen ${JSON.stringify(best.settings)}`);
   console.log(`  choice: ${line(score(choice, best.settings))}; first set: ${line(score(first, best.settings))}`);
   for (const [falses, s] of [...(front ?? [])].sort((a, b) => a[0] - b[0]))

@@ -56,7 +56,15 @@ export interface Sample {
  */
 export async function cacheFolder(): Promise<string> {
   const hash = createHash('sha1');
-  for (const file of ['training-scenes.ts', 'wider-scenes.ts', 'solid-fills.ts', 'designs.ts', 'raster.ts']) {
+  for (const file of [
+    'training-scenes.ts',
+    'wider-scenes.ts',
+    'solid-fills.ts',
+    'clutter-scenes.ts',
+    'scene-parts.ts',
+    'designs.ts',
+    'raster.ts',
+  ]) {
     hash.update(await readFile(new URL(file, import.meta.url)));
   }
   hash.update(`analysis ${ANALYSIS_SIDE}`);

@@ -22,6 +22,7 @@ import { contextExamplesOf, partsOfPhotosOf, pixelExamplesOf } from './examples.
 import { learn, type Examples } from './learn.ts';
 import { intersectionOverUnion as iou } from './box-overlap.ts';
 import { seeded, SOLID_FILL_SCENES, WIDER_SCENES, type TruthBox } from './training-scenes.ts';
+import { CLUTTER_SCENES } from './clutter-scenes.ts';
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, k) => from + k);
 /** Training scenes, and photos of the test photos' generator (from recipes of their own seed). */
@@ -31,15 +32,27 @@ export const TRAINING_SEEDS = [
   ...range(1, 2400),
   ...range(WIDER_SCENES + 1, 1500),
   ...range(SOLID_FILL_SCENES + 1, 400),
+  ...range(CLUTTER_SCENES + 1, 800),
   ...testGenerator.filter((seed) => seed % 4 !== 3),
 ];
 /** Never trained on: the verdict's threshold is chosen on these photos (the later ones of the wider scenes). */
-export const CHOICE_SEEDS = [...range(100_001, 240), ...range(300_001, 120), ...range(SOLID_FILL_SCENES + 401, 40)];
+export const CHOICE_SEEDS = [
+  ...range(100_001, 240),
+  ...range(300_001, 120),
+  ...range(SOLID_FILL_SCENES + 401, 40),
+  ...range(CLUTTER_SCENES + 801, 120),
+];
 /** Never trained on, nor used to choose anything: the figures printed at the end, for each generator. */
 export const VALIDATION_SEEDS = range(100_241, 160);
 export const WIDER_VALIDATION_SEEDS = range(300_121, 160);
 export const SOLID_FILL_VALIDATION_SEEDS = range(SOLID_FILL_SCENES + 441, 80);
+export const CLUTTER_VALIDATION_SEEDS = range(CLUTTER_SCENES + 1001, 160);
 export const TEST_GENERATOR_VALIDATION_SEEDS = testGenerator.filter((seed) => seed % 4 === 3);
+/**
+ * Kept apart from all tuning: no setting, scene or feature is chosen by what the detection does
+ * on these photos; only their totals are read, with `--untouched`, to tell a model's worth.
+ */
+export const UNTOUCHED_SEEDS = [...range(100_601, 160), ...range(300_601, 160), ...range(CLUTTER_SCENES + 5001, 160)];
 
 export interface TrainingOptions {
   seed: number;
@@ -480,8 +493,25 @@ async function retrainVerdict(folder: string, log: (line: string) => void): Prom
   return model;
 }
 
+/**
+ * The defaults, with each `--set name=value` of the command line in place of its default (to try
+ * other settings; the shipped model is trained with the defaults).
+ */
+function optionsOf(args: string[]): TrainingOptions {
+  const options: TrainingOptions = { ...DEFAULT_OPTIONS };
+  args.forEach((arg, k) => {
+    if (arg !== '--set') return;
+    const [name, value] = (args[k + 1] ?? '').split('=');
+    if (!(name in DEFAULT_OPTIONS) || !Number.isFinite(Number(value)))
+      throw new Error(`--set expects name=number with a name of ${Object.keys(DEFAULT_OPTIONS).join(', ')}`);
+    options[name as keyof TrainingOptions] = Number(value);
+  });
+  return options;
+}
+
 async function main() {
   const started = performance.now();
+  const options = optionsOf(process.argv.slice(2));
   const folder = await cacheFolder();
   console.log(`Photos: ${folder}`);
   await ensureSamples(folder, [
@@ -490,45 +520,56 @@ async function main() {
     ...VALIDATION_SEEDS,
     ...WIDER_VALIDATION_SEEDS,
     ...SOLID_FILL_VALIDATION_SEEDS,
+    ...CLUTTER_VALIDATION_SEEDS,
     ...TEST_GENERATOR_VALIDATION_SEEDS,
+    ...(process.argv.includes('--untouched') ? UNTOUCHED_SEEDS : []),
   ]);
   const drawn = performance.now();
   const log = (line: string) => console.log(`  ${line} (${((performance.now() - drawn) / 1000).toFixed(0)} s)`);
-  // `--verdict`: the pixel, context and part networks of the model file are kept, the verdict trained again.
-  const model = process.argv.includes('--verdict')
-    ? await retrainVerdict(folder, log)
-    : await trainFrom(
-        await pixelExamplesOf(folder, TRAINING_SEEDS, DEFAULT_OPTIONS),
-        (draft) => contextExamplesOf(folder, TRAINING_SEEDS, draft, DEFAULT_OPTIONS),
-        (draft, which) => partsOfPhotosOf(folder, which === 'training' ? TRAINING_SEEDS : CHOICE_SEEDS, draft),
-        DEFAULT_OPTIONS,
-        log,
+  // `--figures`: the shipped model's figures alone, nothing trained.
+  if (!process.argv.includes('--figures')) {
+    // `--verdict`: the pixel, context and part networks of the model file are kept, the verdict trained again.
+    const model = process.argv.includes('--verdict')
+      ? await retrainVerdict(folder, log)
+      : await trainFrom(
+          await pixelExamplesOf(folder, TRAINING_SEEDS, options),
+          (draft) => contextExamplesOf(folder, TRAINING_SEEDS, draft, options),
+          (draft, which) => partsOfPhotosOf(folder, which === 'training' ? TRAINING_SEEDS : CHOICE_SEEDS, draft),
+          options,
+          log,
+        );
+    const trained = performance.now();
+    const written = `${JSON.stringify(model)}\n`;
+    // `--check`: the shipped model is left as it is, and compared with the one just trained.
+    if (process.argv.includes('--check')) {
+      const same = (await readFile(MODEL_FILE, 'utf8')) === written;
+      console.log(
+        same ? 'The shipped model is the one these settings train.' : 'The shipped model differs from this one.',
       );
-  const trained = performance.now();
-  const written = `${JSON.stringify(model)}\n`;
-  // `--check`: the shipped model is left as it is, and compared with the one just trained.
-  if (process.argv.includes('--check')) {
-    const same = (await readFile(MODEL_FILE, 'utf8')) === written;
+      if (!same) process.exitCode = 1;
+      return;
+    }
+    await writeFile(MODEL_FILE, written);
     console.log(
-      same ? 'The shipped model is the one these settings train.' : 'The shipped model differs from this one.',
+      `Drawing ${((drawn - started) / 1000).toFixed(0)} s, training ${((trained - drawn) / 1000).toFixed(0)} s; ` +
+        `pixel threshold ${model.pixelThreshold}, verdict threshold ${model.groupThreshold}`,
     );
-    if (!same) process.exitCode = 1;
-    return;
   }
-  await writeFile(MODEL_FILE, written);
-  console.log(
-    `Drawing ${((drawn - started) / 1000).toFixed(0)} s, training ${((trained - drawn) / 1000).toFixed(0)} s; ` +
-      `pixel threshold ${model.pixelThreshold}, verdict threshold ${model.groupThreshold}`,
-  );
   for (const [name, seeds] of [
     ['Validation scenes (never trained on)', VALIDATION_SEEDS],
     ['Validation scenes of the wider kind (never trained on)', WIDER_VALIDATION_SEEDS],
     ['Validation scenes of solid fills on light skin (never trained on)', SOLID_FILL_VALIDATION_SEEDS],
+    ['Validation scenes crowded with what is no tattoo (never trained on)', CLUTTER_VALIDATION_SEEDS],
     ["Validation photos of the test photos' generator (never trained on)", TEST_GENERATOR_VALIDATION_SEEDS],
   ] as const) {
     const figures = await figuresOn(await Promise.all(seeds.map((seed) => loadSample(folder, seed))));
     printFigures(name, figures);
     if (process.argv.includes('--misses')) for (const miss of figures.misses) console.log(`  missed: ${miss}`);
+  }
+  // Only the totals: nothing is tuned on these photos.
+  if (process.argv.includes('--untouched')) {
+    const figures = await figuresOn(await Promise.all(UNTOUCHED_SEEDS.map((seed) => loadSample(folder, seed))));
+    printFigures('Untouched split (never trained on, nor looked into)', figures);
   }
 }
 

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { DESIGN_KINDS, drawDesign, type DesignKind } from './designs.ts';
 import { addBackdropMarks, addWiderSkinMarks, crossBackdrop, patternOccluders } from './wider-scenes.ts';
 import { lightTone, placeSolidFill } from './solid-fills.ts';
+import { addClutter, CLUTTER_END, CLUTTER_SCENES, CLUTTER_TATTOO_SHARE, harderLight } from './clutter-scenes.ts';
 import {
   blurInPlace,
   disc,
@@ -123,6 +124,7 @@ export async function makeTrainingScene(seed: number, options: { quality?: numbe
   const random = seeded(seed);
   const wider = seed >= WIDER_SCENES && seed < WIDER_END ? seeded(seed + 7_777_777) : null;
   const solidFill = seed >= SOLID_FILL_SCENES && seed < WIDER_END ? seeded(seed + 3_333_333) : null;
+  const crowded = seed >= CLUTTER_SCENES && seed < CLUTTER_END ? seeded(seed + 5_555_555) : null;
   const [width, height] = pick(random, SIZES);
   const n = width * height;
   const short = Math.min(width, height);
@@ -167,7 +169,8 @@ export async function makeTrainingScene(seed: number, options: { quality?: numbe
   // The tattoo, on the skin.
   let coverage: Float32Array | null = null;
   let tattooBox: TruthBox | null = null;
-  if (random() >= 1 / 3 || solidFill) {
+  const drawsTattoo = random() >= 1 / 3;
+  if ((crowded ? crowded() < CLUTTER_TATTOO_SHARE : drawsTattoo) || solidFill) {
     const placed = solidFill
       ? boxed(placeSolidFill(solidFill, width, height, pixelsPerCm, limb.skin, layers, notes), width, height)
       : placeTattoo(random, width, height, pixelsPerCm, limb.skin, toneIndex, layers, notes, !!wider);
@@ -181,11 +184,16 @@ export async function makeTrainingScene(seed: number, options: { quality?: numbe
     patternOccluders(wider, width, height, layers, notes);
     addBackdropMarks(wider, width, height, pixelsPerCm, limb.skin, layers, notes);
   }
+  if (crowded) {
+    const place = { width, height, pixelsPerCm, skin: limb.skin, axis: limb.axis, tattoo: tattooBox };
+    addClutter(crowded, place, layers, notes);
+  }
   for (const layer of layers) apply(layer, r, g, b);
   // Occluders drawn over the tattoo hide it.
   if (coverage)
     for (const layer of layers) if (layer.mode === 'paint' && layer.strength >= 1) hide(coverage, layer.mask);
 
+  if (crowded) harderLight(crowded, width, height, pixelsPerCm, [r, g, b], notes);
   lightAndCamera(random, width, height, r, g, b, notes);
   const pixels = Buffer.alloc(n * 3);
   for (let i = 0; i < n; i++) {
