@@ -22,7 +22,7 @@ import { contextExamplesOf, partsOfPhotosOf, pixelExamplesOf } from './examples.
 import { learn, type Examples } from './learn.ts';
 import { intersectionOverUnion as iou } from './box-overlap.ts';
 import { seeded, SOLID_FILL_SCENES, WIDER_SCENES, type TruthBox } from './training-scenes.ts';
-import { CLUTTER_SCENES } from './clutter-scenes.ts';
+import { CLUTTER_END, CLUTTER_SCENES } from './clutter-scenes.ts';
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, k) => from + k);
 /** Training scenes, and photos of the test photos' generator (from recipes of their own seed). */
@@ -78,6 +78,12 @@ export interface TrainingOptions {
    * solid colour fills on light skin are rare in the training scenes, and were lost without it.
    */
   testGeneratorPixels: number;
+  /**
+   * Whether the crowded scenes (clutter-scenes.ts) give the pixel and context networks examples
+   * too (1), or only the part and group networks (0): a watch's dial or a hem's seam is ink-like
+   * where it is drawn, and what tells it from a tattoo is the shape and company of its parts.
+   */
+  crowdedPixels: number;
 }
 
 export const DEFAULT_OPTIONS: TrainingOptions = {
@@ -94,7 +100,13 @@ export const DEFAULT_OPTIONS: TrainingOptions = {
   partThreshold: 0.3,
   hardShare: 0.1,
   testGeneratorPixels: 2,
+  crowdedPixels: 0,
 };
+
+/** The photos whose pixels the pixel and context networks learn from. */
+export function pixelSeeds(seeds: number[], options: TrainingOptions): number[] {
+  return options.crowdedPixels ? seeds : seeds.filter((seed) => seed <= CLUTTER_SCENES || seed >= CLUTTER_END);
+}
 
 /** A first score from which an other pixel counts as a hard one for the context network. */
 const HARD_SCORE = 0.3;
@@ -532,8 +544,8 @@ async function main() {
     const model = process.argv.includes('--verdict')
       ? await retrainVerdict(folder, log)
       : await trainFrom(
-          await pixelExamplesOf(folder, TRAINING_SEEDS, options),
-          (draft) => contextExamplesOf(folder, TRAINING_SEEDS, draft, options),
+          await pixelExamplesOf(folder, pixelSeeds(TRAINING_SEEDS, options), options),
+          (draft) => contextExamplesOf(folder, pixelSeeds(TRAINING_SEEDS, options), draft, options),
           (draft, which) => partsOfPhotosOf(folder, which === 'training' ? TRAINING_SEEDS : CHOICE_SEEDS, draft),
           options,
           log,
