@@ -36,7 +36,7 @@ export const COMPLETION: CompletionSettings = {
   mostInside: 0.6,
   surround: 4,
   leastReach: 2,
-  mostGrowth: 4,
+  mostGrowth: 6,
 };
 
 interface Box {
