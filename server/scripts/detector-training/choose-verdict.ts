@@ -12,6 +12,7 @@ import { readFileSync } from 'node:fs';
 import { scoredGroups, type ScoredGroup } from '../../src/instant-quote/detection/learned.ts';
 import { loadModel, readyModel, type ModelFile } from '../../src/instant-quote/detection/model.ts';
 import { refineBox } from '../../src/instant-quote/detection/refine.ts';
+import { completeDesign } from '../../src/instant-quote/detection/complete-design.ts';
 import { chooseTattoo, VERDICT, type VerdictSettings } from '../../src/instant-quote/detection/verdict.ts';
 import { readPhoto } from '../../src/instant-quote/picture.ts';
 import { loadEvaluationSet } from '../../bench/first-set-quality.ts';
@@ -19,7 +20,7 @@ import { evaluationRecipes } from '../../test/photos/make-test-photos.ts';
 import { detectionCases, type DetectionCase } from '../../test/instant-quote/detection-cases.ts';
 import { intersectionOverUnion as iou, type EdgeBox } from './box-overlap.ts';
 import { cacheFolder, ensureSamples, loadSample } from './dataset.ts';
-import { CHOICE_SEEDS, percentile } from './train.ts';
+import { choiceSeeds, DEFAULT_OPTIONS, percentile } from './train.ts';
 
 interface Judged {
   id: string;
@@ -28,7 +29,7 @@ interface Judged {
   expects?: DetectionCase;
   rules: FoundTattoo[];
   groups: ScoredGroup[];
-  /** The refined photo box of an analysis box, by its key. */
+  /** The photo box answered for an analysis box (completed with the rest of its design, then refined), by its key. */
   refined: Map<string, EdgeBox>;
 }
 
@@ -48,14 +49,16 @@ async function judge(id: string, bytes: Buffer, truth: EdgeBox | null): Promise<
   const sx = read.width / width;
   const sy = read.height / height;
   const boxes: FoundTattoo[] = [...rules, ...groups.slice(0, 1).map((g) => ({ ...g, confidence: 1 }))];
-  for (const t of boxes) {
+  for (const found of boxes) {
+    // As the service answers it: the box grown by the rest of its design, then set again on the photo.
+    const [t] = completeDesign([found], groups, { width, height });
     const box = {
       x_min: Math.round(t.xMin * sx),
       x_max: Math.round(t.xMax * sx),
       y_min: Math.round(t.yMin * sy),
       y_max: Math.round(t.yMax * sy),
     };
-    refined.set(keyOf(t), await refineBox(detail, read, box, width / read.width));
+    refined.set(keyOf(found), await refineBox(detail, read, box, width / read.width));
   }
   return { id, truth, rules, groups, refined };
 }
@@ -117,7 +120,7 @@ const line = (s: Score) =>
 
 async function main() {
   const folder = await cacheFolder();
-  const seeds = CHOICE_SEEDS;
+  const seeds = choiceSeeds(DEFAULT_OPTIONS);
   await ensureSamples(folder, seeds);
   const choice: Judged[] = [];
   for (const seed of seeds) {
@@ -153,7 +156,7 @@ async function main() {
     settings: VERDICT,
     cost: holds(VERDICT) ? cost(score(choice, VERDICT)) : Infinity,
   };
-  for (const confirmingScore of [0.05, 0.1, 0.2, 0.3, 0.5, 0.7])
+  for (const confirmingScore of [0.02, 0.04, 0.05, 0.1, 0.2, 0.3, 0.5, 0.7])
     for (const confirmingCover of [0.3, 0.5, 0.7])
       for (let m = 50; m <= 99; m++)
         for (const overrulingScore of [2, 0.999, 0.995, 0.99, 0.98, 0.95])

@@ -2,7 +2,7 @@
 // whether the model's groups held the tattoo at all (else the pixels or the grouping lost it),
 // whether the verdict put it first, and what the service answered; then the misses and false
 // boxes counted by each word of the photos' descriptions (design kind, backdrop, tone, light…).
-//   node scripts/detector-training/diagnose.ts [validation|wider|fills|choice|training] [model file] [--lines]
+//   node scripts/detector-training/diagnose.ts [validation|wider|fills|crowded|choice|training] [model file] [--lines]
 import { readFileSync } from 'node:fs';
 import { contextScores, scoredGroups } from '../../src/instant-quote/detection/learned.ts';
 import { pixelFeatures } from '../../src/instant-quote/detection/features.ts';
@@ -12,6 +12,7 @@ import { intersectionOverUnion as iou } from './box-overlap.ts';
 import { cacheFolder, loadSample } from './dataset.ts';
 import {
   CHOICE_SEEDS,
+  CLUTTER_VALIDATION_SEEDS,
   percentile,
   SOLID_FILL_VALIDATION_SEEDS,
   TRAINING_SEEDS,
@@ -29,9 +30,11 @@ const seeds =
       ? WIDER_VALIDATION_SEEDS
       : which === 'fills'
         ? SOLID_FILL_VALIDATION_SEEDS
-        : which === 'training'
-          ? TRAINING_SEEDS.filter((s) => s < 100_000).slice(0, 240)
-          : VALIDATION_SEEDS;
+        : which === 'crowded'
+          ? CLUTTER_VALIDATION_SEEDS
+          : which === 'training'
+            ? TRAINING_SEEDS.filter((s) => s < 100_000).slice(0, 240)
+            : VALIDATION_SEEDS;
 
 type Outcome =
   | 'found'

@@ -32,16 +32,13 @@ export const TRAINING_SEEDS = [
   ...range(1, 2400),
   ...range(WIDER_SCENES + 1, 1500),
   ...range(SOLID_FILL_SCENES + 1, 400),
-  ...range(CLUTTER_SCENES + 1, 800),
   ...testGenerator.filter((seed) => seed % 4 !== 3),
 ];
 /** Never trained on: the verdict's threshold is chosen on these photos (the later ones of the wider scenes). */
-export const CHOICE_SEEDS = [
-  ...range(100_001, 240),
-  ...range(300_001, 120),
-  ...range(SOLID_FILL_SCENES + 401, 40),
-  ...range(CLUTTER_SCENES + 801, 120),
-];
+export const CHOICE_SEEDS = [...range(100_001, 240), ...range(300_001, 120), ...range(SOLID_FILL_SCENES + 401, 40)];
+/** The crowded scenes (clutter-scenes.ts) trained on, and those the verdict's threshold is chosen on too. */
+const CROWDED_TRAINING_SEEDS = range(CLUTTER_SCENES + 1, 800);
+const CROWDED_CHOICE_SEEDS = range(CLUTTER_SCENES + 801, 120);
 /** Never trained on, nor used to choose anything: the figures printed at the end, for each generator. */
 export const VALIDATION_SEEDS = range(100_241, 160);
 export const WIDER_VALIDATION_SEEDS = range(300_121, 160);
@@ -78,8 +75,10 @@ export interface TrainingOptions {
    * solid colour fills on light skin are rare in the training scenes, and were lost without it.
    */
   testGeneratorPixels: number;
+  /** Whether the crowded scenes (clutter-scenes.ts) are trained on (1) or not (0). */
+  crowdedScenes: number;
   /**
-   * Whether the crowded scenes (clutter-scenes.ts) give the pixel and context networks examples
+   * Whether the crowded scenes, when trained on, give the pixel and context networks examples
    * too (1), or only the part and group networks (0): a watch's dial or a hem's seam is ink-like
    * where it is drawn, and what tells it from a tattoo is the shape and company of its parts.
    */
@@ -100,8 +99,21 @@ export const DEFAULT_OPTIONS: TrainingOptions = {
   partThreshold: 0.3,
   hardShare: 0.1,
   testGeneratorPixels: 2,
+  crowdedScenes: 0,
   crowdedPixels: 0,
 };
+
+/** The photos trained on with `options` (the crowded scenes before the test photos' generator's). */
+export function trainingSeeds(options: TrainingOptions): number[] {
+  if (!options.crowdedScenes) return TRAINING_SEEDS;
+  const at = TRAINING_SEEDS.indexOf(TEST_GENERATOR_SEEDS);
+  return [...TRAINING_SEEDS.slice(0, at), ...CROWDED_TRAINING_SEEDS, ...TRAINING_SEEDS.slice(at)];
+}
+
+/** The photos the verdict's threshold is chosen on with `options`. */
+export function choiceSeeds(options: TrainingOptions): number[] {
+  return options.crowdedScenes ? [...CHOICE_SEEDS, ...CROWDED_CHOICE_SEEDS] : CHOICE_SEEDS;
+}
 
 /** The photos whose pixels the pixel and context networks learn from. */
 export function pixelSeeds(seeds: number[], options: TrainingOptions): number[] {
@@ -499,9 +511,10 @@ async function retrainVerdict(folder: string, log: (line: string) => void): Prom
   const model = JSON.parse(await readFile(MODEL_FILE, 'utf8')) as ModelFile;
   model.groupFeatures = [...GROUP_FEATURES];
   model.groups = untrained(GROUP_FEATURES.length);
-  const photos = await partsOfPhotosOf(folder, TRAINING_SEEDS, model);
+  const photos = await partsOfPhotosOf(folder, trainingSeeds(DEFAULT_OPTIONS), model);
   log(`parts of ${photos.length} photos`);
-  await trainVerdict(model, photos, () => partsOfPhotosOf(folder, CHOICE_SEEDS, model), DEFAULT_OPTIONS, log);
+  const choice = () => partsOfPhotosOf(folder, choiceSeeds(DEFAULT_OPTIONS), model);
+  await trainVerdict(model, photos, choice, DEFAULT_OPTIONS, log);
   return model;
 }
 
@@ -527,8 +540,8 @@ async function main() {
   const folder = await cacheFolder();
   console.log(`Photos: ${folder}`);
   await ensureSamples(folder, [
-    ...TRAINING_SEEDS,
-    ...CHOICE_SEEDS,
+    ...trainingSeeds(options),
+    ...choiceSeeds(options),
     ...VALIDATION_SEEDS,
     ...WIDER_VALIDATION_SEEDS,
     ...SOLID_FILL_VALIDATION_SEEDS,
@@ -544,9 +557,10 @@ async function main() {
     const model = process.argv.includes('--verdict')
       ? await retrainVerdict(folder, log)
       : await trainFrom(
-          await pixelExamplesOf(folder, pixelSeeds(TRAINING_SEEDS, options), options),
-          (draft) => contextExamplesOf(folder, pixelSeeds(TRAINING_SEEDS, options), draft, options),
-          (draft, which) => partsOfPhotosOf(folder, which === 'training' ? TRAINING_SEEDS : CHOICE_SEEDS, draft),
+          await pixelExamplesOf(folder, pixelSeeds(trainingSeeds(options), options), options),
+          (draft) => contextExamplesOf(folder, pixelSeeds(trainingSeeds(options), options), draft, options),
+          (draft, which) =>
+            partsOfPhotosOf(folder, which === 'training' ? trainingSeeds(options) : choiceSeeds(options), draft),
           options,
           log,
         );

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { detectTattoos } from '../../src/instant-quote/detection/index.ts';
 import { loadModel, MODEL_FILE, readyModel, type ModelFile } from '../../src/instant-quote/detection/model.ts';
 import { makeSample } from '../../scripts/detector-training/dataset.ts';
-import { trainDetector, DEFAULT_OPTIONS, TRAINING_SEEDS } from '../../scripts/detector-training/train.ts';
+import { trainDetector, DEFAULT_OPTIONS, trainingSeeds } from '../../scripts/detector-training/train.ts';
 import { intersectionOverUnion as iou } from '../../scripts/detector-training/box-overlap.ts';
 import { makeTrainingScene, WIDER_SCENES } from '../../scripts/detector-training/training-scenes.ts';
 import { CLUTTER_SCENES } from '../../scripts/detector-training/clutter-scenes.ts';
@@ -28,7 +28,7 @@ describe('the detector model', () => {
   // So that `npm run train-detector` with no option trains the shipped model again.
   it('was trained with the trainer’s defaults, on its training photos', async () => {
     const file = JSON.parse(await readFile(MODEL_FILE, 'utf8')) as ModelFile;
-    expect(file.training).toEqual({ ...DEFAULT_OPTIONS, photos: TRAINING_SEEDS.length });
+    expect(file.training).toEqual({ ...DEFAULT_OPTIONS, photos: trainingSeeds(DEFAULT_OPTIONS).length });
   });
 
   it('is trained the same way twice from the same photos and seed', async () => {
