@@ -38,7 +38,7 @@ function rowsFunction(): FunctionWriter {
     ['z', 'i32'],
     ['out', 'i32'],
   ]);
-  for (const local of ['j', 'k', 'c', 'h', 'u', 'row0', 'row1', 'w', 'second', 'slot', 'rowBytes'])
+  for (const local of ['j', 'k', 'c', 'h', 'u', 'row0', 'row1', 'w', 'second', 'slot', 'rowBytes', 'rowGap'])
     f.local(local, 'i32');
   for (const local of ['sum0', 'sum1', 'weight']) f.local(local, 'f64');
   for (const local of ['a0', 'a1', 'a2', 'a3', 'b0', 'b1', 'b2', 'b3', 'xa', 'xb', 'wv']) f.local(local, 'v128');
@@ -47,7 +47,8 @@ function rowsFunction(): FunctionWriter {
   const address = (base: string, index: string, shift: number) =>
     f.get(base).get(index).i32(shift).op(OP.i32Shl).op(OP.i32Add);
   // The second row's x and z follow the first's.
-  f.get('x').get('inputs').i32(3).op(OP.i32Shl).op(OP.i32Add).set('second');
+  f.get('inputs').i32(3).op(OP.i32Shl).set('rowGap');
+  f.get('x').get('rowGap').op(OP.i32Add).set('second');
   f.get('units').i32(3).op(OP.i32Shl).set('rowBytes');
 
   f.repeat('j', zero, 'count', 2, () => {
@@ -110,9 +111,8 @@ function rowsFunction(): FunctionWriter {
           'second',
           8,
           () => {
-            f.get('k').memory(MEMORY.f64Load, 3).simd(SIMD.f64x2Splat).set('xa');
-            f.get('k').get('inputs').i32(3).op(OP.i32Shl).op(OP.i32Add).memory(MEMORY.f64Load, 3);
-            f.simd(SIMD.f64x2Splat).set('xb');
+            f.get('k').simd(SIMD.load64Splat, 0, 3).set('xa');
+            f.get('k').get('rowGap').op(OP.i32Add).simd(SIMD.load64Splat, 0, 3).set('xb');
             for (let q = 0; q < 4; q++) {
               f.get('w')
                 .simd(SIMD.load, 16 * q)
