@@ -60,17 +60,34 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   }
 }
 
-async function waitForHealth(baseUrl: string, child: ChildProcess): Promise<void> {
+/**
+ * Resolves once the server has printed that it listens: a free port can be taken by another
+ * process between the probe and the server's own listen, and that process would answer /health.
+ */
+function announcedListening(child: ChildProcess): { seen: () => boolean } {
+  let text = '';
+  let seen = false;
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (seen) return;
+    text = (text + chunk.toString()).slice(-4096);
+    seen = /^Clairpeau: /m.test(text);
+  });
+  return { seen: () => seen };
+}
+
+async function waitForHealth(baseUrl: string, child: ChildProcess, listening: { seen: () => boolean }): Promise<void> {
   const deadline = Date.now() + healthTimeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`The server stopped before it was ready (${child.signalCode ?? `exit code ${child.exitCode}`}).`);
     }
-    try {
-      const answer = await fetch(`${baseUrl}/health`);
-      if (answer.ok) return;
-    } catch {
-      // Not listening yet.
+    if (listening.seen()) {
+      try {
+        const answer = await fetch(`${baseUrl}/health`);
+        if (answer.ok) return;
+      } catch {
+        // Not answering yet.
+      }
     }
     await sleep(200);
   }
@@ -107,7 +124,21 @@ export async function seedDemoClinic(options: {
   if (child.exitCode !== 0) throw new Error(`The demo clinic could not be added:\n${errors}`);
 }
 
+/** Tries this many free ports when another process takes the one found before the server listens on it. */
+const portAttempts = 3;
+
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePort(options);
+    } catch (error) {
+      const portTaken = error instanceof Error && /cannot listen on .*EADDRINUSE/.test(error.message);
+      if (!portTaken || attempt === portAttempts) throw error;
+    }
+  }
+}
+
+async function startOnFreePort(options: TestServerOptions): Promise<TestServer> {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const log = createWriteStream(options.logFile);
@@ -129,6 +160,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const listening = announcedListening(child);
   child.stdout.pipe(log);
   child.stderr.pipe(log);
 
@@ -142,10 +174,12 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     },
   };
   // Last resort if this process ends without stopping the server.
-  process.once('exit', () => child.kill('SIGKILL'));
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
 
   try {
-    await waitForHealth(baseUrl, child);
+    await waitForHealth(baseUrl, child, listening);
   } catch (error) {
     await server.stop();
     const reason = error instanceof Error ? error.message : String(error);

@@ -81,6 +81,24 @@ function inkedPixels(target: Locator): Promise<number> {
   });
 }
 
+/**
+ * Waits until the dialog's content stands still: on phones, focusing a field makes Ionic move it
+ * into view (a copy of the field is shown meanwhile), and a tap during that scroll is lost.
+ */
+async function untilStill(content: Locator): Promise<void> {
+  await expect(content.page().locator('.cloned-input')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      content.evaluate(async (element) => {
+        const scroller = await (element as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        const before = scroller.scrollTop;
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        return scroller.scrollTop === before;
+      }),
+    )
+    .toBe(true);
+}
+
 /** Width and height of a PNG from its header. */
 function pngSize(dataAddress: string): { width: number; height: number } {
   const bytes = Buffer.from(dataAddress.replace(/^data:image\/png;base64,/, ''), 'base64');
@@ -126,6 +144,7 @@ test('a patient fills in, signs and saves a questionnaire from the health docume
   }
   await form.locator('.answer[data-key="q24"] textarea').fill('Lévothyroxine 50 µg chaque matin.');
   const box = (key: string) => form.locator(`.answer[data-key="${key}"] ion-checkbox`);
+  await untilStill(form.locator('ion-content'));
   await box('q12').click();
   await expect(box('q12')).toHaveText('OUI');
   await expect(box('q13')).toHaveText('NON');
