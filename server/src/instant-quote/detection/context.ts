@@ -37,7 +37,7 @@ export function contextInputs(features: PixelFeatures, first: Float32Array): Con
   const pixels = chosen.subarray(0, count);
   features.workOut(pixels);
   const { values, offsets } = features;
-  const out = arrays.float32('context-values', count * inputs);
+  const out = arrays.sharedFloat32('context-values', count * inputs);
   for (let j = 0, o = 0; j < count; j++, o += inputs) {
     const i = pixels[j];
     const from = offsets[i];

@@ -695,7 +695,7 @@ class Features implements PixelFeatures {
     const needed = (this.worked + count) * FEATURE_COUNT;
     if (needed > this.values.length) {
       const size = Math.max(needed, Math.min(2 * this.values.length, candidates.length * FEATURE_COUNT));
-      const grown = this.arrays.float32('values', size);
+      const grown = this.arrays.sharedFloat32('values', size);
       // A kept array large enough already holds the rows worked out so far.
       if (grown.buffer !== this.values.buffer) grown.set(this.values.subarray(0, this.worked * FEATURE_COUNT));
       this.values = grown;

@@ -361,6 +361,8 @@ const align = (at: number) => Math.ceil(at / 16) * 16;
 
 let kernel: Kernel | null | undefined;
 
+export type NetworkKernel = Kernel;
+
 /** This thread's kernel, or null where WebAssembly's vectors are not to be had. */
 export function networkKernel(): Kernel | null {
   if (kernel === undefined) {
