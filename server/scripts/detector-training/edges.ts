@@ -263,6 +263,17 @@ async function causeOf(j: Judged, box: EdgeBox, coverage: Float32Array | null): 
 
 const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
 
+/**
+ * The design's kind from a photo's description: the word before its size in the training scenes
+ * ("colour motif-and-word 4.1 cm"), the first word in the first set's; with "faded", "light" or
+ * "colour" before it, and whether it lies partly out of the frame.
+ */
+function kindOf(description: string): string {
+  const sized = /(?:^|, )((?:faded |light |colour )?)([a-z-]+(?: [a-z]+)*?) \d+(?:\.\d+)? cm/.exec(description);
+  const kind = sized ? `${sized[1]}${sized[2]}` : (description.split(',')[0] ?? 'unknown');
+  return /edge of the frame|out of frame/.test(description) ? `${kind}, partly out of frame` : kind;
+}
+
 async function main() {
   const photos = await photosOf(which);
   const found = await foundBoxes(which, photos);
@@ -339,6 +350,23 @@ async function main() {
     const b = judged.filter((j) => j.causeBefore === cause).length;
     const a = judged.filter((j) => j.causeAfter === cause).length;
     console.log(`    ${cause.padEnd(40)} ${String(b).padStart(4)} ${String(a).padStart(6)}`);
+  }
+  // The boxes holding only part of their design, by the design's kind: a word beside a motif,
+  // strokes with gaps, dotwork, a frame or a circle around a motif, and the others (not for the
+  // evaluation split, of which only the totals are read).
+  const grouping: Cause = 'part of the design left out (grouping)';
+  const kinds = new Map<string, [number, number]>();
+  for (const j of judged) {
+    if (j.causeBefore !== grouping && j.causeAfter !== grouping) continue;
+    const kind = kindOf(j.photo.description);
+    const [b, a] = kinds.get(kind) ?? [0, 0];
+    kinds.set(kind, [b + (j.causeBefore === grouping ? 1 : 0), a + (j.causeAfter === grouping ? 1 : 0)]);
+  }
+  if (kinds.size && which !== 'evaluation') {
+    console.log('  part of the design left out, by kind   before  after');
+    for (const [kind, [b, a]] of [...kinds].sort()) {
+      console.log(`    ${kind.padEnd(40)} ${String(b).padStart(4)} ${String(a).padStart(6)}`);
+    }
   }
   if (showLines) {
     for (const j of judged) {

@@ -1,8 +1,20 @@
 import sharp, { type Sharp } from 'sharp';
-import { seeded } from '../../scripts/detector-training/training-scenes.ts';
 import { describe, expect, it } from 'vitest';
 import { type PixelBox, refineBox } from '../../src/instant-quote/detection/refine.ts';
 import { readPhoto } from '../../src/instant-quote/picture.ts';
+import {
+  BLACK,
+  DARK_SKIN,
+  disc,
+  dots,
+  type Drawing,
+  drawScene,
+  frame,
+  MEDIUM_SKIN,
+  rectangle,
+  type Scene,
+  segment,
+} from './drawn-tattoos.ts';
 
 const SKIN = { r: 214, g: 166, b: 132 };
 const INK = { r: 40, g: 44, b: 58 };
@@ -96,101 +108,6 @@ describe('setting the edges of a box found on the small copy', () => {
   );
 });
 
-type Rgb = [number, number, number];
-
-const light = (v: number) => ((v / 255 + 0.055) / 1.055) ** 2.4;
-const level = (v: number) =>
-  Math.max(0, Math.min(255, Math.round(255 * (1.055 * Math.max(0, v) ** (1 / 2.4) - 0.055))));
-
-/** A drawn tattoo: its coverage of each pixel from the signed distance (pixels) to its outline. */
-interface Drawing {
-  /** Signed distance from (x, y) to the ink's outline, negative inside. */
-  distance: (x: number, y: number) => number;
-  /** How the ink shows: the share of light it lets through (`ink`), or a paint mixed over the skin. */
-  ink: { through: Rgb } | { paint: Rgb };
-  strength: number;
-  /** Gaussian blur of the ink, in pixels (faded, defocused). */
-  blur?: number;
-}
-
-interface Scene {
-  width: number;
-  height: number;
-  skin: Rgb;
-  /** Drawn in turn, over the skin. */
-  drawings: Drawing[];
-  quality: number;
-}
-
-const segment = (ax: number, ay: number, bx: number, by: number, half: number) => (x: number, y: number) => {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
-  return Math.hypot(x - ax - t * dx, y - ay - t * dy) - half;
-};
-const disc = (cx: number, cy: number, r: number) => (x: number, y: number) => Math.hypot(x - cx, y - cy) - r;
-const rectangle = (x0: number, y0: number, x1: number, y1: number) => (x: number, y: number) =>
-  Math.max(x0 - x, x - x1, y0 - y, y - y1);
-const dots =
-  (x0: number, y0: number, columns: number, rows: number, step: number, r: number) => (x: number, y: number) => {
-    const i = Math.max(0, Math.min(columns - 1, Math.round((x - x0) / step)));
-    const j = Math.max(0, Math.min(rows - 1, Math.round((y - y0) / step)));
-    return Math.hypot(x - x0 - i * step, y - y0 - j * step) - r;
-  };
-
-/** The scene's photo file, and the ink's own box (where it covers at least half of a pixel, before any blur). */
-async function drawScene(scene: Scene): Promise<{ file: Buffer; truth: PixelBox | null }> {
-  const { width, height, skin } = scene;
-  const n = width * height;
-  const random = seeded(7);
-  const shown = [0, 1, 2].map(() => new Float32Array(n));
-  for (let i = 0; i < n; i++) {
-    const grain = 1 + 0.03 * (random() - 0.5);
-    for (let c = 0; c < 3; c++) shown[c][i] = light(skin[c]) * grain;
-  }
-  let truth: PixelBox | null = null;
-  for (const drawing of scene.drawings) {
-    let coverage = new Float32Array(n);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const c = Math.max(0, Math.min(1, 0.5 - drawing.distance(x + 0.5, y + 0.5)));
-        coverage[y * width + x] = c;
-        if (c < 0.5) continue;
-        truth ??= { x_min: x, x_max: x + 1, y_min: y, y_max: y + 1 };
-        truth.x_min = Math.min(truth.x_min, x);
-        truth.x_max = Math.max(truth.x_max, x + 1);
-        truth.y_min = Math.min(truth.y_min, y);
-        truth.y_max = Math.max(truth.y_max, y + 1);
-      }
-    }
-    if (drawing.blur) {
-      const grey = Buffer.from(coverage.map((c) => Math.round(c * 255)));
-      const blurred = await sharp(grey, { raw: { width, height, channels: 1 } })
-        .blur(drawing.blur)
-        .extractChannel(0)
-        .raw()
-        .toBuffer();
-      coverage = Float32Array.from(blurred, (v) => v / 255);
-    }
-    for (let i = 0; i < n; i++) {
-      const a = coverage[i] * drawing.strength;
-      if (a === 0) continue;
-      for (let c = 0; c < 3; c++) {
-        shown[c][i] =
-          'through' in drawing.ink
-            ? shown[c][i] * (1 - a + a * drawing.ink.through[c])
-            : shown[c][i] * (1 - a) + a * light(drawing.ink.paint[c]);
-      }
-    }
-  }
-  const pixels = Buffer.alloc(n * 3);
-  for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) pixels[i * 3 + c] = level(shown[c][i]);
-  const file = await sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: scene.quality })
-    .toBuffer();
-  return { file, truth };
-}
-
 async function refineIn(file: Buffer, box: PixelBox): Promise<PixelBox> {
   const photo = await readPhoto(file, { detail: true });
   return refineBox((await photo.detail)!, photo, box, photo.analysis.width / photo.width);
@@ -204,10 +121,6 @@ const offset = (box: PixelBox, [left, right, top, bottom]: [number, number, numb
   y_max: box.y_max + bottom,
 });
 
-const MEDIUM_SKIN: Rgb = [214, 166, 132];
-const DARK_SKIN: Rgb = [76, 52, 40];
-const BLACK: Drawing['ink'] = { through: [0.03, 0.035, 0.05] };
-
 describe('the edges of drawn tattoos, from the box as the small copy gives it', () => {
   // 1600 × 1200: one pixel of the analysis copy is 3.3 of the photo's; the small copy's box is
   // off by about that on each side, more where it took skin or lost a faint part.
@@ -218,8 +131,6 @@ describe('the edges of drawn tattoos, from the box as the small copy gives it', 
     drawings: [drawing].flat(),
     quality,
   });
-  const frame = (x0: number, y0: number, x1: number, y1: number, half: number) => (x: number, y: number) =>
-    Math.abs(rectangle(x0, y0, x1, y1)(x, y)) - half;
   const stroke: Drawing = { distance: segment(600, 500, 840, 640, 6), ink: BLACK, strength: 1 };
   const block: Drawing = { distance: rectangle(700, 520, 900, 660), ink: BLACK, strength: 0.95 };
   it.each<[string, Scene, [number, number, number, number], number]>([

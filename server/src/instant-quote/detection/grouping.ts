@@ -15,13 +15,30 @@ const MIN_GAP = 0.02;
 /** A stray mark far from a large design is no part of it: the gap is also at most this many times the smaller part's extent. */
 const SMALL_PART_REACH = 3;
 
-function gapBetween(a: Group, b: Group): number {
+/** A box of pixels, its max edges inclusive. */
+interface Box {
+  xMin: number;
+  xMax: number;
+  yMin: number;
+  yMax: number;
+}
+
+export function gapBetween(a: Box, b: Box): number {
   const dx = Math.max(0, Math.max(a.xMin, b.xMin) - Math.min(a.xMax, b.xMax));
   const dy = Math.max(0, Math.max(a.yMin, b.yMin) - Math.min(a.yMax, b.yMax));
   return Math.hypot(dx, dy);
 }
 
-const extentOf = (g: Group) => Math.max(g.xMax - g.xMin + 1, g.yMax - g.yMin + 1);
+export const extentOf = (g: Box) => Math.max(g.xMax - g.xMin + 1, g.yMax - g.yMin + 1);
+
+/** Whether two parts (or groups) of ink are near enough to be one design, on a picture whose short side is `short`. */
+export function nearEnough(a: Box, b: Box, short: number): boolean {
+  const allowed = Math.max(
+    MIN_GAP * short,
+    Math.min(GAP_SHARE * Math.max(extentOf(a), extentOf(b)), SMALL_PART_REACH * Math.min(extentOf(a), extentOf(b))),
+  );
+  return gapBetween(a, b) <= allowed;
+}
 
 /** A connected part of ink: its box (inclusive), pixel count and weight. */
 export interface Part {
@@ -51,14 +68,7 @@ export function groupStrokes(regions: Part[], short: number): Group[] {
       for (let j = i + 1; j < groups.length; j++) {
         const a = groups[i];
         const b = groups[j];
-        const allowed = Math.max(
-          MIN_GAP * short,
-          Math.min(
-            GAP_SHARE * Math.max(extentOf(a), extentOf(b)),
-            SMALL_PART_REACH * Math.min(extentOf(a), extentOf(b)),
-          ),
-        );
-        if (gapBetween(a, b) > allowed) continue;
+        if (!nearEnough(a, b, short)) continue;
         groups[i] = {
           xMin: Math.min(a.xMin, b.xMin),
           xMax: Math.max(a.xMax, b.xMax),

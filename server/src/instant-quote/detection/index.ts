@@ -3,13 +3,15 @@
 // of find-tattoos.ts as a second opinion. The rules' boxes are the more exact where the model
 // sees ink there too, but on their own they take too much for a tattoo (a sleeve's edge, a shadow,
 // a textured backdrop): a rule's box is kept only where the model confirms it, and elsewhere the
-// model's surest group is the tattoo when it is sure enough.
+// model's surest group is the tattoo when it is sure enough. The box answered then takes in the
+// rest of the design where the model grouped more of it (complete-design.ts).
 //
 // Coordinates: every box is in pixels of the stored photo, that is the uploaded photo turned
 // upright by its EXIF orientation (what `preparePhoto` gives and the upload stores). Its origin
 // is the top-left corner; `x_min`/`y_min` are the first ink column/row and `x_max`/`y_max` the
 // column/row just past the ink, so `x_max - x_min` is the tattoo's width in pixels.
 import { type PreparedPhoto, readPhoto, type ReadPhoto } from '../picture.ts';
+import { completeDesign } from './complete-design.ts';
 import type { FoundTattoo } from './find-tattoos.ts';
 import { scoredGroups } from './learned.ts';
 import { refineBox } from './refine.ts';
@@ -37,7 +39,8 @@ type ReadSoFar = Pick<ReadPhoto, 'analysis' | 'width' | 'height'>;
 /** Finds the tattoos of a photo already read by `readPhoto` or `preparePhoto`, on this thread alone. */
 export function detectInPhoto(photo: ReadSoFar): Detection {
   const { analysis } = photo;
-  return detectionOf(photo, findTattoo(analysis, scoredGroups(analysis.data, analysis.width, analysis.height)));
+  const groups = scoredGroups(analysis.data, analysis.width, analysis.height);
+  return detectionOf(photo, completeDesign(findTattoo(analysis, groups), groups, analysis));
 }
 
 /**
@@ -49,7 +52,8 @@ export async function detectBeside(photo: ReadSoFar): Promise<Detection> {
   const { analysis } = photo;
   const rules = rulesBeside(analysis);
   const groups = scoredGroups(analysis.data, analysis.width, analysis.height);
-  return detectionOf(photo, chooseTattoo(rulesCount(groups) ? await rules.found() : [], groups));
+  const found = chooseTattoo(rulesCount(groups) ? await rules.found() : [], groups);
+  return detectionOf(photo, completeDesign(found, groups, analysis));
 }
 
 /** The tattoos found on the analysis copy, in pixels of the stored photo. */

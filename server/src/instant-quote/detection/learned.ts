@@ -162,6 +162,17 @@ export interface ScoredGroup {
   yMin: number;
   yMax: number;
   score: number;
+  /** The parts it was grouped from, with the part network's scores (for completing a box: complete-design.ts). */
+  parts?: ScoredPart[];
+}
+
+/** A part of likely ink, in analysis pixels (max exclusive), with the part network's score. */
+export interface ScoredPart {
+  xMin: number;
+  xMax: number;
+  yMin: number;
+  yMax: number;
+  score: number;
 }
 
 /** This thread's arrays for the detection: nothing of a photo's is kept by what it answers. */
@@ -184,8 +195,23 @@ export function scoredGroups(
       yMin: group.yMin,
       yMax: group.yMax + 1,
       score: evaluate(model.groups, Float32Array.from(inputs), 0, scratch),
+      parts: partsIn(group, parts, inputs[inputs.length - 1]),
     }))
     .sort((a, b) => b.score - a.score);
+}
+
+/** The parts of `group`: those scoring at least the threshold it was grouped at, inside its box. */
+function partsIn(group: Group, parts: PartStats[], threshold: number): ScoredPart[] {
+  return parts
+    .filter(
+      (p) =>
+        p.score >= threshold &&
+        p.xMin >= group.xMin &&
+        p.xMax <= group.xMax &&
+        p.yMin >= group.yMin &&
+        p.yMax <= group.yMax,
+    )
+    .map((p) => ({ xMin: p.xMin, xMax: p.xMax + 1, yMin: p.yMin, yMax: p.yMax + 1, score: p.score }));
 }
 
 /** The model's tattoo: its surest group, when the verdict takes it for one. */

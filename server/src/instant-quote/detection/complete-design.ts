@@ -1,0 +1,128 @@
+// The verdict's box holds the whole design. A rule's box, or the model's surest group, can be
+// one part of it (the motif without its word, a drawing without its far strokes, the fill inside
+// a faint frame) while the model grouped the parts, at another part threshold, into a larger
+// group that it is as sure of: then the box takes in that group's parts beyond it. Only the parts
+// the part network takes for ink are taken in: a group also holds the doubtful marks near a
+// design (a hair, a fleck of a backdrop, the edge of a sleeve), which it may score as sure.
+import type { FoundTattoo } from './find-tattoos.ts';
+import { nearEnough } from './grouping.ts';
+import type { ScoredGroup, ScoredPart } from './learned.ts';
+
+export interface CompletionSettings {
+  /** The larger group must score at least this... */
+  leastScore: number;
+  /** ... and cover at least this share of the box it completes. */
+  leastCover: number;
+  /** Its parts from this score on are taken in. */
+  partScore: number;
+  /** A part with more than this share of its box in the box is the box's own ink... */
+  mostInside: number;
+  /** ... unless it reaches at least this far past both of its opposite sides (a frame, a circle around it). */
+  surround: number;
+  /** A part reaching less than this far past the box (analysis pixels) is the box's own edge. */
+  leastReach: number;
+  /**
+   * The grown box is at most this many times the box's area: a design the verdict outlined a
+   * part of is not many times that part, while a group that took in a sleeve or a patterned
+   * cloth beside the tattoo can be.
+   */
+  mostGrowth: number;
+}
+
+export const COMPLETION: CompletionSettings = {
+  leastScore: 0.9,
+  leastCover: 0.9,
+  partScore: 0.8,
+  mostInside: 0.6,
+  surround: 4,
+  leastReach: 2,
+  mostGrowth: 6,
+};
+
+interface Box {
+  xMin: number;
+  xMax: number;
+  yMin: number;
+  yMax: number;
+}
+
+const areaOf = (b: Box) => (b.xMax - b.xMin) * (b.yMax - b.yMin);
+
+/** The share of `box` that `group` covers. */
+function coverOf(box: Box, group: Box): number {
+  const ix = Math.max(0, Math.min(box.xMax, group.xMax) - Math.max(box.xMin, group.xMin));
+  const iy = Math.max(0, Math.min(box.yMax, group.yMax) - Math.max(box.yMin, group.yMin));
+  return (ix * iy) / Math.max(1, areaOf(box));
+}
+
+/** How far `part` reaches past `box`, on its farthest side. */
+const reachPast = (box: Box, part: Box) =>
+  Math.max(box.xMin - part.xMin, part.xMax - box.xMax, box.yMin - part.yMin, part.yMax - box.yMax);
+
+/** Whether `part` reaches at least `surround` past both sides of `box` across or down. */
+const surrounds = (part: Box, box: Box, { surround }: CompletionSettings) =>
+  (box.xMin - part.xMin >= surround && part.xMax - box.xMax >= surround) ||
+  (box.yMin - part.yMin >= surround && part.yMax - box.yMax >= surround);
+
+/** The parts of `group` that would grow `box`. */
+function growingParts(box: Box, group: ScoredGroup, settings: CompletionSettings): ScoredPart[] {
+  return (group.parts ?? []).filter(
+    (part) => part.score >= settings.partScore && reachPast(box, part) >= settings.leastReach,
+  );
+}
+
+const inclusive = (b: Box): Box => ({ xMin: b.xMin, xMax: b.xMax - 1, yMin: b.yMin, yMax: b.yMax - 1 });
+
+/**
+ * `box` grown by the parts that the grouping's own gap rule joins to it, nearest first: a part
+ * joins the box as it has grown so far, so a word beside a motif joins it, and a fleck that only
+ * the group's doubtful marks led to does not.
+ */
+function grownBy(box: Box, parts: ScoredPart[], short: number): Box {
+  const grown = { ...box };
+  const left = [...parts];
+  for (let joined = true; joined && left.length;) {
+    joined = false;
+    for (let k = 0; k < left.length; k++) {
+      if (!nearEnough(inclusive(grown), inclusive(left[k]), short)) continue;
+      const [part] = left.splice(k, 1);
+      grown.xMin = Math.min(grown.xMin, part.xMin);
+      grown.xMax = Math.max(grown.xMax, part.xMax);
+      grown.yMin = Math.min(grown.yMin, part.yMin);
+      grown.yMax = Math.max(grown.yMax, part.yMax);
+      joined = true;
+      break;
+    }
+  }
+  return grown;
+}
+
+/**
+ * Each found tattoo's box (analysis pixels of a copy `width` × `height`), grown by the likely ink
+ * of the surest of the model's groups that holds it and more.
+ */
+export function completeDesign(
+  found: FoundTattoo[],
+  groups: ScoredGroup[],
+  frame: { width: number; height: number },
+  settings: CompletionSettings = COMPLETION,
+): FoundTattoo[] {
+  const short = Math.min(frame.width, frame.height);
+  return found.map((tattoo) => {
+    for (const group of groups) {
+      if (group.score < settings.leastScore) break;
+      if (coverOf(tattoo, group) < settings.leastCover) continue;
+      const parts = growingParts(tattoo, group, settings);
+      // Parts lying mostly in the box are its own ink, cut otherwise: they only say where that
+      // ink ends, which the box's own edges tell as well. The design goes on only where a part
+      // lies mostly outside it.
+      if (!parts.some((part) => coverOf(part, tattoo) <= settings.mostInside || surrounds(part, tattoo, settings)))
+        continue;
+      const grown = grownBy(tattoo, parts, short);
+      if (reachPast(tattoo, grown) < settings.leastReach) continue;
+      if (areaOf(grown) > settings.mostGrowth * areaOf(tattoo)) continue;
+      return { ...tattoo, ...grown };
+    }
+    return tattoo;
+  });
+}
