@@ -26,25 +26,27 @@ export function contextInputs(features: PixelFeatures, first: Float32Array): Con
   const near = table.means(nearest, arrays.float32('near-scores', n));
   const inputs = CONTEXT_FEATURES.length;
   const at = arrays.int32('context-at', n).fill(-1);
-  const chosen: number[] = [];
+  const chosen = arrays.int32('context-chosen', n);
+  let count = 0;
   for (let i = 0; i < n; i++) {
     if (candidates[i] && (first[i] >= CONTEXT_GATE || near[i] >= CONTEXT_GATE)) {
-      at[i] = chosen.length * inputs;
-      chosen.push(i);
+      at[i] = count * inputs;
+      chosen[count++] = i;
     }
   }
-  features.workOut(chosen);
+  const pixels = chosen.subarray(0, count);
+  features.workOut(pixels);
   const { values, offsets } = features;
-  const out = arrays.float32('context-values', chosen.length * inputs);
-  for (const i of chosen) {
-    const o = at[i];
+  const out = arrays.sharedFloat32('context-values', count * inputs);
+  for (let j = 0, o = 0; j < count; j++, o += inputs) {
+    const i = pixels[j];
     const from = offsets[i];
     for (let k = 0; k < FEATURE_COUNT; k++) out[o + k] = values[from + k];
     out[o + FEATURE_COUNT] = first[i];
     out[o + FEATURE_COUNT + 1] = near[i];
-    const x = i % width;
-    const y = (i - x) / width;
-    for (let k = 0; k < wider.length; k++) out[o + FEATURE_COUNT + 2 + k] = table.meanAt(x, y, wider[k]);
   }
+  // The wider means one radius at a time, pixel after pixel: each reads the table in rows far
+  // apart, and one radius at a time keeps them in the processor's cache.
+  for (let k = 0; k < wider.length; k++) table.meansAt(pixels, wider[k], out, FEATURE_COUNT + 2 + k, inputs);
   return { values: out, offsets: at };
 }

@@ -53,7 +53,7 @@ export const FEATURE_NAMES = [
  */
 /** Rows of features being worked out: the pixels, and where each one's values go. */
 interface Rows {
-  pixels: number[];
+  pixels: Int32Array;
   /** Each pixel's column and row. */
   xs: Int32Array;
   ys: Int32Array;
@@ -113,7 +113,48 @@ class Sides {
   /** `colourRidge` of each of `into.pixels`, into its feature `k`. */
   colourRidges(a: Float32Array, b: Float32Array, into: Rows, k: number): void {
     const { pixels, xs, ys, values, offsets } = into;
-    for (let j = 0; j < pixels.length; j++) values[offsets[pixels[j]] + k] = this.colourRidge(a, b, xs[j], ys[j]);
+    const { s0, s1, s2, s3 } = this;
+    for (let j = 0; j < pixels.length; j++) {
+      const i = pixels[j];
+      const x = xs[j];
+      const y = ys[j];
+      if (!this.inside(x, y)) {
+        values[offsets[i] + k] = this.colourRidge(a, b, x, y);
+        continue;
+      }
+      // `colourRidge` away from the border, its squares written as products (the same numbers).
+      const ai = a[i];
+      const bi = b[i];
+      let da = a[i + s0] - ai;
+      let db = b[i + s0] - bi;
+      let one = da * da + db * db;
+      da = a[i - s0] - ai;
+      db = b[i - s0] - bi;
+      let other = da * da + db * db;
+      const v0 = one < other ? one : other;
+      da = a[i + s1] - ai;
+      db = b[i + s1] - bi;
+      one = da * da + db * db;
+      da = a[i - s1] - ai;
+      db = b[i - s1] - bi;
+      other = da * da + db * db;
+      const v1 = one < other ? one : other;
+      da = a[i + s2] - ai;
+      db = b[i + s2] - bi;
+      one = da * da + db * db;
+      da = a[i - s2] - ai;
+      db = b[i - s2] - bi;
+      other = da * da + db * db;
+      const v2 = one < other ? one : other;
+      da = a[i + s3] - ai;
+      db = b[i + s3] - bi;
+      one = da * da + db * db;
+      da = a[i - s3] - ai;
+      db = b[i - s3] - bi;
+      other = da * da + db * db;
+      const v3 = one < other ? one : other;
+      values[offsets[i] + k] = Math.sqrt(Math.max(0, v0, v1, v2, v3));
+    }
   }
   /** `edge` of each of `into.pixels`, into its feature `k`. */
   edges(plane: Float32Array, into: Rows, k: number): void {
@@ -319,6 +360,32 @@ export class SummedArea {
     return s / ((y1 - y0) * (x1 - x0));
   }
 
+  /**
+   * `meanAt` of each of `pixels` (row-major indices), into `out[offset + j * step]` for the j-th:
+   * the same sums, without working out the clipping of the boxes wholly inside the picture.
+   */
+  meansAt(pixels: Int32Array, r: number, out: Float32Array, offset: number, step: number): void {
+    const { sums, width, height } = this;
+    const stride = width + 1;
+    const area = (2 * r + 1) * (2 * r + 1);
+    // Corners of an inner pixel's box, as offsets from its own place in the table.
+    const bottomRight = (r + 1) * stride + r + 1;
+    const topRight = -r * stride + r + 1;
+    const bottomLeft = (r + 1) * stride - r;
+    const topLeft = -r * stride - r;
+    for (let j = 0, o = offset; j < pixels.length; j++, o += step) {
+      const i = pixels[j];
+      const x = i % width;
+      const y = (i - x) / width;
+      if (x < r || y < r || x >= width - r - 1 || y >= height - r - 1) {
+        out[o] = this.meanAt(x, y, r);
+        continue;
+      }
+      const at = y * stride + x;
+      out[o] = (sums[at + bottomRight] - sums[at + topRight] - sums[at + bottomLeft] + sums[at + topLeft]) / area;
+    }
+  }
+
   /** The mean over the (2r+1)² box around each pixel, into `out` when given. */
   means(r: number, out: Float32Array = new Float32Array(this.width * this.height)): Float32Array {
     const { sums, width, height } = this;
@@ -400,10 +467,14 @@ function cellMedians(plane: Float32Array, width: number, height: number, cell = 
   const values = new Float32Array(cw * ch);
   const scratch = new Float32Array(CELL * CELL);
   for (let cy = 0; cy < ch; cy++) {
+    const yEnd = Math.min(height, (cy + 1) * CELL);
     for (let cx = 0; cx < cw; cx++) {
+      const x0 = cx * CELL;
+      const cellWidth = Math.min(width, x0 + CELL) - x0;
       let count = 0;
-      for (let y = cy * CELL; y < Math.min(height, (cy + 1) * CELL); y++)
-        for (let x = cx * CELL; x < Math.min(width, (cx + 1) * CELL); x++) scratch[count++] = plane[y * width + x];
+      for (let y = cy * CELL; y < yEnd; y++) {
+        for (let from = y * width + x0, end = from + cellWidth; from < end; from++) scratch[count++] = plane[from];
+      }
       values[cy * cw + cx] = median(scratch, count);
     }
   }
@@ -610,34 +681,36 @@ class Features implements PixelFeatures {
 
   workOut(pixels: ArrayLike<number>): void {
     const { offsets, candidates } = this;
-    const fresh: number[] = [];
+    // The pixels asked for that are new, in the order asked: their rows follow the ones worked out.
+    const asked = this.arrays.int32('fresh', candidates.length);
+    let count = 0;
     for (let j = 0; j < pixels.length; j++) {
       const i = pixels[j];
       if (candidates[i] && offsets[i] < 0) {
-        offsets[i] = (this.worked + fresh.length) * FEATURE_COUNT;
-        fresh.push(i);
+        offsets[i] = (this.worked + count) * FEATURE_COUNT;
+        asked[count++] = i;
       }
     }
-    if (!fresh.length) return;
-    const needed = (this.worked + fresh.length) * FEATURE_COUNT;
+    if (!count) return;
+    const needed = (this.worked + count) * FEATURE_COUNT;
     if (needed > this.values.length) {
       const size = Math.max(needed, Math.min(2 * this.values.length, candidates.length * FEATURE_COUNT));
-      const grown = this.arrays.float32('values', size);
+      const grown = this.arrays.sharedFloat32('values', size);
       // A kept array large enough already holds the rows worked out so far.
       if (grown.buffer !== this.values.buffer) grown.set(this.values.subarray(0, this.worked * FEATURE_COUNT));
       this.values = grown;
     }
-    this.worked += fresh.length;
-    this.rowsOf(fresh);
+    this.worked += count;
+    this.rowsOf(asked.subarray(0, count));
   }
 
-  private rowsOf(pixels: number[]): void {
+  private rowsOf(pixels: Int32Array): void {
     const { width, height, values, offsets } = this;
     const { L, A, B, nearL, farL, nearA, nearB, farA, farB, wideL, wideA, wideB } = this.planes;
     const { fine, middle, coarse, local, meanSquares, darkAround, darkWide, meanA, meanB } = this.planes;
     const { near3, near6, near10, near12, near24 } = this.sides;
-    const xs = new Int32Array(pixels.length);
-    const ys = new Int32Array(pixels.length);
+    const xs = this.arrays.int32('columns', pixels.length);
+    const ys = this.arrays.int32('rows', pixels.length);
     for (let j = 0; j < pixels.length; j++) {
       const i = pixels[j];
       const x = i % width;

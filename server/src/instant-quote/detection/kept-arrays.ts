@@ -5,7 +5,11 @@
 // of what it reads.
 
 type Typed = Float32Array | Float64Array | Int32Array | Uint8Array;
-type Maker<T extends Typed> = new (length: number) => T;
+interface Maker<T extends Typed> {
+  new (length: number): T;
+  new (buffer: SharedArrayBuffer): T;
+  readonly BYTES_PER_ELEMENT: number;
+}
 
 export class KeptArrays {
   private readonly arrays = new Map<string, Typed>();
@@ -22,23 +26,34 @@ export class KeptArrays {
   uint8(name: string, length: number): Uint8Array {
     return this.take(name, Uint8Array, length);
   }
+  sharedFloat32(name: string, length: number): Float32Array {
+    return this.take(name, Float32Array, length, true);
+  }
+  sharedInt32(name: string, length: number): Int32Array {
+    return this.take(name, Int32Array, length, true);
+  }
 
   /** The array of `name`, `length` long, grown when a photo is larger than the ones before. */
-  private take<T extends Typed>(name: string, Kind: Maker<T>, length: number): T {
+  private take<T extends Typed>(name: string, Kind: Maker<T>, length: number, shared = false): T {
     const held = this.arrays.get(name);
     if (held instanceof Kind && held.length >= length) return held.subarray(0, length) as T;
-    const made = new Kind(length);
+    const made = shared ? new Kind(new SharedArrayBuffer(length * Kind.BYTES_PER_ELEMENT)) : new Kind(length);
     this.arrays.set(name, made);
     return made;
   }
 }
 
-/** Where each array comes from: kept ones, or new ones (zeroed) for callers that keep what they get. */
+/**
+ * Where each array comes from: kept ones, or new ones (zeroed) for callers that keep what they get.
+ * The shared ones lie in memory that another thread can read (shared-rows.ts): new ones need not.
+ */
 export interface ArraySource {
   float32(name: string, length: number): Float32Array;
   float64(name: string, length: number): Float64Array;
   int32(name: string, length: number): Int32Array;
   uint8(name: string, length: number): Uint8Array;
+  sharedFloat32(name: string, length: number): Float32Array;
+  sharedInt32(name: string, length: number): Int32Array;
 }
 
 export const NEW_ARRAYS: ArraySource = {
@@ -46,4 +61,6 @@ export const NEW_ARRAYS: ArraySource = {
   float64: (_, length) => new Float64Array(length),
   int32: (_, length) => new Int32Array(length),
   uint8: (_, length) => new Uint8Array(length),
+  sharedFloat32: (_, length) => new Float32Array(length),
+  sharedInt32: (_, length) => new Int32Array(length),
 };

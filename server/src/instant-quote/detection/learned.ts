@@ -84,7 +84,7 @@ function scoreRows(
   arrays: ArraySource,
   floor = 0,
 ): void {
-  const starts = arrays.int32('starts', pixels.length);
+  const starts = arrays.sharedInt32('starts', pixels.length);
   for (let j = 0; j < pixels.length; j++) starts[j] = offsets[pixels[j]];
   const out = arrays.float32('row-scores', pixels.length);
   evaluateRows(network, values, starts, pixels.length, out, floor);

@@ -1,13 +1,19 @@
 // The networks' rows in WebAssembly, two hidden units at a time in each vector instruction: the
 // same products and sums as the script's evaluation (double precision, each unit's inputs added
 // in order, no fused multiply-add), so the same scores to the last bit, in a fraction of the time.
-// The module is written at first use by wasm-writer.ts; where WebAssembly's vectors are missing,
-// the script's loops are used.
+// A module is written for each shape of network at its first use, by wasm-writer.ts; where
+// WebAssembly's vectors are missing, the script's loops are used.
 import type { ReadyNetwork } from './network.ts';
 import { FunctionWriter, MEMORY, moduleOf, OP, SIMD } from './wasm-writer.ts';
 
 /** Hidden units a block: four vectors of two. */
 const BLOCK = 8;
+
+/** A network's size as the kernel lays it out: its inputs, and its units' slots (see `rowsFunction`). */
+interface Shape {
+  inputs: number;
+  units: number;
+}
 
 /**
  * rows(...): for each pair of rows `j`, `j + 1` (`count` is even), the output's sum before the
@@ -15,8 +21,11 @@ const BLOCK = 8;
  * `raising` slots) leave both rows under `floorSum`. Addresses are in bytes; `starts` are f32
  * indices into `values`; the units are in `units` slots (a multiple of `BLOCK`, padded with zero
  * weights), weights stored input after input (`inputs` × `units` f64), `pos[h]` the slot of unit h.
+ * The function is written for one network's `shape` (`inputs` and `units` are its own): each
+ * block's inputs are written out one after the other, their weights and values at fixed offsets,
+ * with no loop to count them.
  */
-function rowsFunction(): FunctionWriter {
+function rowsFunction(shape: Shape): FunctionWriter {
   const f = new FunctionWriter([
     ['values', 'i32'],
     ['starts', 'i32'],
@@ -38,8 +47,7 @@ function rowsFunction(): FunctionWriter {
     ['z', 'i32'],
     ['out', 'i32'],
   ]);
-  for (const local of ['j', 'k', 'c', 'h', 'u', 'row0', 'row1', 'w', 'second', 'slot', 'rowBytes'])
-    f.local(local, 'i32');
+  for (const local of ['j', 'k', 'c', 'h', 'u', 'row0', 'row1', 'w', 'second', 'slot']) f.local(local, 'i32');
   for (const local of ['sum0', 'sum1', 'weight']) f.local(local, 'f64');
   for (const local of ['a0', 'a1', 'a2', 'a3', 'b0', 'b1', 'b2', 'b3', 'xa', 'xb', 'wv']) f.local(local, 'v128');
 
@@ -48,7 +56,6 @@ function rowsFunction(): FunctionWriter {
     f.get(base).get(index).i32(shift).op(OP.i32Shl).op(OP.i32Add);
   // The second row's x and z follow the first's.
   f.get('x').get('inputs').i32(3).op(OP.i32Shl).op(OP.i32Add).set('second');
-  f.get('units').i32(3).op(OP.i32Shl).set('rowBytes');
 
   f.repeat('j', zero, 'count', 2, () => {
     for (const [row, next] of [
@@ -102,27 +109,24 @@ function rowsFunction(): FunctionWriter {
             .set(name);
           f.get(name).set(`b${k}`);
         }
-        // Input after input: the first row's x from `x` to `second`, the weights a row of slots apart.
+        // Input after input, in order: the first row's x from `x`, the second's `inputs` later, the
+        // weights a row of slots apart.
         address('weights', 'c', 3).set('w');
-        f.repeat(
-          'k',
-          () => f.get('x'),
-          'second',
-          8,
-          () => {
-            f.get('k').memory(MEMORY.f64Load, 3).simd(SIMD.f64x2Splat).set('xa');
-            f.get('k').get('inputs').i32(3).op(OP.i32Shl).op(OP.i32Add).memory(MEMORY.f64Load, 3);
-            f.simd(SIMD.f64x2Splat).set('xb');
-            for (let q = 0; q < 4; q++) {
-              f.get('w')
-                .simd(SIMD.load, 16 * q)
-                .set('wv');
-              f.get(`a${q}`).get('wv').get('xa').simd(SIMD.f64x2Mul).simd(SIMD.f64x2Add).set(`a${q}`);
-              f.get(`b${q}`).get('wv').get('xb').simd(SIMD.f64x2Mul).simd(SIMD.f64x2Add).set(`b${q}`);
-            }
-            f.get('w').get('rowBytes').op(OP.i32Add).set('w');
-          },
-        );
+        for (let k = 0; k < shape.inputs; k++) {
+          f.get('x')
+            .simd(SIMD.load64Splat, 8 * k, 3)
+            .set('xa');
+          f.get('x')
+            .simd(SIMD.load64Splat, 8 * (shape.inputs + k), 3)
+            .set('xb');
+          for (let q = 0; q < 4; q++) {
+            f.get('w')
+              .simd(SIMD.load, 8 * shape.units * k + 16 * q)
+              .set('wv');
+            f.get(`a${q}`).get('wv').get('xa').simd(SIMD.f64x2Mul).simd(SIMD.f64x2Add).set(`a${q}`);
+            f.get(`b${q}`).get('wv').get('xb').simd(SIMD.f64x2Mul).simd(SIMD.f64x2Add).set(`b${q}`);
+          }
+        }
         for (let q = 0; q < 4; q++) {
           address('z', 'c', 3)
             .get(`a${q}`)
@@ -191,8 +195,9 @@ export type KernelNetwork = Pick<
   | 'raising'
 >;
 
-/** A network's arrays as the kernel reads them, in its memory. */
+/** A network's arrays as the kernel reads them, in its memory, and its own function. */
 interface Placed {
+  rows: RowsFunction;
   mean: number;
   inverse: number;
   weights: number;
@@ -206,16 +211,25 @@ interface Placed {
 
 const PAGE = 65536;
 
+const moduleFor = (shape: Shape) => moduleOf([['rows', rowsFunction(shape)]]);
+
 class Kernel {
   private readonly memory = new WebAssembly.Memory({ initial: 16 });
-  private readonly rows: RowsFunction;
+  /** The function of each shape of network, all of them on the same memory. */
+  private readonly functions = new Map<string, RowsFunction>();
   private readonly placed = new WeakMap<KernelNetwork, Placed>();
   /** Bytes held by the networks' arrays; each call's arrays follow. */
   private used = 0;
 
-  constructor(module: WebAssembly.Module) {
-    const instance = new WebAssembly.Instance(module, { env: { memory: this.memory } });
-    this.rows = instance.exports.rows as RowsFunction;
+  private rowsFor(shape: Shape): RowsFunction {
+    const key = `${shape.inputs}×${shape.units}`;
+    let rows = this.functions.get(key);
+    if (!rows) {
+      const module = new WebAssembly.Module(moduleFor(shape));
+      rows = new WebAssembly.Instance(module, { env: { memory: this.memory } }).exports.rows as RowsFunction;
+      this.functions.set(key, rows);
+    }
+    return rows;
   }
 
   /** Room for `bytes` more, 16-aligned: its address. */
@@ -260,7 +274,8 @@ class Kernel {
       new Uint8Array(this.memory.buffer, start, array.byteLength).set(new Uint8Array(array.buffer));
       at[key] = start;
     }
-    const placed = { ...(at as Omit<Placed, 'units' | 'raising'>), units, raising: raisingSlots };
+    const rows = this.rowsFor({ inputs, units });
+    const placed = { ...(at as Omit<Placed, 'rows' | 'units' | 'raising'>), rows, units, raising: raisingSlots };
     this.placed.set(net, placed);
     return placed;
   }
@@ -312,7 +327,7 @@ class Kernel {
       // A missing second row of the last pair repeats the first: its result is not read.
       const pairs = rows + (rows % 2);
       if (pairs > rows) startsIn[rows] = startsIn[rows - 1];
-      this.rows(
+      p.rows(
         valuesAt,
         startsAt,
         pairs,
@@ -346,11 +361,12 @@ const align = (at: number) => Math.ceil(at / 16) * 16;
 
 let kernel: Kernel | null | undefined;
 
+export type NetworkKernel = Kernel;
+
 /** This thread's kernel, or null where WebAssembly's vectors are not to be had. */
 export function networkKernel(): Kernel | null {
   if (kernel === undefined) {
-    const bytes = moduleOf([['rows', rowsFunction()]]);
-    kernel = WebAssembly.validate(bytes) ? new Kernel(new WebAssembly.Module(bytes)) : null;
+    kernel = WebAssembly.validate(moduleFor({ inputs: 1, units: BLOCK })) ? new Kernel() : null;
   }
   return kernel;
 }

@@ -1,6 +1,7 @@
 // A small fully connected network: inputs standardised, one hidden layer of rectified units,
 // one logistic output. Trained by server/scripts/detector-training/train.ts.
 import { networkKernel } from './network-kernel.ts';
+import { sharedSums } from './shared-rows.ts';
 
 export interface Network {
   /** Per input: subtracted, then divided by. */
@@ -102,7 +103,8 @@ export function evaluateRows(
     return;
   }
   const floorSum = floorSumOf(floor);
-  const sums = kernel.sums(net, values, starts, count, floorSum);
+  const sums =
+    sharedSums(kernel, net, values, starts, count, floorSum) ?? kernel.sums(net, values, starts, count, floorSum);
   for (let j = 0; j < count; j++) out[j] = sums[j] < floorSum ? 0 : 1 / (1 + Math.exp(-sums[j]));
 }
 

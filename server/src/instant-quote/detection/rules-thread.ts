@@ -5,6 +5,7 @@
 // the rules run on the asking thread, as they do where no thread can be started.
 import { Worker } from 'node:worker_threads';
 import { findTattoosOn, type FoundTattoo } from './find-tattoos.ts';
+import { type RowsJob, setRowsHelper, withdrawRowsHelper } from './shared-rows.ts';
 
 export interface RulesQuestion {
   id: number;
@@ -12,6 +13,9 @@ export interface RulesQuestion {
   width: number;
   height: number;
 }
+
+/** What the thread is sent: an analysis copy, or rows of the model's networks to help with. */
+export type RulesMessage = RulesQuestion | { rows: RowsJob };
 
 export type RulesAnswer = { id: number; found: FoundTattoo[] } | { id: number; error: string };
 
@@ -42,13 +46,18 @@ class RulesThread {
       else asker.reject(new Error(answer.error));
     });
     const failed = (error: Error) => {
+      withdrawRowsHelper(this.help);
       onEnd();
       for (const asker of this.waiting.values()) asker.reject(error);
       this.waiting.clear();
     };
     this.worker.on('error', failed);
     this.worker.on('exit', () => failed(new Error('The rules thread ended.')));
+    // Once the rules are found, the thread takes shares of the model's rows (shared-rows.ts).
+    setRowsHelper(this.help);
   }
+
+  private readonly help = (job: RowsJob) => this.worker.postMessage({ rows: job } satisfies RulesMessage);
 
   find({ data, width, height }: Analysis): Promise<FoundTattoo[]> {
     const id = this.next++;

@@ -1,10 +1,17 @@
 // The thread of the hand-made rules (rules-thread.ts): each message is an analysis copy, each
-// answer the rules' boxes on it, or the error that stopped them.
+// answer the rules' boxes on it, or the error that stopped them; or rows of a network to take
+// shares of, once the rules are found (shared-rows.ts), which need no answer.
 import { parentPort } from 'node:worker_threads';
 import { findTattoosOn } from './find-tattoos.ts';
-import type { RulesAnswer, RulesQuestion } from './rules-thread.ts';
+import type { RulesAnswer, RulesMessage } from './rules-thread.ts';
+import { helpWith } from './shared-rows.ts';
 
-parentPort?.on('message', ({ id, data, width, height }: RulesQuestion) => {
+parentPort?.on('message', (message: RulesMessage) => {
+  if ('rows' in message) {
+    helpWith(message.rows);
+    return;
+  }
+  const { id, data, width, height } = message;
   let answer: RulesAnswer;
   try {
     answer = { id, found: findTattoosOn({ data, width, height }) };

@@ -86,10 +86,13 @@ export class FunctionWriter {
   memory(code: number, align: number, offset = 0) {
     return this.emit(code, align, ...unsigned(offset));
   }
-  /** A vector instruction (see `SIMD`); loads and stores take an offset. */
-  simd(code: number, offset?: number) {
+  /**
+   * A vector instruction (see `SIMD`); loads and stores take an offset, and the alignment they may
+   * assume (log2 of bytes: 16 for a whole vector, 8 for a number loaded into both halves).
+   */
+  simd(code: number, offset?: number, align = 4) {
     this.emit(0xfd, ...unsigned(code));
-    return offset === undefined ? this : this.emit(4, ...unsigned(offset));
+    return offset === undefined ? this : this.emit(align, ...unsigned(offset));
   }
 
   /** `body` inside a block that `exit(label)` leaves. */
@@ -166,8 +169,8 @@ export const MEMORY = {
 
 export const SIMD = {
   load: 0x00,
+  load64Splat: 0x0a,
   store: 0x0b,
-  f64x2Splat: 0x14,
   f64x2Add: 0xf0,
   f64x2Mul: 0xf2,
 } as const;

@@ -1,0 +1,136 @@
+// A network's rows worked out by two threads at once: the thread that detects, and its rules
+// thread (rules-thread.ts), which is idle once the rules are found while the model still has
+// most of its rows to score. The rows are cut into shares; each thread takes the next share
+// nobody has taken, so a helper busy elsewhere costs nothing but the message. Each share is worked
+// out by the same kernel in either thread: the sums are those of one thread, to the last bit.
+import type { NetworkKernel, KernelNetwork } from './network-kernel.ts';
+import { networkKernel } from './network-kernel.ts';
+
+/** Rows a share: about a millisecond of work. */
+const SHARE = 4096;
+/** Fewer rows than this are worked out alone: handing them over would cost more than it saves. */
+const LEAST_ROWS = 3 * SHARE;
+/**
+ * How long the asking thread waits for the shares its helper holds, once none is left to take,
+ * before working them out itself (the helper ended, or the system gave it no processor).
+ */
+const WAIT_MS = 10;
+
+/** Where a share stands, in `control[1 + share]`; `control[0]` counts the shares done. */
+const FREE = 0;
+const TAKEN = 1;
+const DONE = 2;
+
+/** Rows to work out, as the helper gets them: every array lies in memory both threads share. */
+export interface RowsJob {
+  /** The network's number on the asking thread, and the network (kept by the helper under it). */
+  network: number;
+  net: KernelNetwork;
+  values: Float32Array;
+  starts: Int32Array;
+  count: number;
+  floorSum: number;
+  sums: Float64Array;
+  control: Int32Array;
+}
+
+type Helper = (job: RowsJob) => void;
+let helper: Helper | null = null;
+
+/** The thread that takes shares of this thread's rows from now on: how to post it a job. */
+export function setRowsHelper(post: Helper): void {
+  helper = post;
+}
+
+/** That thread takes no more shares (it ended); a later helper stays. */
+export function withdrawRowsHelper(post: Helper): void {
+  if (helper === post) helper = null;
+}
+
+const numbers = new WeakMap<KernelNetwork, number>();
+let nextNumber = 0;
+
+function numberOf(net: KernelNetwork): number {
+  let number = numbers.get(net);
+  if (number === undefined) {
+    number = nextNumber++;
+    numbers.set(net, number);
+  }
+  return number;
+}
+
+const isShared = (array: ArrayBufferView) => array.buffer instanceof SharedArrayBuffer;
+
+/**
+ * The sums of `kernel.sums`, worked out with the helper; null when there is no helper, too few
+ * rows, or rows outside shared memory (the caller then works them out alone).
+ */
+export function sharedSums(
+  kernel: NetworkKernel,
+  net: KernelNetwork,
+  values: Float32Array,
+  starts: Int32Array,
+  count: number,
+  floorSum: number,
+): Float64Array | null {
+  if (!helper || count < LEAST_ROWS || !isShared(values) || !isShared(starts)) return null;
+  const shares = Math.ceil(count / SHARE);
+  const job: RowsJob = {
+    network: numberOf(net),
+    net,
+    values,
+    starts,
+    count,
+    floorSum,
+    // A job's own sums and states: a helper late for one writes nowhere another job reads.
+    sums: new Float64Array(new SharedArrayBuffer(8 * count)),
+    control: new Int32Array(new SharedArrayBuffer(4 * (1 + shares))),
+  };
+  helper(job);
+  takeShares(kernel, net, job);
+  const { control } = job;
+  const deadline = performance.now() + WAIT_MS;
+  for (let done = Atomics.load(control, 0); done < shares; done = Atomics.load(control, 0)) {
+    const left = deadline - performance.now();
+    if (left <= 0) {
+      for (let share = 0; share < shares; share++)
+        if (Atomics.load(control, 1 + share) !== DONE) work(kernel, net, job, share);
+      break;
+    }
+    Atomics.wait(control, 0, done, left);
+  }
+  return job.sums;
+}
+
+/** The helper's side: its networks by their number on the asking thread. */
+const known = new Map<number, KernelNetwork>();
+
+/** Takes shares of `job` while any is left (on the helper's thread). */
+export function helpWith(job: RowsJob): void {
+  const kernel = networkKernel();
+  if (!kernel) return;
+  let net = known.get(job.network);
+  if (!net) {
+    net = job.net;
+    known.set(job.network, net);
+  }
+  takeShares(kernel, net, job);
+}
+
+function takeShares(kernel: NetworkKernel, net: KernelNetwork, job: RowsJob): void {
+  const { control } = job;
+  const shares = control.length - 1;
+  for (let share = 0; share < shares; share++) {
+    if (Atomics.compareExchange(control, 1 + share, FREE, TAKEN) !== FREE) continue;
+    work(kernel, net, job, share);
+    Atomics.store(control, 1 + share, DONE);
+    Atomics.add(control, 0, 1);
+    Atomics.notify(control, 0);
+  }
+}
+
+function work(kernel: NetworkKernel, net: KernelNetwork, job: RowsJob, share: number): void {
+  const from = share * SHARE;
+  const rows = Math.min(SHARE, job.count - from);
+  job.sums.set(kernel.sums(net, job.values, job.starts.subarray(from, from + rows), rows, job.floorSum), from);
+}
