@@ -163,6 +163,15 @@ function pending<T>(work: Promise<T>): Promise<T> {
 }
 
 /**
+ * Work started once the small copy is read: the finer copy, decoded beside the small one, would
+ * share libvips' threads with it and hold back the detection, which waits for the small copy
+ * alone; decoded after it, it is ready while the detection runs.
+ */
+function after<T>(analysis: Promise<AnalysisCopy>, work: () => Promise<T>): Promise<T> {
+  return pending(analysis.then(work));
+}
+
+/**
  * An upright JPEG is stored as it came, cut down to its image segments (no metadata, nothing after
  * its end): encoding it again would cost more than the whole analysis, and lose quality. One that
  * cannot be cut so is encoded again. Its small copy is decoded with JPEG shrink-on-load.
@@ -178,7 +187,7 @@ async function keepJpeg(
   const source = cut ?? bytes;
   // The small copy first: the detection waits for it alone, the rest is needed after it.
   const analysis = pending(analysisCopy(sharp(source, analysisRead)));
-  const detail = withDetail ? detailCopy(source, { width, height }, 1) : undefined;
+  const detail = withDetail ? after(analysis, () => detailCopy(source, { width, height }, 1)) : undefined;
   const jpeg = cut ? Promise.resolve(cut) : pending(sharp(bytes, readOptions).jpeg(STORED_JPEG).toBuffer());
   return { jpeg, width, height, analysis: await analysis, ...(detail && { detail }) };
 }
@@ -202,7 +211,7 @@ async function turnJpeg(
   // and the finer copy go on behind it.
   const analysis = pending(analysisCopy(sharp(bytes, analysisRead)).then((copy) => orientPixels(copy, orientation, 3)));
   const jpeg = pending(sharp(bytes, readOptions).autoOrient().keepIccProfile().jpeg(STORED_JPEG).toBuffer());
-  const detail = withDetail ? detailCopy(bytes, { width, height }, orientation) : undefined;
+  const detail = withDetail ? after(analysis, () => detailCopy(bytes, { width, height }, orientation)) : undefined;
   return { jpeg, width, height, analysis: await analysis, ...(detail && { detail }) };
 }
 

@@ -42,6 +42,9 @@ function nextNotice(client: pg.Client): Promise<string> {
   );
 }
 
+/** A notice crosses the server and another connection: on a loaded machine that can take well over a second. */
+const NOTICE_WAIT = { timeout: 10_000 };
+
 describe.runIf(serverUrl)('two instances of the service on one PostgreSQL database', () => {
   const name = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
   const url = new URL(serverUrl ?? 'postgres://unset');
@@ -123,7 +126,7 @@ describe.runIf(serverUrl)('two instances of the service on one PostgreSQL databa
 
       const generation = cacheOf(first).generation;
       await rename(second, id, `Forfait, tour ${round}`);
-      await vi.waitFor(() => expect(cacheOf(first).generation).toBeGreaterThan(generation));
+      await vi.waitFor(() => expect(cacheOf(first).generation).toBeGreaterThan(generation), NOTICE_WAIT);
       expect((await products(first)).data.find((row) => row.id === id)?.title).toBe(`Forfait, tour ${round}`);
     }
   });
@@ -147,7 +150,7 @@ describe.runIf(serverUrl)('two instances of the service on one PostgreSQL databa
       const generation = cache.generation;
       const payloads = ['public me', 'elsewhere other', 'public other', 'public me'];
       for (const payload of payloads) await notifier.query('select pg_notify($1, $2)', [CHANGE_CHANNEL, payload]);
-      await vi.waitFor(() => expect(heard).toEqual(payloads));
+      await vi.waitFor(() => expect(heard).toEqual(payloads), NOTICE_WAIT);
       expect(cache.generation).toBe(generation + 1);
     } finally {
       await notifier.end();
@@ -173,7 +176,7 @@ describe.runIf(serverUrl)('two instances of the service on one PostgreSQL databa
       await notify('public me products');
       await notify('elsewhere other products');
       await notify('public other quotes');
-      await vi.waitFor(() => expect(cache.get('quotes')).toBeUndefined());
+      await vi.waitFor(() => expect(cache.get('quotes')).toBeUndefined(), NOTICE_WAIT);
       expect(cache.get('patients')).toBeUndefined();
       expect(cache.get('products')).toBeDefined();
     } finally {
@@ -215,7 +218,7 @@ describe.runIf(serverUrl)('two instances of the service on one PostgreSQL databa
       select pg_terminate_backend(pid) as pid from pg_stat_activity
       where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(second.handle.db);
     expect(rows.length).toBe(2);
-    await vi.waitFor(() => expect(cacheOf(first).suspended).toBe(true));
+    await vi.waitFor(() => expect(cacheOf(first).suspended).toBe(true), NOTICE_WAIT);
     expect(cacheOf(first).size).toBe(0);
 
     // A change whose notice nobody hears: the first instance reads the database meanwhile.
@@ -226,7 +229,7 @@ describe.runIf(serverUrl)('two instances of the service on one PostgreSQL databa
     expect(cacheOf(first).counts.hits).toBe(hits);
     expect(cacheOf(first).size).toBe(0);
 
-    await vi.waitFor(() => expect(cacheOf(first).suspended).toBe(false), { timeout: 10_000 });
+    await vi.waitFor(() => expect(cacheOf(first).suspended).toBe(false), NOTICE_WAIT);
     await products(first);
     await products(first);
     expect(cacheOf(first).counts.hits).toBe(hits + 1);
@@ -240,7 +243,7 @@ describe.runIf(serverUrl)('two instances of the service on one PostgreSQL databa
       return rows[0]!.count;
     };
     // The two instances' own, once both listen.
-    await vi.waitFor(async () => expect(await listeners()).toBe(2), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await listeners()).toBe(2), NOTICE_WAIT);
     const handle = openPostgres(url.href, 'public', null);
     try {
       expect(handle.rowCache).toBeNull();

@@ -6,6 +6,7 @@ import { networkKernel } from '../../src/instant-quote/detection/network-kernel.
 import {
   type RowsJob,
   setRowsHelper,
+  SHARE,
   sharedSums,
   withdrawRowsHelper,
 } from '../../src/instant-quote/detection/shared-rows.ts';
@@ -46,7 +47,7 @@ describe('rows shared with a helper thread', () => {
     const count = 20_000;
     const { values, starts } = sharedRows(net, count, 1);
     const floorSum = Math.log(model.pixelThreshold / (1 - model.pixelThreshold));
-    const shares = Math.ceil(count / 4096);
+    const shares = Math.ceil(count / SHARE);
     const job: RowsJob = {
       network: 7,
       net,

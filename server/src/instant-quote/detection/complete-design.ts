@@ -13,8 +13,14 @@ export interface CompletionSettings {
   leastScore: number;
   /** ... and cover at least this share of the box it completes. */
   leastCover: number;
-  /** Its parts from this score on are taken in. */
+  /** Its parts from this score on are taken in... */
   partScore: number;
+  /**
+   * ... when they are near enough to the box grown so far by the grouping's gap rule, and no
+   * farther from it than this many times their own extent: stricter than the grouping's own
+   * reach, for a box answered whole already does without a hair or a mole beside it.
+   */
+  partReach: number;
   /** A part with more than this share of its box in the box is the box's own ink... */
   mostInside: number;
   /** ... unless it reaches at least this far past both of its opposite sides (a frame, a circle around it). */
@@ -33,6 +39,7 @@ export const COMPLETION: CompletionSettings = {
   leastScore: 0.9,
   leastCover: 0.9,
   partScore: 0.8,
+  partReach: 1.5,
   mostInside: 0.6,
   surround: 4,
   leastReach: 2,
@@ -74,17 +81,17 @@ function growingParts(box: Box, group: ScoredGroup, settings: CompletionSettings
 const inclusive = (b: Box): Box => ({ xMin: b.xMin, xMax: b.xMax - 1, yMin: b.yMin, yMax: b.yMax - 1 });
 
 /**
- * `box` grown by the parts that the grouping's own gap rule joins to it, nearest first: a part
- * joins the box as it has grown so far, so a word beside a motif joins it, and a fleck that only
- * the group's doubtful marks led to does not.
+ * `box` grown by the parts that the gap rule joins to it: a part joins the box as it has grown so
+ * far, so a word beside a motif joins it, and a fleck that only the group's doubtful marks led to
+ * does not.
  */
-function grownBy(box: Box, parts: ScoredPart[], short: number): Box {
+function grownBy(box: Box, parts: ScoredPart[], short: number, reach: number): Box {
   const grown = { ...box };
   const left = [...parts];
   for (let joined = true; joined && left.length;) {
     joined = false;
     for (let k = 0; k < left.length; k++) {
-      if (!nearEnough(inclusive(grown), inclusive(left[k]), short)) continue;
+      if (!nearEnough(inclusive(grown), inclusive(left[k]), short, reach)) continue;
       const [part] = left.splice(k, 1);
       grown.xMin = Math.min(grown.xMin, part.xMin);
       grown.xMax = Math.max(grown.xMax, part.xMax);
@@ -118,7 +125,7 @@ export function completeDesign(
       // lies mostly outside it.
       if (!parts.some((part) => coverOf(part, tattoo) <= settings.mostInside || surrounds(part, tattoo, settings)))
         continue;
-      const grown = grownBy(tattoo, parts, short);
+      const grown = grownBy(tattoo, parts, short, settings.partReach);
       if (reachPast(tattoo, grown) < settings.leastReach) continue;
       if (areaOf(grown) > settings.mostGrowth * areaOf(tattoo)) continue;
       return { ...tattoo, ...grown };

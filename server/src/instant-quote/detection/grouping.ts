@@ -32,10 +32,10 @@ export function gapBetween(a: Box, b: Box): number {
 export const extentOf = (g: Box) => Math.max(g.xMax - g.xMin + 1, g.yMax - g.yMin + 1);
 
 /** Whether two parts (or groups) of ink are near enough to be one design, on a picture whose short side is `short`. */
-export function nearEnough(a: Box, b: Box, short: number): boolean {
+export function nearEnough(a: Box, b: Box, short: number, smallPartReach = SMALL_PART_REACH): boolean {
   const allowed = Math.max(
     MIN_GAP * short,
-    Math.min(GAP_SHARE * Math.max(extentOf(a), extentOf(b)), SMALL_PART_REACH * Math.min(extentOf(a), extentOf(b))),
+    Math.min(GAP_SHARE * Math.max(extentOf(a), extentOf(b)), smallPartReach * Math.min(extentOf(a), extentOf(b))),
   );
   return gapBetween(a, b) <= allowed;
 }

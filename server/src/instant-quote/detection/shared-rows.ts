@@ -6,8 +6,8 @@
 import type { NetworkKernel, KernelNetwork } from './network-kernel.ts';
 import { networkKernel } from './network-kernel.ts';
 
-/** Rows a share: about a millisecond of work. */
-const SHARE = 4096;
+/** Rows a share: about half a millisecond of work, the longest the asking thread waits at the end. */
+export const SHARE = 2048;
 /** Fewer rows than this are worked out alone: handing them over would cost more than it saves. */
 const LEAST_ROWS = 3 * SHARE;
 /**
