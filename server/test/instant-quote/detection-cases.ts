@@ -146,6 +146,10 @@ export const SCENE_REGRESSIONS: Array<[string, number]> = [
   ['a solid purple blob of 15 cm beside a patterned sleeve, defocused', 400_455],
   ['a solid red heart of 12 cm at the edge of the frame, beside sleeves, defocused', 400_463],
   ['a solid light blue outlined star of 21 cm with the backdrop across, defocused', 400_465],
+  // Among clutter that looks like ink: watches, beads, hems, large moles, in hard light.
+  ['a circled design of 1.8 cm beside beads and two watches, strong cool cast', 251_033],
+  ['a circled design of 3 cm among large moles beside a hem, dim, deep vignetting', 251_089],
+  ['lettering of 24 cm beside a bruise and a deep crease', 251_141],
 ];
 
 // Photos the detection still gets wrong: kept so that a model that finds them is noticed.
@@ -167,6 +171,11 @@ export const SCENE_SKIN_ONLY: Array<[string, number]> = [
   ['freckles, moles, hair beside three sleeves, soft shadow', 100_296],
   ['a tan line, veins and a birthmark beside a sleeve and a ring', 100_351],
   ['very dark skin, veins and a birthmark beside a strap and a sleeve, motion blur', 100_382],
+  ['very dark skin, two watches, large moles and dense hair, strong cool cast', 251_003],
+  ['a hem, dense hair and a deep crease, stripes of a blind and an object’s shadow', 251_009],
+  ['a plaster, beads, large moles and strong veins, an object’s shadow, deep vignetting', 251_019],
+  ['two hems and large moles, strong cool cast', 251_020],
+  ['a watch and a hem beside the backdrop across the limb, an object’s shadow', 251_021],
 ];
 
 /** A found scene tattoo overlaps the truth at least this much; a test photo's tattoo, `FOUND_OVERLAP`. */
