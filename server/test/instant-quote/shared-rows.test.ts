@@ -4,6 +4,7 @@ import { loadModel } from '../../src/instant-quote/detection/model.ts';
 import { evaluateRowsInScript, type ReadyNetwork } from '../../src/instant-quote/detection/network.ts';
 import { networkKernel } from '../../src/instant-quote/detection/network-kernel.ts';
 import {
+  rowsJob,
   type RowsJob,
   setRowsHelper,
   SHARE,
@@ -48,16 +49,7 @@ describe('rows shared with a helper thread', () => {
     const { values, starts } = sharedRows(net, count, 1);
     const floorSum = Math.log(model.pixelThreshold / (1 - model.pixelThreshold));
     const shares = Math.ceil(count / SHARE);
-    const job: RowsJob = {
-      network: 7,
-      net,
-      values,
-      starts,
-      count,
-      floorSum,
-      sums: new Float64Array(new SharedArrayBuffer(8 * count)),
-      control: new Int32Array(new SharedArrayBuffer(4 * (1 + shares))),
-    };
+    const job = rowsJob(7, net, values, starts, count, floorSum);
     // Nobody else takes a share: the helper works out all of them.
     worker.postMessage({ rows: job });
     while (Atomics.load(job.control, 0) < shares) await new Promise((resolve) => setTimeout(resolve, 5));

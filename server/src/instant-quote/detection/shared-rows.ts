@@ -59,6 +59,27 @@ function numberOf(net: KernelNetwork): number {
   return number;
 }
 
+/** A job over these rows, with its own sums and states: a helper late for one writes nowhere another job reads. */
+export function rowsJob(
+  network: number,
+  net: KernelNetwork,
+  values: Float32Array,
+  starts: Int32Array,
+  count: number,
+  floorSum: number,
+): RowsJob {
+  return {
+    network,
+    net,
+    values,
+    starts,
+    count,
+    floorSum,
+    sums: new Float64Array(new SharedArrayBuffer(8 * count)),
+    control: new Int32Array(new SharedArrayBuffer(4 * (1 + Math.ceil(count / SHARE)))),
+  };
+}
+
 const isShared = (array: ArrayBufferView) => array.buffer instanceof SharedArrayBuffer;
 
 /**
@@ -75,17 +96,7 @@ export function sharedSums(
 ): Float64Array | null {
   if (!helper || count < LEAST_ROWS || !isShared(values) || !isShared(starts)) return null;
   const shares = Math.ceil(count / SHARE);
-  const job: RowsJob = {
-    network: numberOf(net),
-    net,
-    values,
-    starts,
-    count,
-    floorSum,
-    // A job's own sums and states: a helper late for one writes nowhere another job reads.
-    sums: new Float64Array(new SharedArrayBuffer(8 * count)),
-    control: new Int32Array(new SharedArrayBuffer(4 * (1 + shares))),
-  };
+  const job = rowsJob(numberOf(net), net, values, starts, count, floorSum);
   helper(job);
   takeShares(kernel, net, job);
   const { control } = job;
