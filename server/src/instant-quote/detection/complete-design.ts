@@ -7,6 +7,7 @@
 import type { FoundTattoo } from './find-tattoos.ts';
 import { nearEnough } from './grouping.ts';
 import type { ScoredGroup, ScoredPart } from './learned.ts';
+import { cover } from './verdict.ts';
 
 export interface CompletionSettings {
   /** The larger group must score at least this... */
@@ -54,13 +55,6 @@ interface Box {
 }
 
 const areaOf = (b: Box) => (b.xMax - b.xMin) * (b.yMax - b.yMin);
-
-/** The share of `box` that `group` covers. */
-function coverOf(box: Box, group: Box): number {
-  const ix = Math.max(0, Math.min(box.xMax, group.xMax) - Math.max(box.xMin, group.xMin));
-  const iy = Math.max(0, Math.min(box.yMax, group.yMax) - Math.max(box.yMin, group.yMin));
-  return (ix * iy) / Math.max(1, areaOf(box));
-}
 
 /** How far `part` reaches past `box`, on its farthest side. */
 const reachPast = (box: Box, part: Box) =>
@@ -118,12 +112,12 @@ export function completeDesign(
   return found.map((tattoo) => {
     for (const group of groups) {
       if (group.score < settings.leastScore) break;
-      if (coverOf(tattoo, group) < settings.leastCover) continue;
+      if (cover(tattoo, group) < settings.leastCover) continue;
       const parts = growingParts(tattoo, group, settings);
       // Parts lying mostly in the box are its own ink, cut otherwise: they only say where that
       // ink ends, which the box's own edges tell as well. The design goes on only where a part
       // lies mostly outside it.
-      if (!parts.some((part) => coverOf(part, tattoo) <= settings.mostInside || surrounds(part, tattoo, settings)))
+      if (!parts.some((part) => cover(part, tattoo) <= settings.mostInside || surrounds(part, tattoo, settings)))
         continue;
       const grown = grownBy(tattoo, parts, short, settings.partReach);
       if (reachPast(tattoo, grown) < settings.leastReach) continue;

@@ -21,6 +21,8 @@ export interface Candidate {
   group: Group;
   /** The group network's inputs (see `GROUP_FEATURES`). */
   features: number[];
+  /** The part score from which its parts were grouped. */
+  threshold: number;
 }
 
 /** A pixel of the coarse pass scoring this much has its neighbours scored too. */
@@ -149,7 +151,7 @@ export function candidatesOf(width: number, height: number, parts: PartStats[], 
       const key = `${group.xMin},${group.xMax},${group.yMin},${group.yMax}`;
       if (seen.has(key)) continue;
       seen.add(key);
-      out.push({ group, features: [...groupFeatures(group, kept, width, height), threshold] });
+      out.push({ group, features: [...groupFeatures(group, kept, width, height), threshold], threshold });
     }
   }
   return out;
@@ -189,13 +191,13 @@ export function scoredGroups(
   const parts = scoredParts(features, contextScores(features, model), model);
   const scratch = new Float32Array(GROUP_FEATURES.length);
   return candidatesOf(width, height, parts, model)
-    .map(({ group, features: inputs }) => ({
+    .map(({ group, features: inputs, threshold }) => ({
       xMin: group.xMin,
       xMax: group.xMax + 1,
       yMin: group.yMin,
       yMax: group.yMax + 1,
       score: evaluate(model.groups, Float32Array.from(inputs), 0, scratch),
-      parts: partsIn(group, parts, inputs[inputs.length - 1]),
+      parts: partsIn(group, parts, threshold),
     }))
     .sort((a, b) => b.score - a.score);
 }

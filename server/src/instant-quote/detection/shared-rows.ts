@@ -95,8 +95,8 @@ export function sharedSums(
   floorSum: number,
 ): Float64Array | null {
   if (!helper || count < LEAST_ROWS || !isShared(values) || !isShared(starts)) return null;
-  const shares = Math.ceil(count / SHARE);
   const job = rowsJob(numberOf(net), net, values, starts, count, floorSum);
+  const shares = job.control.length - 1;
   helper(job);
   takeShares(kernel, net, job);
   const { control } = job;

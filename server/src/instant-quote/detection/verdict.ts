@@ -43,11 +43,14 @@ export const VERDICT: VerdictSettings = {
 /** Two boxes are the same box from this overlap on (area of intersection over union). */
 const SAME_BOX = 0.5;
 
-/** The share of the rule's box that the group covers. */
-export function cover(rule: FoundTattoo, group: ScoredGroup): number {
-  const ix = Math.max(0, Math.min(rule.xMax, group.xMax) - Math.max(rule.xMin, group.xMin));
-  const iy = Math.max(0, Math.min(rule.yMax, group.yMax) - Math.max(rule.yMin, group.yMin));
-  return (ix * iy) / Math.max(1, (rule.xMax - rule.xMin) * (rule.yMax - rule.yMin));
+/** A box in analysis pixels, max exclusive. */
+type Box = Pick<FoundTattoo, 'xMin' | 'xMax' | 'yMin' | 'yMax'>;
+
+/** The share of `box` (a rule's box) that `by` (a group) covers. */
+export function cover(box: Box, by: Box): number {
+  const ix = Math.max(0, Math.min(box.xMax, by.xMax) - Math.max(box.xMin, by.xMin));
+  const iy = Math.max(0, Math.min(box.yMax, by.yMax) - Math.max(box.yMin, by.yMin));
+  return (ix * iy) / Math.max(1, (box.xMax - box.xMin) * (box.yMax - box.yMin));
 }
 
 function overlap(a: FoundTattoo, b: ScoredGroup): number {
