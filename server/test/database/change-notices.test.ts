@@ -126,8 +126,17 @@ describe.runIf(serverUrl)('two instances of the service on one PostgreSQL databa
 
       const generation = cacheOf(first).generation;
       await rename(second, id, `Forfait, tour ${round}`);
-      await vi.waitFor(() => expect(cacheOf(first).generation).toBeGreaterThan(generation), NOTICE_WAIT);
-      expect((await products(first)).data.find((row) => row.id === id)?.title).toBe(`Forfait, tour ${round}`);
+      // The products' notice has come once their page is no longer served from the cache: a
+      // notice of another table (a late one of the login's, say) moves the generation too, but
+      // leaves that page kept.
+      let served: Awaited<ReturnType<typeof products>> | undefined;
+      await vi.waitFor(async () => {
+        const before = cacheOf(first).counts.hits;
+        served = await products(first);
+        expect(cacheOf(first).counts.hits).toBe(before);
+      }, NOTICE_WAIT);
+      expect(cacheOf(first).generation).toBeGreaterThan(generation);
+      expect(served?.data.find((row) => row.id === id)?.title).toBe(`Forfait, tour ${round}`);
     }
   });
 
