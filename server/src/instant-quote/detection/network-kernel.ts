@@ -3,8 +3,7 @@
 // script's own products and sums, so the same scores to the last bit (what the trainer needs); in
 // single precision (the service's) the same sums rounded at each step, four units a vector, in
 // about a quarter less time. A module is written for each network at its first use, by
-// wasm-writer.ts; where
-// WebAssembly's vectors are missing, the script's loops are used.
+// wasm-writer.ts; where WebAssembly's vectors are missing, the script's loops are used.
 import type { ReadyNetwork } from './network.ts';
 import { FunctionWriter, MEMORY, moduleOf, OP, SIMD } from './wasm-writer.ts';
 
