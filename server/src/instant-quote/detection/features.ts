@@ -4,7 +4,8 @@
 // so that a tattoo filling half of the near one still leaves the far one on the skin); beside
 // that, differences of box blurs at two scales, the gradient, and how dark the neighbourhood is
 // on average, which tells a line of ink from the rim of a limb or the edge of a sleeve.
-import { type ArraySource, type KeptArrays, NEW_ARRAYS } from './kept-arrays.ts';
+import { type ArraySource, KeptArrays, NEW_ARRAYS } from './kept-arrays.ts';
+import { canSharePlanes, type PlanesJob, planesJob, sharePlanes, takeTasks } from './shared-planes.ts';
 
 /** Side of the cells whose medians estimate the skin, in analysis pixels. */
 export const CELL = 12;
@@ -293,9 +294,10 @@ export function toLab(
   arrays: ArraySource = NEW_ARRAYS,
 ): [Float32Array, Float32Array, Float32Array] {
   const n = width * height;
-  const L = arrays.float32('L', n);
-  const A = arrays.float32('A', n);
-  const B = arrays.float32('B', n);
+  // In shared memory: the features' planes are made from them by several threads (shared-planes.ts).
+  const L = arrays.sharedFloat32('L', n);
+  const A = arrays.sharedFloat32('A', n);
+  const B = arrays.sharedFloat32('B', n);
   for (let i = 0; i < n; i++) {
     const r = LINEAR[rgb[i * 3]];
     const g = LINEAR[rgb[i * 3 + 1]];
@@ -560,6 +562,82 @@ export function candidateFeatures(rgb: Uint8Array, width: number, height: number
   return new Features(rgb, width, height, kept ?? NEW_ARRAYS);
 }
 
+/** The planes the features are read from: L, A and B, and what is made from them. */
+const PLANE_NAMES = [
+  'nearL',
+  'farL',
+  'wideL',
+  'darkAround',
+  'darkWide',
+  'nearA',
+  'farA',
+  'wideA',
+  'meanA',
+  'nearB',
+  'farB',
+  'wideB',
+  'meanB',
+  'fine',
+  'middle',
+  'coarse',
+  'local',
+  'meanSquares',
+] as const;
+type Planes = Record<'L' | 'A' | 'B' | (typeof PLANE_NAMES)[number], Float32Array>;
+
+/** The planes are made in these many tasks (see `planeTask`). */
+const PLANE_TASKS = 4;
+
+/**
+ * One of the tasks that make the planes from L, A and B, of about equal work, each writing planes
+ * of its own: the skin's lightness and the darkness around; its colour, from A; and from B; and the
+ * box means of L. `scratch` holds the working thread's own arrays.
+ */
+function planeTask(task: number, planes: Planes, width: number, height: number, scratch: ArraySource): void {
+  const n = width * height;
+  const { L, A, B } = planes;
+  // One summed-area table at a time, each read only for the means taken from it right after.
+  const sums = scratch.float64('sums', (width + 1) * (height + 1));
+  const means = (source: Float32Array, radii: number[], into: Float32Array[]) => {
+    const table = new SummedArea(source, width, height, sums);
+    radii.forEach((r, k) => table.means(r, into[k]));
+  };
+  const wide = (channel: Float32Array, into: Float32Array) =>
+    neighbourhoodMedian(cellMedians(channel, width, height, WIDE_CELL), WIDE_CELLS, width, height, into);
+  const skin = (channel: Float32Array, near: Float32Array, far: Float32Array, wider: Float32Array) => {
+    const cells = cellMedians(channel, width, height);
+    neighbourhoodMedian(cells, NEAR_CELLS, width, height, near);
+    neighbourhoodMedian(cells, FAR_CELLS, width, height, far);
+    wide(channel, wider);
+  };
+  if (task === 0) {
+    skin(L, planes.nearL, planes.farL, planes.wideL);
+    const darkness = scratch.float32('darkness', n);
+    const { nearL } = planes;
+    for (let i = 0; i < n; i++) darkness[i] = Math.min(0, L[i] - nearL[i]);
+    means(darkness, [4, 12], [planes.darkAround, planes.darkWide]);
+  } else if (task === 1) {
+    skin(A, planes.nearA, planes.farA, planes.wideA);
+    means(A, [2], [planes.meanA]);
+  } else if (task === 2) {
+    skin(B, planes.nearB, planes.farB, planes.wideB);
+    means(B, [2], [planes.meanB]);
+  } else {
+    means(L, [1, 4, 12, 2], [planes.fine, planes.middle, planes.coarse, planes.local]);
+    const squares = scratch.float32('squares', n);
+    for (let i = 0; i < n; i++) squares[i] = L[i] * L[i];
+    means(squares, [2], [planes.meanSquares]);
+  }
+}
+
+/** A helper thread's arrays for the tasks it takes. */
+const helperArrays = new KeptArrays();
+
+/** Takes tasks of another thread's planes while any is left (on a helper thread: shared-planes.ts). */
+export function helpWithPlanes(job: PlanesJob): void {
+  takeTasks(job.control, (task) => planeTask(task, job.planes as Planes, job.width, job.height, helperArrays));
+}
+
 class Features implements PixelFeatures {
   readonly width: number;
   readonly height: number;
@@ -569,30 +647,7 @@ class Features implements PixelFeatures {
   readonly lightness: Float32Array;
   readonly arrays: ArraySource;
   private worked = 0;
-  private readonly planes: Record<
-    | 'L'
-    | 'A'
-    | 'B'
-    | 'nearL'
-    | 'farL'
-    | 'nearA'
-    | 'nearB'
-    | 'farA'
-    | 'farB'
-    | 'wideL'
-    | 'wideA'
-    | 'wideB'
-    | 'fine'
-    | 'middle'
-    | 'coarse'
-    | 'local'
-    | 'meanSquares'
-    | 'darkAround'
-    | 'darkWide'
-    | 'meanA'
-    | 'meanB',
-    Float32Array
-  >;
+  private readonly planes: Planes;
   private readonly sides: Record<'near3' | 'near6' | 'near10' | 'near12' | 'near24', Sides>;
 
   constructor(rgb: Uint8Array, width: number, height: number, arrays: ArraySource) {
@@ -600,62 +655,15 @@ class Features implements PixelFeatures {
     this.height = height;
     this.arrays = arrays;
     const n = width * height;
-    const plane = (name: string) => arrays.float32(name, n);
     const [L, A, B] = toLab(rgb, width, height, arrays);
-    const cellsL = cellMedians(L, width, height);
-    const cellsA = cellMedians(A, width, height);
-    const cellsB = cellMedians(B, width, height);
-    const nearL = neighbourhoodMedian(cellsL, NEAR_CELLS, width, height, plane('nearL'));
-    const farL = neighbourhoodMedian(cellsL, FAR_CELLS, width, height, plane('farL'));
-    const nearA = neighbourhoodMedian(cellsA, NEAR_CELLS, width, height, plane('nearA'));
-    const nearB = neighbourhoodMedian(cellsB, NEAR_CELLS, width, height, plane('nearB'));
-    const farA = neighbourhoodMedian(cellsA, FAR_CELLS, width, height, plane('farA'));
-    const farB = neighbourhoodMedian(cellsB, FAR_CELLS, width, height, plane('farB'));
-    const wide = (channel: Float32Array, name: string) =>
-      neighbourhoodMedian(cellMedians(channel, width, height, WIDE_CELL), WIDE_CELLS, width, height, plane(name));
-    const wideL = wide(L, 'wideL');
-    const wideA = wide(A, 'wideA');
-    const wideB = wide(B, 'wideB');
-    // One summed-area table at a time, each read only for the means taken from it right after.
-    const sums = arrays.float64('sums', (width + 1) * (height + 1));
-    const means = (source: Float32Array, radii: number[], names: string[]) => {
-      const table = new SummedArea(source, width, height, sums);
-      return radii.map((r, k) => table.means(r, plane(names[k])));
-    };
-    const [fine, middle, coarse, local] = means(L, [1, 4, 12, 2], ['fine', 'middle', 'coarse', 'local']);
-    const squares = plane('squares');
-    const darkness = plane('darkness');
-    for (let i = 0; i < n; i++) {
-      squares[i] = L[i] * L[i];
-      darkness[i] = Math.min(0, L[i] - nearL[i]);
-    }
-    const [meanSquares] = means(squares, [2], ['meanSquares']);
-    const [darkAround, darkWide] = means(darkness, [4, 12], ['darkAround', 'darkWide']);
-    const [meanA] = means(A, [2], ['meanA']);
-    const [meanB] = means(B, [2], ['meanB']);
-    this.planes = {
-      L,
-      A,
-      B,
-      nearL,
-      farL,
-      nearA,
-      nearB,
-      farA,
-      farB,
-      wideL,
-      wideA,
-      wideB,
-      fine,
-      middle,
-      coarse,
-      local,
-      meanSquares,
-      darkAround,
-      darkWide,
-      meanA,
-      meanB,
-    };
+    const planes = { L, A, B } as Planes;
+    for (const name of PLANE_NAMES) planes[name] = arrays.sharedFloat32(name, n);
+    const work = (task: number) => planeTask(task, planes, width, height, arrays);
+    if (!canSharePlanes(planes)) for (let task = 0; task < PLANE_TASKS; task++) work(task);
+    // A helper late with a task may still write into these planes: the next photo takes others.
+    else if (sharePlanes(planesJob(width, height, planes, PLANE_TASKS), work)) arrays.letGoShared();
+    this.planes = planes;
+    const { nearL, farL, wideL, nearA, nearB, wideA, wideB, fine, middle } = planes;
     const sides = (d: number) => new Sides(width, height, d);
     this.sides = { near3: sides(3), near6: sides(6), near10: sides(10), near12: sides(12), near24: sides(24) };
 
