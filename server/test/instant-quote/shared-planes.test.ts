@@ -10,8 +10,8 @@ import {
 import { makeTestPhoto } from '../photos/make-test-photos.ts';
 import { readPhoto } from '../../src/instant-quote/picture.ts';
 
-// The features' planes made by several threads: the features must be those of one thread to the
-// last bit, whether the helpers take tasks, take none, or take one and never finish it.
+// The features' planes and rows made by several threads: the features must be those of one thread
+// to the last bit, whether the helpers take tasks, take none, or take one and never finish it.
 
 const photo = makeTestPhoto({
   id: 'shared planes',
@@ -48,7 +48,7 @@ function helperThread(): Worker {
   return worker;
 }
 
-describe('the features’ planes made with helper threads', () => {
+describe('the features’ planes and rows made with helper threads', () => {
   it.each([
     ['two helpers that take tasks', 'help', 2],
     ['a helper busy elsewhere, which takes none', 'busy', 1],
@@ -57,14 +57,16 @@ describe('the features’ planes made with helper threads', () => {
     const analysis = await photo;
     const alone = everyFeature(analysis, new KeptArrays());
     expect(alone.candidates.some((c) => c)).toBe(true);
-    let helped = 0;
+    // Jobs of planes and of rows that a helper took a task or a share of.
+    const helped = { planes: 0, rows: 0 };
     const posts = Array.from({ length: count }, (_, k) => {
       const worker = helperThread();
       return (job: PlanesJob) => {
         if (kind === 'help') {
           worker.postMessage({ planes: job });
           // The first helper is given time to finish a task before this thread takes any.
-          if (k === 0 && Atomics.wait(job.control, 0, 0, 10_000) !== 'timed-out') helped++;
+          if (k === 0 && Atomics.wait(job.control, 0, 0, 10_000) !== 'timed-out')
+            helped[job.rows ? 'rows' : 'planes']++;
         }
         if (kind === 'stuck') Atomics.store(job.control, 2, 1);
       };
@@ -79,7 +81,7 @@ describe('the features’ planes made with helper threads', () => {
         const again = kept.sharedFloat32('nearA', analysis.width * analysis.height);
         if (round === 1) expect(again.buffer === planes.buffer).toBe(kind !== 'stuck');
       }
-      if (kind === 'help') expect(helped).toBe(2);
+      if (kind === 'help') expect(helped).toEqual({ planes: 2, rows: 2 });
     } finally {
       for (const post of posts) withdrawPlanesHelper(post);
     }

@@ -22,6 +22,8 @@ export interface PlanesJob {
   height: number;
   /** The planes read and written, by name. */
   planes: Record<string, Float32Array>;
+  /** For a job of features' rows: the pixels, the first one's row, and the rows (features.ts). */
+  rows?: { pixels: Int32Array; first: number; values: Float32Array };
   control: Int32Array;
 }
 
@@ -39,7 +41,7 @@ export function withdrawPlanesHelper(post: Helper): void {
 }
 
 /** Whether this thread has a helper for planes in these arrays (only shared memory can be shared). */
-export function canSharePlanes(planes: Record<string, Float32Array>): boolean {
+export function canSharePlanes(planes: Record<string, ArrayBufferView>): boolean {
   return helpers.size > 0 && Object.values(planes).every((plane) => plane.buffer instanceof SharedArrayBuffer);
 }
 
