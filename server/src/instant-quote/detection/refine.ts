@@ -531,10 +531,10 @@ function edgesIn(
       if (level < SURE_SHARE * ink || level < SURE_SIGNAL * noise) return false;
       return darkerShare(contrast, darker, width, strip, level * PEAK_SHARE) >= 0.5 === inkDarker;
     };
-    const sureLeft = Math.max(x0, Math.floor(toCrop(sureInk.x_min, crop.left)));
-    const sureRight = Math.min(x1 - 1, Math.ceil(toCrop(sureInk.x_max, crop.left)) - 1);
-    const sureTop = Math.max(y0, Math.floor(toCrop(sureInk.y_min, crop.top)));
-    const sureBottom = Math.min(y1 - 1, Math.ceil(toCrop(sureInk.y_max, crop.top)) - 1);
+    const sureLeft = Math.max(x0, Math.round(toCrop(sureInk.x_min, crop.left)));
+    const sureRight = Math.min(x1 - 1, Math.round(toCrop(sureInk.x_max, crop.left)) - 1);
+    const sureTop = Math.max(y0, Math.round(toCrop(sureInk.y_min, crop.top)));
+    const sureBottom = Math.min(y1 - 1, Math.round(toCrop(sureInk.y_max, crop.top)) - 1);
     const past = 2 * reach;
     if (left > sureLeft + past && faintLine({ x0: sureLeft, x1: left - guard, y0, y1 }, 'x')) left = sureLeft;
     if (right < sureRight - past && faintLine({ x0: right + 1 + guard, x1: sureRight + 1, y0, y1 }, 'x')) {
