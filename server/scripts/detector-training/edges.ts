@@ -11,7 +11,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadEvaluationSet } from '../../bench/first-set-quality.ts';
-import { type DetectedItem, detectInPhoto } from '../../src/instant-quote/detection/index.ts';
+import { type FoundItem, findInPhoto } from '../../src/instant-quote/detection/index.ts';
 import { refineBox } from '../../src/instant-quote/detection/refine.ts';
 import { readPhoto } from '../../src/instant-quote/picture.ts';
 import { evaluationRecipes, makeTestPhotoWithInk, type PhotoRecipe } from '../../test/photos/make-test-photos.ts';
@@ -123,14 +123,14 @@ async function detectionVersion(): Promise<string> {
   return hash.digest('hex').slice(0, 10);
 }
 
-/** The boxes found on the small copy, per photo, from the cache or found now. */
-async function foundBoxes(split: string, photos: Photo[]): Promise<Map<string, DetectedItem[]>> {
+/** The boxes found on the small copy (with the ink the model is sure of in them), per photo, from the cache or found now. */
+async function foundBoxes(split: string, photos: Photo[]): Promise<Map<string, FoundItem[]>> {
   const folder = join(tmpdir(), 'clairpeau-edges');
   await mkdir(folder, { recursive: true });
   const file = join(folder, `${split}-${await detectionVersion()}.json`);
-  if (existsSync(file)) return new Map(JSON.parse(await readFile(file, 'utf8')) as Array<[string, DetectedItem[]]>);
-  const found = new Map<string, DetectedItem[]>();
-  for (const photo of photos) found.set(photo.id, detectInPhoto(await readPhoto(photo.bytes)).items);
+  if (existsSync(file)) return new Map(JSON.parse(await readFile(file, 'utf8')) as Array<[string, FoundItem[]]>);
+  const found = new Map<string, FoundItem[]>();
+  for (const photo of photos) found.set(photo.id, findInPhoto(await readPhoto(photo.bytes)));
   await writeFile(file, JSON.stringify([...found]));
   return found;
 }
@@ -286,13 +286,13 @@ async function main() {
     if (!photo.truth) continue;
     tattoos++;
     const items = found.get(photo.id) ?? [];
-    const item = items.at(-1);
+    const { item, sureInk } = items.at(-1) ?? {};
     if (items.length !== 1 || !item) continue;
     const read = await readPhoto(photo.bytes, { detail: true });
     const detail = await read.detail;
     if (!detail) throw new Error('The finer copy was not decoded.');
     const started = performance.now();
-    const after = await refineBox(detail, read, item, read.analysis.width / read.width);
+    const after = await refineBox(detail, read, item, read.analysis.width / read.width, sureInk);
     refineTimes.push(performance.now() - started);
     const hitBefore = iou(item, photo.truth) >= 0.5;
     const hitAfter = iou(after, photo.truth) >= 0.5;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completeDesign } from '../../src/instant-quote/detection/complete-design.ts';
+import { completeDesign, sureInk } from '../../src/instant-quote/detection/complete-design.ts';
 import type { FoundTattoo } from '../../src/instant-quote/detection/find-tattoos.ts';
 import type { ScoredGroup, ScoredPart } from '../../src/instant-quote/detection/learned.ts';
 import { type PixelBox, refineBox } from '../../src/instant-quote/detection/refine.ts';
@@ -104,6 +104,33 @@ describe('completing the verdict’s box with the rest of its design', () => {
 
   it('answers nothing where nothing was found', () => {
     expect(completeDesign([], [group(0.99, motif, word)], FRAME)).toEqual([]);
+  });
+});
+
+describe('the ink the model is sure of in a found box', () => {
+  const motif = part(100, 100, 160, 170);
+  const ring = part(90, 88, 172, 182);
+  const cases: Array<[string, ScoredPart, ScoredGroup[], number[] | null]> = [
+    [
+      'a faint circle around the motif, in the surest group that holds the box',
+      ring,
+      [group(0.98, motif, ring)],
+      [90, 88, 172, 182],
+    ],
+    [
+      'only the parts the part network takes for ink',
+      ring,
+      [group(0.98, motif, { ...ring, score: 0.6 })],
+      [100, 100, 160, 170],
+    ],
+    // A word beside the box that the completion left out is not ink of the box.
+    ['only what lies in the box', motif, [group(0.97, motif, part(175, 120, 260, 150))], [100, 100, 160, 170]],
+    ['no group sure enough', ring, [group(0.85, motif, ring)], null],
+    ['a sure group that does not hold the box', ring, [group(0.99, part(300, 300, 340, 340))], null],
+  ];
+  it.each(cases)('%s', (_, box, groups, expected) => {
+    const sure = sureInk(found(box), groups);
+    expect(sure && [sure.xMin, sure.yMin, sure.xMax, sure.yMax]).toEqual(expected);
   });
 });
 

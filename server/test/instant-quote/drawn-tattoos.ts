@@ -123,3 +123,22 @@ export const frame = (x0: number, y0: number, x1: number, y1: number, half: numb
 export const MEDIUM_SKIN: Rgb = [214, 166, 132];
 export const DARK_SKIN: Rgb = [76, 52, 40];
 export const BLACK: Drawing['ink'] = { through: [0.03, 0.035, 0.05] };
+
+/** A thin circle of radius `r` around (cx, cy), `half` pixels on each side of it. */
+export const ring = (cx: number, cy: number, r: number, half: number) => (x: number, y: number) =>
+  Math.abs(disc(cx, cy, r)(x, y)) - half;
+
+/**
+ * Soft blotches of redness and paler skin over a region (`count` of them, drawn from `seed`): skin
+ * as uneven as an old photo's, against which a faint line stands out only a little.
+ */
+export function blotches(x0: number, y0: number, x1: number, y1: number, count: number, seed: number): Drawing[] {
+  const random = seeded(seed);
+  return Array.from({ length: count }, () => ({
+    distance: disc(x0 + (x1 - x0) * random(), y0 + (y1 - y0) * random(), 15 + 30 * random()),
+    ink: { paint: random() < 0.5 ? ([190, 130, 110] as Rgb) : ([235, 190, 160] as Rgb) },
+    strength: 0.3,
+    blur: 4,
+    notInk: true,
+  }));
+}

@@ -4,6 +4,7 @@ import { type PixelBox, refineBox } from '../../src/instant-quote/detection/refi
 import { readPhoto } from '../../src/instant-quote/picture.ts';
 import {
   BLACK,
+  blotches,
   DARK_SKIN,
   disc,
   dots,
@@ -12,6 +13,7 @@ import {
   frame,
   MEDIUM_SKIN,
   rectangle,
+  ring,
   type Scene,
   segment,
 } from './drawn-tattoos.ts';
@@ -108,9 +110,9 @@ describe('setting the edges of a box found on the small copy', () => {
   );
 });
 
-async function refineIn(file: Buffer, box: PixelBox): Promise<PixelBox> {
+async function refineIn(file: Buffer, box: PixelBox, sureInk: PixelBox | null = null): Promise<PixelBox> {
   const photo = await readPhoto(file, { detail: true });
-  return refineBox((await photo.detail)!, photo, box, photo.analysis.width / photo.width);
+  return refineBox((await photo.detail)!, photo, box, photo.analysis.width / photo.width, sureInk);
 }
 
 /** The box grown by each side's offset (positive: out past the ink). */
@@ -180,5 +182,46 @@ describe('the edges of drawn tattoos, from the box as the small copy gives it', 
     const { file } = await drawScene({ width: 1600, height: 1200, skin: MEDIUM_SKIN, drawings: [], quality: 10 });
     const box: PixelBox = { x_min: 700, x_max: 900, y_min: 500, y_max: 650 };
     expect(await refineIn(file, box)).toEqual(box);
+  });
+});
+
+describe('the edges of a box the model is sure of, around a strong motif in a faint, blurred outline', () => {
+  // Uneven skin at the app's JPEG quality: the outline stands out from it too little for the
+  // edges to stay on it by the contrast alone, and the box would shrink onto the motif.
+  const motif: Drawing = { distance: disc(800, 600, 90), ink: { through: [0.3, 0.5, 0.45] }, strength: 0.8 };
+  const faint = (distance: Drawing['distance']): Drawing => ({ distance, ink: BLACK, strength: 0.15, blur: 3 });
+  const uneven = blotches(500, 300, 1100, 900, 14, 3);
+  const scene = (...drawings: Drawing[]): Scene => ({
+    width: 1600,
+    height: 1200,
+    skin: MEDIUM_SKIN,
+    drawings: [...uneven, ...drawings],
+    quality: 10,
+  });
+  // The small copy's box, and the ink the model is sure of in it: all of the box.
+  it.each<[string, Scene, [number, number, number, number]]>([
+    ['keeps a faint circle in the box', scene(motif, faint(ring(800, 600, 200, 2.5))), [1, -1, 1, 1]],
+    ['keeps a faint frame in the box', scene(motif, faint(frame(600, 400, 1000, 800, 2.5))), [-1, 1, 1, 0]],
+    // A pale streak of glare left of the motif, which the model's part ran into.
+    [
+      'leaves out a paler mark beside the ink',
+      scene(motif, {
+        distance: segment(560, 560, 640, 640, 10),
+        ink: { paint: [250, 225, 205] },
+        strength: 0.2,
+        blur: 2,
+        notInk: true,
+      }),
+      [150, 2, 2, 2],
+    ],
+    [
+      'leaves out a margin of even skin around a dark motif',
+      { ...scene(), drawings: [{ ...motif, ink: BLACK, strength: 1 }], quality: 40 },
+      [40, 30, 35, 45],
+    ],
+  ])('%s', async (_, drawn, offsets) => {
+    const { file, truth } = await drawScene(drawn);
+    const box = offset(truth!, offsets);
+    expectClose(await refineIn(file, box, box), truth!, 2);
   });
 });

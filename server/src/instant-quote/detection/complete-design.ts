@@ -127,3 +127,25 @@ export function completeDesign(
     return tattoo;
   });
 }
+
+/**
+ * The box of the ink that the model is sure of inside a found tattoo's box (analysis pixels): the
+ * parts the part network takes for ink, of the surest group that holds the box, where they lie
+ * mostly in it. A faint frame or circle around a strong motif is such ink, though its contrast
+ * is a small share of the motif's: the edges set on the finer copy do not move inside it.
+ */
+export function sureInk(tattoo: Box, groups: ScoredGroup[], settings: CompletionSettings = COMPLETION): Box | null {
+  for (const group of groups) {
+    if (group.score < settings.leastScore) break;
+    if (cover(tattoo, group) < settings.leastCover) continue;
+    const parts = (group.parts ?? []).filter((part) => part.score >= settings.partScore && cover(part, tattoo) > 0.5);
+    if (!parts.length) return null;
+    return {
+      xMin: Math.max(tattoo.xMin, Math.min(...parts.map((p) => p.xMin))),
+      xMax: Math.min(tattoo.xMax, Math.max(...parts.map((p) => p.xMax))),
+      yMin: Math.max(tattoo.yMin, Math.min(...parts.map((p) => p.yMin))),
+      yMax: Math.min(tattoo.yMax, Math.max(...parts.map((p) => p.yMax))),
+    };
+  }
+  return null;
+}

@@ -11,10 +11,10 @@
 // is the top-left corner; `x_min`/`y_min` are the first ink column/row and `x_max`/`y_max` the
 // column/row just past the ink, so `x_max - x_min` is the tattoo's width in pixels.
 import { type PreparedPhoto, readPhoto, type ReadPhoto } from '../picture.ts';
-import { completeDesign } from './complete-design.ts';
+import { completeDesign, sureInk } from './complete-design.ts';
 import type { FoundTattoo } from './find-tattoos.ts';
-import { scoredGroups } from './learned.ts';
-import { refineBox } from './refine.ts';
+import { type ScoredGroup, scoredGroups } from './learned.ts';
+import { type PixelBox, refineBox } from './refine.ts';
 import { rulesBeside } from './rules-thread.ts';
 import { chooseTattoo, findTattoo, rulesCount } from './verdict.ts';
 
@@ -34,13 +34,26 @@ export interface Detection {
   items: DetectedItem[];
 }
 
+type Box = Pick<FoundTattoo, 'xMin' | 'xMax' | 'yMin' | 'yMax'>;
+
 type ReadSoFar = Pick<ReadPhoto, 'analysis' | 'width' | 'height'>;
+
+/** A tattoo found, with the box of the ink the model is sure of in it (which its edges keep: refine.ts). */
+export interface FoundItem {
+  item: DetectedItem;
+  sureInk: PixelBox | null;
+}
 
 /** Finds the tattoos of a photo already read by `readPhoto` or `preparePhoto`, on this thread alone. */
 export function detectInPhoto(photo: ReadSoFar): Detection {
+  return detectionOf(photo, findInPhoto(photo));
+}
+
+/** What `detectInPhoto` finds, with the ink the model is sure of in each box. */
+export function findInPhoto(photo: ReadSoFar): FoundItem[] {
   const { analysis } = photo;
   const groups = scoredGroups(analysis.data, analysis.width, analysis.height);
-  return detectionOf(photo, completeDesign(findTattoo(analysis, groups), groups, analysis));
+  return itemsOf(photo, completeDesign(findTattoo(analysis, groups), groups, analysis), groups);
 }
 
 /**
@@ -49,28 +62,39 @@ export function detectInPhoto(photo: ReadSoFar): Detection {
  * instead of both.
  */
 export async function detectBeside(photo: ReadSoFar): Promise<Detection> {
+  return detectionOf(photo, await findBeside(photo));
+}
+
+async function findBeside(photo: ReadSoFar): Promise<FoundItem[]> {
   const { analysis } = photo;
   const rules = rulesBeside(analysis);
   const groups = scoredGroups(analysis.data, analysis.width, analysis.height);
   const found = chooseTattoo(rulesCount(groups) ? await rules.found() : [], groups);
-  return detectionOf(photo, completeDesign(found, groups, analysis));
+  return itemsOf(photo, completeDesign(found, groups, analysis), groups);
 }
 
+const detectionOf = ({ width, height }: ReadSoFar, found: FoundItem[]): Detection => ({
+  width,
+  height,
+  items: found.map(({ item }) => item),
+});
+
 /** The tattoos found on the analysis copy, in pixels of the stored photo. */
-function detectionOf(photo: ReadSoFar, found: FoundTattoo[]): Detection {
+function itemsOf(photo: ReadSoFar, found: FoundTattoo[], groups: ScoredGroup[]): FoundItem[] {
   const { analysis, width, height } = photo;
   const sx = width / analysis.width;
   const sy = height / analysis.height;
   const clamp = (v: number, max: number) => Math.max(0, Math.min(max, Math.round(v)));
-  const items = found.map((t): DetectedItem => ({
-    label: 'Tattoo',
-    confidence: t.confidence,
-    x_min: clamp(t.xMin * sx, width),
-    x_max: clamp(t.xMax * sx, width),
-    y_min: clamp(t.yMin * sy, height),
-    y_max: clamp(t.yMax * sy, height),
-  }));
-  return { width, height, items };
+  const inPhoto = (b: Box): PixelBox => ({
+    x_min: clamp(b.xMin * sx, width),
+    x_max: clamp(b.xMax * sx, width),
+    y_min: clamp(b.yMin * sy, height),
+    y_max: clamp(b.yMax * sy, height),
+  });
+  return found.map((t) => {
+    const sure = sureInk(t, groups);
+    return { item: { label: 'Tattoo', confidence: t.confidence, ...inPhoto(t) }, sureInk: sure && inPhoto(sure) };
+  });
 }
 
 /**
@@ -80,15 +104,18 @@ function detectionOf(photo: ReadSoFar, found: FoundTattoo[]): Detection {
  */
 export async function analysePhoto(bytes: Buffer): Promise<{ photo: PreparedPhoto; detection: Detection }> {
   const { detail, ...read } = await readPhoto(bytes, { detail: true });
-  const found = await detectBeside(read);
+  const found = await findBeside(read);
   const analysisScale = read.analysis.width / read.width;
-  const finer = found.items.length && detail ? await detail : null;
+  const finer = found.length && detail ? await detail : null;
   const items = finer
     ? await Promise.all(
-        found.items.map(async (item) => ({ ...item, ...(await refineBox(finer, read, item, analysisScale)) })),
+        found.map(async ({ item, sureInk }) => ({
+          ...item,
+          ...(await refineBox(finer, read, item, analysisScale, sureInk)),
+        })),
       )
-    : found.items;
-  return { photo: { ...read, jpeg: await read.jpeg }, detection: { ...found, items } };
+    : found.map(({ item }) => item);
+  return { photo: { ...read, jpeg: await read.jpeg }, detection: { width: read.width, height: read.height, items } };
 }
 
 export async function detectTattoos(bytes: Buffer): Promise<Detection> {

@@ -47,6 +47,14 @@ const FAINT_SHARE = 0.06;
 /** ... and this many times the skin's noise, and more than the same measure on the skin beside. */
 const FAINT_SIGNAL = 2;
 const FAINT_OVER_SKIN = 1.5;
+/**
+ * Inside the ink the model is sure of, a fainter line counts from this share of the ink's
+ * contrast, and this many times the skin's noise.
+ */
+const SURE_SHARE = 0.2;
+const SURE_SIGNAL = 1.4;
+/** Its pixels near its peak (from this share of its level) say whether it is darker than the skin. */
+const PEAK_SHARE = 0.75;
 /** Weight of a change of hue against one of brightness (see where the contrast is measured). */
 const HUE_WEIGHT = 0.5;
 
@@ -72,6 +80,7 @@ export async function refineBox(
   size: { width: number; height: number },
   box: PixelBox,
   analysisScale: number,
+  sureInk: PixelBox | null = null,
 ): Promise<PixelBox> {
   const long = Math.max(box.x_max - box.x_min, box.y_max - box.y_min);
   const wanted = Math.min(1, REFINED_LENGTH / Math.max(1, long));
@@ -88,7 +97,7 @@ export async function refineBox(
   const crop =
     detail.scale >= scale ? await windowOf(detail, view, rectangle) : await decodeAround(detail, view, rectangle);
   const cell = scale / analysisScale;
-  const refined = edgesIn(crop, box, REACH * cell, FURTHER * cell, SKIN_AROUND * cell);
+  const refined = edgesIn(crop, box, REACH * cell, FURTHER * cell, SKIN_AROUND * cell, sureInk);
   return refined ?? box;
 }
 
@@ -281,6 +290,21 @@ function boxMean3(values: Float32Array, width: number, height: number): Float32A
   return means;
 }
 
+/** The share, among a window's pixels of at least `threshold` contrast, of those darker than the skin. */
+function darkerShare(contrast: Float32Array, darker: Uint8Array, width: number, window: Window, threshold: number) {
+  let count = 0;
+  let dark = 0;
+  for (let y = window.y0; y < window.y1; y++) {
+    for (let x = window.x0; x < window.x1; x++) {
+      const i = y * width + x;
+      if (contrast[i] < threshold) continue;
+      count++;
+      dark += darker[i];
+    }
+  }
+  return count ? dark / count : 0;
+}
+
 /** A window of the crop: columns [x0, x1), rows [y0, y1). */
 interface Window {
   x0: number;
@@ -352,6 +376,14 @@ const FAR_SKIN = 3;
 const ALL_SKIN: readonly boolean[] = [false, false, true, true];
 const SKIN_NEAR_THE_BOX: readonly boolean[] = [false, false, true, false];
 
+interface Measured {
+  contrast: Float32Array;
+  /** Whether each pixel is darker than the skin. */
+  darker: Uint8Array;
+  noise: number;
+  ink: number;
+}
+
 /**
  * Each pixel's contrast with the skin (the median colour of the pixels of `region` that `skinOf`
  * holds), smoothed over 3 × 3 pixels against JPEG's blocks; with the skin's noise (the contrast its
@@ -364,7 +396,7 @@ function measureContrast(
   height: number,
   region: Uint8Array,
   skinOf: readonly boolean[],
-): { contrast: Float32Array; noise: number; ink: number } | null {
+): Measured | null {
   const n = width * height;
   const isSkin = (i: number) => skinOf[region[i]];
   let skinCount = 0;
@@ -372,6 +404,7 @@ function measureContrast(
   if (skinCount < 20) return null;
   const skin = [0, 1, 2].map((c) => LOG_OF[medianLevel(data, c, isSkin, skinCount)]);
   const raw = new Float32Array(n);
+  const darker = new Uint8Array(n);
   // JPEG keeps colour at half the resolution and in blocks of 16 pixels at the app's quality: the
   // brightness places an edge better, so a change of hue counts for less than one of brightness.
   const skinLevel = (skin[0] + skin[1] + skin[2]) / 3;
@@ -384,6 +417,7 @@ function measureContrast(
     const dg = green - level - skin[1] + skinLevel;
     const db = blue - level - skin[2] + skinLevel;
     raw[i] = Math.abs(level - skinLevel) + HUE_WEIGHT * Math.sqrt(dr * dr + dg * dg + db * db);
+    darker[i] = level < skinLevel ? 1 : 0;
   }
   const contrast = boxMean3(raw, width, height);
   const skinNoise = new Histogram();
@@ -392,14 +426,21 @@ function measureContrast(
     if (isSkin(i)) skinNoise.add(contrast[i]);
     else if (region[i] === BOX) inkValues.add(contrast[i]);
   }
-  return { contrast, noise: skinNoise.percentile(0.9), ink: inkValues.percentile(0.98) };
+  return { contrast, darker, noise: skinNoise.percentile(0.9), ink: inkValues.percentile(0.98) };
 }
 
 /**
  * The edges of the ink in the crop, each within `reach` crop pixels of the box's, or up to
  * `further` beyond where the ink goes on and ends there; null when unclear.
  */
-function edgesIn(crop: Crop, box: PixelBox, reach: number, further: number, band: number): PixelBox | null {
+function edgesIn(
+  crop: Crop,
+  box: PixelBox,
+  reach: number,
+  further: number,
+  band: number,
+  sureInk: PixelBox | null,
+): PixelBox | null {
   const { data, width, height, scale } = crop;
   const toCrop = (v: number, origin: number) => (v - origin) * scale;
   const bx0 = toCrop(box.x_min, crop.left);
@@ -432,15 +473,10 @@ function edgesIn(crop: Crop, box: PixelBox, reach: number, further: number, band
   const measured = measureContrast(data, width, height, region, ALL_SKIN);
   const standsOut = (m: { noise: number; ink: number }) =>
     m.ink >= LEAST_CONTRAST && m.ink >= SIGNAL_TO_NOISE * m.noise;
-  const { contrast, noise, ink } =
-    measured && standsOut(measured)
-      ? measured
-      : (measureContrast(data, width, height, region, SKIN_NEAR_THE_BOX) ?? {
-          contrast: null,
-          noise: 0,
-          ink: 0,
-        });
-  if (!contrast || !standsOut({ noise, ink })) return null;
+  const chosen =
+    measured && standsOut(measured) ? measured : measureContrast(data, width, height, region, SKIN_NEAR_THE_BOX);
+  if (!chosen || !standsOut(chosen)) return null;
+  const { contrast, darker, noise, ink } = chosen;
   const threshold = Math.max(ink * EDGE_SHARE, noise * 1.5);
 
   // Columns and rows holding ink, within the box widened by `reach`.
@@ -480,6 +516,34 @@ function edgesIn(crop: Crop, box: PixelBox, reach: number, further: number, band
   if (top > by0 + reach) top = fainter({ x0, x1, y0, y1: top - guard }, { x0, x1, y0: 0, y1: y0 }, 'top') ?? top;
   if (bottom + 1 < by1 - reach) {
     bottom = fainter({ x0, x1, y0: bottom + 1 + guard, y1 }, { x0, x1, y0: y1, y1: height }, 'bottom') ?? bottom;
+  }
+  // A side that moved well inside the ink the model is sure of (`sureInk`) skipped ink too faint
+  // for the tests above when the strip it skipped holds a line that stands out a little and is
+  // of the ink's kind (a faint, blurred frame or circle around a strong motif): the side is then
+  // the small copy's edge of that ink.
+  if (sureInk) {
+    // Which way the ink differs from the skin: a lighter mark beside dark ink (a highlight, a
+    // glare) that the model took in with it is no faint part of the design.
+    const inkDarker = darkerShare(contrast, darker, width, window, threshold) >= 0.5;
+    const faintLine = (strip: Window, axis: 'x' | 'y'): boolean => {
+      if (strip.x1 <= strip.x0 || strip.y1 <= strip.y0) return false;
+      const level = stripLevel(contrast, width, strip, axis);
+      if (level < SURE_SHARE * ink || level < SURE_SIGNAL * noise) return false;
+      return darkerShare(contrast, darker, width, strip, level * PEAK_SHARE) >= 0.5 === inkDarker;
+    };
+    const sureLeft = Math.max(x0, Math.round(toCrop(sureInk.x_min, crop.left)));
+    const sureRight = Math.min(x1 - 1, Math.round(toCrop(sureInk.x_max, crop.left)) - 1);
+    const sureTop = Math.max(y0, Math.round(toCrop(sureInk.y_min, crop.top)));
+    const sureBottom = Math.min(y1 - 1, Math.round(toCrop(sureInk.y_max, crop.top)) - 1);
+    const past = 2 * reach;
+    if (left > sureLeft + past && faintLine({ x0: sureLeft, x1: left - guard, y0, y1 }, 'x')) left = sureLeft;
+    if (right < sureRight - past && faintLine({ x0: right + 1 + guard, x1: sureRight + 1, y0, y1 }, 'x')) {
+      right = sureRight;
+    }
+    if (top > sureTop + past && faintLine({ x0, x1, y0: sureTop, y1: top - guard }, 'y')) top = sureTop;
+    if (bottom < sureBottom - past && faintLine({ x0, x1, y0: bottom + 1 + guard, y1: sureBottom + 1 }, 'y')) {
+      bottom = sureBottom;
+    }
   }
   // A side whose ink reaches the window's edge follows it out to where it ends, if it ends
   // within `further`.
