@@ -1,3 +1,8 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { detectBeside, detectInPhoto } from '../../src/instant-quote/detection/index.ts';
 import { findTattoosOn } from '../../src/instant-quote/detection/find-tattoos.ts';
@@ -43,4 +48,23 @@ describe('the hand-made rules on their own thread', () => {
     // The next photo starts another thread.
     expect(await detectBeside(photo)).toEqual(alone);
   });
+
+  it('leave a script that detects free to end by itself once it is done', async () => {
+    const module = (path: string) => JSON.stringify(new URL(path, import.meta.url).href);
+    const script = `
+      const { detectTattoos } = await import(${module('../../src/instant-quote/detection/index.ts')});
+      const { makeTestPhoto } = await import(${module('../photos/make-test-photos.ts')});
+      const photo = await makeTestPhoto(${JSON.stringify(recipes[0])});
+      console.log((await detectTattoos(photo.bytes)).items.length);`;
+    // A script file: evaluated code given on the command line ends by another way.
+    const folder = await mkdtemp(join(tmpdir(), 'clairpeau-detecting-script-'));
+    try {
+      await writeFile(join(folder, 'detect.ts'), script);
+      // Killed, and so failing, if its helper threads keep it running.
+      const { stdout } = await promisify(execFile)(process.execPath, [join(folder, 'detect.ts')], { timeout: 30_000 });
+      expect(stdout.trim()).toBe('1');
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }, 40_000);
 });

@@ -42,8 +42,6 @@ class RulesThread {
 
   constructor(onEnd: () => void) {
     this.worker = new Worker(new URL('./rules-worker.ts', import.meta.url), { resourceLimits: RESOURCE_LIMITS });
-    // Idle, the thread keeps nothing running: a script that detects can end without ending it.
-    this.worker.unref();
     this.worker.on('message', (answer: RulesAnswer) => {
       const asker = this.waiting.get(answer.id);
       if (!asker) return;
@@ -61,6 +59,9 @@ class RulesThread {
     };
     this.worker.on('error', failed);
     this.worker.on('exit', () => failed(new Error('The rules thread ended.')));
+    // Idle, the thread keeps nothing running: a script that detects can end without ending it. (After
+    // the listeners: listening for its messages holds the process again.)
+    this.worker.unref();
     // When free, the thread takes tasks of the model's planes and shares of its rows.
     addPlanesHelper(this.makePlanes);
     setRowsHelper(this.help);
