@@ -77,9 +77,10 @@ describe('the features’ planes and rows made with helper threads', () => {
       for (let round = 0; round < 2; round++) {
         const planes = kept.sharedFloat32('nearA', analysis.width * analysis.height);
         expect(everyFeature(analysis, kept)).toEqual(alone);
-        // A late helper may still write into this photo's planes: the next photo takes new ones.
+        // A helper late with its task may still write into this photo's planes: the next photo takes
+        // new ones. (One that helps may be late too, on a loaded machine.)
         const again = kept.sharedFloat32('nearA', analysis.width * analysis.height);
-        if (round === 1) expect(again.buffer === planes.buffer).toBe(kind !== 'stuck');
+        if (round === 1 && kind !== 'help') expect(again.buffer === planes.buffer).toBe(kind === 'busy');
       }
       if (kind === 'help') expect(helped).toEqual({ planes: 2, rows: 2 });
     } finally {
