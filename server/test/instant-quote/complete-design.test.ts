@@ -88,6 +88,31 @@ describe('completing the verdict’s box with the rest of its design', () => {
       [group(0.99, motif, part(150, 120, 161, 171))],
       [100, 100, 160, 170],
     ],
+    // The box around the motif and half its circle; the group also holds a doubtful mark far off.
+    [
+      'the rest of a circle, one sure part with the box, in a group the model doubts',
+      part(34, 162, 72, 210),
+      [group(0.47, part(21, 161, 73, 211, 0.99), part(34, 172, 62, 200, 0.98), part(90, 19, 139, 67, 0.71))],
+      [21, 161, 73, 211],
+    ],
+    [
+      'a sure part reaching only a little past the box',
+      motif,
+      [group(0.5, part(95, 99, 161, 171, 0.99))],
+      [100, 100, 160, 170],
+    ],
+    [
+      'a part holding the box that the part network doubts',
+      part(34, 162, 72, 210),
+      [group(0.5, part(21, 161, 73, 211, 0.9))],
+      [34, 162, 72, 210],
+    ],
+    [
+      'a sure part many times the box (a sleeve it touches)',
+      motif,
+      [group(0.5, part(60, 60, 260, 260, 0.99))],
+      [100, 100, 160, 170],
+    ],
   ];
   it.each(cases)('%s', (_, box, groups, expected) => {
     const [completed] = completeDesign([found(box)], groups, FRAME);
