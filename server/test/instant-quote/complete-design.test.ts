@@ -57,7 +57,7 @@ describe('completing the verdict’s box with the rest of its design', () => {
     ],
     // The box's own ink, cut otherwise by the model (a hair touching a faded line): its edges stand.
     ['a part lying mostly in the box', motif, [group(0.98, part(98, 99, 175, 170))], [100, 100, 160, 170]],
-    ['a group not sure enough', motif, [group(0.85, motif, word)], [100, 100, 160, 170]],
+    ['a group not sure enough', motif, [group(0.7, motif, word)], [100, 100, 160, 170]],
     [
       'a part the part network doubts',
       motif,
@@ -150,7 +150,7 @@ describe('the ink the model is sure of in a found box', () => {
     ],
     // A word beside the box that the completion left out is not ink of the box.
     ['only what lies in the box', motif, [group(0.97, motif, part(175, 120, 260, 150))], [100, 100, 160, 170]],
-    ['no group sure enough', ring, [group(0.85, motif, ring)], null],
+    ['no group sure enough', ring, [group(0.7, motif, ring)], null],
     ['a sure group that does not hold the box', ring, [group(0.99, part(300, 300, 340, 340))], null],
   ];
   it.each(cases)('%s', (_, box, groups, expected) => {

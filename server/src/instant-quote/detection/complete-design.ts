@@ -12,7 +12,11 @@ import type { ScoredGroup, ScoredPart } from './learned.ts';
 import { cover } from './verdict.ts';
 
 export interface CompletionSettings {
-  /** The larger group must score at least this... */
+  /**
+   * The larger group must score at least this: less than the verdict asks of a group standing
+   * alone, for the box it completes is a tattoo already (a word in colour ink is often less sure
+   * as a whole than its letters are)...
+   */
   leastScore: number;
   /** ... and cover at least this share of the box it completes. */
   leastCover: number;
@@ -49,7 +53,7 @@ export interface CompletionSettings {
 }
 
 export const COMPLETION: CompletionSettings = {
-  leastScore: 0.9,
+  leastScore: 0.75,
   leastCover: 0.9,
   partScore: 0.8,
   partReach: 1.5,
