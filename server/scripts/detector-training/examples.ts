@@ -12,7 +12,14 @@ import type { PartStats } from '../../src/instant-quote/detection/group-features
 import { readyModel, type ModelFile } from '../../src/instant-quote/detection/model.ts';
 import { loadSample } from './dataset.ts';
 import type { Examples } from './learn.ts';
-import { contextExamples, partsOfPhotos, pixelExamples, type PhotoParts, type TrainingOptions } from './train.ts';
+import {
+  contextExamples,
+  partsOfPhotos,
+  pixelExamples,
+  TRAINING_PRECISION,
+  type PhotoParts,
+  type TrainingOptions,
+} from './train.ts';
 
 async function inProcesses<T>(
   kind: 'pixels' | 'context' | 'parts',
@@ -113,14 +120,14 @@ async function main() {
     const examples =
       kind === 'pixels'
         ? pixelExamples(samples, settings as TrainingOptions)
-        : contextExamples(samples, readyModel(draft), options);
+        : contextExamples(samples, readyModel(draft, TRAINING_PRECISION), options);
     const count = examples.labels.length;
     const head = Buffer.alloc(8);
     head.writeUInt32LE(count, 0);
     head.writeUInt32LE(examples.inputs, 4);
     await writeFile(out, Buffer.concat([head, Buffer.from(examples.values.buffer), Buffer.from(examples.labels)]));
   } else {
-    const photos = partsOfPhotos(samples, readyModel(settings as ModelFile));
+    const photos = partsOfPhotos(samples, readyModel(settings as ModelFile, TRAINING_PRECISION));
     await writeFile(
       out,
       JSON.stringify(

@@ -85,6 +85,13 @@ export interface TrainingOptions {
   crowdedPixels: number;
 }
 
+/**
+ * The trainer scores its examples with the networks' rows summed in double precision, as they
+ * were when the shipped model was trained, so that the same settings train it again byte for
+ * byte; the service sums them in single precision, which differs only by rounding.
+ */
+export const TRAINING_PRECISION = 'double';
+
 export const DEFAULT_OPTIONS: TrainingOptions = {
   seed: 1,
   inkPixels: 600,
@@ -318,8 +325,9 @@ export function trainDetector(
 ): Promise<ModelFile> {
   return trainFrom(
     pixelExamples(samples, options),
-    (draft) => Promise.resolve(contextExamples(samples, readyModel(draft), options)),
-    (draft, which) => Promise.resolve(partsOfPhotos(which === 'training' ? samples : choice, readyModel(draft))),
+    (draft) => Promise.resolve(contextExamples(samples, readyModel(draft, TRAINING_PRECISION), options)),
+    (draft, which) =>
+      Promise.resolve(partsOfPhotos(which === 'training' ? samples : choice, readyModel(draft, TRAINING_PRECISION))),
     options,
   );
 }
@@ -392,7 +400,7 @@ export async function trainVerdict(
 ): Promise<void> {
   model.groupFeatures = [...GROUP_FEATURES];
   model.groups = untrained(GROUP_FEATURES.length);
-  const perPhoto = groupsOfPhotos(photos, readyModel(model));
+  const perPhoto = groupsOfPhotos(photos, readyModel(model, TRAINING_PRECISION));
   const groupSet = new Growing(GROUP_FEATURES.length);
   for (const groups of perPhoto) for (const g of groups) groupSet.add(g.features, 0, g.isTattoo ? 1 : 0);
   model.groups = learn(groupSet.balanced(), {
@@ -404,7 +412,11 @@ export async function trainVerdict(
   });
   log(`group network trained on ${groupSet.labels.length} groups`);
   const choice = await choiceFor();
-  model.groupThreshold = chooseGroupThreshold(choice, groupsOfPhotos(choice, readyModel(model)), readyModel(model));
+  model.groupThreshold = chooseGroupThreshold(
+    choice,
+    groupsOfPhotos(choice, readyModel(model, TRAINING_PRECISION)),
+    readyModel(model, TRAINING_PRECISION),
+  );
   log(`verdict threshold ${model.groupThreshold} chosen on ${choice.length} photos`);
 }
 

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import {
   boxMeans,
@@ -9,7 +10,7 @@ import {
 import { contextInputs } from '../../src/instant-quote/detection/context.ts';
 import { KeptArrays } from '../../src/instant-quote/detection/kept-arrays.ts';
 import { contextScores, inkScores, scoredParts } from '../../src/instant-quote/detection/learned.ts';
-import { loadModel } from '../../src/instant-quote/detection/model.ts';
+import { loadModel, MODEL_FILE, readyModel, type ModelFile } from '../../src/instant-quote/detection/model.ts';
 import {
   evaluate,
   evaluateRows,
@@ -17,27 +18,31 @@ import {
   ready,
   type ReadyNetwork,
 } from '../../src/instant-quote/detection/network.ts';
-import { networkKernel } from '../../src/instant-quote/detection/network-kernel.ts';
+import { networkKernel, type Precision } from '../../src/instant-quote/detection/network-kernel.ts';
 import { randomFrom } from '../photos/make-test-photos.ts';
 import { plainPixelFeatures } from './plain-pixel-features.ts';
 
 // The detection's fast computations against the plain ones: the same numbers, to the last bit
-// where the same sums are made, so that the first set's boxes cannot move.
+// where the same sums are made, so that the first set's boxes cannot move; and the service's
+// single-precision rows within a rounding of the double-precision ones.
 
-function randomNetwork(inputs: number, hidden: number, seed: number): ReadyNetwork {
+function randomNetwork(inputs: number, hidden: number, seed: number, precision: Precision = 'double'): ReadyNetwork {
   const random = randomFrom(seed);
   const around = () => random() * 2 - 1;
-  return ready({
-    mean: Array.from({ length: inputs }, () => around() * 5),
-    scale: Array.from({ length: inputs }, () => 0.2 + random() * 3),
-    hiddenWeights: Array.from({ length: inputs * hidden }, around),
-    hiddenBias: Array.from({ length: hidden }, around),
-    outputWeights: Array.from({ length: hidden }, () => around() * 2),
-    outputBias: around(),
-  });
+  return ready(
+    {
+      mean: Array.from({ length: inputs }, () => around() * 5),
+      scale: Array.from({ length: inputs }, () => 0.2 + random() * 3),
+      hiddenWeights: Array.from({ length: inputs * hidden }, around),
+      hiddenBias: Array.from({ length: hidden }, around),
+      outputWeights: Array.from({ length: hidden }, () => around() * 2),
+      outputBias: around(),
+    },
+    precision,
+  );
 }
 
-describe('evaluating a network on many rows at once', () => {
+describe('evaluating a network on many rows at once, in double precision', () => {
   it.each([
     [1, 1, 1],
     [3, 4, 2],
@@ -87,6 +92,68 @@ describe('evaluating a network on many rows at once', () => {
 
   it('runs in WebAssembly here', () => {
     expect(networkKernel()).not.toBeNull();
+  });
+});
+
+/** The largest difference between two lists of scores. */
+const largestDifference = (a: Float32Array, b: Float32Array) =>
+  a.reduce((most, v, j) => Math.max(most, Math.abs(v - b[j])), 0);
+
+/**
+ * How far a single-precision score may lie from the double-precision one: each unit's sum of about
+ * 30 products is rounded at each step (a relative 6e-8 a step, on sums of a few units), and the
+ * logistic's slope is at most 1/4.
+ */
+const SINGLE_ROUNDING = 2e-5;
+
+describe('evaluating a network on many rows at once, in single precision', () => {
+  it.each([
+    [1, 1, 1],
+    [3, 4, 2],
+    [5, 7, 9],
+    [28, 32, 401],
+    [33, 32, 400],
+    [35, 10, 3],
+    [12, 5, 16],
+  ])('lies within a rounding of double precision, %i inputs, %i hidden units, %i rows', (inputs, hidden, rows) => {
+    const seed = inputs * 1000 + hidden;
+    const double = randomNetwork(inputs, hidden, seed);
+    const single = randomNetwork(inputs, hidden, seed, 'single');
+    const random = randomFrom(rows);
+    const values = Float32Array.from({ length: (rows + 3) * inputs }, () => (random() * 2 - 1) * 8);
+    const starts = Int32Array.from({ length: rows }, () => Math.floor(random() * (rows + 3)) * inputs);
+    const exact = new Float32Array(rows);
+    const rounded = new Float32Array(rows);
+    evaluateRows(double, values, starts, rows, exact);
+    evaluateRows(single, values, starts, rows, rounded);
+    expect(largestDifference(rounded, exact)).toBeLessThan(SINGLE_ROUNDING);
+    // Under a floor, a row is 0 in either only where the other lies within a rounding of the floor.
+    const floor = 0.5;
+    evaluateRows(double, values, starts, rows, exact, floor);
+    evaluateRows(single, values, starts, rows, rounded, floor);
+    rounded.forEach((v, j) => {
+      if ((v === 0) !== (exact[j] === 0)) expect(Math.abs(Math.max(v, exact[j]) - floor)).toBeLessThan(SINGLE_ROUNDING);
+      else expect(Math.abs(v - exact[j])).toBeLessThan(SINGLE_ROUNDING);
+    });
+  });
+
+  it('lies within a rounding of double precision with the shipped networks on a photo', async () => {
+    const file = JSON.parse(await readFile(MODEL_FILE, 'utf8')) as ModelFile;
+    const double = readyModel(file, 'double');
+    const single = readyModel(file, 'single');
+    const width = 96;
+    const height = 72;
+    const features = pixelFeatures(fixturePhoto(width, height), width, height);
+    const first = inkScores(features, double, true);
+    expect(largestDifference(inkScores(features, single, true), first)).toBeLessThan(SINGLE_ROUNDING);
+    const context = contextInputs(features, first);
+    const rows = Int32Array.from(context.offsets.filter((o) => o >= 0));
+    expect(rows.length).toBeGreaterThan(100);
+    const exact = new Float32Array(rows.length);
+    const rounded = new Float32Array(rows.length);
+    evaluateRows(double.context, context.values, rows, rows.length, exact);
+    evaluateRows(single.context, context.values, rows, rows.length, rounded);
+    expect(largestDifference(rounded, exact)).toBeLessThan(SINGLE_ROUNDING);
   });
 });
 
@@ -168,7 +235,9 @@ describe('the ink scores', () => {
     expect(coarse.filter((v) => v > 0).length).toBeGreaterThan(10);
   });
 
-  it('of the second look are the network’s own from the ink threshold on, and 0 under it', () => {
+  it('of the second look are the network’s own from the ink threshold on, and 0 under it', async () => {
+    // In double precision, where the network's own are the plain evaluation's to the last bit.
+    const model = readyModel(JSON.parse(await readFile(MODEL_FILE, 'utf8')) as ModelFile, 'double');
     const context = contextInputs(features, inkScores(features, model));
     const scratch = new Float32Array(model.context.inputs);
     const plain = Float32Array.from(context.offsets, (o) =>

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadModel } from '../../src/instant-quote/detection/model.ts';
+import { readFileSync } from 'node:fs';
+import { loadModel, MODEL_FILE, readyModel, type ModelFile } from '../../src/instant-quote/detection/model.ts';
 import { evaluateRowsInScript, type ReadyNetwork } from '../../src/instant-quote/detection/network.ts';
 import { networkKernel } from '../../src/instant-quote/detection/network-kernel.ts';
 import {
@@ -14,9 +15,11 @@ import {
 import { randomFrom } from '../photos/make-test-photos.ts';
 
 // A network's rows worked out by two threads: the sums must be those of one thread to the last
-// bit, whether the helper takes shares, takes none, or takes one and never gives it back.
+// bit, whether the helper takes shares, takes none, or takes one and never gives it back, in the
+// service's single precision and in the trainer's double precision alike.
 
 const model = loadModel();
+const doubleModel = readyModel(JSON.parse(readFileSync(MODEL_FILE, 'utf8')) as ModelFile, 'double');
 const kernel = networkKernel()!;
 
 function sharedRows(net: ReadyNetwork, count: number, seed: number) {
@@ -72,12 +75,15 @@ describe('rows shared with a helper thread', () => {
       for (const [net, floor] of [
         [model.pixels, 0],
         [model.context, model.pixelThreshold],
+        [doubleModel.pixels, 0],
+        [doubleModel.context, model.pixelThreshold],
       ] as const) {
         const count = 30_001;
         const { values, starts } = sharedRows(net, count, count + net.inputs);
         const floorSum = floor ? Math.log(floor / (1 - floor)) - 1e-9 : -Infinity;
         expect(sharedSums(kernel, net, values, starts, count, floorSum)).toEqual(alone(net, values, starts, floorSum));
-        // And the scores are the script's own.
+        if (net.precision === 'single') continue;
+        // And in double precision the scores are the script's own.
         const out = new Float32Array(count);
         evaluateRowsInScript(net, values, starts, count, out, floor);
         const sums = sharedSums(kernel, net, values, starts, count, floorSum)!;

@@ -4,7 +4,8 @@
 // so that a tattoo filling half of the near one still leaves the far one on the skin); beside
 // that, differences of box blurs at two scales, the gradient, and how dark the neighbourhood is
 // on average, which tells a line of ink from the rim of a limb or the edge of a sleeve.
-import { type ArraySource, type KeptArrays, NEW_ARRAYS } from './kept-arrays.ts';
+import { type ArraySource, KeptArrays, NEW_ARRAYS } from './kept-arrays.ts';
+import { canSharePlanes, type PlanesJob, planesJob, sharePlanes, takeTasks } from './shared-planes.ts';
 
 /** Side of the cells whose medians estimate the skin, in analysis pixels. */
 export const CELL = 12;
@@ -51,14 +52,14 @@ export const FEATURE_NAMES = [
  * diagonals). A stroke is darker (or off-colour) than the skin on both of its sides; an edge (the
  * limb's rim, a sleeve, a shadow) differs on one side only, and its two sides differ from each other.
  */
-/** Rows of features being worked out: the pixels, and where each one's values go. */
+/** Rows of features being worked out: the pixels, whose values go row after row from row `first` of `values`. */
 interface Rows {
   pixels: Int32Array;
   /** Each pixel's column and row. */
   xs: Int32Array;
   ys: Int32Array;
   values: Float32Array;
-  offsets: Int32Array;
+  first: number;
 }
 
 class Sides {
@@ -92,14 +93,14 @@ class Sides {
   }
   /** `ridge` of each of `into.pixels`, into its feature `k`. */
   ridges(plane: Float32Array, into: Rows, k: number): void {
-    const { pixels, xs, ys, values, offsets } = into;
+    const { pixels, xs, ys, values, first } = into;
     const { s0, s1, s2, s3 } = this;
     for (let j = 0; j < pixels.length; j++) {
       const i = pixels[j];
       const x = xs[j];
       const y = ys[j];
       if (!this.inside(x, y)) {
-        values[offsets[i] + k] = this.ridge(plane, x, y);
+        values[(first + j) * FEATURE_COUNT + k] = this.ridge(plane, x, y);
         continue;
       }
       const value = plane[i];
@@ -107,19 +108,19 @@ class Sides {
       const v1 = Math.min(plane[i + s1], plane[i - s1]) - value;
       const v2 = Math.min(plane[i + s2], plane[i - s2]) - value;
       const v3 = Math.min(plane[i + s3], plane[i - s3]) - value;
-      values[offsets[i] + k] = Math.max(v0, v1, v2, v3);
+      values[(first + j) * FEATURE_COUNT + k] = Math.max(v0, v1, v2, v3);
     }
   }
   /** `colourRidge` of each of `into.pixels`, into its feature `k`. */
   colourRidges(a: Float32Array, b: Float32Array, into: Rows, k: number): void {
-    const { pixels, xs, ys, values, offsets } = into;
+    const { pixels, xs, ys, values, first } = into;
     const { s0, s1, s2, s3 } = this;
     for (let j = 0; j < pixels.length; j++) {
       const i = pixels[j];
       const x = xs[j];
       const y = ys[j];
       if (!this.inside(x, y)) {
-        values[offsets[i] + k] = this.colourRidge(a, b, x, y);
+        values[(first + j) * FEATURE_COUNT + k] = this.colourRidge(a, b, x, y);
         continue;
       }
       // `colourRidge` away from the border, its squares written as products (the same numbers).
@@ -153,18 +154,18 @@ class Sides {
       db = b[i - s3] - bi;
       other = da * da + db * db;
       const v3 = one < other ? one : other;
-      values[offsets[i] + k] = Math.sqrt(Math.max(0, v0, v1, v2, v3));
+      values[(first + j) * FEATURE_COUNT + k] = Math.sqrt(Math.max(0, v0, v1, v2, v3));
     }
   }
   /** `edge` of each of `into.pixels`, into its feature `k`. */
   edges(plane: Float32Array, into: Rows, k: number): void {
-    const { pixels, xs, ys, values, offsets } = into;
+    const { pixels, xs, ys, values, first } = into;
     const { s0, s1, s2, s3 } = this;
     for (let j = 0; j < pixels.length; j++) {
       const i = pixels[j];
       const x = xs[j];
       const y = ys[j];
-      values[offsets[i] + k] = this.inside(x, y)
+      values[(first + j) * FEATURE_COUNT + k] = this.inside(x, y)
         ? Math.max(
             Math.abs(plane[i + s0] - plane[i - s0]),
             Math.abs(plane[i + s1] - plane[i - s1]),
@@ -293,9 +294,10 @@ export function toLab(
   arrays: ArraySource = NEW_ARRAYS,
 ): [Float32Array, Float32Array, Float32Array] {
   const n = width * height;
-  const L = arrays.float32('L', n);
-  const A = arrays.float32('A', n);
-  const B = arrays.float32('B', n);
+  // In shared memory: the features' planes are made from them by several threads (shared-planes.ts).
+  const L = arrays.sharedFloat32('L', n);
+  const A = arrays.sharedFloat32('A', n);
+  const B = arrays.sharedFloat32('B', n);
   for (let i = 0; i < n; i++) {
     const r = LINEAR[rgb[i * 3]];
     const g = LINEAR[rgb[i * 3 + 1]];
@@ -560,6 +562,102 @@ export function candidateFeatures(rgb: Uint8Array, width: number, height: number
   return new Features(rgb, width, height, kept ?? NEW_ARRAYS);
 }
 
+/** The planes the features are read from: L, A and B, and what is made from them. */
+const PLANE_NAMES = [
+  'nearL',
+  'farL',
+  'wideL',
+  'darkAround',
+  'darkWide',
+  'nearA',
+  'farA',
+  'wideA',
+  'meanA',
+  'nearB',
+  'farB',
+  'wideB',
+  'meanB',
+  'fine',
+  'middle',
+  'coarse',
+  'local',
+  'meanSquares',
+] as const;
+type Planes = Record<'L' | 'A' | 'B' | (typeof PLANE_NAMES)[number], Float32Array>;
+
+/** The planes are made in these many tasks (see `planeTask`). */
+const PLANE_TASKS = 4;
+
+/**
+ * One of the tasks that make the planes from L, A and B, of about equal work, each writing planes
+ * of its own: the skin's lightness and the darkness around; its colour, from A; and from B; and the
+ * box means of L. `scratch` holds the working thread's own arrays.
+ */
+function planeTask(task: number, planes: Planes, width: number, height: number, scratch: ArraySource): void {
+  const n = width * height;
+  const { L, A, B } = planes;
+  // One summed-area table at a time, each read only for the means taken from it right after.
+  const sums = scratch.float64('sums', (width + 1) * (height + 1));
+  const means = (source: Float32Array, radii: number[], into: Float32Array[]) => {
+    const table = new SummedArea(source, width, height, sums);
+    radii.forEach((r, k) => table.means(r, into[k]));
+  };
+  const wide = (channel: Float32Array, into: Float32Array) =>
+    neighbourhoodMedian(cellMedians(channel, width, height, WIDE_CELL), WIDE_CELLS, width, height, into);
+  const skin = (channel: Float32Array, near: Float32Array, far: Float32Array, wider: Float32Array) => {
+    const cells = cellMedians(channel, width, height);
+    neighbourhoodMedian(cells, NEAR_CELLS, width, height, near);
+    neighbourhoodMedian(cells, FAR_CELLS, width, height, far);
+    wide(channel, wider);
+  };
+  if (task === 0) {
+    skin(L, planes.nearL, planes.farL, planes.wideL);
+    const darkness = scratch.float32('darkness', n);
+    const { nearL } = planes;
+    for (let i = 0; i < n; i++) darkness[i] = Math.min(0, L[i] - nearL[i]);
+    means(darkness, [4, 12], [planes.darkAround, planes.darkWide]);
+  } else if (task === 1) {
+    skin(A, planes.nearA, planes.farA, planes.wideA);
+    means(A, [2], [planes.meanA]);
+  } else if (task === 2) {
+    skin(B, planes.nearB, planes.farB, planes.wideB);
+    means(B, [2], [planes.meanB]);
+  } else {
+    means(L, [1, 4, 12, 2], [planes.fine, planes.middle, planes.coarse, planes.local]);
+    const squares = scratch.float32('squares', n);
+    for (let i = 0; i < n; i++) squares[i] = L[i] * L[i];
+    means(squares, [2], [planes.meanSquares]);
+  }
+}
+
+/** Pixels a share of the features' rows: about a millisecond of work. */
+const ROW_SHARE = 2048;
+/** Fewer shares than this are worked out alone: handing them over would cost more than it saves. */
+const LEAST_ROW_SHARES = 3;
+
+/** A helper thread's arrays for the tasks it takes. */
+const helperArrays = new KeptArrays();
+
+/**
+ * Takes tasks of another thread's planes, or shares of its features' rows, while any is left (on a
+ * helper thread: shared-planes.ts).
+ */
+export function helpWithPlanes(job: PlanesJob): void {
+  const { width, height, rows } = job;
+  const planes = job.planes as Planes;
+  takeTasks(job.control, (task) => {
+    if (!rows) return planeTask(task, planes, width, height, helperArrays);
+    const pixels = rows.pixels.subarray(task * ROW_SHARE, (task + 1) * ROW_SHARE);
+    featureRows(
+      planes,
+      width,
+      height,
+      { pixels, first: rows.first + task * ROW_SHARE, values: rows.values },
+      helperArrays,
+    );
+  });
+}
+
 class Features implements PixelFeatures {
   readonly width: number;
   readonly height: number;
@@ -569,95 +667,22 @@ class Features implements PixelFeatures {
   readonly lightness: Float32Array;
   readonly arrays: ArraySource;
   private worked = 0;
-  private readonly planes: Record<
-    | 'L'
-    | 'A'
-    | 'B'
-    | 'nearL'
-    | 'farL'
-    | 'nearA'
-    | 'nearB'
-    | 'farA'
-    | 'farB'
-    | 'wideL'
-    | 'wideA'
-    | 'wideB'
-    | 'fine'
-    | 'middle'
-    | 'coarse'
-    | 'local'
-    | 'meanSquares'
-    | 'darkAround'
-    | 'darkWide'
-    | 'meanA'
-    | 'meanB',
-    Float32Array
-  >;
-  private readonly sides: Record<'near3' | 'near6' | 'near10' | 'near12' | 'near24', Sides>;
+  private readonly planes: Planes;
 
   constructor(rgb: Uint8Array, width: number, height: number, arrays: ArraySource) {
     this.width = width;
     this.height = height;
     this.arrays = arrays;
     const n = width * height;
-    const plane = (name: string) => arrays.float32(name, n);
     const [L, A, B] = toLab(rgb, width, height, arrays);
-    const cellsL = cellMedians(L, width, height);
-    const cellsA = cellMedians(A, width, height);
-    const cellsB = cellMedians(B, width, height);
-    const nearL = neighbourhoodMedian(cellsL, NEAR_CELLS, width, height, plane('nearL'));
-    const farL = neighbourhoodMedian(cellsL, FAR_CELLS, width, height, plane('farL'));
-    const nearA = neighbourhoodMedian(cellsA, NEAR_CELLS, width, height, plane('nearA'));
-    const nearB = neighbourhoodMedian(cellsB, NEAR_CELLS, width, height, plane('nearB'));
-    const farA = neighbourhoodMedian(cellsA, FAR_CELLS, width, height, plane('farA'));
-    const farB = neighbourhoodMedian(cellsB, FAR_CELLS, width, height, plane('farB'));
-    const wide = (channel: Float32Array, name: string) =>
-      neighbourhoodMedian(cellMedians(channel, width, height, WIDE_CELL), WIDE_CELLS, width, height, plane(name));
-    const wideL = wide(L, 'wideL');
-    const wideA = wide(A, 'wideA');
-    const wideB = wide(B, 'wideB');
-    // One summed-area table at a time, each read only for the means taken from it right after.
-    const sums = arrays.float64('sums', (width + 1) * (height + 1));
-    const means = (source: Float32Array, radii: number[], names: string[]) => {
-      const table = new SummedArea(source, width, height, sums);
-      return radii.map((r, k) => table.means(r, plane(names[k])));
-    };
-    const [fine, middle, coarse, local] = means(L, [1, 4, 12, 2], ['fine', 'middle', 'coarse', 'local']);
-    const squares = plane('squares');
-    const darkness = plane('darkness');
-    for (let i = 0; i < n; i++) {
-      squares[i] = L[i] * L[i];
-      darkness[i] = Math.min(0, L[i] - nearL[i]);
-    }
-    const [meanSquares] = means(squares, [2], ['meanSquares']);
-    const [darkAround, darkWide] = means(darkness, [4, 12], ['darkAround', 'darkWide']);
-    const [meanA] = means(A, [2], ['meanA']);
-    const [meanB] = means(B, [2], ['meanB']);
-    this.planes = {
-      L,
-      A,
-      B,
-      nearL,
-      farL,
-      nearA,
-      nearB,
-      farA,
-      farB,
-      wideL,
-      wideA,
-      wideB,
-      fine,
-      middle,
-      coarse,
-      local,
-      meanSquares,
-      darkAround,
-      darkWide,
-      meanA,
-      meanB,
-    };
-    const sides = (d: number) => new Sides(width, height, d);
-    this.sides = { near3: sides(3), near6: sides(6), near10: sides(10), near12: sides(12), near24: sides(24) };
+    const planes = { L, A, B } as Planes;
+    for (const name of PLANE_NAMES) planes[name] = arrays.sharedFloat32(name, n);
+    const work = (task: number) => planeTask(task, planes, width, height, arrays);
+    if (!canSharePlanes(planes)) for (let task = 0; task < PLANE_TASKS; task++) work(task);
+    // A helper late with a task may still write into these planes: the next photo takes others.
+    else if (sharePlanes(planesJob(width, height, planes, PLANE_TASKS), work)) arrays.letGoShared();
+    this.planes = planes;
+    const { nearL, farL, wideL, nearA, nearB, wideA, wideB, fine, middle } = planes;
 
     this.offsets = arrays.int32('offsets', n).fill(-1);
     this.candidates = arrays.uint8('candidates', n);
@@ -682,7 +707,7 @@ class Features implements PixelFeatures {
   workOut(pixels: ArrayLike<number>): void {
     const { offsets, candidates } = this;
     // The pixels asked for that are new, in the order asked: their rows follow the ones worked out.
-    const asked = this.arrays.int32('fresh', candidates.length);
+    const asked = this.arrays.sharedInt32('fresh', candidates.length);
     let count = 0;
     for (let j = 0; j < pixels.length; j++) {
       const i = pixels[j];
@@ -700,66 +725,91 @@ class Features implements PixelFeatures {
       if (grown.buffer !== this.values.buffer) grown.set(this.values.subarray(0, this.worked * FEATURE_COUNT));
       this.values = grown;
     }
+    const rows = { pixels: asked.subarray(0, count), first: this.worked, values: this.values };
     this.worked += count;
-    this.rowsOf(asked.subarray(0, count));
-  }
-
-  private rowsOf(pixels: Int32Array): void {
-    const { width, height, values, offsets } = this;
-    const { L, A, B, nearL, farL, nearA, nearB, farA, farB, wideL, wideA, wideB } = this.planes;
-    const { fine, middle, coarse, local, meanSquares, darkAround, darkWide, meanA, meanB } = this.planes;
-    const { near3, near6, near10, near12, near24 } = this.sides;
-    const xs = this.arrays.int32('columns', pixels.length);
-    const ys = this.arrays.int32('rows', pixels.length);
-    for (let j = 0; j < pixels.length; j++) {
-      const i = pixels[j];
-      const x = i % width;
-      const y = (i - x) / width;
-      xs[j] = x;
-      ys[j] = y;
-      const o = offsets[i];
-      const gx = fine[y * width + Math.min(width - 1, x + 1)] - fine[y * width + Math.max(0, x - 1)];
-      const gy = fine[Math.min(height - 1, y + 1) * width + x] - fine[Math.max(0, y - 1) * width + x];
-      const dLnear = L[i] - nearL[i];
-      const dLfar = L[i] - farL[i];
-      const dAnear = A[i] - nearA[i];
-      const dBnear = B[i] - nearB[i];
-      const chroma = Math.sqrt(dAnear * dAnear + dBnear * dBnear);
-      const dogFine = fine[i] - middle[i];
-      const dLwide = L[i] - wideL[i];
-      const dAwide = A[i] - wideA[i];
-      const dBwide = B[i] - wideB[i];
-      values[o] = dLnear;
-      values[o + 1] = dLfar;
-      values[o + 2] = dAnear;
-      values[o + 3] = dBnear;
-      values[o + 4] = A[i] - farA[i];
-      values[o + 5] = B[i] - farB[i];
-      values[o + 6] = chroma;
-      values[o + 7] = dogFine;
-      values[o + 8] = middle[i] - coarse[i];
-      values[o + 9] = Math.sqrt(gx * gx + gy * gy);
-      values[o + 10] = Math.sqrt(Math.max(0, meanSquares[i] - local[i] * local[i]));
-      values[o + 11] = darkAround[i];
-      values[o + 12] = darkWide[i];
-      values[o + 13] = A[i];
-      values[o + 14] = B[i];
-      values[o + 15] = farL[i];
-      values[o + 16] = farA[i];
-      values[o + 17] = farB[i];
-      values[o + 18] = nearL[i] - farL[i];
-      values[o + 19] = dLwide;
-      values[o + 20] = dAwide;
-      values[o + 21] = dBwide;
+    const { width, height, planes, arrays } = this;
+    const shares = Math.ceil(count / ROW_SHARE);
+    if (shares < LEAST_ROW_SHARES || !canSharePlanes({ ...planes, values: rows.values, pixels: rows.pixels })) {
+      featureRows(planes, width, height, rows, arrays);
+      return;
     }
-    // The sides' features one plane at a time: each reads a plane far above and below the pixel,
-    // and one plane at a time stays in the processor's cache.
-    const into = { pixels, xs, ys, values, offsets };
-    near3.ridges(fine, into, 22);
-    near6.ridges(local, into, 23);
-    near12.ridges(middle, into, 24);
-    near6.colourRidges(meanA, meanB, into, 25);
-    near10.edges(middle, into, 26);
-    near24.edges(coarse, into, 27);
+    const share = (k: number) => ({
+      pixels: rows.pixels.subarray(k * ROW_SHARE, (k + 1) * ROW_SHARE),
+      first: rows.first + k * ROW_SHARE,
+      values: rows.values,
+    });
+    const job = { ...planesJob(width, height, planes, shares), rows };
+    // A helper late with a share may still write into these rows: the next photo takes others.
+    if (sharePlanes(job, (k) => featureRows(planes, width, height, share(k), arrays))) arrays.letGoShared();
   }
+}
+
+/**
+ * The features of `pixels` into `values`, row after row from row `first` (`scratch` holds the
+ * working thread's own arrays): on the detecting thread, or on a helper for a share of them.
+ */
+function featureRows(
+  planes: Planes,
+  width: number,
+  height: number,
+  rows: { pixels: Int32Array; first: number; values: Float32Array },
+  scratch: ArraySource,
+): void {
+  const { pixels, first, values } = rows;
+  const { L, A, B, nearL, farL, nearA, nearB, farA, farB, wideL, wideA, wideB } = planes;
+  const { fine, middle, coarse, local, meanSquares, darkAround, darkWide, meanA, meanB } = planes;
+  const sides = (d: number) => new Sides(width, height, d);
+  const [near3, near6, near10, near12, near24] = [3, 6, 10, 12, 24].map(sides);
+  const xs = scratch.int32('columns', pixels.length);
+  const ys = scratch.int32('rows', pixels.length);
+  for (let j = 0; j < pixels.length; j++) {
+    const i = pixels[j];
+    const x = i % width;
+    const y = (i - x) / width;
+    xs[j] = x;
+    ys[j] = y;
+    const o = (first + j) * FEATURE_COUNT;
+    const gx = fine[y * width + Math.min(width - 1, x + 1)] - fine[y * width + Math.max(0, x - 1)];
+    const gy = fine[Math.min(height - 1, y + 1) * width + x] - fine[Math.max(0, y - 1) * width + x];
+    const dLnear = L[i] - nearL[i];
+    const dLfar = L[i] - farL[i];
+    const dAnear = A[i] - nearA[i];
+    const dBnear = B[i] - nearB[i];
+    const chroma = Math.sqrt(dAnear * dAnear + dBnear * dBnear);
+    const dogFine = fine[i] - middle[i];
+    const dLwide = L[i] - wideL[i];
+    const dAwide = A[i] - wideA[i];
+    const dBwide = B[i] - wideB[i];
+    values[o] = dLnear;
+    values[o + 1] = dLfar;
+    values[o + 2] = dAnear;
+    values[o + 3] = dBnear;
+    values[o + 4] = A[i] - farA[i];
+    values[o + 5] = B[i] - farB[i];
+    values[o + 6] = chroma;
+    values[o + 7] = dogFine;
+    values[o + 8] = middle[i] - coarse[i];
+    values[o + 9] = Math.sqrt(gx * gx + gy * gy);
+    values[o + 10] = Math.sqrt(Math.max(0, meanSquares[i] - local[i] * local[i]));
+    values[o + 11] = darkAround[i];
+    values[o + 12] = darkWide[i];
+    values[o + 13] = A[i];
+    values[o + 14] = B[i];
+    values[o + 15] = farL[i];
+    values[o + 16] = farA[i];
+    values[o + 17] = farB[i];
+    values[o + 18] = nearL[i] - farL[i];
+    values[o + 19] = dLwide;
+    values[o + 20] = dAwide;
+    values[o + 21] = dBwide;
+  }
+  // The sides' features one plane at a time: each reads a plane far above and below the pixel,
+  // and one plane at a time stays in the processor's cache.
+  const into = { pixels, xs, ys, values, first };
+  near3.ridges(fine, into, 22);
+  near6.ridges(local, into, 23);
+  near12.ridges(middle, into, 24);
+  near6.colourRidges(meanA, meanB, into, 25);
+  near10.edges(middle, into, 26);
+  near24.edges(coarse, into, 27);
 }

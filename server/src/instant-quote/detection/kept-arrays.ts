@@ -33,6 +33,11 @@ export class KeptArrays {
     return this.take(name, Int32Array, length, true);
   }
 
+  /** The shared arrays are left to the threads that may still write into them: the next photo takes new ones. */
+  letGoShared(): void {
+    for (const [name, array] of this.arrays) if (array.buffer instanceof SharedArrayBuffer) this.arrays.delete(name);
+  }
+
   /** The array of `name`, `length` long, grown when a photo is larger than the ones before. */
   private take<T extends Typed>(name: string, Kind: Maker<T>, length: number, shared = false): T {
     const held = this.arrays.get(name);
@@ -54,6 +59,8 @@ export interface ArraySource {
   uint8(name: string, length: number): Uint8Array;
   sharedFloat32(name: string, length: number): Float32Array;
   sharedInt32(name: string, length: number): Int32Array;
+  /** See `KeptArrays.letGoShared`. */
+  letGoShared(): void;
 }
 
 export const NEW_ARRAYS: ArraySource = {
@@ -63,4 +70,5 @@ export const NEW_ARRAYS: ArraySource = {
   uint8: (_, length) => new Uint8Array(length),
   sharedFloat32: (_, length) => new Float32Array(length),
   sharedInt32: (_, length) => new Int32Array(length),
+  letGoShared: () => {},
 };

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { FEATURE_NAMES } from './features.ts';
 import { GROUP_FEATURES, PART_FEATURES } from './group-features.ts';
 import { CONTEXT_FEATURES } from './context.ts';
+import type { Precision } from './network-kernel.ts';
 import { ready, type Network, type ReadyNetwork } from './network.ts';
 
 export const MODEL_FILE = new URL('./model/detector.json', import.meta.url);
@@ -40,7 +41,8 @@ export interface Model {
   groupThreshold: number;
 }
 
-export function readyModel(file: ModelFile): Model {
+/** The model ready to score photos; the trainer asks for its networks' rows in double precision (see `ready`). */
+export function readyModel(file: ModelFile, precision: Precision = 'single'): Model {
   const same = (a: readonly string[], b: string[]) => a.length === b.length && a.every((name, k) => name === b[k]);
   if (
     !same(FEATURE_NAMES, file.pixelFeatures) ||
@@ -51,8 +53,8 @@ export function readyModel(file: ModelFile): Model {
     throw new Error('The detector model was trained on other features: run `npm run train-detector -w server`.');
   }
   return {
-    pixels: ready(file.pixels),
-    context: ready(file.context),
+    pixels: ready(file.pixels, precision),
+    context: ready(file.context, precision),
     pixelThreshold: file.pixelThreshold,
     parts: ready(file.parts),
     partThreshold: file.partThreshold,

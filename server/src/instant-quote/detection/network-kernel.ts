@@ -1,61 +1,116 @@
-// The networks' rows in WebAssembly, two hidden units at a time in each vector instruction: the
-// same products and sums as the script's evaluation (double precision, each unit's inputs added
-// in order, no fused multiply-add), so the same scores to the last bit, in a fraction of the time.
-// A module is written for each shape of network at its first use, by wasm-writer.ts; where
-// WebAssembly's vectors are missing, the script's loops are used.
+// The networks' rows in WebAssembly, several hidden units at a time in each vector instruction,
+// each unit's inputs added in order with no fused multiply-add. In double precision these are the
+// script's own products and sums, so the same scores to the last bit (what the trainer needs); in
+// single precision (the service's) the same sums rounded at each step, four units a vector, in
+// about a quarter less time. A module is written for each network at its first use, by
+// wasm-writer.ts; where WebAssembly's vectors are missing, the script's loops are used.
 import type { ReadyNetwork } from './network.ts';
 import { FunctionWriter, MEMORY, moduleOf, OP, SIMD } from './wasm-writer.ts';
 
-/** Hidden units a block: four vectors of two. */
+/** Hidden units a block: four vectors of two in double precision, two of four in single. */
 const BLOCK = 8;
 
-/** A network's size as the kernel lays it out: its inputs, and its units' slots (see `rowsFunction`). */
-interface Shape {
+/**
+ * How the hidden sums are made. `double`: in double precision, as the script's evaluation makes
+ * them, to the last bit (the trainer's, whose examples must not move by a rounding). `single`: in
+ * single precision, four units in each vector instruction instead of two; the output's
+ * sum is still made in double precision from the units' values, so the scores differ from the
+ * double ones only by the rounding of each unit's sum (see the detection's kernel tests).
+ */
+export type Precision = 'double' | 'single';
+
+/** What a precision takes: its lanes' bytes, and the instructions on them. */
+const LANES = {
+  double: {
+    bytes: 8,
+    shift: 3,
+    splat: SIMD.load64Splat,
+    add: SIMD.f64x2Add,
+    mul: SIMD.f64x2Mul,
+    load: MEMORY.f64Load,
+  },
+  single: {
+    bytes: 4,
+    shift: 2,
+    splat: SIMD.load32Splat,
+    add: SIMD.f32x4Add,
+    mul: SIMD.f32x4Mul,
+    load: MEMORY.f32Load,
+  },
+} as const;
+
+/**
+ * A network as the kernel lays it out: its inputs, its units' slots (a multiple of `BLOCK`, those
+ * of a positive output weight first, each group padded with zero weights), and what the output
+ * is summed from, which is written into the function itself.
+ */
+interface Layout {
+  precision: Precision;
   inputs: number;
   units: number;
+  /** The units of a positive output weight: slots 0 to `raising - 1`, by their output weights. */
+  raising: number;
+  slotWeights: Float64Array;
+  /** Per hidden unit, in the network's order: its slot, and its output weight. */
+  pos: Int32Array;
+  outputWeights: ArrayLike<number>;
+  outputBias: number;
 }
 
 /**
  * rows(...): for each pair of rows `j`, `j + 1` (`count` is even), the output's sum before the
- * logistic into `out[j]`, or -Infinity when the units of a positive output weight (the first
- * `raising` slots) leave both rows under `floorSum`. Addresses are in bytes; `starts` are f32
- * indices into `values`; the units are in `units` slots (a multiple of `BLOCK`, padded with zero
- * weights), weights stored input after input (`inputs` × `units` f64), `pos[h]` the slot of unit h.
- * The function is written for one network's `shape` (`inputs` and `units` are its own): each
- * block's inputs are written out one after the other, their weights and values at fixed offsets,
- * with no loop to count them.
+ * logistic into `out[j]`, or -Infinity when the units of a positive output weight leave both rows
+ * under `floorSum` (checked when the slots reach `check`; `check` past the last slot checks
+ * nothing). Addresses are in bytes; `starts` are f32 indices into `values`; weights are stored input
+ * after input (`inputs` × `units` numbers of the precision), the standardised inputs `x` and the
+ * units' sums `z` are numbers of the precision too, the means and scales f64. The function is
+ * written for one network: within a block of units every input is written out one after the
+ * other, and so is every output weight, at fixed offsets, with no loop to count them.
  */
-function rowsFunction(shape: Shape): FunctionWriter {
+function rowsFunction(layout: Layout): FunctionWriter {
+  const { inputs, units } = layout;
+  const lanes = LANES[layout.precision];
+  const single = layout.precision === 'single';
+  const vectors = (BLOCK * lanes.bytes) / 16;
   const f = new FunctionWriter([
     ['values', 'i32'],
     ['starts', 'i32'],
     ['count', 'i32'],
     ['mean', 'i32'],
     ['inverse', 'i32'],
-    ['inputs', 'i32'],
     ['weights', 'i32'],
     ['bias', 'i32'],
     ['units', 'i32'],
-    ['raising', 'i32'],
-    ['pos', 'i32'],
-    ['outWeights', 'i32'],
-    ['slotWeights', 'i32'],
-    ['hidden', 'i32'],
-    ['outBias', 'f64'],
+    ['check', 'i32'],
     ['floorSum', 'f64'],
     ['x', 'i32'],
     ['z', 'i32'],
     ['out', 'i32'],
   ]);
-  for (const local of ['j', 'k', 'c', 'h', 'u', 'row0', 'row1', 'w', 'second', 'slot']) f.local(local, 'i32');
-  for (const local of ['sum0', 'sum1', 'weight']) f.local(local, 'f64');
-  for (const local of ['a0', 'a1', 'a2', 'a3', 'b0', 'b1', 'b2', 'b3', 'xa', 'xb', 'wv']) f.local(local, 'v128');
+  const a = Array.from({ length: vectors }, (_, q) => `a${q}`);
+  const b = Array.from({ length: vectors }, (_, q) => `b${q}`);
+  for (const local of ['j', 'c', 'row0', 'row1', 'w']) f.local(local, 'i32');
+  for (const local of ['sum0', 'sum1']) f.local(local, 'f64');
+  for (const local of [...a, ...b, 'xa', 'xb', 'wv']) f.local(local, 'v128');
 
   const zero = () => f.i32(0);
   const address = (base: string, index: string, shift: number) =>
     f.get(base).get(index).i32(shift).op(OP.i32Shl).op(OP.i32Add);
-  // The second row's x and z follow the first's.
-  f.get('x').get('inputs').i32(3).op(OP.i32Shl).op(OP.i32Add).set('second');
+  /** sum0 and sum1 from the output's bias, plus max(0, z) × weight of each of these slots, in order. */
+  const outputSums = (slots: Array<[slot: number, weight: number]>) => {
+    for (const [sum, row] of [
+      ['sum0', 0],
+      ['sum1', 1],
+    ] as const) {
+      f.f64(layout.outputBias).set(sum);
+      for (const [slot, weight] of slots) {
+        // A unit at or under 0 adds a zero, which leaves the sum as it is: no branch to guess.
+        f.get('z').memory(lanes.load, lanes.shift, lanes.bytes * (row * units + slot));
+        if (single) f.op(OP.f64PromoteF32);
+        f.f64(0).op(OP.f64Max).f64(weight).op(OP.f64Mul).get(sum).op(OP.f64Add).set(sum);
+      }
+    }
+  };
 
   f.repeat('j', zero, 'count', 2, () => {
     for (const [row, next] of [
@@ -65,37 +120,34 @@ function rowsFunction(shape: Shape): FunctionWriter {
       address('starts', 'j', 2).memory(MEMORY.i32Load, 2, next).i32(2).op(OP.i32Shl).get('values').op(OP.i32Add);
       f.set(row);
     }
-    // The inputs standardised and rounded to single precision, as the script keeps them.
-    f.repeat('k', zero, 'inputs', 1, () => {
-      for (const [row, into] of [
-        ['row0', 'x'],
-        ['row1', 'second'],
+    // The inputs standardised and rounded to single precision, as the script keeps them: the first
+    // row's into `x`, the second's right after.
+    for (let k = 0; k < inputs; k++) {
+      for (const [row, at] of [
+        ['row0', k],
+        ['row1', inputs + k],
       ] as const) {
-        address(into, 'k', 3);
-        address(row, 'k', 2).memory(MEMORY.f32Load, 2).op(OP.f64PromoteF32);
-        address('mean', 'k', 3).memory(MEMORY.f64Load, 3).op(OP.f64Sub);
-        address('inverse', 'k', 3).memory(MEMORY.f64Load, 3).op(OP.f64Mul);
-        f.op(OP.f32DemoteF64).op(OP.f64PromoteF32).memory(MEMORY.f64Store, 3);
+        f.get('x');
+        f.get(row)
+          .memory(MEMORY.f32Load, 2, 4 * k)
+          .op(OP.f64PromoteF32);
+        f.get('mean')
+          .memory(MEMORY.f64Load, 3, 8 * k)
+          .op(OP.f64Sub);
+        f.get('inverse')
+          .memory(MEMORY.f64Load, 3, 8 * k)
+          .op(OP.f64Mul);
+        f.op(OP.f32DemoteF64);
+        if (single) f.memory(MEMORY.f32Store, 2, 4 * at);
+        else f.op(OP.f64PromoteF32).memory(MEMORY.f64Store, 3, 8 * at);
       }
-    });
+    }
     f.block('pair', () => {
       f.repeat('c', zero, 'units', BLOCK, () => {
-        f.get('c').get('raising').op(OP.i32Eq);
+        f.get('c').get('check').op(OP.i32Eq);
         f.when(() => {
           // Only units of a negative weight are left: they can only lower the output.
-          f.get('outBias').set('sum0').get('outBias').set('sum1');
-          f.repeat('u', zero, 'raising', 1, () => {
-            address('slotWeights', 'u', 3).memory(MEMORY.f64Load, 3).set('weight');
-            for (const [sum, shift] of [
-              ['sum0', 0],
-              ['sum1', 1],
-            ] as const) {
-              f.get('z').get('u');
-              if (shift) f.get('units').op(OP.i32Add);
-              f.i32(3).op(OP.i32Shl).op(OP.i32Add).memory(MEMORY.f64Load, 3).f64(0).op(OP.f64Max);
-              f.get('weight').op(OP.f64Mul).get(sum).op(OP.f64Add).set(sum);
-            }
-          });
+          outputSums(Array.from({ length: layout.raising }, (_, u) => [u, layout.slotWeights[u]]));
           f.get('sum0').get('floorSum').op(OP.f64Lt).get('sum1').get('floorSum').op(OP.f64Lt).op(OP.i32And);
           f.when(() => {
             address('out', 'j', 3).f64(-Infinity).memory(MEMORY.f64Store, 3, 0);
@@ -103,54 +155,43 @@ function rowsFunction(shape: Shape): FunctionWriter {
             f.exit('pair');
           });
         });
-        for (const [k, name] of ['a0', 'a1', 'a2', 'a3'].entries()) {
-          address('bias', 'c', 3)
-            .simd(SIMD.load, 16 * k)
-            .set(name);
-          f.get(name).set(`b${k}`);
+        address('bias', 'c', lanes.shift).set('w');
+        for (let q = 0; q < vectors; q++) {
+          f.get('w')
+            .simd(SIMD.load, 16 * q)
+            .set(a[q]);
+          f.get(a[q]).set(b[q]);
         }
         // Input after input, in order: the first row's x from `x`, the second's `inputs` later, the
         // weights a row of slots apart.
-        address('weights', 'c', 3).set('w');
-        for (let k = 0; k < shape.inputs; k++) {
+        address('weights', 'c', lanes.shift).set('w');
+        for (let k = 0; k < inputs; k++) {
           f.get('x')
-            .simd(SIMD.load64Splat, 8 * k, 3)
+            .simd(lanes.splat, lanes.bytes * k, lanes.shift)
             .set('xa');
           f.get('x')
-            .simd(SIMD.load64Splat, 8 * (shape.inputs + k), 3)
+            .simd(lanes.splat, lanes.bytes * (inputs + k), lanes.shift)
             .set('xb');
-          for (let q = 0; q < 4; q++) {
+          for (let q = 0; q < vectors; q++) {
             f.get('w')
-              .simd(SIMD.load, 8 * shape.units * k + 16 * q)
+              .simd(SIMD.load, lanes.bytes * units * k + 16 * q)
               .set('wv');
-            f.get(`a${q}`).get('wv').get('xa').simd(SIMD.f64x2Mul).simd(SIMD.f64x2Add).set(`a${q}`);
-            f.get(`b${q}`).get('wv').get('xb').simd(SIMD.f64x2Mul).simd(SIMD.f64x2Add).set(`b${q}`);
+            f.get(a[q]).get('wv').get('xa').simd(lanes.mul).simd(lanes.add).set(a[q]);
+            f.get(b[q]).get('wv').get('xb').simd(lanes.mul).simd(lanes.add).set(b[q]);
           }
         }
-        for (let q = 0; q < 4; q++) {
-          address('z', 'c', 3)
-            .get(`a${q}`)
+        address('z', 'c', lanes.shift).set('w');
+        for (let q = 0; q < vectors; q++) {
+          f.get('w')
+            .get(a[q])
             .simd(SIMD.store, 16 * q);
-          f.get('z').get('c').get('units').op(OP.i32Add).i32(3).op(OP.i32Shl).op(OP.i32Add);
-          f.get(`b${q}`).simd(SIMD.store, 16 * q);
+          f.get('w')
+            .get(b[q])
+            .simd(SIMD.store, lanes.bytes * units + 16 * q);
         }
       });
       // The output in the units' own order, as the script sums it.
-      f.get('outBias').set('sum0').get('outBias').set('sum1');
-      f.repeat('h', zero, 'hidden', 1, () => {
-        address('pos', 'h', 2).memory(MEMORY.i32Load, 2).set('slot');
-        address('outWeights', 'h', 3).memory(MEMORY.f64Load, 3).set('weight');
-        for (const [sum, shift] of [
-          ['sum0', 0],
-          ['sum1', 1],
-        ] as const) {
-          f.get('z').get('slot');
-          if (shift) f.get('units').op(OP.i32Add);
-          // A unit at or under 0 adds a zero, which leaves the sum as it is: no branch to guess.
-          f.i32(3).op(OP.i32Shl).op(OP.i32Add).memory(MEMORY.f64Load, 3).f64(0).op(OP.f64Max);
-          f.get('weight').op(OP.f64Mul).get(sum).op(OP.f64Add).set(sum);
-        }
-      });
+      outputSums(Array.from(layout.pos, (slot, h) => [slot, layout.outputWeights[h]]));
       address('out', 'j', 3).get('sum0').memory(MEMORY.f64Store, 3, 0);
       address('out', 'j', 3).get('sum1').memory(MEMORY.f64Store, 3, 8);
     });
@@ -164,16 +205,10 @@ type RowsFunction = (
   count: number,
   mean: number,
   inverse: number,
-  inputs: number,
   weights: number,
   bias: number,
   units: number,
-  raising: number,
-  pos: number,
-  outWeights: number,
-  slotWeights: number,
-  hidden: number,
-  outBias: number,
+  check: number,
   floorSum: number,
   x: number,
   z: number,
@@ -193,6 +228,7 @@ export type KernelNetwork = Pick<
   | 'outputBias'
   | 'unitOrder'
   | 'raising'
+  | 'precision'
 >;
 
 /** A network's arrays as the kernel reads them, in its memory, and its own function. */
@@ -204,33 +240,17 @@ interface Placed {
   bias: number;
   units: number;
   raising: number;
-  pos: number;
-  outWeights: number;
-  slotWeights: number;
 }
 
 const PAGE = 65536;
 
-const moduleFor = (shape: Shape) => moduleOf([['rows', rowsFunction(shape)]]);
+const moduleFor = (layout: Layout) => moduleOf([['rows', rowsFunction(layout)]]);
 
 class Kernel {
   private readonly memory = new WebAssembly.Memory({ initial: 16 });
-  /** The function of each shape of network, all of them on the same memory. */
-  private readonly functions = new Map<string, RowsFunction>();
   private readonly placed = new WeakMap<KernelNetwork, Placed>();
   /** Bytes held by the networks' arrays; each call's arrays follow. */
   private used = 0;
-
-  private rowsFor(shape: Shape): RowsFunction {
-    const key = `${shape.inputs}×${shape.units}`;
-    let rows = this.functions.get(key);
-    if (!rows) {
-      const module = new WebAssembly.Module(moduleFor(shape));
-      rows = new WebAssembly.Instance(module, { env: { memory: this.memory } }).exports.rows as RowsFunction;
-      this.functions.set(key, rows);
-    }
-    return rows;
-  }
 
   /** Room for `bytes` more, 16-aligned: its address. */
   private reserve(at: number, bytes: number): number {
@@ -240,16 +260,18 @@ class Kernel {
     return end;
   }
 
+  /** The network's arrays in the kernel's memory, and its function on that memory, made at its first use. */
   private place(net: KernelNetwork): Placed {
     const known = this.placed.get(net);
     if (known) return known;
-    const { inputs, hidden, unitOrder, raising } = net;
+    const { inputs, hidden, unitOrder, raising, precision } = net;
+    const Numbers = precision === 'single' ? Float32Array : Float64Array;
     const raisingSlots = Math.ceil(raising / BLOCK) * BLOCK;
     const units = raisingSlots + Math.ceil((hidden - raising) / BLOCK) * BLOCK;
     const slotOf = Int32Array.from(unitOrder, (_, u) => (u < raising ? u : raisingSlots + u - raising));
     const pos = new Int32Array(hidden);
-    const weights = new Float64Array(inputs * units);
-    const bias = new Float64Array(units);
+    const weights = new Numbers(inputs * units);
+    const bias = new Numbers(units);
     const slotWeights = new Float64Array(units);
     unitOrder.forEach((h, u) => {
       const slot = slotOf[u];
@@ -258,15 +280,7 @@ class Kernel {
       slotWeights[slot] = net.outputWeights[h];
       for (let k = 0; k < inputs; k++) weights[k * units + slot] = net.hiddenWeights[h * inputs + k];
     });
-    const arrays = {
-      mean: Float64Array.from(net.mean),
-      inverse: Float64Array.from(net.inverseScale),
-      weights,
-      bias,
-      pos,
-      outWeights: Float64Array.from(net.outputWeights),
-      slotWeights,
-    };
+    const arrays = { mean: Float64Array.from(net.mean), inverse: Float64Array.from(net.inverseScale), weights, bias };
     const at: Record<string, number> = {};
     for (const [key, array] of Object.entries(arrays)) {
       const start = align(this.used);
@@ -274,7 +288,18 @@ class Kernel {
       new Uint8Array(this.memory.buffer, start, array.byteLength).set(new Uint8Array(array.buffer));
       at[key] = start;
     }
-    const rows = this.rowsFor({ inputs, units });
+    const layout: Layout = {
+      precision,
+      inputs,
+      units,
+      raising,
+      slotWeights,
+      pos,
+      outputWeights: net.outputWeights,
+      outputBias: net.outputBias,
+    };
+    const module = new WebAssembly.Module(moduleFor(layout));
+    const rows = new WebAssembly.Instance(module, { env: { memory: this.memory } }).exports.rows as RowsFunction;
     const placed = { ...(at as Omit<Placed, 'rows' | 'units' | 'raising'>), rows, units, raising: raisingSlots };
     this.placed.set(net, placed);
     return placed;
@@ -327,22 +352,17 @@ class Kernel {
       // A missing second row of the last pair repeats the first: its result is not read.
       const pairs = rows + (rows % 2);
       if (pairs > rows) startsIn[rows] = startsIn[rows - 1];
+      const check = floorSum === -Infinity ? p.units : p.raising;
       p.rows(
         valuesAt,
         startsAt,
         pairs,
         p.mean,
         p.inverse,
-        inputs,
         p.weights,
         p.bias,
         p.units,
-        floorSum === -Infinity ? p.units : p.raising,
-        p.pos,
-        p.outWeights,
-        p.slotWeights,
-        net.hidden,
-        net.outputBias,
+        check,
         floorSum,
         xAt,
         zAt,
@@ -366,7 +386,20 @@ export type NetworkKernel = Kernel;
 /** This thread's kernel, or null where WebAssembly's vectors are not to be had. */
 export function networkKernel(): Kernel | null {
   if (kernel === undefined) {
-    kernel = WebAssembly.validate(moduleFor({ inputs: 1, units: BLOCK })) ? new Kernel() : null;
+    const least = (precision: Precision): Layout => ({
+      precision,
+      inputs: 1,
+      units: BLOCK,
+      raising: 1,
+      slotWeights: new Float64Array(BLOCK),
+      pos: Int32Array.of(0),
+      outputWeights: [1],
+      outputBias: 0,
+    });
+    const usable = (['double', 'single'] as const).every((precision) =>
+      WebAssembly.validate(moduleFor(least(precision))),
+    );
+    kernel = usable ? new Kernel() : null;
   }
   return kernel;
 }

@@ -1,6 +1,6 @@
 // A small fully connected network: inputs standardised, one hidden layer of rectified units,
 // one logistic output. Trained by server/scripts/detector-training/train.ts.
-import { networkKernel } from './network-kernel.ts';
+import { networkKernel, type Precision } from './network-kernel.ts';
 import { sharedSums } from './shared-rows.ts';
 
 export interface Network {
@@ -30,9 +30,16 @@ export interface ReadyNetwork {
   raising: number;
   /** `hiddenWeights` with its rows in `unitOrder`. */
   orderedWeights: Float32Array;
+  /** How `evaluateRows` sums the hidden units (see network-kernel.ts). */
+  precision: Precision;
 }
 
-export function ready(network: Network): ReadyNetwork {
+/**
+ * The network ready to be evaluated. The service sums its rows' hidden units in single precision;
+ * the trainer asks for double precision, in which `evaluateRows` gives `evaluate`'s scores to the
+ * last bit, so that a model is trained again byte for byte.
+ */
+export function ready(network: Network, precision: Precision = 'single'): ReadyNetwork {
   const inputs = network.mean.length;
   const hidden = network.hiddenBias.length;
   if (network.scale.length !== inputs || network.hiddenWeights.length !== inputs * hidden) {
@@ -50,6 +57,7 @@ export function ready(network: Network): ReadyNetwork {
     outputWeights: Float32Array.from(network.outputWeights),
     outputBias: network.outputBias,
     ...unitsInOrder(network.hiddenWeights, network.outputWeights, inputs),
+    precision,
   };
 }
 
@@ -82,8 +90,10 @@ const ROWS_AT_ONCE = 2;
 
 /**
  * The network's output for each of `count` input rows, row `j` starting at `starts[j]` of `values`,
- * into `out[j]`: what `evaluate` gives for each, to the last bit (the same sums in the same order),
- * in about half the time, for each weight read from memory is used for two rows and four units.
+ * into `out[j]`: in the network's double precision, what `evaluate` gives for each, to the last bit
+ * (the same sums in the same order), in about half the time, for each weight read from memory is
+ * used for two rows and several units; in single precision, the same up to the rounding of the
+ * hidden units' sums, in less time again.
  *
  * With a `floor`, a row whose output is sure to be under it is not worked out in full: its output
  * is given as 0. The units with a positive output weight are summed first; the others can only

@@ -1,10 +1,14 @@
 // The hand-made rules on a thread of their own, beside the model. On a photo with ink the verdict
 // needs both, and the rules take about a third of the detection: side by side, the upload waits
-// for the longer of the two instead of their sum. Each thread that detects (a picture thread of
-// the service) has one such thread, started at its first photo and ended with it. Should it fail,
-// the rules run on the asking thread, as they do where no thread can be started.
+// for the longer of the two instead of their sum. A second helper thread makes half of the
+// model's planes meanwhile (shared-planes.ts), and both then take shares of the model's network
+// rows (shared-rows.ts). Each thread that detects (a picture thread of the service) has two such
+// threads, started at its first photo and ended with it. Should the rules' thread fail, the rules
+// run on the asking thread, as they do where no thread can be started; the model's work is then
+// shared with the threads that are left.
 import { Worker } from 'node:worker_threads';
 import { findTattoosOn, type FoundTattoo } from './find-tattoos.ts';
+import { addPlanesHelper, type PlanesJob, withdrawPlanesHelper } from './shared-planes.ts';
 import { type RowsJob, setRowsHelper, withdrawRowsHelper } from './shared-rows.ts';
 
 export interface RulesQuestion {
@@ -14,8 +18,8 @@ export interface RulesQuestion {
   height: number;
 }
 
-/** What the thread is sent: an analysis copy, or rows of the model's networks to help with. */
-export type RulesMessage = RulesQuestion | { rows: RowsJob };
+/** What a helper thread is sent: an analysis copy, or planes or rows of the model's to help with. */
+export type RulesMessage = RulesQuestion | { rows: RowsJob } | { planes: PlanesJob };
 
 export type RulesAnswer = { id: number; found: FoundTattoo[] } | { id: number; error: string };
 
@@ -27,6 +31,9 @@ interface Analysis {
 
 /** As the picture threads: the rules' planes and masks are short-lived, a few MB a photo. */
 const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 16 };
+
+/** Helper threads of each thread that detects: the first also finds the rules. */
+const HELPERS = 2;
 
 class RulesThread {
   private readonly worker: Worker;
@@ -47,17 +54,20 @@ class RulesThread {
     });
     const failed = (error: Error) => {
       withdrawRowsHelper(this.help);
+      withdrawPlanesHelper(this.makePlanes);
       onEnd();
       for (const asker of this.waiting.values()) asker.reject(error);
       this.waiting.clear();
     };
     this.worker.on('error', failed);
     this.worker.on('exit', () => failed(new Error('The rules thread ended.')));
-    // Once the rules are found, the thread takes shares of the model's rows (shared-rows.ts).
+    // When free, the thread takes tasks of the model's planes and shares of its rows.
+    addPlanesHelper(this.makePlanes);
     setRowsHelper(this.help);
   }
 
   private readonly help = (job: RowsJob) => this.worker.postMessage({ rows: job } satisfies RulesMessage);
+  private readonly makePlanes = (job: PlanesJob) => this.worker.postMessage({ planes: job } satisfies RulesMessage);
 
   find({ data, width, height }: Analysis): Promise<FoundTattoo[]> {
     const id = this.next++;
@@ -74,17 +84,23 @@ class RulesThread {
   }
 }
 
-let thread: RulesThread | null = null;
+/** This thread's helper threads, the rules' one first. */
+let threads: Array<RulesThread | null> = [];
 
+/** The rules' thread, the other helpers started too when missing; null where none can be started. */
 function rulesThread(): RulesThread | null {
-  try {
-    thread ??= new RulesThread(() => {
-      thread = null;
-    });
-  } catch {
-    return null;
+  for (let k = 0; k < HELPERS; k++) {
+    if (threads[k]) continue;
+    try {
+      const helper: RulesThread = new RulesThread(() => {
+        if (threads[k] === helper) threads[k] = null;
+      });
+      threads[k] = helper;
+    } catch {
+      // Its work is done by the other threads, or here.
+    }
   }
-  return thread;
+  return threads[0] ?? null;
 }
 
 /** The rules at work on an analysis copy: their boxes, when they are wanted. */
@@ -103,9 +119,9 @@ export function rulesBeside(analysis: Analysis): RulesAtWork {
   return { found: () => (answer ? answer.catch(here) : Promise.resolve().then(here)) };
 }
 
-/** Ends this thread's rules thread, if it has one: the next photo starts another. */
+/** Ends this thread's helper threads, if it has any: the next photo starts others. */
 export async function endRulesThread(): Promise<void> {
-  const ending = thread;
-  thread = null;
-  await ending?.end();
+  const ending = threads;
+  threads = [];
+  await Promise.all(ending.flatMap((helper) => (helper ? [helper.end()] : [])));
 }

@@ -1,7 +1,9 @@
-// The thread of the hand-made rules (rules-thread.ts): each message is an analysis copy, each
-// answer the rules' boxes on it, or the error that stopped them; or rows of a network to take
-// shares of, once the rules are found (shared-rows.ts), which need no answer.
+// A helper thread of the detection (rules-thread.ts): each message is an analysis copy, each
+// answer the rules' boxes on it, or the error that stopped them; or planes of the pixel features
+// to take tasks of (shared-planes.ts), or rows of a network to take shares of (shared-rows.ts),
+// which need no answer.
 import { parentPort } from 'node:worker_threads';
+import { helpWithPlanes } from './features.ts';
 import { findTattoosOn } from './find-tattoos.ts';
 import type { RulesAnswer, RulesMessage } from './rules-thread.ts';
 import { helpWith } from './shared-rows.ts';
@@ -9,6 +11,10 @@ import { helpWith } from './shared-rows.ts';
 parentPort?.on('message', (message: RulesMessage) => {
   if ('rows' in message) {
     helpWith(message.rows);
+    return;
+  }
+  if ('planes' in message) {
+    helpWithPlanes(message.planes);
     return;
   }
   const { id, data, width, height } = message;

@@ -1,6 +1,6 @@
-// A network's rows worked out by two threads at once: the thread that detects, and its rules
-// thread (rules-thread.ts), which is idle once the rules are found while the model still has
-// most of its rows to score. The rows are cut into shares; each thread takes the next share
+// A network's rows worked out by several threads at once: the thread that detects, and its helper
+// threads (rules-thread.ts), idle once the rules are found and the planes made while the model
+// still has most of its rows to score. The rows are cut into shares; each thread takes the next share
 // nobody has taken, so a helper busy elsewhere costs nothing but the message. Each share is worked
 // out by the same kernel in either thread: the sums are those of one thread, to the last bit.
 import type { NetworkKernel, KernelNetwork } from './network-kernel.ts';
@@ -11,7 +11,7 @@ export const SHARE = 2048;
 /** Fewer rows than this are worked out alone: handing them over would cost more than it saves. */
 const LEAST_ROWS = 3 * SHARE;
 /**
- * How long the asking thread waits for the shares its helper holds, once none is left to take,
+ * How long the asking thread waits for the shares its helpers hold, once none is left to take,
  * before working them out itself (the helper ended, or the system gave it no processor).
  */
 const WAIT_MS = 10;
@@ -21,7 +21,7 @@ const FREE = 0;
 const TAKEN = 1;
 const DONE = 2;
 
-/** Rows to work out, as the helper gets them: every array lies in memory both threads share. */
+/** Rows to work out, as the helpers get them: every array lies in memory the threads share. */
 export interface RowsJob {
   /** The network's number on the asking thread, and the network (kept by the helper under it). */
   network: number;
@@ -35,16 +35,16 @@ export interface RowsJob {
 }
 
 type Helper = (job: RowsJob) => void;
-let helper: Helper | null = null;
+const helpers = new Set<Helper>();
 
-/** The thread that takes shares of this thread's rows from now on: how to post it a job. */
+/** A thread that takes shares of this thread's rows from now on: how to post it a job. */
 export function setRowsHelper(post: Helper): void {
-  helper = post;
+  helpers.add(post);
 }
 
-/** That thread takes no more shares (it ended); a later helper stays. */
+/** That thread takes no more shares (it ended); the others stay. */
 export function withdrawRowsHelper(post: Helper): void {
-  if (helper === post) helper = null;
+  helpers.delete(post);
 }
 
 const numbers = new WeakMap<KernelNetwork, number>();
@@ -83,7 +83,7 @@ export function rowsJob(
 const isShared = (array: ArrayBufferView) => array.buffer instanceof SharedArrayBuffer;
 
 /**
- * The sums of `kernel.sums`, worked out with the helper; null when there is no helper, too few
+ * The sums of `kernel.sums`, worked out with the helpers; null when there is none, too few
  * rows, or rows outside shared memory (the caller then works them out alone).
  */
 export function sharedSums(
@@ -94,10 +94,10 @@ export function sharedSums(
   count: number,
   floorSum: number,
 ): Float64Array | null {
-  if (!helper || count < LEAST_ROWS || !isShared(values) || !isShared(starts)) return null;
+  if (!helpers.size || count < LEAST_ROWS || !isShared(values) || !isShared(starts)) return null;
   const job = rowsJob(numberOf(net), net, values, starts, count, floorSum);
   const shares = job.control.length - 1;
-  helper(job);
+  for (const post of helpers) post(job);
   takeShares(kernel, net, job);
   const { control } = job;
   const deadline = performance.now() + WAIT_MS;

@@ -88,7 +88,7 @@ export class FunctionWriter {
   }
   /**
    * A vector instruction (see `SIMD`); loads and stores take an offset, and the alignment they may
-   * assume (log2 of bytes: 16 for a whole vector, 8 for a number loaded into both halves).
+   * assume (log2 of bytes: 16 for a whole vector, or a number's own for one loaded into every lane).
    */
   simd(code: number, offset?: number, align = 4) {
     this.emit(0xfd, ...unsigned(code));
@@ -164,13 +164,17 @@ export const MEMORY = {
   i32Load: 0x28,
   f32Load: 0x2a,
   f64Load: 0x2b,
+  f32Store: 0x38,
   f64Store: 0x39,
 } as const;
 
 export const SIMD = {
   load: 0x00,
+  load32Splat: 0x09,
   load64Splat: 0x0a,
   store: 0x0b,
+  f32x4Add: 0xe4,
+  f32x4Mul: 0xe6,
   f64x2Add: 0xf0,
   f64x2Mul: 0xf2,
 } as const;

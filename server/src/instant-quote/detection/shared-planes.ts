@@ -1,0 +1,90 @@
+// The planes of the pixel features (features.ts) made by several threads at once: the thread
+// that detects and its helper threads (rules-thread.ts). The planes come in a few tasks of about
+// equal work, each reading the Lab planes and writing planes of its own; each thread takes the
+// next task nobody has taken, so that a helper busy elsewhere costs nothing but the message. Every
+// task is worked out by the same code in any thread: the planes are those of one thread, to the
+// last bit.
+
+/** Where a task stands, in `control[1 + task]`; `control[0]` counts the tasks done. */
+const FREE = 0;
+const TAKEN = 1;
+const DONE = 2;
+
+/**
+ * How long the asking thread waits for the tasks a helper holds, once none is left to take, before
+ * working them out itself (the helper ended, or the system gave it no processor).
+ */
+const WAIT_MS = 30;
+
+/** Planes to make, as the helpers get them: every plane lies in memory the threads share. */
+export interface PlanesJob {
+  width: number;
+  height: number;
+  /** The planes read and written, by name. */
+  planes: Record<string, Float32Array>;
+  /** For a job of features' rows: the pixels, the first one's row, and the rows (features.ts). */
+  rows?: { pixels: Int32Array; first: number; values: Float32Array };
+  control: Int32Array;
+}
+
+type Helper = (job: PlanesJob) => void;
+const helpers = new Set<Helper>();
+
+/** A thread that takes tasks of this thread's planes from now on: how to post it a job. */
+export function addPlanesHelper(post: Helper): void {
+  helpers.add(post);
+}
+
+/** That thread takes no more tasks (it ended). */
+export function withdrawPlanesHelper(post: Helper): void {
+  helpers.delete(post);
+}
+
+/** Whether this thread has a helper for planes in these arrays (only shared memory can be shared). */
+export function canSharePlanes(planes: Record<string, ArrayBufferView>): boolean {
+  return helpers.size > 0 && Object.values(planes).every((plane) => plane.buffer instanceof SharedArrayBuffer);
+}
+
+/** A job of `tasks` tasks over these planes. */
+export function planesJob(
+  width: number,
+  height: number,
+  planes: Record<string, Float32Array>,
+  tasks: number,
+): PlanesJob {
+  return { width, height, planes, control: new Int32Array(new SharedArrayBuffer(4 * (1 + tasks))) };
+}
+
+/**
+ * Works out the job's tasks with the helpers, `work(task)` on this thread. True when a helper was
+ * late with a task it held and this thread worked it out itself: that helper may still write into
+ * the job's planes, which are then not to be used for another photo.
+ */
+export function sharePlanes(job: PlanesJob, work: (task: number) => void): boolean {
+  for (const post of helpers) post(job);
+  takeTasks(job.control, work);
+  const { control } = job;
+  const tasks = control.length - 1;
+  const deadline = performance.now() + WAIT_MS;
+  for (let done = Atomics.load(control, 0); done < tasks; done = Atomics.load(control, 0)) {
+    const left = deadline - performance.now();
+    if (left <= 0) {
+      for (let task = 0; task < tasks; task++) if (Atomics.load(control, 1 + task) !== DONE) work(task);
+      return true;
+    }
+    Atomics.wait(control, 0, done, left);
+  }
+  return false;
+}
+
+/** Takes tasks of `control` while any is left, `work(task)` for each (on any thread). */
+export function takeTasks(control: Int32Array, work: (task: number) => void): void {
+  const tasks = control.length - 1;
+  for (let task = 0; task < tasks; task++) {
+    if (Atomics.compareExchange(control, 1 + task, FREE, TAKEN) !== FREE) continue;
+    work(task);
+    Atomics.store(control, 1 + task, DONE);
+    Atomics.add(control, 0, 1);
+    Atomics.notify(control, 0);
+  }
+}
