@@ -7,7 +7,7 @@ import { findTattoosOn } from '../../src/instant-quote/detection/find-tattoos.ts
 import { contextScores, scoredGroups, scoredParts } from '../../src/instant-quote/detection/learned.ts';
 import { loadModel } from '../../src/instant-quote/detection/model.ts';
 import { chooseTattoo } from '../../src/instant-quote/detection/verdict.ts';
-import { completeDesign } from '../../src/instant-quote/detection/complete-design.ts';
+import { completeDesign, sureInk } from '../../src/instant-quote/detection/complete-design.ts';
 import { readPhoto } from '../../src/instant-quote/picture.ts';
 import { evaluationRecipes, makeTestPhotoWithInk } from '../../test/photos/make-test-photos.ts';
 import { cacheFolder, loadSample, type Sample } from './dataset.ts';
@@ -106,7 +106,12 @@ async function main() {
         `  truth ${Math.floor(s.truth.x_min * sx)}-${Math.ceil(s.truth.x_max * sx)}×${Math.floor(s.truth.y_min * sx)}-${Math.ceil(s.truth.y_max * sx)}`,
       );
     console.log(
-      `  chosen ${chosen.map((c) => f(c)).join(' ') || 'none'} completed ${completed.map((c) => f(c)).join(' ')}`,
+      `  chosen ${chosen.map((c) => f(c)).join(' ') || 'none'} completed ${completed.map((c) => f(c)).join(' ')} sure ink ${completed
+        .map((c) => {
+          const sure = sureInk(c, groups);
+          return sure ? f(sure) : 'none';
+        })
+        .join(' ')}`,
     );
     console.log(`  rules ${rules.map((r) => `${f(r)}${r.solid ? ' solid' : ''}`).join(' ') || 'none'}`);
     console.log(

@@ -57,7 +57,7 @@ describe('completing the verdict’s box with the rest of its design', () => {
     ],
     // The box's own ink, cut otherwise by the model (a hair touching a faded line): its edges stand.
     ['a part lying mostly in the box', motif, [group(0.98, part(98, 99, 175, 170))], [100, 100, 160, 170]],
-    ['a group not sure enough', motif, [group(0.85, motif, word)], [100, 100, 160, 170]],
+    ['a group not sure enough', motif, [group(0.7, motif, word)], [100, 100, 160, 170]],
     [
       'a part the part network doubts',
       motif,
@@ -86,6 +86,31 @@ describe('completing the verdict’s box with the rest of its design', () => {
       'a part reaching a pixel past the box',
       motif,
       [group(0.99, motif, part(150, 120, 161, 171))],
+      [100, 100, 160, 170],
+    ],
+    // The box around the motif and half its circle; the group also holds a doubtful mark far off.
+    [
+      'the rest of a circle, one sure part with the box, in a group the model doubts',
+      part(34, 162, 72, 210),
+      [group(0.47, part(21, 161, 73, 211, 0.99), part(34, 172, 62, 200, 0.98), part(90, 19, 139, 67, 0.71))],
+      [21, 161, 73, 211],
+    ],
+    [
+      'a sure part reaching only a little past the box',
+      motif,
+      [group(0.5, part(95, 99, 161, 171, 0.99))],
+      [100, 100, 160, 170],
+    ],
+    [
+      'a part holding the box that the part network doubts',
+      part(34, 162, 72, 210),
+      [group(0.5, part(21, 161, 73, 211, 0.9))],
+      [34, 162, 72, 210],
+    ],
+    [
+      'a sure part many times the box (a sleeve it touches)',
+      motif,
+      [group(0.5, part(60, 60, 260, 260, 0.99))],
       [100, 100, 160, 170],
     ],
   ];
@@ -125,7 +150,7 @@ describe('the ink the model is sure of in a found box', () => {
     ],
     // A word beside the box that the completion left out is not ink of the box.
     ['only what lies in the box', motif, [group(0.97, motif, part(175, 120, 260, 150))], [100, 100, 160, 170]],
-    ['no group sure enough', ring, [group(0.85, motif, ring)], null],
+    ['no group sure enough', ring, [group(0.7, motif, ring)], null],
     ['a sure group that does not hold the box', ring, [group(0.99, part(300, 300, 340, 340))], null],
   ];
   it.each(cases)('%s', (_, box, groups, expected) => {

@@ -130,15 +130,28 @@ export const ring = (cx: number, cy: number, r: number, half: number) => (x: num
 
 /**
  * Soft blotches of redness and paler skin over a region (`count` of them, drawn from `seed`): skin
- * as uneven as an old photo's, against which a faint line stands out only a little.
+ * as uneven as an old photo's, against which a faint line stands out only a little. Two drawings,
+ * the red blotches and the pale ones.
  */
 export function blotches(x0: number, y0: number, x1: number, y1: number, count: number, seed: number): Drawing[] {
   const random = seeded(seed);
-  return Array.from({ length: count }, () => ({
-    distance: disc(x0 + (x1 - x0) * random(), y0 + (y1 - y0) * random(), 15 + 30 * random()),
-    ink: { paint: random() < 0.5 ? ([190, 130, 110] as Rgb) : ([235, 190, 160] as Rgb) },
-    strength: 0.3,
-    blur: 4,
-    notInk: true,
+  const spots = Array.from({ length: count }, () => ({
+    at: disc(x0 + (x1 - x0) * random(), y0 + (y1 - y0) * random(), 15 + 30 * random()),
+    red: random() < 0.5,
   }));
+  const of = (red: boolean): Drawing => {
+    const mine = spots.filter((spot) => spot.red === red).map((spot) => spot.at);
+    return {
+      distance: (x, y) => {
+        let nearest = Infinity;
+        for (const at of mine) nearest = Math.min(nearest, at(x, y));
+        return nearest;
+      },
+      ink: { paint: red ? [190, 130, 110] : [235, 190, 160] },
+      strength: 0.3,
+      blur: 4,
+      notInk: true,
+    };
+  };
+  return [of(true), of(false)];
 }

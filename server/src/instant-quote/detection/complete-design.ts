@@ -4,13 +4,19 @@
 // group that it is as sure of: then the box takes in that group's parts beyond it. Only the parts
 // the part network takes for ink are taken in: a group also holds the doubtful marks near a
 // design (a hair, a fleck of a backdrop, the edge of a sleeve), which it may score as sure.
+// A single part can also reach past the box, in a group the model doubts for what else it holds:
+// the rim of a circle whose motif the box was drawn around is one piece of ink with it.
 import type { FoundTattoo } from './find-tattoos.ts';
 import { nearEnough } from './grouping.ts';
 import type { ScoredGroup, ScoredPart } from './learned.ts';
 import { cover } from './verdict.ts';
 
 export interface CompletionSettings {
-  /** The larger group must score at least this... */
+  /**
+   * The larger group must score at least this: less than the verdict asks of a group standing
+   * alone, for the box it completes is a tattoo already (a word in colour ink is often less sure
+   * as a whole than its letters are)...
+   */
   leastScore: number;
   /** ... and cover at least this share of the box it completes. */
   leastCover: number;
@@ -34,10 +40,20 @@ export interface CompletionSettings {
    * cloth beside the tattoo can be.
    */
   mostGrowth: number;
+  /**
+   * A part the part network is this sure of, whose box holds most of the box (`leastCover`), is
+   * one piece of ink with it (the rim of a circle that the motif's box cut off), whatever the
+   * groups around it score: the box takes it in where it reaches past the box by at least
+   * `holdingReach` of the box's shorter side, up to `holdingGrowth` times the box's area. Less
+   * far, it is as likely the hairs or the skin that its faint edge ran into.
+   */
+  holdingScore: number;
+  holdingReach: number;
+  holdingGrowth: number;
 }
 
 export const COMPLETION: CompletionSettings = {
-  leastScore: 0.9,
+  leastScore: 0.75,
   leastCover: 0.9,
   partScore: 0.8,
   partReach: 1.5,
@@ -45,6 +61,9 @@ export const COMPLETION: CompletionSettings = {
   surround: 4,
   leastReach: 2,
   mostGrowth: 6,
+  holdingScore: 0.95,
+  holdingReach: 0.125,
+  holdingGrowth: 3,
 };
 
 interface Box {
@@ -100,7 +119,8 @@ function grownBy(box: Box, parts: ScoredPart[], short: number, reach: number): B
 
 /**
  * Each found tattoo's box (analysis pixels of a copy `width` × `height`), grown by the likely ink
- * of the surest of the model's groups that holds it and more.
+ * of the surest of the model's groups that holds it and more, then by the parts the model is sure
+ * of that hold most of it.
  */
 export function completeDesign(
   found: FoundTattoo[],
@@ -109,23 +129,59 @@ export function completeDesign(
   settings: CompletionSettings = COMPLETION,
 ): FoundTattoo[] {
   const short = Math.min(frame.width, frame.height);
-  return found.map((tattoo) => {
-    for (const group of groups) {
-      if (group.score < settings.leastScore) break;
-      if (cover(tattoo, group) < settings.leastCover) continue;
-      const parts = growingParts(tattoo, group, settings);
-      // Parts lying mostly in the box are its own ink, cut otherwise: they only say where that
-      // ink ends, which the box's own edges tell as well. The design goes on only where a part
-      // lies mostly outside it.
-      if (!parts.some((part) => cover(part, tattoo) <= settings.mostInside || surrounds(part, tattoo, settings)))
-        continue;
-      const grown = grownBy(tattoo, parts, short, settings.partReach);
-      if (reachPast(tattoo, grown) < settings.leastReach) continue;
-      if (areaOf(grown) > settings.mostGrowth * areaOf(tattoo)) continue;
-      return { ...tattoo, ...grown };
+  return found.map((tattoo) => heldBy(grownByGroup(tattoo, groups, short, settings), tattoo, groups, settings));
+}
+
+/**
+ * `box` (grown from `found`) grown by the sure parts of the model whose boxes hold most of it
+ * (see `holdingScore`).
+ */
+function heldBy(box: FoundTattoo, found: Box, groups: ScoredGroup[], settings: CompletionSettings): FoundTattoo {
+  // A group the model is sure of has said where the design ends already.
+  if (groups.some((group) => group.score >= settings.leastScore && cover(box, group) >= settings.leastCover))
+    return box;
+  const grown = { ...box };
+  const side = Math.min(box.xMax - box.xMin, box.yMax - box.yMin);
+  const leastReach = Math.max(settings.leastReach, settings.holdingReach * side);
+  for (const group of groups) {
+    for (const part of group.parts ?? []) {
+      if (part.score < settings.holdingScore || cover(box, part) < settings.leastCover) continue;
+      if (reachPast(box, part) < leastReach) continue;
+      const xMin = Math.min(grown.xMin, part.xMin);
+      const xMax = Math.max(grown.xMax, part.xMax);
+      const yMin = Math.min(grown.yMin, part.yMin);
+      const yMax = Math.max(grown.yMax, part.yMax);
+      if ((xMax - xMin) * (yMax - yMin) > settings.holdingGrowth * areaOf(found)) continue;
+      Object.assign(grown, { xMin, xMax, yMin, yMax });
     }
-    return tattoo;
-  });
+  }
+  return grown;
+}
+
+/**
+ * `tattoo` grown by the likely ink of the surest of the model's groups that holds it and more.
+ */
+function grownByGroup(
+  tattoo: FoundTattoo,
+  groups: ScoredGroup[],
+  short: number,
+  settings: CompletionSettings,
+): FoundTattoo {
+  for (const group of groups) {
+    if (group.score < settings.leastScore) break;
+    if (cover(tattoo, group) < settings.leastCover) continue;
+    const parts = growingParts(tattoo, group, settings);
+    // Parts lying mostly in the box are its own ink, cut otherwise: they only say where that
+    // ink ends, which the box's own edges tell as well. The design goes on only where a part
+    // lies mostly outside it.
+    if (!parts.some((part) => cover(part, tattoo) <= settings.mostInside || surrounds(part, tattoo, settings)))
+      continue;
+    const grown = grownBy(tattoo, parts, short, settings.partReach);
+    if (reachPast(tattoo, grown) < settings.leastReach) continue;
+    if (areaOf(grown) > settings.mostGrowth * areaOf(tattoo)) continue;
+    return { ...tattoo, ...grown };
+  }
+  return tattoo;
 }
 
 /**
