@@ -34,9 +34,11 @@ export async function printDetectionTime() {
   const set = await loadEvaluationSet(join(tmpdir(), 'clairpeau-evaluation-photos'), evaluationRecipes());
   const photos = await Promise.all(set.slice(0, PHOTOS).map(({ bytes }) => readPhoto(bytes)));
   await Promise.all(photos.map((photo) => photo.jpeg));
-  console.log(`\nDetection on the analysis copy (${photos.length} photos × ${ROUNDS}, one thread):`);
-  await timeEach('whole detection (detectInPhoto)', photos, (photo) => detectInPhoto(photo));
-  await timeEach('the same, rules on their own thread', photos, (photo) => detectBeside(photo));
+  // The first row runs before any helper thread is started; the second starts them, and from then
+  // on they take shares of the planes and rows in every row below.
+  console.log(`\nDetection on the analysis copy (${photos.length} photos × ${ROUNDS}):`);
+  await timeEach('whole detection, one thread', photos, (photo) => detectInPhoto(photo));
+  await timeEach('the same, with its helper threads', photos, (photo) => detectBeside(photo));
   await timeEach('trained model: planes and candidates', photos, ({ analysis }) =>
     candidateFeatures(analysis.data, analysis.width, analysis.height),
   );
