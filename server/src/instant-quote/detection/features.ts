@@ -5,7 +5,8 @@
 // that, differences of box blurs at two scales, the gradient, and how dark the neighbourhood is
 // on average, which tells a line of ink from the rim of a limb or the edge of a sleeve.
 import { type ArraySource, KeptArrays, NEW_ARRAYS } from './kept-arrays.ts';
-import { canSharePlanes, type PlanesJob, planesJob, sharePlanes, takeTasks } from './shared-planes.ts';
+import { canSharePlanes, type PlanesJob, planesJob, sharePlanes } from './shared-planes.ts';
+import { takeTasks } from './shared-tasks.ts';
 
 /** Side of the cells whose medians estimate the skin, in analysis pixels. */
 export const CELL = 12;

@@ -4,11 +4,7 @@
 // next task nobody has taken, so that a helper busy elsewhere costs nothing but the message. Every
 // task is worked out by the same code in any thread: the planes are those of one thread, to the
 // last bit.
-
-/** Where a task stands, in `control[1 + task]`; `control[0]` counts the tasks done. */
-const FREE = 0;
-const TAKEN = 1;
-const DONE = 2;
+import { finishTasks, taskControl, takeTasks } from './shared-tasks.ts';
 
 /**
  * How long the asking thread waits for the tasks a helper holds, once none is left to take, before
@@ -52,7 +48,7 @@ export function planesJob(
   planes: Record<string, Float32Array>,
   tasks: number,
 ): PlanesJob {
-  return { width, height, planes, control: new Int32Array(new SharedArrayBuffer(4 * (1 + tasks))) };
+  return { width, height, planes, control: taskControl(tasks) };
 }
 
 /**
@@ -63,28 +59,5 @@ export function planesJob(
 export function sharePlanes(job: PlanesJob, work: (task: number) => void): boolean {
   for (const post of helpers) post(job);
   takeTasks(job.control, work);
-  const { control } = job;
-  const tasks = control.length - 1;
-  const deadline = performance.now() + WAIT_MS;
-  for (let done = Atomics.load(control, 0); done < tasks; done = Atomics.load(control, 0)) {
-    const left = deadline - performance.now();
-    if (left <= 0) {
-      for (let task = 0; task < tasks; task++) if (Atomics.load(control, 1 + task) !== DONE) work(task);
-      return true;
-    }
-    Atomics.wait(control, 0, done, left);
-  }
-  return false;
-}
-
-/** Takes tasks of `control` while any is left, `work(task)` for each (on any thread). */
-export function takeTasks(control: Int32Array, work: (task: number) => void): void {
-  const tasks = control.length - 1;
-  for (let task = 0; task < tasks; task++) {
-    if (Atomics.compareExchange(control, 1 + task, FREE, TAKEN) !== FREE) continue;
-    work(task);
-    Atomics.store(control, 1 + task, DONE);
-    Atomics.add(control, 0, 1);
-    Atomics.notify(control, 0);
-  }
+  return finishTasks(job.control, WAIT_MS, work);
 }

@@ -5,6 +5,7 @@
 // out by the same kernel in either thread: the sums are those of one thread, to the last bit.
 import type { NetworkKernel, KernelNetwork } from './network-kernel.ts';
 import { networkKernel } from './network-kernel.ts';
+import { finishTasks, taskControl, takeTasks } from './shared-tasks.ts';
 
 /** Rows a share: about half a millisecond of work, the longest the asking thread waits at the end. */
 export const SHARE = 2048;
@@ -15,11 +16,6 @@ const LEAST_ROWS = 3 * SHARE;
  * before working them out itself (the helper ended, or the system gave it no processor).
  */
 const WAIT_MS = 10;
-
-/** Where a share stands, in `control[1 + share]`; `control[0]` counts the shares done. */
-const FREE = 0;
-const TAKEN = 1;
-const DONE = 2;
 
 /** Rows to work out, as the helpers get them: every array lies in memory the threads share. */
 export interface RowsJob {
@@ -76,7 +72,7 @@ export function rowsJob(
     count,
     floorSum,
     sums: new Float64Array(new SharedArrayBuffer(8 * count)),
-    control: new Int32Array(new SharedArrayBuffer(4 * (1 + Math.ceil(count / SHARE)))),
+    control: taskControl(Math.ceil(count / SHARE)),
   };
 }
 
@@ -96,20 +92,9 @@ export function sharedSums(
 ): Float64Array | null {
   if (!helpers.size || count < LEAST_ROWS || !isShared(values) || !isShared(starts)) return null;
   const job = rowsJob(numberOf(net), net, values, starts, count, floorSum);
-  const shares = job.control.length - 1;
   for (const post of helpers) post(job);
   takeShares(kernel, net, job);
-  const { control } = job;
-  const deadline = performance.now() + WAIT_MS;
-  for (let done = Atomics.load(control, 0); done < shares; done = Atomics.load(control, 0)) {
-    const left = deadline - performance.now();
-    if (left <= 0) {
-      for (let share = 0; share < shares; share++)
-        if (Atomics.load(control, 1 + share) !== DONE) work(kernel, net, job, share);
-      break;
-    }
-    Atomics.wait(control, 0, done, left);
-  }
+  finishTasks(job.control, WAIT_MS, (share) => work(kernel, net, job, share));
   return job.sums;
 }
 
@@ -129,15 +114,7 @@ export function helpWith(job: RowsJob): void {
 }
 
 function takeShares(kernel: NetworkKernel, net: KernelNetwork, job: RowsJob): void {
-  const { control } = job;
-  const shares = control.length - 1;
-  for (let share = 0; share < shares; share++) {
-    if (Atomics.compareExchange(control, 1 + share, FREE, TAKEN) !== FREE) continue;
-    work(kernel, net, job, share);
-    Atomics.store(control, 1 + share, DONE);
-    Atomics.add(control, 0, 1);
-    Atomics.notify(control, 0);
-  }
+  takeTasks(job.control, (share) => work(kernel, net, job, share));
 }
 
 function work(kernel: NetworkKernel, net: KernelNetwork, job: RowsJob, share: number): void {
