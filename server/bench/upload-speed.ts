@@ -9,7 +9,7 @@ import { Piscina } from 'piscina';
 import sharp from 'sharp';
 import { PicturePool } from '../src/images/picture-pool.ts';
 import { libvipsThreadsPerPicture, pictureThreadsOf } from '../src/images/picture-threads.ts';
-import { analysePhoto, cropTattoo, detectBeside } from '../src/instant-quote/detection/index.ts';
+import { analysePhoto, cropTattoo, findBeside } from '../src/instant-quote/detection/index.ts';
 import { refineBox } from '../src/instant-quote/detection/refine.ts';
 import { ANALYSIS_SIDE, readPhoto } from '../src/instant-quote/picture.ts';
 import { makeTestPhoto, type PhotoRecipe } from '../test/photos/make-test-photos.ts';
@@ -115,11 +115,12 @@ async function steps(photos: UploadPhotos): Promise<void> {
       };
       const read = await readPhoto(photo, { detail: true });
       lap(took.read);
-      const found = await detectBeside(read);
+      const found = await findBeside(read);
       lap(took.detect);
       const detail = await read.detail!;
       lap(took.finer);
-      for (const item of found.items) await refineBox(detail, read, item, read.analysis.width / read.width);
+      for (const { item, sureInk } of found)
+        await refineBox(detail, read, item, read.analysis.width / read.width, sureInk);
       lap(took.edges);
       await read.jpeg;
       lap(took.stored);

@@ -65,7 +65,8 @@ export async function detectBeside(photo: ReadSoFar): Promise<Detection> {
   return detectionOf(photo, await findBeside(photo));
 }
 
-async function findBeside(photo: ReadSoFar): Promise<FoundItem[]> {
+/** What `detectBeside` finds, with the ink the model is sure of in each box. */
+export async function findBeside(photo: ReadSoFar): Promise<FoundItem[]> {
   const { analysis } = photo;
   const rules = rulesBeside(analysis);
   const groups = scoredGroups(analysis.data, analysis.width, analysis.height);
