@@ -75,6 +75,10 @@ interface Box {
 
 const areaOf = (b: Box) => (b.xMax - b.xMin) * (b.yMax - b.yMin);
 
+/** Whether `group` is one the model is sure enough of, covering most of `box`: it says where that design ends. */
+const holds = (group: ScoredGroup, box: Box, settings: CompletionSettings) =>
+  group.score >= settings.leastScore && cover(box, group) >= settings.leastCover;
+
 /** How far `part` reaches past `box`, on its farthest side. */
 const reachPast = (box: Box, part: Box) =>
   Math.max(box.xMin - part.xMin, part.xMax - box.xMax, box.yMin - part.yMin, part.yMax - box.yMax);
@@ -138,8 +142,7 @@ export function completeDesign(
  */
 function heldBy(box: FoundTattoo, found: Box, groups: ScoredGroup[], settings: CompletionSettings): FoundTattoo {
   // A group the model is sure of has said where the design ends already.
-  if (groups.some((group) => group.score >= settings.leastScore && cover(box, group) >= settings.leastCover))
-    return box;
+  if (groups.some((group) => holds(group, box, settings))) return box;
   const grown = { ...box };
   const side = Math.min(box.xMax - box.xMin, box.yMax - box.yMin);
   const leastReach = Math.max(settings.leastReach, settings.holdingReach * side);
@@ -169,7 +172,7 @@ function grownByGroup(
 ): FoundTattoo {
   for (const group of groups) {
     if (group.score < settings.leastScore) break;
-    if (cover(tattoo, group) < settings.leastCover) continue;
+    if (!holds(group, tattoo, settings)) continue;
     const parts = growingParts(tattoo, group, settings);
     // Parts lying mostly in the box are its own ink, cut otherwise: they only say where that
     // ink ends, which the box's own edges tell as well. The design goes on only where a part
@@ -193,7 +196,7 @@ function grownByGroup(
 export function sureInk(tattoo: Box, groups: ScoredGroup[], settings: CompletionSettings = COMPLETION): Box | null {
   for (const group of groups) {
     if (group.score < settings.leastScore) break;
-    if (cover(tattoo, group) < settings.leastCover) continue;
+    if (!holds(group, tattoo, settings)) continue;
     const parts = (group.parts ?? []).filter((part) => part.score >= settings.partScore && cover(part, tattoo) > 0.5);
     if (!parts.length) return null;
     return {

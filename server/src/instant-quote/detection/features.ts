@@ -636,6 +636,16 @@ const ROW_SHARE = 2048;
 /** Fewer shares than this are worked out alone: handing them over would cost more than it saves. */
 const LEAST_ROW_SHARES = 3;
 
+/** Rows of features to work out: the pixels, whose values go row after row from row `first` of `values`. */
+type FeatureRows = NonNullable<PlanesJob['rows']>;
+
+/** Share `k` of `rows`, `ROW_SHARE` pixels long (the last one shorter). */
+const rowShare = ({ pixels, first, values }: FeatureRows, k: number): FeatureRows => ({
+  pixels: pixels.subarray(k * ROW_SHARE, (k + 1) * ROW_SHARE),
+  first: first + k * ROW_SHARE,
+  values,
+});
+
 /** A helper thread's arrays for the tasks it takes. */
 const helperArrays = new KeptArrays();
 
@@ -646,17 +656,11 @@ const helperArrays = new KeptArrays();
 export function helpWithPlanes(job: PlanesJob): void {
   const { width, height, rows } = job;
   const planes = job.planes as Planes;
-  takeTasks(job.control, (task) => {
-    if (!rows) return planeTask(task, planes, width, height, helperArrays);
-    const pixels = rows.pixels.subarray(task * ROW_SHARE, (task + 1) * ROW_SHARE);
-    featureRows(
-      planes,
-      width,
-      height,
-      { pixels, first: rows.first + task * ROW_SHARE, values: rows.values },
-      helperArrays,
-    );
-  });
+  takeTasks(job.control, (task) =>
+    rows
+      ? featureRows(planes, width, height, rowShare(rows, task), helperArrays)
+      : planeTask(task, planes, width, height, helperArrays),
+  );
 }
 
 class Features implements PixelFeatures {
@@ -734,14 +738,9 @@ class Features implements PixelFeatures {
       featureRows(planes, width, height, rows, arrays);
       return;
     }
-    const share = (k: number) => ({
-      pixels: rows.pixels.subarray(k * ROW_SHARE, (k + 1) * ROW_SHARE),
-      first: rows.first + k * ROW_SHARE,
-      values: rows.values,
-    });
     const job = { ...planesJob(width, height, planes, shares), rows };
     // A helper late with a share may still write into these rows: the next photo takes others.
-    if (sharePlanes(job, (k) => featureRows(planes, width, height, share(k), arrays))) arrays.letGoShared();
+    if (sharePlanes(job, (k) => featureRows(planes, width, height, rowShare(rows, k), arrays))) arrays.letGoShared();
   }
 }
 
@@ -749,13 +748,7 @@ class Features implements PixelFeatures {
  * The features of `pixels` into `values`, row after row from row `first` (`scratch` holds the
  * working thread's own arrays): on the detecting thread, or on a helper for a share of them.
  */
-function featureRows(
-  planes: Planes,
-  width: number,
-  height: number,
-  rows: { pixels: Int32Array; first: number; values: Float32Array },
-  scratch: ArraySource,
-): void {
+function featureRows(planes: Planes, width: number, height: number, rows: FeatureRows, scratch: ArraySource): void {
   const { pixels, first, values } = rows;
   const { L, A, B, nearL, farL, nearA, nearB, farA, farB, wideL, wideA, wideB } = planes;
   const { fine, middle, coarse, local, meanSquares, darkAround, darkWide, meanA, meanB } = planes;
