@@ -22,30 +22,103 @@ export const BUSY_MESSAGE = 'Le service traite beaucoup de photos en ce moment :
 export const PIXELS_PER_SLOT = 12_600_000;
 /** Slots a picture takes at most: the service takes no picture of more than 40 megapixels. */
 const MOST_SLOTS_PER_PICTURE = 4;
+/**
+ * Slots that pictures larger than a phone photo may hold between them: one 40-megapixel picture at
+ * a time, or two of 24. Each decoding thread keeps what its picture took from the allocator for a
+ * while after it, so that three 40-megapixel photos at once held 1.6 GB, against 0.9 GB for one;
+ * phone photos do not wait for this share, and still take every slot.
+ */
+export const LARGE_SLOTS = MOST_SLOTS_PER_PICTURE;
 
 interface Waiting {
-  slots: number;
+  units: number;
   turn: () => void;
+}
+
+/**
+ * Units of something taken and given back, first come first served: a taker that finds too few
+ * free waits its turn, and the one behind it waits too.
+ */
+class Turns {
+  busy = 0;
+  readonly waiting: Waiting[] = [];
+  readonly size: number;
+
+  constructor(size: number) {
+    this.size = size;
+  }
+
+  /** Takes `units` now if they are free and nobody waits for them. */
+  tryTake(units: number): boolean {
+    if (this.waiting.length || this.busy + units > this.size) return false;
+    this.busy += units;
+    return true;
+  }
+
+  /** Resolves once `units` are taken, after those waiting before; rejects after `waitMs` with nothing taken. */
+  waitFor(units: number, waitMs: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const entry: Waiting = {
+        units,
+        turn: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
+      const timer = setTimeout(
+        () => {
+          const at = this.waiting.indexOf(entry);
+          if (at >= 0) this.waiting.splice(at, 1);
+          reject(busy());
+          // The one behind a large picture that gave up may fit now.
+          this.admit();
+        },
+        Math.max(0, waitMs),
+      );
+      this.waiting.push(entry);
+    });
+  }
+
+  give(units: number): void {
+    this.busy -= units;
+    this.admit();
+  }
+
+  /** The waiting takers in their order, as long as the first of them fits. */
+  private admit(): void {
+    while (this.waiting.length && this.busy + this.waiting[0]!.units <= this.size) {
+      const next = this.waiting.shift()!;
+      this.busy += next.units;
+      next.turn();
+    }
+  }
 }
 
 /**
  * At most `size` slots' worth of pictures decoded at once, for the whole service whatever the
  * client: more at once would not go faster (each decode keeps a core busy) and would only add to
- * the memory. A picture takes a slot per `PIXELS_PER_SLOT` of its pixels (at most four). A
- * picture that finds too few slots free waits its turn, first come first served, for at most
- * `waitMs`, then gets a French 503 with Retry-After; so does one that finds `maxWaiting` waiting.
+ * the memory. A picture takes a slot per `PIXELS_PER_SLOT` of its pixels (at most four). A picture
+ * larger than one slot first takes its slots from the share of the large ones (`largeSlots`), in
+ * a queue of their own, so that a flood of them waits there while phone photos go on taking the
+ * slots; it then waits for the slots with the others. A picture that finds too few slots free
+ * waits its turn, first come first served, for at most `waitMs` in all, then gets a French 503
+ * with Retry-After; so does one that finds `maxWaiting` waiting.
  */
 export class DecodeSlots {
-  private busy = 0;
-  private readonly waiting: Waiting[] = [];
-  readonly size: number;
+  private readonly slots: Turns;
+  private readonly large: Turns;
   private readonly waitMs: number;
   private readonly maxWaiting: number;
 
-  constructor(size: number, waitMs = DECODE_WAIT_MS, maxWaiting = size * 16) {
-    this.size = size;
+  constructor(size: number, waitMs = DECODE_WAIT_MS, maxWaiting = size * 16, largeSlots = LARGE_SLOTS) {
+    this.slots = new Turns(size);
+    this.large = new Turns(Math.min(size, largeSlots));
     this.waitMs = waitMs;
     this.maxWaiting = maxWaiting;
+  }
+
+  get size(): number {
+    return this.slots.size;
   }
 
   /**
@@ -54,11 +127,22 @@ export class DecodeSlots {
    */
   async run<T>(work: () => Promise<T>, waitMs = this.waitMs, pixels = 0): Promise<T> {
     const slots = this.slotsFor(pixels);
-    await this.acquire(slots, waitMs);
+    if (this.large.waiting.length + this.slots.waiting.length >= this.maxWaiting) throw busy();
+    const giveUpAt = performance.now() + waitMs;
+    const large = slots > 1 ? Math.min(slots, this.large.size) : 0;
+    // Taken at once where free, so that the order of arrival holds between the two queues.
+    if (large && !this.large.tryTake(large)) await this.large.waitFor(large, waitMs);
+    try {
+      if (!this.slots.tryTake(slots)) await this.slots.waitFor(slots, giveUpAt - performance.now());
+    } catch (error) {
+      if (large) this.large.give(large);
+      throw error;
+    }
     try {
       return await work();
     } finally {
-      this.release(slots);
+      this.slots.give(slots);
+      if (large) this.large.give(large);
     }
   }
 
@@ -68,48 +152,9 @@ export class DecodeSlots {
     return Math.min(this.size, MOST_SLOTS_PER_PICTURE, Math.max(1, wanted));
   }
 
-  /** Slots in use and pictures waiting, for tests and the bench. */
+  /** Slots in use and pictures waiting (for the slots or for the large ones' share), for tests and the bench. */
   get load(): { busy: number; waiting: number } {
-    return { busy: this.busy, waiting: this.waiting.length };
-  }
-
-  private acquire(slots: number, waitMs: number): Promise<void> {
-    if (!this.waiting.length && this.busy + slots <= this.size) {
-      this.busy += slots;
-      return Promise.resolve();
-    }
-    if (this.waiting.length >= this.maxWaiting) return Promise.reject(busy());
-    return new Promise((resolve, reject) => {
-      const entry: Waiting = {
-        slots,
-        turn: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-      };
-      const timer = setTimeout(() => {
-        const at = this.waiting.indexOf(entry);
-        if (at >= 0) this.waiting.splice(at, 1);
-        reject(busy());
-        // The one behind a large picture that gave up may fit now.
-        this.admit();
-      }, waitMs);
-      this.waiting.push(entry);
-    });
-  }
-
-  private release(slots: number): void {
-    this.busy -= slots;
-    this.admit();
-  }
-
-  /** The waiting pictures in their order, as long as the first of them fits. */
-  private admit(): void {
-    while (this.waiting.length && this.busy + this.waiting[0]!.slots <= this.size) {
-      const next = this.waiting.shift()!;
-      this.busy += next.slots;
-      next.turn();
-    }
+    return { busy: this.slots.busy, waiting: this.slots.waiting.length + this.large.waiting.length };
   }
 }
 

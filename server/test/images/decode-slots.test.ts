@@ -112,6 +112,61 @@ describe('the picture decode slots', () => {
     expect(slots.load).toEqual({ busy: 0, waiting: 0 });
   });
 
+  it('runs one large picture at a time while phone photos go on taking the slots', async () => {
+    const slots = new DecodeSlots(13, 10_000);
+    const started: string[] = [];
+    const gates = new Map<string, ReturnType<typeof held>>();
+    const start = (name: string, pixels: number) => {
+      const gate = held();
+      gates.set(name, gate);
+      return slots.run(
+        async () => {
+          started.push(name);
+          await gate.work();
+        },
+        undefined,
+        pixels,
+      );
+    };
+    const runs = [
+      start('huge 1', 40_000_000),
+      start('huge 2', 40_000_000),
+      start('24 MP', 24_000_000),
+      ...Array.from({ length: 9 }, (_, k) => start(`phone ${k + 1}`, 12_000_000)),
+    ];
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Four slots for the first huge one, one each for the nine phone photos: all thirteen in use,
+    // while the other large ones wait for their share without holding the phone photos back.
+    expect(started).toEqual(['huge 1', ...Array.from({ length: 9 }, (_, k) => `phone ${k + 1}`)]);
+    expect(slots.load).toEqual({ busy: 13, waiting: 2 });
+    // A phone photo that comes after the large ones waits for a slot only.
+    runs.push(start('phone 10', 12_000_000));
+    gates.get('phone 1')!.finish();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(started.slice(10)).toEqual(['phone 10']);
+    gates.get('huge 1')!.finish();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(started.slice(11)).toEqual(['huge 2']);
+    gates.get('huge 2')!.finish();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(started.slice(12)).toEqual(['24 MP']);
+    for (const gate of gates.values()) gate.finish();
+    await Promise.all(runs);
+    expect(slots.load).toEqual({ busy: 0, waiting: 0 });
+  });
+
+  it("gives the large ones' share back when a large picture gives up waiting for its slots", async () => {
+    const slots = new DecodeSlots(4, 10_000);
+    const small = held();
+    const running = slots.run(small.work, undefined, 12_000_000);
+    // Its share is free, its slots are not: it gives up after 30 ms.
+    await expect(slots.run(async () => 'huge', 30, 40_000_000)).rejects.toBeInstanceOf(ServiceBusyError);
+    small.finish();
+    await running;
+    expect(await slots.run(async () => 'next huge', 30, 40_000_000)).toBe('next huge');
+    expect(slots.load).toEqual({ busy: 0, waiting: 0 });
+  });
+
   it('frees its slot when the work fails', async () => {
     const slots = new DecodeSlots(1, 50);
     await expect(slots.run(() => Promise.reject(new Error('damaged')))).rejects.toThrow('damaged');
