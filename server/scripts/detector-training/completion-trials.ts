@@ -3,7 +3,7 @@
 // (and kept in a cache folder), then each setting completes them, the edges are set on the finer
 // copy, and the size errors are counted as edges.ts counts them. Skin-only photos tell how many
 // boxes a setting grows where there is no tattoo at all.
-//   node scripts/detector-training/completion-trials.ts [validation|wider|choice|first|test-generator|evaluation] [name=value,name=value …]
+//   node scripts/detector-training/completion-trials.ts [validation|wider|choice|first|test-generator|crowded|evaluation] [name=value,name=value …]
 // Each argument after the split is one setting: COMPLETION with the named values changed
 // ("leastScore=0.85,partScore=0.75"); the service's own settings are always tried first.
 import { createHash } from 'node:crypto';
@@ -28,6 +28,7 @@ import { intersectionOverUnion as iou } from './box-overlap.ts';
 import { cacheFolder, ensureSamples, loadSample } from './dataset.ts';
 import {
   CHOICE_SEEDS,
+  CLUTTER_VALIDATION_SEEDS,
   percentile,
   TEST_GENERATOR_VALIDATION_SEEDS,
   VALIDATION_SEEDS,
@@ -62,6 +63,7 @@ async function photosOf(split: string): Promise<Photo[]> {
     wider: WIDER_VALIDATION_SEEDS,
     choice: CHOICE_SEEDS,
     'test-generator': TEST_GENERATOR_VALIDATION_SEEDS,
+    crowded: CLUTTER_VALIDATION_SEEDS,
     evaluation: EVALUATION_SEEDS,
   }[split];
   if (!seeds) throw new Error(`Unknown split ${split}.`);
