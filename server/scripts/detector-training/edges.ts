@@ -2,7 +2,7 @@
 // the finer copy of the photo (refine.ts), on any split of the trainer's photos or on the first
 // set: the size error's median and 90th percentile, the edges' offsets, and the large errors
 // (over 5 %) counted by cause.
-//   node scripts/detector-training/edges.ts [validation|wider|choice|first|test-generator|evaluation] [--lines]
+//   node scripts/detector-training/edges.ts [validation|wider|choice|first|test-generator|evaluation] [--lines] [--errors]
 // The boxes found on the small copy are kept in a cache folder (keyed by the detection's code and
 // model, refine.ts left out), so that trying another refinement costs only the refinement.
 import { createHash } from 'node:crypto';
@@ -367,6 +367,10 @@ async function main() {
     for (const [kind, [b, a]] of [...kinds].sort()) {
       console.log(`    ${kind.padEnd(40)} ${String(b).padStart(4)} ${String(a).padStart(6)}`);
     }
+  }
+  // Every box's error after refining, for comparing two refinements photo by photo.
+  if (process.argv.includes('--errors') && which !== 'evaluation') {
+    for (const j of judged) console.log(`error ${j.photo.id} ${pct(j.errorBefore)} ${pct(j.errorAfter)}`);
   }
   if (showLines) {
     for (const j of judged) {

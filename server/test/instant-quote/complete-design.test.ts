@@ -56,7 +56,20 @@ describe('completing the verdict’s box with the rest of its design', () => {
       [100, 100, 260, 170],
     ],
     // The box's own ink, cut otherwise by the model (a hair touching a faded line): its edges stand.
-    ['a part lying mostly in the box', motif, [group(0.98, part(98, 99, 175, 170))], [100, 100, 160, 170]],
+    ['a part lying mostly in the box', motif, [group(0.98, part(98, 99, 167, 170))], [100, 100, 160, 170]],
+    // The side of a frame or the end of a stroke that the box was cut short of.
+    [
+      'a part lying mostly in the box and reaching past a side by an eighth of the box',
+      motif,
+      [group(0.98, part(92, 99, 160, 170))],
+      [92, 99, 160, 170],
+    ],
+    [
+      'a part lying mostly in the box and reaching past its bottom by an eighth of its height',
+      motif,
+      [group(0.98, part(100, 102, 160, 180))],
+      [100, 100, 160, 180],
+    ],
     ['a group not sure enough', motif, [group(0.7, motif, word)], [100, 100, 160, 170]],
     [
       'a part the part network doubts',

@@ -32,6 +32,11 @@ export interface CompletionSettings {
   mostInside: number;
   /** ... unless it reaches at least this far past both of its opposite sides (a frame, a circle around it). */
   surround: number;
+  /**
+   * ... or unless it reaches past the box by at least this share of the box's side across that
+   * way (a frame's side that the box was cut short of).
+   */
+  insideReach: number;
   /** A part reaching less than this far past the box (analysis pixels) is the box's own edge. */
   leastReach: number;
   /**
@@ -55,10 +60,11 @@ export interface CompletionSettings {
 export const COMPLETION: CompletionSettings = {
   leastScore: 0.75,
   leastCover: 0.9,
-  partScore: 0.8,
+  partScore: 0.75,
   partReach: 1.5,
   mostInside: 0.6,
   surround: 4,
+  insideReach: 0.125,
   leastReach: 2,
   mostGrowth: 6,
   holdingScore: 0.95,
@@ -87,6 +93,18 @@ const reachPast = (box: Box, part: Box) =>
 const surrounds = (part: Box, box: Box, { surround }: CompletionSettings) =>
   (box.xMin - part.xMin >= surround && part.xMax - box.xMax >= surround) ||
   (box.yMin - part.yMin >= surround && part.yMax - box.yMax >= surround);
+
+/** Whether `part` reaches past a side of `box` by at least `insideReach` of the box's side across that way. */
+const reachesFar = (part: Box, box: Box, { insideReach }: CompletionSettings) => {
+  const across = (box.xMax - box.xMin) * insideReach;
+  const down = (box.yMax - box.yMin) * insideReach;
+  return (
+    box.xMin - part.xMin >= across ||
+    part.xMax - box.xMax >= across ||
+    box.yMin - part.yMin >= down ||
+    part.yMax - box.yMax >= down
+  );
+};
 
 /** The parts of `group` that would grow `box`. */
 function growingParts(box: Box, group: ScoredGroup, settings: CompletionSettings): ScoredPart[] {
@@ -177,8 +195,11 @@ function grownByGroup(
     // Parts lying mostly in the box are its own ink, cut otherwise: they only say where that
     // ink ends, which the box's own edges tell as well. The design goes on only where a part
     // lies mostly outside it.
-    if (!parts.some((part) => cover(part, tattoo) <= settings.mostInside || surrounds(part, tattoo, settings)))
-      continue;
+    const goesOn = (part: Box) =>
+      cover(part, tattoo) <= settings.mostInside ||
+      surrounds(part, tattoo, settings) ||
+      reachesFar(part, tattoo, settings);
+    if (!parts.some(goesOn)) continue;
     const grown = grownBy(tattoo, parts, short, settings.partReach);
     if (reachPast(tattoo, grown) < settings.leastReach) continue;
     if (areaOf(grown) > settings.mostGrowth * areaOf(tattoo)) continue;
