@@ -255,6 +255,15 @@ describe('the box answered for drawn designs, from a verdict that outlined one p
       ],
       'all',
     ],
+    // The shaft lies mostly in the motif's box: only its end shows that the design goes on.
+    [
+      'an arrow through a motif, its end past the motif’s side',
+      [
+        [ink(disc(800, 600, 90)), 0.95],
+        [ink(segment(650, 640, 860, 570, 5)), 0.9],
+      ],
+      'all',
+    ],
     [
       'two tattoos far apart, joined in one group only by faint marks between them',
       [
