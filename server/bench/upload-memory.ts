@@ -66,7 +66,7 @@ async function main(scenario: string, folder: string) {
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ADMIN_PASSWORD: 'bench-admin' });
   const database = await openDatabase(settings);
   await prepareDatabase(database, settings);
-  const app = await buildApp(settings, { db: database.db, outbox: false });
+  const app = await buildApp(settings, { db: database.db, outbox: false, warmPictureThreads: true });
   let client = 0;
   const post = (url: string, payload: object) =>
     app.inject({ method: 'POST', url, payload, remoteAddress: `10.8.${(++client >> 8) & 255}.${client & 255}` });

@@ -135,7 +135,7 @@ async function steps(photos: UploadPhotos): Promise<void> {
 async function throughThePool(photos: UploadPhotos): Promise<void> {
   const threads = pictureThreadsOf(process.env);
   const libvipsThreads = Number(process.env.VIPS_CONCURRENCY) || libvipsThreadsPerPicture(threads);
-  const pool = new PicturePool({ threads });
+  const pool = new PicturePool({ threads, warm: true });
   const bare = new Piscina<Uint8Array, number>({
     filename: new URL('./bare-decode-worker.ts', import.meta.url).href,
     minThreads: threads,

@@ -60,6 +60,8 @@ export interface BuildOptions {
   photoRetention?: PhotoRetentionOptions;
   /** The picture threads, made and closed by the caller (tests give misbehaving ones); by default the app's own. */
   pictures?: PicturePool;
+  /** The app's picture threads warm up before their first photo, one kept started (the service; tests leave it out). */
+  warmPictureThreads?: boolean;
   /** Timings of the repeated-request guard (tests shorten them). */
   idempotency?: Omit<IdempotencyOptions, 'db'>;
 }
@@ -128,7 +130,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   await app.register(idempotencyPlugin, { db: options.db, ...options.idempotency });
   await registerDocs(app);
   await app.register(filesPlugin, { settings, clock: () => app.clock() });
-  await app.register(picturesPlugin, { settings, pool: options.pictures });
+  await app.register(picturesPlugin, { settings, pool: options.pictures, warm: options.warmPictureThreads });
   if (options.outbox === false) {
     app.decorate('outbox', { kick() {} });
   } else {

@@ -50,7 +50,7 @@ if (prepared.administrator.generatedPassword) {
   announceAdministrator(settings.adminEmail, prepared.administrator.generatedPassword);
 }
 
-const app = await buildApp(settings, { db: database.db });
+const app = await buildApp(settings, { db: database.db, warmPictureThreads: true });
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {

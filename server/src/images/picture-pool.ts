@@ -48,6 +48,12 @@ export interface PicturePoolOptions {
   taskTimeoutMs?: number;
   /** Told of a thread that failed between tasks (its tasks' own failures go to their callers). */
   onThreadError?: (error: unknown) => void;
+  /**
+   * The service's pool: one thread is kept started, and every thread warms its detection up before
+   * its first task (picture-warm-up.ts), so that no upload meets a cold thread. Tests and scripts
+   * that make pools of their own leave this out, and their threads start cold, when needed.
+   */
+  warm?: boolean;
 }
 
 export interface AnalysedUpload {
@@ -69,15 +75,16 @@ export class PicturePool {
   constructor(options: PicturePoolOptions) {
     this.threads = options.threads;
     this.#taskTimeoutMs = options.taskTimeoutMs ?? PICTURE_TASK_TIMEOUT_MS;
+    const warm = options.warm ?? false;
     // libvips counts its threads for the whole process; a VIPS_CONCURRENCY of the service wins.
     const libvipsThreads = Number(process.env.VIPS_CONCURRENCY) || libvipsThreadsPerPicture(options.threads);
     sharp.concurrency(libvipsThreads);
     this.#pool = new Piscina({
       filename: (options.workerFile ?? new URL('./picture-worker.ts', import.meta.url)).href,
-      minThreads: 0,
+      minThreads: warm ? 1 : 0,
       maxThreads: options.threads,
       idleTimeout: IDLE_TIMEOUT_MS,
-      workerData: { libvipsThreads } satisfies PictureWorkerData,
+      workerData: { libvipsThreads, warm } satisfies PictureWorkerData,
       // The thread's own copy of the environment, so that loading the photo module there does not
       // set libvips' threads to its own choice.
       env: { ...process.env, VIPS_CONCURRENCY: String(libvipsThreads) },
@@ -112,6 +119,11 @@ export class PicturePool {
 
   async renderHealthDocumentPdf(document: HealthDocument): Promise<Buffer> {
     return this.#pdf({ kind: 'health-pdf', document });
+  }
+
+  /** Threads started now, busy or idle (tests). */
+  get startedThreads(): number {
+    return this.#pool.threads.length;
   }
 
   /** Ends the threads; tasks on their way fail. */

@@ -41,4 +41,6 @@ export type PictureAnswer = AnalysedPhoto | CroppedTattoo | RenderedPdf | Refuse
 /** Given to every picture thread when it starts. */
 export interface PictureWorkerData {
   libvipsThreads: number;
+  /** Warm the detection up before taking any task (picture-warm-up.ts). */
+  warm: boolean;
 }

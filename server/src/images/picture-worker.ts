@@ -7,12 +7,15 @@ import { analysePhoto, cropTattoo, PictureError } from '../instant-quote/detecti
 import { renderQuotePdf } from '../quotes/quote-document.ts';
 import { handOver, received } from './hand-over.ts';
 import type { PictureAnswer, PictureTask, PictureWorkerData } from './picture-tasks.ts';
+import { warmUp } from './picture-warm-up.ts';
 
-const { libvipsThreads } = Piscina.workerData as PictureWorkerData;
+const { libvipsThreads, warm } = Piscina.workerData as PictureWorkerData;
 // One setting for the whole process: every thread sets the same value.
 sharp.concurrency(libvipsThreads);
 // What a picture thread decodes is read once: a cache would only hold memory.
 sharp.cache(false);
+// The pool gives this thread its first task once this module is loaded: warm by then.
+if (warm) await warmUp();
 
 /** The answer, with the memory of its bytes moving to the service's thread. */
 function moving(answer: PictureAnswer, transfer: ArrayBuffer[]) {

@@ -14,6 +14,8 @@ export interface PicturesPluginOptions {
   settings: Pick<Settings, 'pictureThreads'>;
   /** A pool of the caller's, who closes it; otherwise the app makes its own and closes it with itself. */
   pool?: PicturePool;
+  /** The app's own pool keeps a thread warm (see `PicturePoolOptions.warm`): the service's. */
+  warm?: boolean;
 }
 
 async function pictures(app: FastifyInstance, options: PicturesPluginOptions) {
@@ -23,6 +25,7 @@ async function pictures(app: FastifyInstance, options: PicturesPluginOptions) {
   }
   const pool = new PicturePool({
     threads: options.settings.pictureThreads,
+    warm: options.warm ?? false,
     onThreadError: (error) => app.log.error({ err: error }, 'A picture thread failed'),
   });
   app.decorate('pictures', pool);

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceBusyError } from '../../src/http/errors.ts';
 import { PicturePool, TOO_LONG_MESSAGE } from '../../src/images/picture-pool.ts';
+import { warmUpPhoto } from '../../src/images/picture-warm-up.ts';
 import { analysePhoto, cropTattoo } from '../../src/instant-quote/detection/index.ts';
 import { MAX_PIXELS, PictureError } from '../../src/instant-quote/picture.ts';
 import { renderQuotePdf } from '../../src/quotes/quote-document.ts';
@@ -132,5 +133,36 @@ describe('the picture pool', () => {
     expect(error).not.toBeInstanceOf(PictureError);
     expect(error).not.toBeInstanceOf(ServiceBusyError);
     expect((await pool.analysePhoto(ownMemory(photo))).detection.items.length).toBeGreaterThan(0);
+  });
+});
+
+describe("the service's warm picture pool", () => {
+  it('starts a thread before any photo, warmed on a photo with a tattoo, and finds what this thread finds', async () => {
+    const pool = new PicturePool({ threads: 2, warm: true });
+    try {
+      // Started with the pool, not with the first task.
+      expect(pool.startedThreads).toBe(1);
+      // The warm-up photo has a tattoo, so that the warm-up takes every step of an upload, its edges too.
+      expect((await analysePhoto(await warmUpPhoto())).detection.items).toHaveLength(1);
+      const photo = (
+        await makeTestPhoto({
+          id: 'warm-pool',
+          seed: 11,
+          width: 1600,
+          height: 1200,
+          tone: 2,
+          limb: 'forearm',
+          tattoo: { kind: 'filled', size: 0.25 },
+          quality: 10,
+        })
+      ).bytes;
+      const here = await analysePhoto(photo);
+      const there = await pool.analysePhoto(ownMemory(photo));
+      expect(there.detection).toEqual(here.detection);
+      expect(there.photo.jpeg.equals(here.photo.jpeg)).toBe(true);
+      expect(pool.startedThreads).toBe(1);
+    } finally {
+      await pool.close();
+    }
   });
 });
