@@ -83,6 +83,20 @@ describe('completing the verdict’s box with the rest of its design', () => {
       [group(0.97, motif, part(165, 130, 200, 134, 0.5), part(205, 130, 208, 133, 0.9))],
       [100, 100, 160, 170],
     ],
+    // A hair or a mole beside lettering, as sure as ink to the part network: farther from the box
+    // than its own size allows, though near enough for the grouping's own reach.
+    [
+      'a small mark beside the box, farther from it than its size',
+      motif,
+      [group(0.97, motif, part(173, 120, 183, 130, 0.9))],
+      [100, 100, 160, 170],
+    ],
+    [
+      'a small mark beside the box, nearer to it than its size',
+      motif,
+      [group(0.97, motif, part(170, 120, 183, 133, 0.9))],
+      [100, 100, 183, 170],
+    ],
     [
       'a second tattoo that the group reached through doubtful marks',
       motif,
