@@ -83,6 +83,20 @@ describe('completing the verdict’s box with the rest of its design', () => {
       [group(0.97, motif, part(165, 130, 200, 134, 0.5), part(205, 130, 208, 133, 0.9))],
       [100, 100, 160, 170],
     ],
+    // A hair or a mole beside lettering, as sure as ink to the part network: farther from the box
+    // than its own size allows, though near enough for the grouping's own reach.
+    [
+      'a small mark beside the box, farther from it than its size',
+      motif,
+      [group(0.97, motif, part(173, 120, 183, 130, 0.9))],
+      [100, 100, 160, 170],
+    ],
+    [
+      'a small mark beside the box, nearer to it than its size',
+      motif,
+      [group(0.97, motif, part(170, 120, 183, 133, 0.9))],
+      [100, 100, 183, 170],
+    ],
     [
       'a second tattoo that the group reached through doubtful marks',
       motif,
@@ -252,6 +266,15 @@ describe('the box answered for drawn designs, from a verdict that outlined one p
       [
         [ink(disc(800, 600, 90)), 0.95],
         [ink(frame(640, 440, 960, 760, 3), 0.6), 0.9],
+      ],
+      'all',
+    ],
+    // The shaft lies mostly in the motif's box: only its end shows that the design goes on.
+    [
+      'an arrow through a motif, its end past the motif’s side',
+      [
+        [ink(disc(800, 600, 90)), 0.95],
+        [ink(segment(650, 640, 860, 570, 5)), 0.9],
       ],
       'all',
     ],

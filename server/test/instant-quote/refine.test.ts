@@ -171,6 +171,13 @@ describe('the edges of drawn tattoos, from the box as the small copy gives it', 
       [3, -2, 3, 3],
       2,
     ],
+    // At the app's quality the skin in the JPEG blocks around a solid fill rings: no fainter ink.
+    [
+      'a solid black disc at JPEG quality 10, from a box past the reach of its edges',
+      scene({ distance: disc(800, 600, 90), ink: BLACK, strength: 1 }, 10),
+      [6, 7, 6, 7],
+      1,
+    ],
     ['a box with a margin of skin', scene(block), [14, 12, 16, 13], 1],
     ['a box short of the ink on one side', scene(block), [2, -9, 3, 2], 1],
   ])('%s', async (_, drawn, offsets, tolerance) => {

@@ -61,7 +61,7 @@ export const COMPLETION: CompletionSettings = {
   leastScore: 0.75,
   leastCover: 0.9,
   partScore: 0.75,
-  partReach: 1.5,
+  partReach: 1.25,
   mostInside: 0.6,
   surround: 4,
   insideReach: 0.125,

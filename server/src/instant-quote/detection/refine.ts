@@ -55,6 +55,8 @@ const SURE_SHARE = 0.2;
 const SURE_SIGNAL = 1.4;
 /** Its pixels near its peak (from this share of its level) say whether it is darker than the skin. */
 const PEAK_SHARE = 0.75;
+/** The side of the JPEG's blocks, in pixels of its file. */
+const JPEG_BLOCK = 8;
 /** Weight of a change of hue against one of brightness (see where the contrast is measured). */
 const HUE_WEIGHT = 0.5;
 
@@ -97,7 +99,15 @@ export async function refineBox(
   const crop =
     detail.scale >= scale ? await windowOf(detail, view, rectangle) : await decodeAround(detail, view, rectangle);
   const cell = scale / analysisScale;
-  const refined = edgesIn(crop, box, REACH * cell, FURTHER * cell, SKIN_AROUND * cell, sureInk);
+  const refined = edgesIn(
+    crop,
+    box,
+    REACH * cell,
+    FURTHER * cell,
+    SKIN_AROUND * cell,
+    sureInk,
+    jpegBlocks(detail, size),
+  );
   return refined ?? box;
 }
 
@@ -212,6 +222,36 @@ async function decodeAround(detail: DetailCopy, view: View, rectangle: Rectangle
     }
   }
   return cropOf(data, view, rectangle);
+}
+
+/**
+ * How many pixels of the stored photo lie beyond an edge pixel in the same JPEG block, across
+ * columns (`axis` 'x') or rows, towards lower (`step` -1) or higher coordinates. At the app's JPEG
+ * quality a strong edge rings over the rest of its block: the skin there stands out as a faint
+ * line would.
+ */
+type BlockRun = (axis: 'x' | 'y', at: number, step: -1 | 1) => number;
+
+function jpegBlocks(detail: DetailCopy, size: { width: number; height: number }): BlockRun {
+  const [a, b, c, d, e, f] = FILE_PIXEL[detail.orientation] ?? FILE_PIXEL[1]!;
+  const quarter = detail.orientation >= 5;
+  const fileWidth = quarter ? size.height : size.width;
+  const fileHeight = quarter ? size.width : size.height;
+  // Along an upright axis only one of the file's coordinates changes (see FILE_PIXEL).
+  const fileAt = (axis: 'x' | 'y', v: number) =>
+    axis === 'x'
+      ? a
+        ? a * v + c * (fileWidth - 1)
+        : d * v + f * (fileHeight - 1)
+      : b
+        ? b * v + c * (fileWidth - 1)
+        : e * v + f * (fileHeight - 1);
+  return (axis, at, step) => {
+    const block = Math.floor(fileAt(axis, at) / JPEG_BLOCK);
+    let run = 0;
+    while (run < JPEG_BLOCK && Math.floor(fileAt(axis, at + step * (run + 1)) / JPEG_BLOCK) === block) run++;
+    return run;
+  };
 }
 
 /** Log of an 8-bit level, kept off zero: darker, lighter and another hue alike become differences. */
@@ -440,6 +480,7 @@ function edgesIn(
   further: number,
   band: number,
   sureInk: PixelBox | null,
+  blockRun: BlockRun,
 ): PixelBox | null {
   const { data, width, height, scale } = crop;
   const toCrop = (v: number, origin: number) => (v - origin) * scale;
@@ -505,17 +546,26 @@ function edgesIn(
     return inkSpan(contrast, width, strip, Math.max(level * EDGE_SHARE, noise * 1.5))?.[side] ?? null;
   };
   const { x0, x1, y0, y1 } = window;
-  // The strip leaves out the few pixels beside the edge found, where that ink's own blur fades.
-  const guard = Math.max(3, Math.round(reach / 2));
+  // The strip leaves out the few pixels beside the edge found, where that ink's own blur fades,
+  // and the rest of the edge's JPEG block, where a strong edge rings.
+  const blur = Math.max(3, Math.round(reach / 2));
+  const photoOf = (v: number, origin: number) => Math.floor(origin + (v + 0.5) / scale);
+  const guard = (axis: 'x' | 'y', edge: number, step: -1 | 1) =>
+    Math.max(blur, Math.ceil(blockRun(axis, photoOf(edge, axis === 'x' ? crop.left : crop.top), step) * scale));
   if (left > bx0 + reach) {
-    left = fainter({ x0, x1: left - guard, y0, y1 }, { x0: 0, x1: x0, y0, y1 }, 'left') ?? left;
+    left = fainter({ x0, x1: left - guard('x', left, -1), y0, y1 }, { x0: 0, x1: x0, y0, y1 }, 'left') ?? left;
   }
   if (right + 1 < bx1 - reach) {
-    right = fainter({ x0: right + 1 + guard, x1, y0, y1 }, { x0: x1, x1: width, y0, y1 }, 'right') ?? right;
+    right =
+      fainter({ x0: right + 1 + guard('x', right, 1), x1, y0, y1 }, { x0: x1, x1: width, y0, y1 }, 'right') ?? right;
   }
-  if (top > by0 + reach) top = fainter({ x0, x1, y0, y1: top - guard }, { x0, x1, y0: 0, y1: y0 }, 'top') ?? top;
+  if (top > by0 + reach) {
+    top = fainter({ x0, x1, y0, y1: top - guard('y', top, -1) }, { x0, x1, y0: 0, y1: y0 }, 'top') ?? top;
+  }
   if (bottom + 1 < by1 - reach) {
-    bottom = fainter({ x0, x1, y0: bottom + 1 + guard, y1 }, { x0, x1, y0: y1, y1: height }, 'bottom') ?? bottom;
+    bottom =
+      fainter({ x0, x1, y0: bottom + 1 + guard('y', bottom, 1), y1 }, { x0, x1, y0: y1, y1: height }, 'bottom') ??
+      bottom;
   }
   // A side that moved well inside the ink the model is sure of (`sureInk`) skipped ink too faint
   // for the tests above when the strip it skipped holds a line that stands out a little and is
@@ -536,12 +586,12 @@ function edgesIn(
     const sureTop = Math.max(y0, Math.round(toCrop(sureInk.y_min, crop.top)));
     const sureBottom = Math.min(y1 - 1, Math.round(toCrop(sureInk.y_max, crop.top)) - 1);
     const past = 2 * reach;
-    if (left > sureLeft + past && faintLine({ x0: sureLeft, x1: left - guard, y0, y1 }, 'x')) left = sureLeft;
-    if (right < sureRight - past && faintLine({ x0: right + 1 + guard, x1: sureRight + 1, y0, y1 }, 'x')) {
+    if (left > sureLeft + past && faintLine({ x0: sureLeft, x1: left - blur, y0, y1 }, 'x')) left = sureLeft;
+    if (right < sureRight - past && faintLine({ x0: right + 1 + blur, x1: sureRight + 1, y0, y1 }, 'x')) {
       right = sureRight;
     }
-    if (top > sureTop + past && faintLine({ x0, x1, y0: sureTop, y1: top - guard }, 'y')) top = sureTop;
-    if (bottom < sureBottom - past && faintLine({ x0, x1, y0: bottom + 1 + guard, y1: sureBottom + 1 }, 'y')) {
+    if (top > sureTop + past && faintLine({ x0, x1, y0: sureTop, y1: top - blur }, 'y')) top = sureTop;
+    if (bottom < sureBottom - past && faintLine({ x0, x1, y0: bottom + 1 + blur, y1: sureBottom + 1 }, 'y')) {
       bottom = sureBottom;
     }
   }
