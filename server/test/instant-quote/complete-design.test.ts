@@ -49,6 +49,19 @@ describe('completing the verdict’s box with the rest of its design', () => {
       [group(0.98, motif, part(90, 88, 172, 182))],
       [90, 88, 172, 182],
     ],
+    // A print on the backdrop, or a shadow, that the group took in beside the frame.
+    [
+      'a mark beyond the frame around the motif, near the frame',
+      motif,
+      [group(0.98, motif, part(50, 50, 90, 78), part(80, 80, 180, 190))],
+      [80, 80, 180, 190],
+    ],
+    [
+      'a word inside the frame around the motif',
+      motif,
+      [group(0.98, motif, part(82, 175, 150, 188), part(80, 80, 180, 190))],
+      [80, 80, 180, 190],
+    ],
     [
       'the surest of the groups that hold the box',
       motif,
