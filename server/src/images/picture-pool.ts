@@ -49,9 +49,10 @@ export interface PicturePoolOptions {
   /** Told of a thread that failed between tasks (its tasks' own failures go to their callers). */
   onThreadError?: (error: unknown) => void;
   /**
-   * The service's pool: one thread is kept started, and every thread warms its detection up before
-   * its first task (picture-warm-up.ts), so that no upload meets a cold thread. Tests and scripts
-   * that make pools of their own leave this out, and their threads start cold, when needed.
+   * The service's pool: one thread is kept started, warmed up on a photo of its own before its first
+   * task (picture-warm-up.ts), so that an upload after a quiet while meets no cold thread. Threads
+   * started for a load of photos are not: the photos warm them, and a warm-up would only hold them
+   * back. Tests and scripts that make pools of their own leave this out, and their threads start cold.
    */
   warm?: boolean;
 }
@@ -71,6 +72,8 @@ export class PicturePool {
   readonly threads: number;
   readonly #pool: Piscina<PictureTask, PictureAnswer>;
   readonly #taskTimeoutMs: number;
+  /** Tasks given to the pool and not yet answered, read by the threads as they start. */
+  readonly #tasksAtWork = new Int32Array(new SharedArrayBuffer(4));
 
   constructor(options: PicturePoolOptions) {
     this.threads = options.threads;
@@ -84,7 +87,7 @@ export class PicturePool {
       minThreads: warm ? 1 : 0,
       maxThreads: options.threads,
       idleTimeout: IDLE_TIMEOUT_MS,
-      workerData: { libvipsThreads, warm } satisfies PictureWorkerData,
+      workerData: { libvipsThreads, tasksAtWork: warm ? this.#tasksAtWork : null } satisfies PictureWorkerData,
       // The thread's own copy of the environment, so that loading the photo module there does not
       // set libvips' threads to its own choice.
       env: { ...process.env, VIPS_CONCURRENCY: String(libvipsThreads) },
@@ -139,6 +142,7 @@ export class PicturePool {
   async #run(task: PictureTask, transferList: ArrayBuffer[]): Promise<PictureAnswer> {
     const signal = AbortSignal.timeout(this.#taskTimeoutMs);
     let answer: PictureAnswer;
+    Atomics.add(this.#tasksAtWork, 0, 1);
     try {
       answer = await this.#pool.run(task, { transferList, signal });
     } catch (error) {
@@ -146,6 +150,8 @@ export class PicturePool {
       // What the task threw (cloned, without its class) or the end of its thread: a 500. The pool
       // starts another thread for the next task.
       throw error;
+    } finally {
+      Atomics.sub(this.#tasksAtWork, 0, 1);
     }
     if ('refused' in answer) throw new PictureError(answer.refused);
     return answer;

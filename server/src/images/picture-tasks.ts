@@ -41,6 +41,10 @@ export type PictureAnswer = AnalysedPhoto | CroppedTattoo | RenderedPdf | Refuse
 /** Given to every picture thread when it starts. */
 export interface PictureWorkerData {
   libvipsThreads: number;
-  /** Warm the detection up before taking any task (picture-warm-up.ts). */
-  warm: boolean;
+  /**
+   * For a pool whose threads warm up (picture-warm-up.ts): the tasks the pool has running or
+   * waiting, in shared memory. A thread started while there are none warms itself up before taking
+   * any; one started for a load of photos is warmed by them.
+   */
+  tasksAtWork: Int32Array | null;
 }

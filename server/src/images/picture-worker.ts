@@ -9,13 +9,14 @@ import { handOver, received } from './hand-over.ts';
 import type { PictureAnswer, PictureTask, PictureWorkerData } from './picture-tasks.ts';
 import { warmUp } from './picture-warm-up.ts';
 
-const { libvipsThreads, warm } = Piscina.workerData as PictureWorkerData;
+const { libvipsThreads, tasksAtWork } = Piscina.workerData as PictureWorkerData;
 // One setting for the whole process: every thread sets the same value.
 sharp.concurrency(libvipsThreads);
 // What a picture thread decodes is read once: a cache would only hold memory.
 sharp.cache(false);
-// The pool gives this thread its first task once this module is loaded: warm by then.
-if (warm) await warmUp();
+// The pool gives this thread its first task once this module is loaded: warm by then, when it was
+// started with nothing to do (the pool's kept thread, at the service's start or after a failure).
+if (tasksAtWork && Atomics.load(tasksAtWork, 0) === 0) await warmUp();
 
 /** The answer, with the memory of its bytes moving to the service's thread. */
 function moving(answer: PictureAnswer, transfer: ArrayBuffer[]) {
