@@ -180,6 +180,8 @@ async function main() {
       errors.set(photo.id, sizeError(after, photo.truth));
     }
     perTrial.push(errors);
+    if (process.env.PRINT_ERRORS && split !== 'evaluation')
+      for (const [id, e] of errors) console.log(`error ${id} ${pct(e)}`);
     const e = [...errors.values()];
     console.log(
       `${trial || 'service'}: ${split} found ${hits}/${tattoos}, median ${pct(percentile(e, 0.5))}, p90 ${pct(percentile(e, 0.9))}, over 5 % ${e.filter((v) => v > LARGE).length}, boxes grown on skin-only photos ${grownOnSkin}`,

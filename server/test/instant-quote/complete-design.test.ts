@@ -49,6 +49,19 @@ describe('completing the verdict’s box with the rest of its design', () => {
       [group(0.98, motif, part(90, 88, 172, 182))],
       [90, 88, 172, 182],
     ],
+    // A print on the backdrop, or a shadow, that the group took in beside the frame.
+    [
+      'a mark beyond the frame around the motif, near the frame',
+      motif,
+      [group(0.98, motif, part(50, 50, 90, 78), part(80, 80, 180, 190))],
+      [80, 80, 180, 190],
+    ],
+    [
+      'a word inside the frame around the motif',
+      motif,
+      [group(0.98, motif, part(82, 175, 150, 188), part(80, 80, 180, 190))],
+      [80, 80, 180, 190],
+    ],
     [
       'the surest of the groups that hold the box',
       motif,
@@ -82,6 +95,20 @@ describe('completing the verdict’s box with the rest of its design', () => {
       motif,
       [group(0.97, motif, part(165, 130, 200, 134, 0.5), part(205, 130, 208, 133, 0.9))],
       [100, 100, 160, 170],
+    ],
+    // A hair or a mole beside lettering, as sure as ink to the part network: farther from the box
+    // than its own size allows, though near enough for the grouping's own reach.
+    [
+      'a small mark beside the box, farther from it than its size',
+      motif,
+      [group(0.97, motif, part(173, 120, 183, 130, 0.9))],
+      [100, 100, 160, 170],
+    ],
+    [
+      'a small mark beside the box, nearer to it than its size',
+      motif,
+      [group(0.97, motif, part(170, 120, 183, 133, 0.9))],
+      [100, 100, 183, 170],
     ],
     [
       'a second tattoo that the group reached through doubtful marks',

@@ -61,7 +61,7 @@ export const COMPLETION: CompletionSettings = {
   leastScore: 0.75,
   leastCover: 0.9,
   partScore: 0.75,
-  partReach: 1.5,
+  partReach: 1.25,
   mostInside: 0.6,
   surround: 4,
   insideReach: 0.125,
@@ -115,6 +115,23 @@ function growingParts(box: Box, group: ScoredGroup, settings: CompletionSettings
 
 const inclusive = (b: Box): Box => ({ xMin: b.xMin, xMax: b.xMax - 1, yMin: b.yMin, yMax: b.yMax - 1 });
 
+/** Whether `outer` holds all of `inner`. */
+const holdsBox = (outer: Box, inner: Box) =>
+  inner.xMin >= outer.xMin && inner.xMax <= outer.xMax && inner.yMin >= outer.yMin && inner.yMax <= outer.yMax;
+
+/** A part holding `box` is its outline from this many times its area (less, the box's own ink a little larger). */
+const OUTLINE_AREA = 2;
+
+/** The largest of `parts` that holds all of `box` and is well larger: the design's outline. */
+function outlineOf(box: Box, parts: ScoredPart[]): ScoredPart | null {
+  let outline: ScoredPart | null = null;
+  for (const part of parts) {
+    if (!holdsBox(part, box) || areaOf(part) < OUTLINE_AREA * areaOf(box)) continue;
+    if (!outline || areaOf(part) > areaOf(outline)) outline = part;
+  }
+  return outline;
+}
+
 /**
  * `box` grown by the parts that the gap rule joins to it: a part joins the box as it has grown so
  * far, so a word beside a motif joins it, and a fleck that only the group's doubtful marks led to
@@ -122,7 +139,10 @@ const inclusive = (b: Box): Box => ({ xMin: b.xMin, xMax: b.xMax - 1, yMin: b.yM
  */
 function grownBy(box: Box, parts: ScoredPart[], short: number, reach: number): Box {
   const grown = { ...box };
-  const left = [...parts];
+  // An outline (a frame, a circle) around the box closes the design: a mark beyond it (a print on
+  // the backdrop, a shadow) that lies near the outline is no part of it.
+  const outline = outlineOf(box, parts);
+  const left = outline ? parts.filter((part) => holdsBox(outline, part)) : [...parts];
   for (let joined = true; joined && left.length;) {
     joined = false;
     for (let k = 0; k < left.length; k++) {
