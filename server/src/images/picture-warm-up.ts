@@ -7,7 +7,7 @@
 import sharp from 'sharp';
 import { analysePhoto } from '../instant-quote/detection/index.ts';
 
-/** Uploads of the warm-up photo: after six, an upload took no longer than after fifty. */
+/** Uploads of the warm-up photo: after six, the next uploads took about what they take after fifty. */
 export const WARM_UP_UPLOADS = 6;
 
 /**

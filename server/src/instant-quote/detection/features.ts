@@ -287,7 +287,13 @@ const labF = (t: number) => {
   return LAB_F[k] + (LAB_F[k + 1] - LAB_F[k]) * (u - k);
 };
 
-/** CIE Lab (D65) planes of an RGB picture. */
+/** The Lab planes are made in these many tasks, by the detecting thread and its helpers. */
+const LAB_TASKS = 3;
+
+/**
+ * CIE Lab (D65) planes of an RGB picture, made with the helper threads where there are some (in
+ * shared memory, the picture copied there), each task a band of pixels.
+ */
 export function toLab(
   rgb: Uint8Array,
   width: number,
@@ -299,7 +305,29 @@ export function toLab(
   const L = arrays.sharedFloat32('L', n);
   const A = arrays.sharedFloat32('A', n);
   const B = arrays.sharedFloat32('B', n);
-  for (let i = 0; i < n; i++) {
+  const planes = { L, A, B };
+  if (!canSharePlanes(planes)) {
+    labBand(rgb, planes, 0, n);
+    return [L, A, B];
+  }
+  const lab = arrays.sharedUint8('rgb', 3 * n);
+  lab.set(rgb.subarray(0, 3 * n));
+  const job = { ...planesJob(width, height, planes, LAB_TASKS), lab };
+  // A helper late with a band may still write into these planes: the next photo takes others.
+  if (sharePlanes(job, (task) => labTask(job, task))) arrays.letGoShared();
+  return [L, A, B];
+}
+
+/** Task `task` of a Lab job: its band of pixels. */
+function labTask(job: PlanesJob, task: number): void {
+  const n = job.width * job.height;
+  const tasks = job.control.length - 1;
+  labBand(job.lab!, job.planes, Math.floor((task * n) / tasks), Math.floor(((task + 1) * n) / tasks));
+}
+
+/** Lab of the pixels from `from` to `to` (excluded). */
+function labBand(rgb: Uint8Array, { L, A, B }: Record<string, Float32Array>, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
     const r = LINEAR[rgb[i * 3]];
     const g = LINEAR[rgb[i * 3 + 1]];
     const b = LINEAR[rgb[i * 3 + 2]];
@@ -310,7 +338,6 @@ export function toLab(
     A[i] = 500 * (fx - fy);
     B[i] = 200 * (fy - fz);
   }
-  return [L, A, B];
 }
 
 /** Mean over a (2r+1)² box, clipped at the borders, from a summed-area table. */
@@ -330,10 +357,19 @@ export class SummedArea {
   private readonly width: number;
   private readonly height: number;
 
+  /** The table of another thread's, made already in `sums` (shared memory): read, not written. */
+  static made(sums: Float64Array, width: number, height: number): SummedArea {
+    return new SummedArea(null, width, height, sums);
+  }
+
   /** `sums`, when given, is where the table is written (`(width + 1) × (height + 1)` values at least). */
-  constructor(plane: Float32Array, width: number, height: number, sums?: Float64Array) {
+  constructor(plane: Float32Array | null, width: number, height: number, sums?: Float64Array) {
     this.width = width;
     this.height = height;
+    if (!plane) {
+      this.sums = sums!;
+      return;
+    }
     const stride = width + 1;
     if (sums) sums.fill(0, 0, stride);
     else sums = new Float64Array(stride * (height + 1));
@@ -656,11 +692,11 @@ const helperArrays = new KeptArrays();
 export function helpWithPlanes(job: PlanesJob): void {
   const { width, height, rows } = job;
   const planes = job.planes as Planes;
-  takeTasks(job.control, (task) =>
-    rows
-      ? featureRows(planes, width, height, rowShare(rows, task), helperArrays)
-      : planeTask(task, planes, width, height, helperArrays),
-  );
+  takeTasks(job.control, (task) => {
+    if (job.lab) labTask(job, task);
+    else if (rows) featureRows(planes, width, height, rowShare(rows, task), helperArrays);
+    else planeTask(task, planes, width, height, helperArrays);
+  });
 }
 
 class Features implements PixelFeatures {
@@ -689,7 +725,8 @@ class Features implements PixelFeatures {
     this.planes = planes;
     const { nearL, farL, wideL, nearA, nearB, wideA, wideB, fine, middle } = planes;
 
-    this.offsets = arrays.int32('offsets', n).fill(-1);
+    // Shared: the context's inputs are read through them by several threads (context.ts).
+    this.offsets = arrays.sharedInt32('offsets', n).fill(-1);
     this.candidates = arrays.uint8('candidates', n);
     this.lightness = L;
     for (let i = 0; i < n; i++) {

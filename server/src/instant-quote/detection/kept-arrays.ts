@@ -32,6 +32,12 @@ export class KeptArrays {
   sharedInt32(name: string, length: number): Int32Array {
     return this.take(name, Int32Array, length, true);
   }
+  sharedFloat64(name: string, length: number): Float64Array {
+    return this.take(name, Float64Array, length, true);
+  }
+  sharedUint8(name: string, length: number): Uint8Array {
+    return this.take(name, Uint8Array, length, true);
+  }
 
   /** The shared arrays are left to the threads that may still write into them: the next photo takes new ones. */
   letGoShared(): void {
@@ -59,6 +65,8 @@ export interface ArraySource {
   uint8(name: string, length: number): Uint8Array;
   sharedFloat32(name: string, length: number): Float32Array;
   sharedInt32(name: string, length: number): Int32Array;
+  sharedFloat64(name: string, length: number): Float64Array;
+  sharedUint8(name: string, length: number): Uint8Array;
   /** See `KeptArrays.letGoShared`. */
   letGoShared(): void;
 }
@@ -70,5 +78,7 @@ export const NEW_ARRAYS: ArraySource = {
   uint8: (_, length) => new Uint8Array(length),
   sharedFloat32: (_, length) => new Float32Array(length),
   sharedInt32: (_, length) => new Int32Array(length),
+  sharedFloat64: (_, length) => new Float64Array(length),
+  sharedUint8: (_, length) => new Uint8Array(length),
   letGoShared: () => {},
 };

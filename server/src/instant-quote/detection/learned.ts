@@ -40,7 +40,8 @@ const LOOK_AROUND = 2;
 export function inkScores(features: PixelFeatures, model: Model, everyPixel = false): Float32Array {
   const { width, height, candidates, arrays } = features;
   const n = width * height;
-  const scores = arrays.float32('ink-scores', n).fill(0);
+  // Shared: the context's inputs are read from them by several threads (context.ts).
+  const scores = arrays.sharedFloat32('ink-scores', n).fill(0);
   const picked = arrays.int32('picked', n);
   let count = 0;
   if (everyPixel) {

@@ -1,8 +1,9 @@
 // A helper thread of the detection (rules-thread.ts): each message is an analysis copy, each
-// answer the rules' boxes on it, or the error that stopped them; or planes of the pixel features
-// to take tasks of (shared-planes.ts), or rows of a network to take shares of (shared-rows.ts),
-// which need no answer.
+// answer the rules' boxes on it, or the error that stopped them; or planes of the pixel features,
+// the Lab planes or the context network's inputs to take tasks of (shared-planes.ts), or rows of
+// a network to take shares of (shared-rows.ts), which need no answer.
 import { parentPort } from 'node:worker_threads';
+import { helpWithContext } from './context.ts';
 import { helpWithPlanes } from './features.ts';
 import { findTattoosOn } from './find-tattoos.ts';
 import type { RulesAnswer, RulesMessage } from './rules-thread.ts';
@@ -14,7 +15,8 @@ parentPort?.on('message', (message: RulesMessage) => {
     return;
   }
   if ('planes' in message) {
-    helpWithPlanes(message.planes);
+    if (message.planes.context) helpWithContext(message.planes);
+    else helpWithPlanes(message.planes);
     return;
   }
   const { id, data, width, height } = message;

@@ -20,6 +20,10 @@ export interface PlanesJob {
   planes: Record<string, Float32Array>;
   /** For a job of features' rows: the pixels, the first one's row, and the rows (features.ts). */
   rows?: { pixels: Int32Array; first: number; values: Float32Array };
+  /** For a job of the Lab planes: the picture, RGB (features.ts). */
+  lab?: Uint8Array;
+  /** For a job of the context network's inputs: what they are read from and written to (context.ts). */
+  context?: Record<string, Float32Array | Float64Array | Int32Array>;
   control: Int32Array;
 }
 
