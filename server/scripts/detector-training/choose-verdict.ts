@@ -74,7 +74,7 @@ interface Score {
 function score(photos: Judged[], settings: VerdictSettings): Score {
   const s: Score = { tattoos: 0, found: 0, skinOnly: 0, falses: 0, errors: [] };
   for (const p of photos) {
-    const answer = chooseTattoo(p.rules, p.groups, settings).at(-1);
+    const answer = chooseTattoo(p.rules, p.groups, settings, model).at(-1);
     const box = answer && p.refined.get(keyOf(answer));
     if (!p.truth) {
       s.skinOnly++;
@@ -99,7 +99,7 @@ const FIRST_SET = { found: 82, falses: 0, median: 0.0047, p90: 0.0189 };
 /** Whether the answer under `settings` is what the photo's test expects. */
 function passes(p: Judged, settings: VerdictSettings): boolean {
   const expects = p.expects!;
-  const answer = chooseTattoo(p.rules, p.groups, settings).at(-1);
+  const answer = chooseTattoo(p.rules, p.groups, settings, model).at(-1);
   if (!p.truth) return !answer;
   const box = answer && p.refined.get(keyOf(answer));
   if (!answer || !box || iou(box, p.truth) <= expects.overlap) return false;
@@ -190,7 +190,7 @@ async function main() {
 function wrong(photos: Judged[], settings: VerdictSettings): string[] {
   const out: string[] = [];
   for (const p of photos) {
-    const answer = chooseTattoo(p.rules, p.groups, settings).at(-1);
+    const answer = chooseTattoo(p.rules, p.groups, settings, model).at(-1);
     const box = answer && p.refined.get(keyOf(answer));
     const right = p.truth ? !!box && iou(box, p.truth) >= 0.5 : !answer;
     if (right) continue;

@@ -75,6 +75,18 @@ export interface TrainingOptions {
    * solid colour fills on light skin are rare in the training scenes, and were lost without it.
    */
   testGeneratorPixels: number;
+  /**
+   * How much more each part of the test photos' generator weighs in the part network: the parts'
+   * scores decide where the grouping cuts a design, so weighing one generator's parts much more
+   * can split the others' designs.
+   */
+  testGeneratorParts: number;
+  /**
+   * How much more each group of the test photos' generator weighs in the group network: beside
+   * the crowded scenes' many groups that are no tattoo, its plainer photos would otherwise count
+   * for little there.
+   */
+  testGeneratorGroups: number;
   /** Whether the crowded scenes (clutter-scenes.ts) are trained on (1) or not (0). */
   crowdedScenes: number;
   /**
@@ -83,6 +95,14 @@ export interface TrainingOptions {
    * where it is drawn, and what tells it from a tattoo is the shape and company of its parts.
    */
   crowdedPixels: number;
+  /**
+   * Whether the crowded scenes give the part network examples too (1), or only the group network
+   * (0): the group network learns which company of parts is no tattoo, while the part network
+   * keeps scoring a dot or a fine line as it scores them on plain skin.
+   */
+  crowdedParts: number;
+  /** The share of the crowded training scenes trained on, from the first one. */
+  crowdedShare: number;
 }
 
 /**
@@ -106,15 +126,20 @@ export const DEFAULT_OPTIONS: TrainingOptions = {
   partThreshold: 0.3,
   hardShare: 0.1,
   testGeneratorPixels: 2,
+  testGeneratorParts: 1,
+  testGeneratorGroups: 1,
   crowdedScenes: 0,
   crowdedPixels: 0,
+  crowdedParts: 0,
+  crowdedShare: 1,
 };
 
 /** The photos trained on with `options` (the crowded scenes before the test photos' generator's). */
 export function trainingSeeds(options: TrainingOptions): number[] {
   if (!options.crowdedScenes) return TRAINING_SEEDS;
   const at = TRAINING_SEEDS.indexOf(TEST_GENERATOR_SEEDS);
-  return [...TRAINING_SEEDS.slice(0, at), ...CROWDED_TRAINING_SEEDS, ...TRAINING_SEEDS.slice(at)];
+  const crowded = CROWDED_TRAINING_SEEDS.slice(0, Math.round(options.crowdedShare * CROWDED_TRAINING_SEEDS.length));
+  return [...TRAINING_SEEDS.slice(0, at), ...crowded, ...TRAINING_SEEDS.slice(at)];
 }
 
 /** The photos the verdict's threshold is chosen on with `options`. */
@@ -124,8 +149,10 @@ export function choiceSeeds(options: TrainingOptions): number[] {
 
 /** The photos whose pixels the pixel and context networks learn from. */
 export function pixelSeeds(seeds: number[], options: TrainingOptions): number[] {
-  return options.crowdedPixels ? seeds : seeds.filter((seed) => seed <= CLUTTER_SCENES || seed >= CLUTTER_END);
+  return options.crowdedPixels ? seeds : seeds.filter((seed) => !isCrowded(seed));
 }
+
+const isCrowded = (seed: number) => seed > CLUTTER_SCENES && seed < CLUTTER_END;
 
 /** A first score from which an other pixel counts as a hard one for the context network. */
 const HARD_SCORE = 0.3;
@@ -255,6 +282,10 @@ export interface PhotoParts {
   height: number;
   /** The tattoo's box in analysis pixels. */
   truth: TruthBox | null;
+  /** Whether the photo is a crowded scene (clutter-scenes.ts). */
+  crowded: boolean;
+  /** Whether the photo is one of the test photos' generator. */
+  testGenerator: boolean;
 }
 
 /** The parts of likely ink of each photo, by the pixel network alone. */
@@ -269,7 +300,14 @@ export function partsOfPhotos(samples: Sample[], model: Model): PhotoParts[] {
       y_min: (sample.truth.y_min * height) / sample.height,
       y_max: (sample.truth.y_max * height) / sample.height,
     };
-    return { parts, width, height, truth };
+    return {
+      parts,
+      width,
+      height,
+      truth,
+      crowded: isCrowded(sample.seed),
+      testGenerator: sample.seed >= TEST_GENERATOR_SEEDS,
+    };
   });
 }
 
@@ -372,10 +410,30 @@ export async function trainFrom(
     seed: options.seed + 3,
   });
   log(`context network trained on ${contextSet.labels.length} pixels`);
+  await trainPartsAndVerdict(model, partsFor, options, log);
+  return model;
+}
+
+/**
+ * Trains the part network of `model`, whose pixel and context networks are trained, on the parts
+ * that `partsFor` finds with them in each training photo, then the group verdict on their groups.
+ */
+export async function trainPartsAndVerdict(
+  model: ModelFile,
+  partsFor: (draft: ModelFile, which: 'training' | 'choice') => Promise<PhotoParts[]>,
+  options: TrainingOptions,
+  log = (_: string) => {},
+): Promise<void> {
+  // Every part counts for grouping until the part network is trained.
+  model.parts = untrained(PART_FEATURES.length);
+  model.groups = untrained(GROUP_FEATURES.length);
   const photos = await partsFor(model, 'training');
   const partSet = new Growing(PART_FEATURES.length);
-  for (const { parts, width, height } of photos) {
-    for (const part of parts) partSet.add(partFeatures(part, width, height), 0, part.inkShare >= PART_INK ? 1 : 0);
+  for (const { parts, width, height, crowded, testGenerator } of photos) {
+    if (crowded && !options.crowdedParts) continue;
+    const weight = testGenerator ? options.testGeneratorParts : 1;
+    for (const part of parts)
+      partSet.add(partFeatures(part, width, height), 0, part.inkShare >= PART_INK ? 1 : 0, weight);
   }
   model.parts = learn(partSet.balanced(), {
     hidden: options.groupHidden,
@@ -387,7 +445,6 @@ export async function trainFrom(
   log(`part network trained on ${partSet.labels.length} parts`);
   await trainVerdict(model, photos, () => partsFor(model, 'choice'), options, log);
   model.training = { ...options, photos: photos.length };
-  return model;
 }
 
 /** Trains the group verdict of `model` on the groups of `photos`, and chooses its threshold on the choice photos. */
@@ -402,7 +459,10 @@ export async function trainVerdict(
   model.groups = untrained(GROUP_FEATURES.length);
   const perPhoto = groupsOfPhotos(photos, readyModel(model, TRAINING_PRECISION));
   const groupSet = new Growing(GROUP_FEATURES.length);
-  for (const groups of perPhoto) for (const g of groups) groupSet.add(g.features, 0, g.isTattoo ? 1 : 0);
+  perPhoto.forEach((groups, k) => {
+    const weight = photos[k].testGenerator ? options.testGeneratorGroups : 1;
+    for (const g of groups) groupSet.add(g.features, 0, g.isTattoo ? 1 : 0, weight);
+  });
   model.groups = learn(groupSet.balanced(), {
     hidden: options.groupHidden,
     epochs: options.groupEpochs,
@@ -519,6 +579,21 @@ export function printFigures(name: string, f: Figures) {
   );
 }
 
+/** The model file's pixel and context networks, with its part and group networks trained again by `options`. */
+async function retrainParts(folder: string, options: TrainingOptions, log: (line: string) => void): Promise<ModelFile> {
+  const model = JSON.parse(await readFile(MODEL_FILE, 'utf8')) as ModelFile;
+  model.partFeatures = [...PART_FEATURES];
+  model.groupFeatures = [...GROUP_FEATURES];
+  await trainPartsAndVerdict(
+    model,
+    (draft, which) =>
+      partsOfPhotosOf(folder, which === 'training' ? trainingSeeds(options) : choiceSeeds(options), draft),
+    options,
+    log,
+  );
+  return model;
+}
+
 async function retrainVerdict(folder: string, log: (line: string) => void): Promise<ModelFile> {
   const model = JSON.parse(await readFile(MODEL_FILE, 'utf8')) as ModelFile;
   model.groupFeatures = [...GROUP_FEATURES];
@@ -566,16 +641,20 @@ async function main() {
   // `--figures`: the shipped model's figures alone, nothing trained.
   if (!process.argv.includes('--figures')) {
     // `--verdict`: the pixel, context and part networks of the model file are kept, the verdict trained again.
+    // `--parts`: the pixel and context networks of the model file are kept (they must be those the
+    // settings train), the part and group networks trained again: to try settings of theirs alone.
     const model = process.argv.includes('--verdict')
       ? await retrainVerdict(folder, log)
-      : await trainFrom(
-          await pixelExamplesOf(folder, pixelSeeds(trainingSeeds(options), options), options),
-          (draft) => contextExamplesOf(folder, pixelSeeds(trainingSeeds(options), options), draft, options),
-          (draft, which) =>
-            partsOfPhotosOf(folder, which === 'training' ? trainingSeeds(options) : choiceSeeds(options), draft),
-          options,
-          log,
-        );
+      : process.argv.includes('--parts')
+        ? await retrainParts(folder, options, log)
+        : await trainFrom(
+            await pixelExamplesOf(folder, pixelSeeds(trainingSeeds(options), options), options),
+            (draft) => contextExamplesOf(folder, pixelSeeds(trainingSeeds(options), options), draft, options),
+            (draft, which) =>
+              partsOfPhotosOf(folder, which === 'training' ? trainingSeeds(options) : choiceSeeds(options), draft),
+            options,
+            log,
+          );
     const trained = performance.now();
     const written = `${JSON.stringify(model)}\n`;
     // `--check`: the shipped model is left as it is, and compared with the one just trained.

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { findTattoosOn } from '../../src/instant-quote/detection/find-tattoos.ts';
 import type { ScoredGroup } from '../../src/instant-quote/detection/learned.ts';
-import { findTattoo, VERDICT } from '../../src/instant-quote/detection/verdict.ts';
+import { chooseTattoo, findTattoo, VERDICT } from '../../src/instant-quote/detection/verdict.ts';
+import { loadModel } from '../../src/instant-quote/detection/model.ts';
 import { readPhoto } from '../../src/instant-quote/picture.ts';
 import { evaluationRecipes, makeTestPhoto } from '../photos/make-test-photos.ts';
 import { makeTrainingScene } from '../../scripts/detector-training/training-scenes.ts';
@@ -60,6 +61,26 @@ describe('the verdict of the rules and the model', () => {
       const box = expected === 'rule' ? rule : elsewhere(0);
       expect(found[0]).toMatchObject({ xMin: box.xMin, xMax: box.xMax, yMin: box.yMin, yMax: box.yMax });
     }
+  });
+});
+
+describe('the confidence of the model’s answer', () => {
+  const settings = {
+    confirmingScore: 0.1,
+    confirmingCover: 0.3,
+    modelScore: 0.92,
+    overrulingScore: 0.98,
+    solidFillsStand: true,
+  };
+
+  // A script weighing another model file than the shipped one gives it, so that its threshold is the one read.
+  it.each([
+    [0.9, 0.75],
+    [0.5, 0.95],
+  ])('is read from the threshold of the model that scored the groups (%s)', (groupThreshold, confidence) => {
+    const model = { ...loadModel(), groupThreshold };
+    const [found] = chooseTattoo([], [elsewhere(0.95)], settings, model);
+    expect(found.confidence).toBeCloseTo(confidence, 2);
   });
 });
 

@@ -3,6 +3,7 @@
 // sure enough, else nothing.
 import { findTattoosOn, type FoundTattoo } from './find-tattoos.ts';
 import { asTattoo, type ScoredGroup } from './learned.ts';
+import type { Model } from './model.ts';
 
 export interface VerdictSettings {
   /**
@@ -60,11 +61,16 @@ function overlap(a: FoundTattoo, b: ScoredGroup): number {
   return (ix * iy) / Math.max(1, area(a) + area(b) - ix * iy);
 }
 
-/** The verdict between the rules' boxes and the model's groups (the surest first). */
+/**
+ * The verdict between the rules' boxes and the model's groups (the surest first); `model` is the
+ * one that scored the groups (the shipped one when not given), whose threshold sets the answer's
+ * confidence.
+ */
 export function chooseTattoo(
   rules: FoundTattoo[],
   groups: ScoredGroup[],
   settings: VerdictSettings = VERDICT,
+  model?: Model,
 ): FoundTattoo[] {
   const confirming = groups.filter((group) => group.score >= settings.confirmingScore);
   const confirmed = rules.filter(
@@ -75,7 +81,7 @@ export function chooseTattoo(
   const best = groups.at(0);
   const rule = confirmed.at(-1);
   if (rule && !(best && best.score >= settings.overrulingScore && overlap(rule, best) < SAME_BOX)) return [rule];
-  return best && best.score >= settings.modelScore ? [asTattoo(best)] : [];
+  return best && best.score >= settings.modelScore ? [asTattoo(best, model)] : [];
 }
 
 /**
