@@ -2,12 +2,10 @@
 // service's own pool around it. Answers the number of tattoos found.
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
-import { warmUp } from '../src/images/picture-warm-up.ts';
 import { analysePhoto } from '../src/instant-quote/detection/index.ts';
 
-// libvips' threads as the service's picture threads set them, and warm as they are.
+// libvips' threads as the service's picture threads set them.
 sharp.concurrency((Piscina.workerData as { libvipsThreads: number }).libvipsThreads);
-await warmUp();
 
 export default async function analyse(bytes: Uint8Array): Promise<number> {
   const { detection } = await analysePhoto(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
