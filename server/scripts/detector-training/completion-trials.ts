@@ -6,9 +6,8 @@
 //   node scripts/detector-training/completion-trials.ts [validation|wider|choice|first|test-generator|crowded|evaluation] [name=value,name=value …]
 // Each argument after the split is one setting: COMPLETION with the named values changed
 // ("leastScore=0.85,partScore=0.75"); the service's own settings are always tried first.
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadEvaluationSet } from '../../bench/first-set-quality.ts';
@@ -26,18 +25,9 @@ import { readPhoto } from '../../src/instant-quote/picture.ts';
 import { evaluationRecipes } from '../../test/photos/make-test-photos.ts';
 import { intersectionOverUnion as iou } from './box-overlap.ts';
 import { cacheFolder, ensureSamples, loadSample } from './dataset.ts';
-import {
-  CHOICE_SEEDS,
-  CLUTTER_VALIDATION_SEEDS,
-  percentile,
-  TEST_GENERATOR_VALIDATION_SEEDS,
-  VALIDATION_SEEDS,
-  WIDER_VALIDATION_SEEDS,
-} from './train.ts';
+import { detectionVersion, SPLIT_SEEDS } from './edge-splits.ts';
+import { CLUTTER_VALIDATION_SEEDS, percentile } from './train.ts';
 
-const range = (from: number, count: number) => Array.from({ length: count }, (_, k) => from + k);
-/** edges.ts's untouched split: only its totals are printed. */
-const EVALUATION_SEEDS = [...range(110_001, 200), ...range(310_001, 200)];
 const LARGE = 0.05;
 
 interface Photo {
@@ -58,14 +48,7 @@ async function photosOf(split: string): Promise<Photo[]> {
     const set = await loadEvaluationSet(join(tmpdir(), 'clairpeau-evaluation-photos'), evaluationRecipes());
     return set.map(({ recipe, bytes, truth }) => ({ id: recipe.id, bytes, truth }));
   }
-  const seeds = {
-    validation: VALIDATION_SEEDS,
-    wider: WIDER_VALIDATION_SEEDS,
-    choice: CHOICE_SEEDS,
-    'test-generator': TEST_GENERATOR_VALIDATION_SEEDS,
-    crowded: CLUTTER_VALIDATION_SEEDS,
-    evaluation: EVALUATION_SEEDS,
-  }[split];
+  const seeds = { ...SPLIT_SEEDS, crowded: CLUTTER_VALIDATION_SEEDS }[split];
   if (!seeds) throw new Error(`Unknown split ${split}.`);
   const folder = await cacheFolder();
   await ensureSamples(folder, seeds);
@@ -77,24 +60,10 @@ async function photosOf(split: string): Promise<Photo[]> {
   );
 }
 
-/** The digest of the detection's code and model, completion and refinement left out. */
-async function detectionVersion(): Promise<string> {
-  const hash = createHash('sha1');
-  const folder = new URL('../../src/instant-quote/detection/', import.meta.url);
-  for (const name of (await readdir(folder)).sort()) {
-    if (name.endsWith('.ts') && !name.startsWith('refine') && !name.startsWith('complete-design')) {
-      hash.update(await readFile(new URL(name, folder)));
-    }
-  }
-  hash.update(await readFile(new URL('model/detector.json', folder)));
-  hash.update(await readFile(new URL('../picture.ts', folder)));
-  return hash.digest('hex').slice(0, 10);
-}
-
 async function foundBefore(split: string, photos: Photo[]): Promise<Map<string, Found>> {
   const folder = join(tmpdir(), 'clairpeau-completion');
   await mkdir(folder, { recursive: true });
-  const file = join(folder, `${split}-${await detectionVersion()}.json`);
+  const file = join(folder, `${split}-${await detectionVersion(['refine', 'complete-design'])}.json`);
   if (existsSync(file)) return new Map(JSON.parse(await readFile(file, 'utf8')) as Array<[string, Found]>);
   const found = new Map<string, Found>();
   for (const photo of photos) {

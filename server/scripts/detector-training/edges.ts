@@ -5,9 +5,8 @@
 //   node scripts/detector-training/edges.ts [validation|wider|choice|first|test-generator|evaluation] [--lines] [--errors]
 // The boxes found on the small copy are kept in a cache folder (keyed by the detection's code and
 // model, refine.ts left out), so that trying another refinement costs only the refinement.
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadEvaluationSet } from '../../bench/first-set-quality.ts';
@@ -18,20 +17,8 @@ import { evaluationRecipes, makeTestPhotoWithInk, type PhotoRecipe } from '../..
 import { type EdgeBox, intersectionOverUnion as iou } from './box-overlap.ts';
 import { cacheFolder, ensureSamples, loadSample, TEST_GENERATOR_SEEDS } from './dataset.ts';
 import { makeTrainingScene } from './training-scenes.ts';
-import {
-  CHOICE_SEEDS,
-  percentile,
-  TEST_GENERATOR_VALIDATION_SEEDS,
-  VALIDATION_SEEDS,
-  WIDER_VALIDATION_SEEDS,
-} from './train.ts';
-
-const range = (from: number, count: number) => Array.from({ length: count }, (_, k) => from + k);
-/**
- * Scenes of both kinds that neither the trainer nor any choice uses, for judging a change of the
- * refinement once it is made: only their totals are read (no `--lines`).
- */
-const EVALUATION_SEEDS = [...range(110_001, 200), ...range(310_001, 200)];
+import { detectionVersion, SPLIT_SEEDS } from './edge-splits.ts';
+import { percentile } from './train.ts';
 
 const LARGE = 0.05;
 /** What the small copy cannot tell apart, in its pixels (as refine.ts's own reach). */
@@ -74,18 +61,7 @@ async function photosOf(split: string): Promise<Photo[]> {
       coverage: async () => (await makeTestPhotoWithInk(recipe)).shape,
     }));
   }
-  const seeds =
-    split === 'validation'
-      ? VALIDATION_SEEDS
-      : split === 'wider'
-        ? WIDER_VALIDATION_SEEDS
-        : split === 'choice'
-          ? CHOICE_SEEDS
-          : split === 'test-generator'
-            ? TEST_GENERATOR_VALIDATION_SEEDS
-            : split === 'evaluation'
-              ? EVALUATION_SEEDS
-              : null;
+  const seeds = SPLIT_SEEDS[split];
   if (!seeds) throw new Error(`Unknown split ${split}.`);
   const folder = await cacheFolder();
   await ensureSamples(folder, seeds);
@@ -109,25 +85,11 @@ async function photosOf(split: string): Promise<Photo[]> {
   );
 }
 
-/** The digest of the detection's code and model, refinement left out: the found boxes depend on nothing else. */
-async function detectionVersion(): Promise<string> {
-  const hash = createHash('sha1');
-  const folder = new URL('../../src/instant-quote/detection/', import.meta.url);
-  for (const name of (await readdir(folder)).sort()) {
-    if (name.endsWith('.ts') && !name.startsWith('refine') && !name.startsWith('ink-edges')) {
-      hash.update(await readFile(new URL(name, folder)));
-    }
-  }
-  hash.update(await readFile(new URL('model/detector.json', folder)));
-  hash.update(await readFile(new URL('../picture.ts', folder)));
-  return hash.digest('hex').slice(0, 10);
-}
-
 /** The boxes found on the small copy (with the ink the model is sure of in them), per photo, from the cache or found now. */
 async function foundBoxes(split: string, photos: Photo[]): Promise<Map<string, FoundItem[]>> {
   const folder = join(tmpdir(), 'clairpeau-edges');
   await mkdir(folder, { recursive: true });
-  const file = join(folder, `${split}-${await detectionVersion()}.json`);
+  const file = join(folder, `${split}-${await detectionVersion(['refine'])}.json`);
   if (existsSync(file)) return new Map(JSON.parse(await readFile(file, 'utf8')) as Array<[string, FoundItem[]]>);
   const found = new Map<string, FoundItem[]>();
   for (const photo of photos) found.set(photo.id, findInPhoto(await readPhoto(photo.bytes)));
