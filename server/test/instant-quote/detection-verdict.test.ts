@@ -24,19 +24,19 @@ const [rule] = findTattoosOn(analysis);
 const over = (score: number): ScoredGroup => ({ ...rule, score });
 const elsewhere = (score: number): ScoredGroup => ({ xMin: 2, xMax: 20, yMin: 2, yMax: 20, score });
 
+// Settings of the same form as the service's, so that the cases hold whatever values are chosen.
+const settings = {
+  confirmingScore: 0.1,
+  confirmingCover: 0.3,
+  modelScore: 0.92,
+  overrulingScore: 0.98,
+  solidFillsStand: true,
+};
+
 describe('the verdict of the rules and the model', () => {
   it('has a rule box to weigh', () => {
     expect(rule).toBeDefined();
   });
-
-  // Settings of the same form as the service's, so that the cases hold whatever values are chosen.
-  const settings = {
-    confirmingScore: 0.1,
-    confirmingCover: 0.3,
-    modelScore: 0.92,
-    overrulingScore: 0.98,
-    solidFillsStand: true,
-  };
 
   it('has settings of that form', () => {
     expect(Object.keys(VERDICT).sort()).toEqual(Object.keys(settings).sort());
@@ -65,14 +65,6 @@ describe('the verdict of the rules and the model', () => {
 });
 
 describe('the confidence of the model’s answer', () => {
-  const settings = {
-    confirmingScore: 0.1,
-    confirmingCover: 0.3,
-    modelScore: 0.92,
-    overrulingScore: 0.98,
-    solidFillsStand: true,
-  };
-
   // A script weighing another model file than the shipped one gives it, so that its threshold is the one read.
   it.each([
     [0.9, 0.75],
