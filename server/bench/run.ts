@@ -82,8 +82,9 @@ async function firstSetQuality() {
 
 /**
  * Peak memory of 50 worst-case picture requests at once, each scenario in a process of its own,
- * with glibc's default memory arenas and with two (MALLOC_ARENA_MAX=2, which libvips' threads
- * otherwise multiply). The turned photo was kept out of the tuning.
+ * with glibc's default memory arenas, with the eight the service starts itself with
+ * (memory-settings.ts) and with two (MALLOC_ARENA_MAX=2, which libvips' threads otherwise
+ * multiply). The turned photo was kept out of the tuning.
  */
 function printMemory() {
   const script = new URL('./upload-memory.ts', import.meta.url).pathname;
@@ -96,6 +97,7 @@ function printMemory() {
     console.log('\nPeak memory (RSS) of 50 requests at once (target: at most 1 GB):');
     for (const [arenas, env] of [
       ['default arenas', {}],
+      ['MALLOC_ARENA_MAX=8', { MALLOC_ARENA_MAX: '8' }],
       ['MALLOC_ARENA_MAX=2', { MALLOC_ARENA_MAX: '2' }],
     ] as const) {
       for (const scenario of ['upload', 'crop', 'turned']) {
