@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadEvaluationSet } from '../../bench/first-set-quality.ts';
+import { loadEvaluationSet, sizeError } from '../../bench/first-set-quality.ts';
 import {
   COMPLETION,
   type CompletionSettings,
@@ -78,12 +78,6 @@ async function foundBefore(split: string, photos: Photo[]): Promise<Map<string, 
   }
   await writeFile(file, JSON.stringify([...found]));
   return found;
-}
-
-function sizeError(box: PixelBox, truth: PixelBox): number {
-  const tw = truth.x_max - truth.x_min;
-  const th = truth.y_max - truth.y_min;
-  return Math.max(Math.abs(box.x_max - box.x_min - tw) / tw, Math.abs(box.y_max - box.y_min - th) / th);
 }
 
 function settingOf(text: string): CompletionSettings {

@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadEvaluationSet } from '../../bench/first-set-quality.ts';
+import { loadEvaluationSet, sizeError } from '../../bench/first-set-quality.ts';
 import { type FoundItem, findInPhoto } from '../../src/instant-quote/detection/index.ts';
 import { refineBox } from '../../src/instant-quote/detection/refine.ts';
 import { readPhoto } from '../../src/instant-quote/picture.ts';
@@ -95,12 +95,6 @@ async function foundBoxes(split: string, photos: Photo[]): Promise<Map<string, F
   for (const photo of photos) found.set(photo.id, findInPhoto(await readPhoto(photo.bytes)));
   await writeFile(file, JSON.stringify([...found]));
   return found;
-}
-
-function sizeError(box: EdgeBox, truth: EdgeBox): number {
-  const tw = truth.x_max - truth.x_min;
-  const th = truth.y_max - truth.y_min;
-  return Math.max(Math.abs(box.x_max - box.x_min - tw) / tw, Math.abs(box.y_max - box.y_min - th) / th);
 }
 
 /**
