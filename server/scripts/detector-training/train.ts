@@ -579,18 +579,18 @@ export function printFigures(name: string, f: Figures) {
   );
 }
 
+/** The parts of the training or the choice photos of `options`, found with a draft model. */
+const partsFinder =
+  (folder: string, options: TrainingOptions) =>
+  (draft: ModelFile, which: 'training' | 'choice'): Promise<PhotoParts[]> =>
+    partsOfPhotosOf(folder, which === 'training' ? trainingSeeds(options) : choiceSeeds(options), draft);
+
 /** The model file's pixel and context networks, with its part and group networks trained again by `options`. */
 async function retrainParts(folder: string, options: TrainingOptions, log: (line: string) => void): Promise<ModelFile> {
   const model = JSON.parse(await readFile(MODEL_FILE, 'utf8')) as ModelFile;
   model.partFeatures = [...PART_FEATURES];
   model.groupFeatures = [...GROUP_FEATURES];
-  await trainPartsAndVerdict(
-    model,
-    (draft, which) =>
-      partsOfPhotosOf(folder, which === 'training' ? trainingSeeds(options) : choiceSeeds(options), draft),
-    options,
-    log,
-  );
+  await trainPartsAndVerdict(model, partsFinder(folder, options), options, log);
   return model;
 }
 
@@ -650,8 +650,7 @@ async function main() {
         : await trainFrom(
             await pixelExamplesOf(folder, pixelSeeds(trainingSeeds(options), options), options),
             (draft) => contextExamplesOf(folder, pixelSeeds(trainingSeeds(options), options), draft, options),
-            (draft, which) =>
-              partsOfPhotosOf(folder, which === 'training' ? trainingSeeds(options) : choiceSeeds(options), draft),
+            partsFinder(folder, options),
             options,
             log,
           );

@@ -183,6 +183,21 @@ const FILE_PIXEL: Record<number, [number, number, number, number, number, number
   8: [0, -1, 1, 1, 0, 0],
 };
 
+/** The file's own pixel of each upright pixel of a photo `width` × `height` (upright) turned by `orientation`. */
+function fileGrid(orientation: number, width: number, height: number) {
+  const [a, b, c, d, e, f] = FILE_PIXEL[orientation] ?? FILE_PIXEL[1]!;
+  const quarter = orientation >= 5;
+  const fileWidth = quarter ? height : width;
+  const fileHeight = quarter ? width : height;
+  return {
+    quarter,
+    fileWidth,
+    fileHeight,
+    fileX: (x: number, y: number) => a * x + b * y + c * (fileWidth - 1),
+    fileY: (x: number, y: number) => d * x + e * y + f * (fileHeight - 1),
+  };
+}
+
 /**
  * The photo around the box at `scale` (an eighth to the whole), read from its bytes: the region in
  * the file's own orientation, then turned upright here. Turning the whole photo first would make
@@ -191,12 +206,7 @@ const FILE_PIXEL: Record<number, [number, number, number, number, number, number
 async function decodeAround(detail: DetailCopy, view: View, rectangle: Rectangle): Promise<Crop> {
   const { width, height, scale } = view;
   const { left, top, right, bottom } = rectangle;
-  const [a, b, c, d, e, f] = FILE_PIXEL[detail.orientation] ?? FILE_PIXEL[1]!;
-  const quarter = detail.orientation >= 5;
-  const fileWidth = quarter ? height : width;
-  const fileHeight = quarter ? width : height;
-  const fileX = (x: number, y: number) => a * x + b * y + c * (fileWidth - 1);
-  const fileY = (x: number, y: number) => d * x + e * y + f * (fileHeight - 1);
+  const { quarter, fileWidth, fileHeight, fileX, fileY } = fileGrid(detail.orientation, width, height);
   const fileLeft = Math.min(fileX(left, top), fileX(right - 1, bottom - 1));
   const fileTop = Math.min(fileY(left, top), fileY(right - 1, bottom - 1));
   const regionWidth = quarter ? bottom - top : right - left;
@@ -233,19 +243,11 @@ async function decodeAround(detail: DetailCopy, view: View, rectangle: Rectangle
 type BlockRun = (axis: 'x' | 'y', at: number, step: -1 | 1) => number;
 
 function jpegBlocks(detail: DetailCopy, size: { width: number; height: number }): BlockRun {
-  const [a, b, c, d, e, f] = FILE_PIXEL[detail.orientation] ?? FILE_PIXEL[1]!;
-  const quarter = detail.orientation >= 5;
-  const fileWidth = quarter ? size.height : size.width;
-  const fileHeight = quarter ? size.width : size.height;
+  const { fileX, fileY } = fileGrid(detail.orientation, size.width, size.height);
+  const [a, b] = FILE_PIXEL[detail.orientation] ?? FILE_PIXEL[1]!;
   // Along an upright axis only one of the file's coordinates changes (see FILE_PIXEL).
   const fileAt = (axis: 'x' | 'y', v: number) =>
-    axis === 'x'
-      ? a
-        ? a * v + c * (fileWidth - 1)
-        : d * v + f * (fileHeight - 1)
-      : b
-        ? b * v + c * (fileWidth - 1)
-        : e * v + f * (fileHeight - 1);
+    axis === 'x' ? (a ? fileX(v, 0) : fileY(v, 0)) : b ? fileX(0, v) : fileY(0, v);
   return (axis, at, step) => {
     const block = Math.floor(fileAt(axis, at) / JPEG_BLOCK);
     let run = 0;
