@@ -17,7 +17,12 @@ import { percentile } from './timing.ts';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 /** Bursts of each size and photo, after one that is not counted. */
-const BURSTS = 5;
+const BURSTS = 6;
+/**
+ * Bursts of the largest size sent first and not counted, so that every picture thread and its
+ * helpers have run photos enough to be warm: the first bursts meet threads started cold.
+ */
+const WARM_UP_BURSTS = 8;
 const AT_ONCE = [8, 16];
 /** A quiet while between bursts, as between people sending their photos. */
 const PAUSE_MS = 300;
@@ -46,10 +51,10 @@ async function upload(server: TestServer, body: string): Promise<{ status: numbe
   return { status: answer.status, ms: performance.now() - started };
 }
 
-async function bursts(server: TestServer, body: string, atOnce: number) {
+async function bursts(server: TestServer, body: string, atOnce: number, count = BURSTS) {
   const times: number[] = [];
   let busy = 0;
-  for (let k = 0; k <= BURSTS; k++) {
+  for (let k = 0; k <= count; k++) {
     const answers = await Promise.all(Array.from({ length: atOnce }, () => upload(server, body)));
     if (k > 0) {
       for (const a of answers) {
@@ -59,7 +64,7 @@ async function bursts(server: TestServer, body: string, atOnce: number) {
     }
     await sleep(PAUSE_MS);
   }
-  return { times, busy, sent: BURSTS * atOnce };
+  return { times, busy, sent: count * atOnce };
 }
 
 export async function printPhotoBurst(): Promise<void> {
@@ -74,10 +79,16 @@ export async function printPhotoBurst(): Promise<void> {
     env: { TRUST_PROXY: 'true', LOG_LEVEL: 'warn' },
   });
   try {
+    const bodies = await Promise.all(
+      PHOTOS.map(async (photo) => {
+        const { bytes } = await makeTestPhoto({ ...PHONE_PHOTO, ...photo, id: `burst-${photo.width}` });
+        return JSON.stringify({ format: 'jpeg', base64: bytes.toString('base64') });
+      }),
+    );
+    await bursts(server, bodies[0]!, Math.max(...AT_ONCE), WARM_UP_BURSTS);
     console.log(`\nBursts of phone photos at once (${BURSTS} bursts each, ms from request to answer):`);
-    for (const photo of PHOTOS) {
-      const { bytes } = await makeTestPhoto({ ...PHONE_PHOTO, ...photo, id: `burst-${photo.width}` });
-      const body = JSON.stringify({ format: 'jpeg', base64: bytes.toString('base64') });
+    for (const [p, photo] of PHOTOS.entries()) {
+      const body = bodies[p]!;
       for (const atOnce of AT_ONCE) {
         const r = await bursts(server, body, atOnce);
         const figure = (share: number) => `${percentile(r.times, share).toFixed(0)} ms`.padStart(8);
