@@ -4,7 +4,8 @@
 // thread), so that the peak is the service's own and not this process's:
 //   upload: 50 uploads at once of a PNG of 6 324 × 6 324 pixels (40 megapixels once decoded);
 //   crop:   50 crops at once of the whole of a stored 40-megapixel photo;
-//   turned: 50 uploads at once of a 40-megapixel JPEG that its EXIF turns (kept out of the tuning).
+//   turned: 50 uploads at once of a 40-megapixel JPEG that its EXIF turns (kept out of the tuning);
+//   upright: 50 uploads at once of an upright 40-megapixel JPEG, which is read shrunk on load.
 // `makeMemoryPictures` writes the pictures once, in a process of its own: making them takes memory too.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -23,7 +24,7 @@ const STEADY_MS = 8_000;
 const STEADY_BYTES = 4 * 1024 * 1024;
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
-export type MemoryScenario = 'upload' | 'crop' | 'turned';
+export type MemoryScenario = 'upload' | 'crop' | 'turned' | 'upright';
 
 export interface MemoryFigure {
   scenario: MemoryScenario;
@@ -152,6 +153,13 @@ async function scenarioRequests(
     };
   }
   const jpeg = await readFile(join(folder, 'huge.jpg'));
+  if (scenario === 'upright') {
+    const body = JSON.stringify({ format: 'jpeg', base64: jpeg.toString('base64') });
+    return {
+      input: 'upload of an upright 7296 × 5472 JPEG',
+      request: () => post(server, '/api/uploadBase64', body),
+    };
+  }
   const upload = await post(
     server,
     '/api/uploadBase64',
