@@ -11,6 +11,16 @@
 const MALLOC_ARENAS = '8';
 
 /**
+ * Allocations from this size up (128 kB, glibc's own starting value) are mapped on their own and
+ * given back to the system as soon as they are freed. Left to itself, glibc raises that size to
+ * the largest block freed so far (up to 32 MB), after which a picture's buffers come out of the
+ * threads' arenas, which keep them after the picture: the peak of 50 upright 40-megapixel uploads
+ * at once fell by about 200 MB, an idle service after its warm-up by about 150 MB, and uploads a
+ * second stayed within the bench's noise. Read when the process starts, as the arenas are.
+ */
+const MALLOC_MMAP_THRESHOLD = '131072';
+
+/**
  * The largest semi-space of V8's young generation on the main thread, in MB. V8 grows it to its
  * largest (32 MB, twice over) while starting, as the modules, the schemas' compiled validators and
  * the migrations are made, and keeps it for good: some 45 MB that an idle service never uses
@@ -37,11 +47,12 @@ export function launchWithMemorySettings(process: {
 }): Launch | null {
   // As for the service's own settings, an empty value counts as unset.
   const hasArenas = Boolean(process.env.MALLOC_ARENA_MAX?.trim());
+  const hasMmapThreshold = Boolean(process.env.MALLOC_MMAP_THRESHOLD_?.trim());
   const nodeOptions = (process.env.NODE_OPTIONS ?? '').split(/\s+/);
   const hasSemiSpace = [...process.execArgv, ...nodeOptions].some(
     (flag) => flag === SEMI_SPACE_FLAG || flag.startsWith(`${SEMI_SPACE_FLAG}=`),
   );
-  if (hasArenas && hasSemiSpace) return null;
+  if (hasArenas && hasMmapThreshold && hasSemiSpace) return null;
   return {
     args: [
       process.execPath,
@@ -49,7 +60,11 @@ export function launchWithMemorySettings(process: {
       ...(hasSemiSpace ? [] : [`${SEMI_SPACE_FLAG}=${SEMI_SPACE_MB}`]),
       ...process.argv.slice(1),
     ],
-    env: hasArenas ? process.env : { ...process.env, MALLOC_ARENA_MAX: MALLOC_ARENAS },
+    env: {
+      ...process.env,
+      ...(!hasArenas && { MALLOC_ARENA_MAX: MALLOC_ARENAS }),
+      ...(!hasMmapThreshold && { MALLOC_MMAP_THRESHOLD_: MALLOC_MMAP_THRESHOLD }),
+    },
   };
 }
 

@@ -5,30 +5,54 @@ const node = '/usr/bin/node';
 const main = '/srv/clairpeau/server/src/main.ts';
 
 describe('launchWithMemorySettings', () => {
-  it.each<[string, { execArgv: string[]; env: NodeJS.ProcessEnv }, { args: string[]; arenas: string } | null]>([
+  const threshold = { MALLOC_MMAP_THRESHOLD_: '131072' };
+  it.each<
     [
-      'adds both to a bare start, keeping the flags and arguments given',
+      string,
+      { execArgv: string[]; env: NodeJS.ProcessEnv },
+      { args: string[]; arenas: string; mmapThreshold: string } | null,
+    ]
+  >([
+    [
+      'adds all three to a bare start, keeping the flags and arguments given',
       { execArgv: ['--enable-source-maps'], env: {} },
-      { args: [node, '--enable-source-maps', '--max-semi-space-size=8', main, '--flag-of-the-script'], arenas: '8' },
+      {
+        args: [node, '--enable-source-maps', '--max-semi-space-size=8', main, '--flag-of-the-script'],
+        arenas: '8',
+        mmapThreshold: '131072',
+      },
     ],
     [
       'takes an empty MALLOC_ARENA_MAX for unset',
-      { execArgv: ['--max-semi-space-size=4'], env: { MALLOC_ARENA_MAX: ' ' } },
-      { args: [node, '--max-semi-space-size=4', main, '--flag-of-the-script'], arenas: '8' },
+      { execArgv: ['--max-semi-space-size=4'], env: { MALLOC_ARENA_MAX: ' ', ...threshold } },
+      { args: [node, '--max-semi-space-size=4', main, '--flag-of-the-script'], arenas: '8', mmapThreshold: '131072' },
     ],
     [
       'keeps the arenas set by whoever starts the service',
       { execArgv: [], env: { MALLOC_ARENA_MAX: '4' } },
-      { args: [node, '--max-semi-space-size=8', main, '--flag-of-the-script'], arenas: '4' },
+      { args: [node, '--max-semi-space-size=8', main, '--flag-of-the-script'], arenas: '4', mmapThreshold: '131072' },
     ],
     [
-      'starts nothing again when both are there',
-      { execArgv: ['--max-semi-space-size=8'], env: { MALLOC_ARENA_MAX: '2' } },
+      'keeps the mapping threshold set by whoever starts the service, and takes an empty one for unset',
+      { execArgv: ['--max-semi-space-size=8'], env: { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: ' ' } },
+      { args: [node, '--max-semi-space-size=8', main, '--flag-of-the-script'], arenas: '2', mmapThreshold: '131072' },
+    ],
+    [
+      'keeps a mapping threshold given, adding what is missing',
+      { execArgv: [], env: { MALLOC_MMAP_THRESHOLD_: '1048576' } },
+      { args: [node, '--max-semi-space-size=8', main, '--flag-of-the-script'], arenas: '8', mmapThreshold: '1048576' },
+    ],
+    [
+      'starts nothing again when all three are there',
+      { execArgv: ['--max-semi-space-size=8'], env: { MALLOC_ARENA_MAX: '2', ...threshold } },
       null,
     ],
     [
       'reads the flag from NODE_OPTIONS too, in either form',
-      { execArgv: [], env: { MALLOC_ARENA_MAX: '2', NODE_OPTIONS: '--cpu-prof --max-semi-space-size 16' } },
+      {
+        execArgv: [],
+        env: { MALLOC_ARENA_MAX: '2', ...threshold, NODE_OPTIONS: '--cpu-prof --max-semi-space-size 16' },
+      },
       null,
     ],
   ])('%s', (_case, given, expected) => {
@@ -41,6 +65,7 @@ describe('launchWithMemorySettings', () => {
     if (expected === null) return expect(launch).toBeNull();
     expect(launch?.args).toEqual(expected.args);
     expect(launch?.env.MALLOC_ARENA_MAX).toBe(expected.arenas);
+    expect(launch?.env.MALLOC_MMAP_THRESHOLD_).toBe(expected.mmapThreshold);
   });
 
   it('is satisfied by what it launches: it never starts the process again and again', () => {
