@@ -3,6 +3,7 @@
 // dialog, and the patient's home, list and calendar in another time zone than
 // the centre's, where every time still shows as the centre's wall clock.
 import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
+import { checkAccessibility } from '../accessibility.ts';
 import { expect, loginThroughApi, practitionerCredentials, test, type Credentials } from '../fixtures.ts';
 
 /** The login's success toast, then the role's home two seconds later: room for both and the requests. */
@@ -123,7 +124,11 @@ for (const status of ['Terminée', 'Annulée']) {
     await expect(editor.locator('.start .day')).toHaveText('02/03/2099');
     await expect(editor.locator('.start .time')).toHaveText('10:00');
     await editor.locator('ion-select.state').click();
-    await page.locator('ion-popover').getByRole('radio', { name: status }).click();
+    const choice = page.locator('ion-popover').getByRole('radio', { name: status });
+    await expect(choice).toBeVisible();
+    // A quick pick may close the list before its own check has read it.
+    await checkAccessibility(page);
+    await choice.click();
     await editor.locator(`ion-input.title ${OWN_INPUT}`).fill(`${title} revu`);
     await editor.locator('ion-button.save').click();
 

@@ -3,6 +3,7 @@
 // administrator deactivates an account. The page fixture checks the
 // accessibility of every screen and dialog opened.
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import { checkAccessibility } from '../accessibility.ts';
 import { expect, test, type Credentials } from '../fixtures.ts';
 
 /** The login's success toast, then the role's home two seconds later: room for both and the requests. */
@@ -62,7 +63,11 @@ async function openMenuEntry(page: Page, title: string): Promise<void> {
 /** Picks an option of an ion-select shown as a popover. */
 async function choose(page: Page, select: string, option: string): Promise<void> {
   await page.locator(select).click();
-  await page.locator('ion-popover ion-radio', { hasText: option }).click();
+  const choice = page.locator('ion-popover ion-radio', { hasText: option });
+  await expect(choice).toBeVisible();
+  // A quick pick may close the list before its own check has read it.
+  await checkAccessibility(page);
+  await choice.click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 

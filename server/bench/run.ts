@@ -13,6 +13,7 @@
 //   clinic         the service under 50 clients on a large clinic
 //   pictures       the service under 16 concurrent photo uploads (see picture-load.ts)
 //   detection      the detection alone on the analysis copy, one thread (see detection-time.ts)
+//   burst          bursts of 8 and 16 phone photos of 12 and 24 megapixels at once (see photo-burst.ts)
 // Figures only: nothing here fails a build.
 // First: the picture pool of the upload section gets the service's libuv thread pool.
 import '../src/images/libuv-threads.ts';
@@ -31,6 +32,8 @@ import { printUserSearch } from './user-search.ts';
 import { printDataExport } from './data-export.ts';
 import { printClinic } from './clinic.ts';
 import { printDetectionTime } from './detection-time.ts';
+import { makeMemoryPictures, measureServiceMemory } from './upload-memory.ts';
+import { printPhotoBurst } from './photo-burst.ts';
 
 const RUNS = 20;
 
@@ -81,33 +84,22 @@ async function firstSetQuality() {
 }
 
 /**
- * Peak memory of 50 worst-case picture requests at once, each scenario in a process of its own,
- * with glibc's default memory arenas, with the eight the service starts itself with
- * (memory-settings.ts) and with two (MALLOC_ARENA_MAX=2, which libvips' threads otherwise
- * multiply). The turned photo was kept out of the tuning.
+ * Peak memory of 50 worst-case picture requests at once, each scenario against a service of its
+ * own started as `npm start` starts it (with the eight memory arenas it gives itself), and again
+ * with two (MALLOC_ARENA_MAX=2). The turned photo was kept out of the tuning.
  */
-function printMemory() {
-  const script = new URL('./upload-memory.ts', import.meta.url).pathname;
+async function printMemory() {
   const folder = mkdtempSync(join(tmpdir(), 'clairpeau-memory-pictures-'));
-  const run = (env: Record<string, string>, ...args: string[]) =>
-    execFileSync(process.execPath, [script, ...args], { encoding: 'utf8', env: { ...process.env, ...env } }).trim();
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
   try {
-    run({}, 'make', folder);
-    console.log('\nPeak memory (RSS) of 50 requests at once (target: at most 1 GB):');
+    makeMemoryPictures(folder);
+    console.log('\nPeak memory (RSS) of the service under 50 requests at once (target: at most 1 GB):');
     for (const [arenas, env] of [
-      ['default arenas', {}],
-      ['MALLOC_ARENA_MAX=8', { MALLOC_ARENA_MAX: '8' }],
+      ['as npm start', {}],
       ['MALLOC_ARENA_MAX=2', { MALLOC_ARENA_MAX: '2' }],
     ] as const) {
-      for (const scenario of ['upload', 'crop', 'turned']) {
-        const r = JSON.parse(run(env, scenario, folder)) as {
-          input: string;
-          before: number;
-          peak: number;
-          seconds: number;
-          statuses: Record<string, number>;
-        };
+      for (const scenario of ['upload', 'crop', 'turned'] as const) {
+        const r = await measureServiceMemory(scenario, folder, env);
         const answers = Object.entries(r.statuses)
           .map(([status, count]) => `${count}×${status}`)
           .join(', ');
@@ -160,6 +152,7 @@ const SECTIONS = [
   'clinic',
   'pictures',
   'detection',
+  'burst',
 ];
 const asked = process.argv.slice(2);
 const only = SECTIONS.find((name) => asked.includes(name));
@@ -170,7 +163,7 @@ if (asked.length && only === undefined) {
 }
 const runs = (section: string) => only === undefined || only === section;
 if (runs('upload')) await speed();
-if (runs('upload-memory')) printMemory();
+if (runs('upload-memory')) await printMemory();
 if (only === 'first-set') await firstSetQuality();
 if (runs('quality')) await quality();
 if (runs('users')) await printUserSearch();
@@ -179,3 +172,4 @@ if (runs('app')) await printFirstScreen();
 if (runs('clinic')) await printClinic();
 if (runs('pictures')) printPictureLoad();
 if (runs('detection')) await printDetectionTime();
+if (runs('burst')) await printPhotoBurst();

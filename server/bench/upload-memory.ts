@@ -1,35 +1,39 @@
-// Peak memory of the service under concurrent worst-case picture work, one scenario per process
-// (so that the peak is its own): `node bench/upload-memory.ts upload|crop <folder>`, where
-// `node bench/upload-memory.ts make <folder>` has written the pictures. Prints one JSON line.
-//   upload: 50 uploads at once of a 39 kB PNG of 6 324 × 6 324 pixels (40 megapixels once decoded);
+// Peak memory of the service under concurrent worst-case picture work. Each scenario runs against a
+// service of its own, started from its sources exactly as `npm start` starts it (src/main.ts: its
+// memory settings, libuv's thread pool, the embedded database compiled once, a warm picture
+// thread), so that the peak is the service's own and not this process's:
+//   upload: 50 uploads at once of a PNG of 6 324 × 6 324 pixels (40 megapixels once decoded);
 //   crop:   50 crops at once of the whole of a stored 40-megapixel photo;
 //   turned: 50 uploads at once of a 40-megapixel JPEG that its EXIF turns (kept out of the tuning).
-import { readFileSync, writeFileSync } from 'node:fs';
+// `makeMemoryPictures` writes the pictures once, in a process of its own: making them takes memory too.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
-import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/database/database.ts';
-import { prepareDatabase } from '../src/first-start.ts';
-import { loadSettings } from '../src/settings.ts';
+import { startTestServer, type TestServer } from '../../scripts/service-process.ts';
 
 const CONCURRENT = 50;
+/** Memory counts as settled once it stayed within 4 MB for 8 s. */
+const STEADY_MS = 8_000;
+const STEADY_BYTES = 4 * 1024 * 1024;
+const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
-/** Starts the peak below over from the memory in use now (Linux: "5" to clear_refs resets VmHWM). */
-function resetPeak(): void {
-  try {
-    writeFileSync('/proc/self/clear_refs', '5');
-  } catch {
-    // Elsewhere the peak includes the start.
-  }
-}
+export type MemoryScenario = 'upload' | 'crop' | 'turned';
 
-/** The process's peak resident memory since `resetPeak` (VmHWM), in bytes. */
-function peakRss(): number {
-  const line = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
-  return line ? Number(line[1]) * 1024 : process.memoryUsage().rss;
+export interface MemoryFigure {
+  scenario: MemoryScenario;
+  input: string;
+  /** The service's resident memory once idle, before the requests, in bytes. */
+  before: number;
+  /** Its peak resident memory while it answered them. */
+  peak: number;
+  seconds: number;
+  statuses: Record<string, number>;
 }
 
 /** Flat colour with a dark stroke: compresses to a few tens of kB, decodes to 40 megapixels. */
@@ -46,8 +50,7 @@ async function hugePng(side: number): Promise<Buffer> {
     .toBuffer();
 }
 
-/** The two worst cases, written once by a process of their own: making them takes memory too. */
-async function makePictures(folder: string) {
+async function writePictures(folder: string) {
   const png = await hugePng(6324);
   await writeFile(join(folder, 'huge.png'), png);
   const side = { width: 7296, height: 5472 };
@@ -58,56 +61,150 @@ async function makePictures(folder: string) {
     join(folder, 'turned.jpg'),
     await sharp(jpeg).withMetadata({ orientation: 6 }).jpeg({ quality: 60 }).toBuffer(),
   );
-  console.log(JSON.stringify({ png: png.length, jpeg: jpeg.length }));
 }
 
-async function main(scenario: string, folder: string) {
-  const dataDir = await mkdtemp(join(tmpdir(), 'clairpeau-memory-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ADMIN_PASSWORD: 'bench-admin' });
-  const database = await openDatabase(settings);
-  await prepareDatabase(database, settings);
-  const app = await buildApp(settings, { db: database.db, outbox: false, warmPictureThreads: true });
-  let client = 0;
-  const post = (url: string, payload: object) =>
-    app.inject({ method: 'POST', url, payload, remoteAddress: `10.8.${(++client >> 8) & 255}.${client & 255}` });
-  try {
-    let requests: () => Promise<{ statusCode: number }>;
-    let input: string;
-    if (scenario === 'upload') {
-      const png = await readFile(join(folder, 'huge.png'));
-      const base64 = png.toString('base64');
-      input = `PNG of 6324 × 6324 pixels, ${(png.length / 1024).toFixed(0)} kB`;
-      requests = () => post('/api/uploadBase64', { format: 'png', base64 });
-    } else if (scenario === 'turned') {
-      const turned = await readFile(join(folder, 'turned.jpg'));
-      const base64 = turned.toString('base64');
-      input = 'upload of a 7296 × 5472 JPEG turned by its EXIF';
-      requests = () => post('/api/uploadBase64', { format: 'jpeg', base64 });
-    } else {
-      const jpeg = await readFile(join(folder, 'huge.jpg'));
-      const upload = await post('/api/uploadBase64', { format: 'jpeg', base64: jpeg.toString('base64') });
-      if (upload.statusCode !== 200) throw new Error(`upload: ${upload.statusCode} ${upload.body}`);
-      const { url } = upload.json() as { url: string };
-      input = 'crop of the whole of a stored 7296 × 5472 JPEG';
-      requests = () => post('/api/saveNewimage', { x1: 0, x2: 7296, y1: 0, y2: 5472, urlnew: url });
-    }
-    const before = process.memoryUsage().rss;
-    resetPeak();
-    const started = performance.now();
-    const answers = await Promise.all(Array.from({ length: CONCURRENT }, requests));
-    const seconds = (performance.now() - started) / 1000;
-    const statuses: Record<string, number> = {};
-    for (const { statusCode } of answers) statuses[statusCode] = (statuses[statusCode] ?? 0) + 1;
-    console.log(
-      JSON.stringify({ scenario, input, concurrent: CONCURRENT, before, peak: peakRss(), seconds, statuses }),
-    );
-  } finally {
-    await app.close();
-    await database.close();
-    await rm(dataDir, { recursive: true, force: true });
+/** Writes the scenarios' pictures into `folder`, in a process of its own. */
+export function makeMemoryPictures(folder: string): void {
+  execFileSync(process.execPath, [fileURLToPath(import.meta.url), 'make', folder], { stdio: 'inherit' });
+}
+
+async function status(pid: number): Promise<string> {
+  return readFile(`/proc/${pid}/status`, 'utf8');
+}
+
+async function kilobytes(pid: number, field: 'VmRSS' | 'VmHWM'): Promise<number> {
+  const line = new RegExp(`${field}:\\s+(\\d+) kB`).exec(await status(pid));
+  if (!line) throw new Error(`No ${field} for process ${pid}: the memory bench needs Linux.`);
+  return Number(line[1]) * 1024;
+}
+
+/** Processor time the process has used so far, in clock ticks (utime + stime of /proc/PID/stat). */
+async function processorTicks(pid: number): Promise<number> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command's name, which is in brackets and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return Number(fields[11]) + Number(fields[12]);
+}
+
+/**
+ * Waits until the service has finished starting, its picture thread's warm-up included (less than
+ * a tenth of a core used over half a second), and then until V8 has given back what the start
+ * left behind: a few seconds after the warm-up its memory reducer returns some 300 MB, and a peak
+ * counted from before that would count garbage that an idle service no longer holds. At most 60 s.
+ */
+async function untilSettled(pid: number): Promise<void> {
+  const deadline = performance.now() + 60_000;
+  let last = await processorTicks(pid);
+  while (performance.now() < deadline) {
+    await sleep(500);
+    const now = await processorTicks(pid);
+    // Ticks are hundredths of a second: 5 in half a second is a tenth of a core.
+    if (now - last < 5) break;
+    last = now;
+  }
+  let steadySince = performance.now();
+  let rss = await kilobytes(pid, 'VmRSS');
+  while (performance.now() < deadline && performance.now() - steadySince < STEADY_MS) {
+    await sleep(500);
+    const now = await kilobytes(pid, 'VmRSS');
+    if (Math.abs(now - rss) > STEADY_BYTES) steadySince = performance.now();
+    rss = now;
   }
 }
 
-const [scenario = 'upload', folder = tmpdir()] = process.argv.slice(2);
-if (scenario === 'make') await makePictures(folder);
-else await main(scenario, folder);
+let clientCount = 0;
+/** Every request from an address of its own (the service trusts the bench as its proxy): the per-client limits stay out. */
+function clientAddress(): string {
+  clientCount += 1;
+  return `10.9.${(clientCount >> 8) & 255}.${clientCount & 255}`;
+}
+
+async function post(server: TestServer, path: string, body: string): Promise<{ status: number; text: string }> {
+  const answer = await fetch(`${server.baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': clientAddress() },
+    body,
+  });
+  return { status: answer.status, text: await answer.text() };
+}
+
+async function scenarioRequests(
+  server: TestServer,
+  scenario: MemoryScenario,
+  folder: string,
+): Promise<{ input: string; request: () => Promise<{ status: number }> }> {
+  if (scenario === 'upload') {
+    const png = await readFile(join(folder, 'huge.png'));
+    const body = JSON.stringify({ format: 'png', base64: png.toString('base64') });
+    return {
+      input: `PNG of 6324 × 6324 pixels, ${(png.length / 1024).toFixed(0)} kB`,
+      request: () => post(server, '/api/uploadBase64', body),
+    };
+  }
+  if (scenario === 'turned') {
+    const body = JSON.stringify({
+      format: 'jpeg',
+      base64: (await readFile(join(folder, 'turned.jpg'))).toString('base64'),
+    });
+    return {
+      input: 'upload of a 7296 × 5472 JPEG turned by its EXIF',
+      request: () => post(server, '/api/uploadBase64', body),
+    };
+  }
+  const jpeg = await readFile(join(folder, 'huge.jpg'));
+  const upload = await post(
+    server,
+    '/api/uploadBase64',
+    JSON.stringify({ format: 'jpeg', base64: jpeg.toString('base64') }),
+  );
+  if (upload.status !== 200) throw new Error(`upload: ${upload.status} ${upload.text.slice(0, 200)}`);
+  const { url } = JSON.parse(upload.text) as { url: string };
+  const body = JSON.stringify({ x1: 0, x2: 7296, y1: 0, y2: 5472, urlnew: url });
+  return {
+    input: 'crop of the whole of a stored 7296 × 5472 JPEG',
+    request: () => post(server, '/api/saveNewimage', body),
+  };
+}
+
+/**
+ * Starts a service with `env` beside its own settings, waits until it is idle, sends it the
+ * scenario's 50 requests at once and reads its peak resident memory (Linux: "5" written to
+ * /proc/PID/clear_refs starts the peak over from the memory in use).
+ */
+export async function measureServiceMemory(
+  scenario: MemoryScenario,
+  folder: string,
+  env: Record<string, string> = {},
+): Promise<MemoryFigure> {
+  const workDir = await mkdtemp(join(tmpdir(), 'clairpeau-memory-'));
+  const server = await startTestServer({
+    serverRoot,
+    appDir: join(workDir, 'no-app'),
+    dataDir: join(workDir, 'data'),
+    logFile: join(workDir, 'server.log'),
+    adminEmail: 'admin@clairpeau.test',
+    adminPassword: randomBytes(12).toString('base64url'),
+    env: { TRUST_PROXY: 'true', LOG_LEVEL: 'warn', ...env },
+  });
+  try {
+    const pid = server.pid!;
+    const { input, request } = await scenarioRequests(server, scenario, folder);
+    await untilSettled(pid);
+    const before = await kilobytes(pid, 'VmRSS');
+    await writeFile(`/proc/${pid}/clear_refs`, '5');
+    const started = performance.now();
+    const answers = await Promise.all(Array.from({ length: CONCURRENT }, request));
+    const seconds = (performance.now() - started) / 1000;
+    const peak = await kilobytes(pid, 'VmHWM');
+    const statuses: Record<string, number> = {};
+    for (const { status: code } of answers) statuses[code] = (statuses[code] ?? 0) + 1;
+    return { scenario, input, before, peak, seconds, statuses };
+  } finally {
+    await server.stop();
+    await rm(workDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2] === 'make') {
+  await writePictures(process.argv[3] ?? tmpdir());
+}

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -20,6 +21,7 @@ import { TranslateConfigService } from '../services/translate-config';
 import { onePress } from '../shared/one-press';
 import { buildMenus, rootPath, type MenuEntry, type SideMenu } from './menus';
 import { NEW_ROOT } from './new-root';
+import { mendSelectPopovers } from './select-popovers';
 import { SideMenus } from './side-menus';
 
 /** The root screen: the role menus beside the routed content, and the start-up. */
@@ -92,6 +94,7 @@ export class App {
   private readonly currentPath = signal('');
 
   constructor() {
+    mendSelectPopovers(inject(DOCUMENT));
     void import('./menu-icons').then((icons) => {
       icons.registerMenuIcons();
       this.menuIconsReady.set(true);
