@@ -24,7 +24,7 @@ export const PIXELS_PER_SLOT = 12_600_000;
 const MOST_SLOTS_PER_PICTURE = 4;
 /**
  * Slots that pictures larger than a phone photo may hold between them: one 40-megapixel picture at
- * a time, or two of 24, of those decoded whole (see `uploadPixels`). Each decoding thread keeps what its picture took from the allocator for a
+ * a time, or two of 24. Each decoding thread keeps what its picture took from the allocator for a
  * while after it, so that three 40-megapixel photos at once held 1.6 GB, against 0.9 GB for one;
  * phone photos do not wait for this share, and still take every slot.
  */
@@ -183,28 +183,10 @@ export function decodingPicture<T>(work: () => Promise<T>, waitMs?: number, pixe
  * header cannot be read (the decode then refuses the picture, in one slot).
  */
 export async function announcedPixels(bytes: Buffer): Promise<number> {
-  return (await headerOf(bytes))?.pixels ?? 0;
-}
-
-/**
- * The pixels an upload decodes at once, to take its slots: an upright JPEG is stored as it came
- * and read with JPEG shrink-on-load, its finer copy at a half of each side at most and its small
- * copy at an eighth, so that it is never decoded at more than a quarter of its pixels (a
- * 24-megapixel phone photo holds what a 6-megapixel one decoded whole would). A turned JPEG is
- * decoded whole to be turned, and a picture of any other format to be encoded as a JPEG.
- */
-export async function uploadPixels(bytes: Buffer): Promise<number> {
-  const header = await headerOf(bytes);
-  if (!header) return 0;
-  const upright = !header.orientation || header.orientation === 1;
-  return header.format === 'jpeg' && upright ? Math.ceil(header.pixels / 4) : header.pixels;
-}
-
-async function headerOf(bytes: Buffer): Promise<{ pixels: number; format?: string; orientation?: number } | null> {
   try {
-    const { width, height, format, orientation } = await sharp(bytes, { limitInputPixels: false }).metadata();
-    return { pixels: (width ?? 0) * (height ?? 0), format, orientation };
+    const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata();
+    return (width ?? 0) * (height ?? 0);
   } catch {
-    return null;
+    return 0;
   }
 }

@@ -2,7 +2,7 @@
 // times exactly what the routes do. Both throw `PictureError` (French message) for a bad photo.
 // The work runs in the picture threads, each in one of the service's decode slots.
 import type { FileStore } from '../files/store.ts';
-import { announcedPixels, decodingPicture, uploadPixels } from '../images/decode-slots.ts';
+import { announcedPixels, decodingPicture } from '../images/decode-slots.ts';
 import type { PicturePool } from '../images/picture-pool.ts';
 import type { CropBox, Detection } from './detection/index.ts';
 import { PHOTO_EXTENSION, PHOTO_FOLDER } from './photo-address.ts';
@@ -21,7 +21,7 @@ export async function storePhoto(
   bytes: Buffer,
 ): Promise<{ name: string; detection: Detection }> {
   // A large picture takes more of the slots: it holds more memory while it is read.
-  const pixels = await uploadPixels(bytes);
+  const pixels = await announcedPixels(bytes);
   const { photo, detection } = await decodingPicture(() => pictures.analysePhoto(bytes), undefined, pixels);
   const name = await files.saveFile(PHOTO_FOLDER, photo.jpeg, PHOTO_EXTENSION);
   return { name, detection };

@@ -1,13 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { ServiceBusyError } from '../../src/http/errors.ts';
-import {
-  announcedPixels,
-  BUSY_MESSAGE,
-  DecodeSlots,
-  pictureDecodes,
-  uploadPixels,
-} from '../../src/images/decode-slots.ts';
+import { BUSY_MESSAGE, DecodeSlots, pictureDecodes } from '../../src/images/decode-slots.ts';
 import { useTestApp } from '../app.ts';
 import { newClientAddress } from '../instant-quote/routes-fixtures.ts';
 
@@ -73,57 +67,6 @@ describe('the picture decode slots', () => {
   ])('gives %s its share of the slots', (_, pixels, slots) => {
     expect(new DecodeSlots(13).slotsFor(pixels)).toBe(slots);
     expect(new DecodeSlots(2).slotsFor(pixels)).toBe(Math.min(2, slots));
-  });
-
-  describe('an upload of a 24-megapixel photo', () => {
-    const flat = (format: 'jpeg' | 'png', orientation?: number) => {
-      const image = sharp({ create: { width: 6000, height: 4000, channels: 3, background: '#c89070' } });
-      const oriented = orientation ? image.withMetadata({ orientation }) : image;
-      return format === 'jpeg' ? oriented.jpeg({ quality: 10 }).toBuffer() : oriented.png().toBuffer();
-    };
-
-    it.each([
-      // Read shrunk on load, at a half of each side at most: what a 6-megapixel photo decodes.
-      ['upright, as phones take them', 'jpeg', undefined, 6_000_000, 1],
-      ['with an EXIF orientation of 1', 'jpeg', 1, 6_000_000, 1],
-      // Decoded whole to be turned, or to be encoded as a JPEG.
-      ['turned by its EXIF', 'jpeg', 6, 24_000_000, 2],
-      ['as a PNG', 'png', undefined, 24_000_000, 2],
-    ] as const)('%s takes the slots of the pixels it decodes', async (_, format, orientation, pixels, taken) => {
-      const bytes = await flat(format, orientation);
-      expect(await uploadPixels(bytes)).toBe(pixels);
-      expect(new DecodeSlots(13).slotsFor(await uploadPixels(bytes))).toBe(taken);
-      // A crop of the stored photo reads its region whole.
-      expect(await announcedPixels(bytes)).toBe(24_000_000);
-    });
-
-    it('counts nothing for what is no picture', async () => {
-      expect(await uploadPixels(Buffer.from('not a picture'))).toBe(0);
-    });
-
-    it("goes on beside another while a turned one waits for the large pictures' share", async () => {
-      const slots = new DecodeSlots(13, 10_000);
-      const turned = await uploadPixels(await flat('jpeg', 6));
-      const upright = await uploadPixels(await flat('jpeg'));
-      const gates = Array.from({ length: 5 }, held);
-      const started: string[] = [];
-      const job = (name: string, gate: ReturnType<typeof held>) => async () => {
-        started.push(name);
-        await gate.work();
-      };
-      const runs = [
-        slots.run(job('turned 1', gates[0]!), undefined, turned),
-        slots.run(job('turned 2', gates[1]!), undefined, turned),
-        slots.run(job('turned 3', gates[2]!), undefined, turned),
-        slots.run(job('upright 1', gates[3]!), undefined, upright),
-        slots.run(job('upright 2', gates[4]!), undefined, upright),
-      ];
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      expect(started).toEqual(['turned 1', 'turned 2', 'upright 1', 'upright 2']);
-      for (const gate of gates) gate.finish();
-      await Promise.all(runs);
-      expect(started).toContain('turned 3');
-    });
   });
 
   it('lets a large picture in once it fits, and keeps the order of arrival behind it', async () => {
