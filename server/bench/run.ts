@@ -98,7 +98,7 @@ async function printMemory() {
       ['as npm start', {}],
       ['MALLOC_ARENA_MAX=2', { MALLOC_ARENA_MAX: '2' }],
     ] as const) {
-      for (const scenario of ['upload', 'crop', 'turned', 'upright'] as const) {
+      for (const scenario of ['upload', 'crop', 'turned', 'upright', 'phones'] as const) {
         const r = await measureServiceMemory(scenario, folder, env);
         const answers = Object.entries(r.statuses)
           .map(([status, count]) => `${count}×${status}`)

@@ -5,7 +5,9 @@
 //   upload: 50 uploads at once of a PNG of 6 324 × 6 324 pixels (40 megapixels once decoded);
 //   crop:   50 crops at once of the whole of a stored 40-megapixel photo;
 //   turned: 50 uploads at once of a 40-megapixel JPEG that its EXIF turns (kept out of the tuning);
-//   upright: 50 uploads at once of an upright 40-megapixel JPEG, which is read shrunk on load.
+//   upright: 50 uploads at once of an upright 40-megapixel JPEG, which is read shrunk on load;
+//   phones:  50 uploads at once of the 12-megapixel phone photo of the upload bench, which all
+//            fit in the slots: the picture threads and their helpers start for them.
 // `makeMemoryPictures` writes the pictures once, in a process of its own: making them takes memory too.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -17,6 +19,8 @@ import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from '../../scripts/service-process.ts';
+import { makeTestPhoto } from '../test/photos/make-test-photos.ts';
+import { PHONE_PHOTO } from './phone-photo.ts';
 
 const CONCURRENT = 50;
 /** Memory counts as settled once it stayed within 4 MB for 8 s. */
@@ -24,7 +28,7 @@ const STEADY_MS = 8_000;
 const STEADY_BYTES = 4 * 1024 * 1024;
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
-export type MemoryScenario = 'upload' | 'crop' | 'turned' | 'upright';
+export type MemoryScenario = 'upload' | 'crop' | 'turned' | 'upright' | 'phones';
 
 export interface MemoryFigure {
   scenario: MemoryScenario;
@@ -62,6 +66,7 @@ async function writePictures(folder: string) {
     join(folder, 'turned.jpg'),
     await sharp(jpeg).withMetadata({ orientation: 6 }).jpeg({ quality: 60 }).toBuffer(),
   );
+  await writeFile(join(folder, 'phone.jpg'), (await makeTestPhoto({ ...PHONE_PHOTO, id: 'memory-12mp' })).bytes);
 }
 
 /** Writes the scenarios' pictures into `folder`, in a process of its own. */
@@ -141,6 +146,13 @@ async function scenarioRequests(
       input: `PNG of 6324 × 6324 pixels, ${(png.length / 1024).toFixed(0)} kB`,
       request: () => post(server, '/api/uploadBase64', body),
     };
+  }
+  if (scenario === 'phones') {
+    const body = JSON.stringify({
+      format: 'jpeg',
+      base64: (await readFile(join(folder, 'phone.jpg'))).toString('base64'),
+    });
+    return { input: 'upload of a 12-megapixel phone photo', request: () => post(server, '/api/uploadBase64', body) };
   }
   if (scenario === 'turned') {
     const body = JSON.stringify({

@@ -37,3 +37,14 @@ export function pictureThreadsOf(env: Record<string, string | undefined>): numbe
     return defaultPictureThreads();
   }
 }
+
+/**
+ * Tasks of the picture pool at work (its own included) up to which a picture thread starts the
+ * helper threads of its detection (detection/rules-thread.ts): a detection and its helpers keep
+ * `1 + helpers` cores busy, so that they pay while the cores are not all taken. Under a flood of
+ * photos every core is taken by the picture threads already: helpers would only add threads, each
+ * with its own memory (50 phone photos at once held 2.4 GB with them, 1.7 GB without).
+ */
+export function helpedTasks(helpers: number, cores = availableParallelism()): number {
+  return Math.max(1, Math.floor(cores / (1 + helpers)));
+}

@@ -4,9 +4,11 @@ import { move, Piscina, transferableSymbol, valueSymbol } from 'piscina';
 import sharp from 'sharp';
 import { renderHealthDocumentPdf } from '../health-forms/document.ts';
 import { analysePhoto, cropTattoo, PictureError } from '../instant-quote/detection/index.ts';
+import { HELPERS, startHelpersOnlyWhile } from '../instant-quote/detection/rules-thread.ts';
 import { renderQuotePdf } from '../quotes/quote-document.ts';
 import { handOver, received } from './hand-over.ts';
 import type { PictureAnswer, PictureTask, PictureWorkerData } from './picture-tasks.ts';
+import { helpedTasks } from './picture-threads.ts';
 import { warmUp } from './picture-warm-up.ts';
 
 const { libvipsThreads, tasksAtWork } = Piscina.workerData as PictureWorkerData;
@@ -17,6 +19,11 @@ sharp.cache(false);
 // The pool gives this thread its first task once this module is loaded: warm by then, when it was
 // started with nothing to do (the pool's kept thread, at the service's start or after a failure).
 if (tasksAtWork && Atomics.load(tasksAtWork, 0) === 0) await warmUp();
+// Helper threads for the detection only while the pool leaves cores free (see `helpedTasks`).
+if (tasksAtWork) {
+  const helped = helpedTasks(HELPERS);
+  startHelpersOnlyWhile(() => Atomics.load(tasksAtWork, 0) <= helped);
+}
 
 /** The answer, with the memory of its bytes moving to the service's thread. */
 function moving(answer: PictureAnswer, transfer: ArrayBuffer[]) {

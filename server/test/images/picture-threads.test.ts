@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultPictureThreads, libvipsThreadsPerPicture } from '../../src/images/picture-threads.ts';
+import { defaultPictureThreads, helpedTasks, libvipsThreadsPerPicture } from '../../src/images/picture-threads.ts';
 
 describe('the picture threads', () => {
   it('leave the event loop and the database a core, and never ask libvips for more threads than there are cores', () => {
@@ -13,5 +13,18 @@ describe('the picture threads', () => {
     }
     // More picture threads than cores, by a setting: one libvips thread each, as few as can be.
     expect(libvipsThreadsPerPicture(32, 8)).toBe(1);
+  });
+
+  it.each([
+    // A detection with two helpers keeps three cores busy.
+    [15, 2, 5],
+    [8, 2, 2],
+    [16, 2, 5],
+    // Fewer cores than a helped detection takes: the first photo is still helped.
+    [2, 2, 1],
+    [1, 2, 1],
+    [4, 0, 4],
+  ])('on %i cores with %i helpers each, start helpers up to %i tasks at work', (cores, helpers, tasks) => {
+    expect(helpedTasks(helpers, cores)).toBe(tasks);
   });
 });

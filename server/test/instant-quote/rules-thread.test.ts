@@ -6,7 +6,13 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { detectBeside, detectInPhoto } from '../../src/instant-quote/detection/index.ts';
 import { findTattoosOn } from '../../src/instant-quote/detection/find-tattoos.ts';
-import { endRulesThread, rulesBeside } from '../../src/instant-quote/detection/rules-thread.ts';
+import {
+  endRulesThread,
+  HELPERS,
+  rulesBeside,
+  startedHelpers,
+  startHelpersOnlyWhile,
+} from '../../src/instant-quote/detection/rules-thread.ts';
 import { readPhoto } from '../../src/instant-quote/picture.ts';
 import { makeTestPhoto, type PhotoRecipe } from '../photos/make-test-photos.ts';
 
@@ -47,6 +53,27 @@ describe('the hand-made rules on their own thread', () => {
     expect(await rules.found()).toEqual(findTattoosOn(photo.analysis));
     // The next photo starts another thread.
     expect(await detectBeside(photo)).toEqual(alone);
+  });
+
+  it('are worked out on this thread, with no helper started, while helpers may not start', async () => {
+    const photo = (await photos)[0];
+    const alone = detectInPhoto(photo);
+    await endRulesThread();
+    let allowed = false;
+    startHelpersOnlyWhile(() => allowed);
+    try {
+      expect(await detectBeside(photo)).toEqual(alone);
+      expect(startedHelpers()).toBe(0);
+      allowed = true;
+      expect(await detectBeside(photo)).toEqual(alone);
+      expect(startedHelpers()).toBe(HELPERS);
+      // Those started are still used once the pool is busy again.
+      allowed = false;
+      expect(await detectBeside(photo)).toEqual(alone);
+      expect(startedHelpers()).toBe(HELPERS);
+    } finally {
+      startHelpersOnlyWhile(() => true);
+    }
   });
 
   it('leave a script that detects free to end by itself once it is done', async () => {

@@ -33,7 +33,19 @@ interface Analysis {
 const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 16 };
 
 /** Helper threads of each thread that detects: the first also finds the rules. */
-const HELPERS = 2;
+export const HELPERS = 2;
+
+/** Whether this thread may start its helper threads now; always, unless its pool says otherwise. */
+let mayStartHelpers: () => boolean = () => true;
+
+/**
+ * Starts this thread's helper threads, when it has none, only while `test` holds: a picture thread
+ * of the service starts none while the pool is busy (picture-worker.ts). The detection finds the
+ * same without them, on this thread alone.
+ */
+export function startHelpersOnlyWhile(test: () => boolean): void {
+  mayStartHelpers = test;
+}
 
 class RulesThread {
   private readonly worker: Worker;
@@ -90,6 +102,7 @@ let threads: Array<RulesThread | null> = [];
 
 /** The rules' thread, the other helpers started too when missing; null where none can be started. */
 function rulesThread(): RulesThread | null {
+  if (!mayStartHelpers()) return threads[0] ?? null;
   for (let k = 0; k < HELPERS; k++) {
     if (threads[k]) continue;
     try {
@@ -118,6 +131,11 @@ export function rulesBeside(analysis: Analysis): RulesAtWork {
   const answer = rulesThread()?.find(analysis);
   answer?.catch(() => {});
   return { found: () => (answer ? answer.catch(here) : Promise.resolve().then(here)) };
+}
+
+/** This thread's helper threads now started (tests). */
+export function startedHelpers(): number {
+  return threads.filter(Boolean).length;
 }
 
 /** Ends this thread's helper threads, if it has any: the next photo starts others. */
