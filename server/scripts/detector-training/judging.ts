@@ -58,6 +58,25 @@ async function ensurePhotos(folder: string, seeds: number[]) {
 
 const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
 
+/** A size error over this is a large one. */
+const LARGE = 0.05;
+
+/**
+ * Whether a box stops short of the design on some side, or reaches past it, by more than a tenth
+ * of the design's side that way: a part of the design left out, or skin and backdrop taken in.
+ */
+function farSides(box: JudgingBox, truth: JudgingBox): [boolean, boolean] {
+  const across = (truth.x_max - truth.x_min) * 0.1;
+  const down = (truth.y_max - truth.y_min) * 0.1;
+  const sides = [
+    [truth.x_min - box.x_min, across],
+    [box.x_max - truth.x_max, across],
+    [truth.y_min - box.y_min, down],
+    [box.y_max - truth.y_max, down],
+  ];
+  return [sides.some(([d, far]) => d! < -far!), sides.some(([d, far]) => d! > far!)];
+}
+
 async function main() {
   const args = process.argv.slice(2);
   if (args[0] === '--draw') {
@@ -78,16 +97,24 @@ async function main() {
   }
   await ensurePhotos(folder, JUDGING_SEEDS);
   const quality = emptyQuality();
+  let partial = 0;
+  let beyond = 0;
   for (const seed of JUDGING_SEEDS) {
     const { truth } = JSON.parse(await readFile(`${fileOf(folder, seed)}.json`, 'utf8')) as {
       truth: JudgingBox | null;
     };
-    await judge(await readFile(fileOf(folder, seed)), truth, quality);
+    const outcome = await judge(await readFile(fileOf(folder, seed)), truth, quality);
+    const item = outcome.items.at(-1);
+    if (!truth || !outcome.found || !item || (outcome.sizeError ?? 0) <= LARGE) continue;
+    const [short, past] = farSides(item, truth);
+    if (short) partial++;
+    else if (past) beyond++;
   }
   const e = quality.sizeErrors;
   console.log(
     `judging: found ${quality.found}/${quality.tattoos}, false tattoos ${quality.falseTattoos}/${quality.skinOnly}, ` +
-      `median ${pct(percentile(e, 0.5))}, p90 ${pct(percentile(e, 0.9))}, over 5 % ${e.filter((v) => v > 0.05).length}`,
+      `median ${pct(percentile(e, 0.5))}, p90 ${pct(percentile(e, 0.9))}, over 5 % ${e.filter((v) => v > LARGE).length} ` +
+      `(${partial} short of a part of the design, ${beyond} reaching past it)`,
   );
 }
 

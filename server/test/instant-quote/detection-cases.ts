@@ -124,6 +124,15 @@ export const LARGE_RECIPE: PhotoRecipe = {
 
 // Photos of the training scenes' kind, from validation seeds (never trained on): each kind of
 // difficulty once, found as one box close to the truth.
+//
+// The cases above were picked among photos the model of their day answered right, so any model
+// trained again fails a few of them by chance. For each case a new model moves to the known misses,
+// one case is added by this rule, fixed before any model's answer is seen: from seeds that no
+// training, choice, validation or evaluation uses, in turn the crowded scenes from 252 001, the wider
+// ones from 320 001, the solid fills from 420 001 and the first kind from 120 001, the next seed of
+// that kind whose scene holds a tattoo (one without, for a skin-only case), whatever any model
+// answers on it. A case added so that the model in force fails goes straight to the known misses.
+// Taken so far: none; the next is a crowded scene's from 252 001.
 export const SCENE_REGRESSIONS: Array<[string, number]> = [
   ['line work on very dark skin, defocused, in vignetting', 100_042],
   ['a small circled colour motif on very dark skin, beside a strap', 100_053],
@@ -152,7 +161,9 @@ export const SCENE_REGRESSIONS: Array<[string, number]> = [
   ['lettering of 24 cm beside a bruise and a deep crease', 251_141],
 ];
 
-// Photos the detection still gets wrong: kept so that a model that finds them is noticed.
+// Photos the detection still gets wrong: kept so that a model that finds them is noticed. A scene
+// regression that a new model fails, where that model is better on the trainer's splits taken
+// together, moves here with a line saying why (at most four for one model), and is never deleted.
 export const SCENE_KNOWN_MISSES: Array<[string, number]> = [
   ['large dotwork among freckles and moles, in a soft shadow, warm light', 100_057],
   ['a colour silhouette of 1.5 cm beside a sleeve and a ring, cool light', 100_216],
@@ -178,14 +189,24 @@ export const SCENE_SKIN_ONLY: Array<[string, number]> = [
   ['a watch and a hem beside the backdrop across the limb, an object’s shadow', 251_021],
 ];
 
+// Skin-only scenes on which the detection still reports a tattoo, kept as the tattoo misses above.
+export const SCENE_SKIN_ONLY_KNOWN_MISSES: Array<[string, number]> = [];
+
 /** A found scene tattoo overlaps the truth at least this much; a test photo's tattoo, `FOUND_OVERLAP`. */
 export const SCENE_OVERLAP = 0.6;
 export const FOUND_OVERLAP = 0.6;
 /** A turned photo's box overlaps the upright photo's truth at least this much. */
 export const TURNED_OVERLAP = 0.8;
 
+/**
+ * What a failure of the case means: a guarantee fails no model; a scene regression a new model may
+ * fail (it then moves to the known misses); a known miss that passes is mended.
+ */
+export type CaseKind = 'guarantee' | 'scene' | 'known miss';
+
 export interface DetectionCase {
   name: string;
+  kind: CaseKind;
   bytes: Buffer;
   truth: TruthBox | null;
   /** One box overlapping the truth at least this much (none when there is no truth). */
@@ -196,12 +217,12 @@ export interface DetectionCase {
   confident?: boolean;
 }
 
-/** Every photo that the detection tests expect to be answered right (the known misses left out). */
+/** Every photo of the detection tests, with what its test expects and what kind of case it is. */
 export async function detectionCases(): Promise<DetectionCase[]> {
   const cases: DetectionCase[] = [];
   const add = async (recipe: PhotoRecipe, overlap: number, more: Partial<DetectionCase> = {}) => {
     const photo = await makeTestPhoto(recipe);
-    cases.push({ name: recipe.id, bytes: photo.bytes, truth: photo.truth, overlap, ...more });
+    cases.push({ name: recipe.id, kind: 'guarantee', bytes: photo.bytes, truth: photo.truth, overlap, ...more });
   };
   for (const recipe of TATTOO_CASES) await add(recipe, FOUND_OVERLAP, { confident: true });
   for (const [name, extra] of HARDER_CASES) await add(harderRecipe(name, extra), FOUND_OVERLAP, { confident: true });
@@ -211,12 +232,25 @@ export async function detectionCases(): Promise<DetectionCase[]> {
   const upright = await makeTestPhoto(TURNED_RECIPE);
   for (const orientation of TURNS) {
     const turned = await makeTestPhoto({ ...TURNED_RECIPE, orientation });
-    cases.push({ name: `turned ${orientation}`, bytes: turned.bytes, truth: upright.truth, overlap: TURNED_OVERLAP });
+    cases.push({
+      name: `turned ${orientation}`,
+      kind: 'guarantee',
+      bytes: turned.bytes,
+      truth: upright.truth,
+      overlap: TURNED_OVERLAP,
+    });
   }
   await add(LARGE_RECIPE, TURNED_OVERLAP);
-  for (const [name, seed] of [...SCENE_REGRESSIONS, ...SCENE_SKIN_ONLY]) {
-    const scene = await makeTrainingScene(seed);
-    cases.push({ name: `${seed}: ${name}`, bytes: scene.bytes, truth: scene.truth, overlap: SCENE_OVERLAP });
-  }
+  const scenes: Array<[CaseKind, Array<[string, number]>]> = [
+    ['scene', SCENE_REGRESSIONS],
+    ['scene', SCENE_SKIN_ONLY],
+    ['known miss', SCENE_KNOWN_MISSES],
+    ['known miss', SCENE_SKIN_ONLY_KNOWN_MISSES],
+  ];
+  for (const [kind, list] of scenes)
+    for (const [name, seed] of list) {
+      const scene = await makeTrainingScene(seed);
+      cases.push({ name: `${seed}: ${name}`, kind, bytes: scene.bytes, truth: scene.truth, overlap: SCENE_OVERLAP });
+    }
   return cases;
 }

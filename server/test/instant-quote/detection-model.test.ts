@@ -8,7 +8,13 @@ import { trainDetector, DEFAULT_OPTIONS, trainingSeeds } from '../../scripts/det
 import { intersectionOverUnion as iou } from '../../scripts/detector-training/box-overlap.ts';
 import { makeTrainingScene, WIDER_SCENES } from '../../scripts/detector-training/training-scenes.ts';
 import { CLUTTER_SCENES } from '../../scripts/detector-training/clutter-scenes.ts';
-import { SCENE_KNOWN_MISSES, SCENE_OVERLAP, SCENE_REGRESSIONS, SCENE_SKIN_ONLY } from './detection-cases.ts';
+import {
+  SCENE_KNOWN_MISSES,
+  SCENE_OVERLAP,
+  SCENE_REGRESSIONS,
+  SCENE_SKIN_ONLY,
+  SCENE_SKIN_ONLY_KNOWN_MISSES,
+} from './detection-cases.ts';
 
 describe('the detector model', () => {
   it('ships beside the detection, within 10 MB, and loads', () => {
@@ -72,6 +78,12 @@ async function expectFound(seed: number) {
   expect(iou(items[0], scene.truth!)).toBeGreaterThan(SCENE_OVERLAP);
 }
 
+async function expectNothing(seed: number) {
+  const scene = await makeTrainingScene(seed);
+  expect(scene.truth).toBeNull();
+  expect((await detectTattoos(scene.bytes)).items).toEqual([]);
+}
+
 describe('tattoo detection on photos of the training scenes’ kind', () => {
   it.each(SCENE_REGRESSIONS)('finds the tattoo: %s', async (_, seed) => {
     await expectFound(seed);
@@ -82,8 +94,10 @@ describe('tattoo detection on photos of the training scenes’ kind', () => {
   });
 
   it.each(SCENE_SKIN_ONLY)('finds no tattoo on skin alone: %s', async (_, seed) => {
-    const scene = await makeTrainingScene(seed);
-    expect(scene.truth).toBeNull();
-    expect((await detectTattoos(scene.bytes)).items).toEqual([]);
+    await expectNothing(seed);
+  });
+
+  it.fails.each(SCENE_SKIN_ONLY_KNOWN_MISSES)('still reports a tattoo on skin alone: %s', async (_, seed) => {
+    await expectNothing(seed);
   });
 });
