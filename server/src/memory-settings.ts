@@ -14,9 +14,9 @@ const MALLOC_ARENAS = '8';
  * Allocations from this size up (128 kB, glibc's own starting value) are mapped on their own and
  * given back to the system as soon as they are freed. Left to itself, glibc raises that size to
  * the largest block freed so far (up to 32 MB), after which a picture's buffers come out of the
- * threads' arenas, which keep them after the picture: the peak of 50 upright 40-megapixel uploads
- * at once fell by about 200 MB, an idle service after its warm-up by about 150 MB, and uploads a
- * second stayed within the bench's noise. Read when the process starts, as the arenas are.
+ * threads' arenas, which keep them after the picture: the peaks of 50 40-megapixel uploads or
+ * crops at once fell by 170 to 200 MB, an idle service after its warm-up by about 150 MB, and
+ * uploads a second stayed within the bench's noise. Read when the process starts, as the arenas are.
  */
 const MALLOC_MMAP_THRESHOLD = '131072';
 
