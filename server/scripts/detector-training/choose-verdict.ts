@@ -94,10 +94,10 @@ function score(photos: Judged[], settings: VerdictSettings): Score {
 }
 
 /**
- * What the test photos must give (as this script measures it): what they gave before the learned
- * model, the 90th percentile of the size error allowed to reach 2.3 % (from 1.89 %).
+ * What the test photos gave before the learned model (as this script measures it): never to get
+ * worse, whatever a new model gains elsewhere.
  */
-const FIRST_SET = { found: 82, falses: 0, median: 0.0047, p90: 0.023 };
+const FIRST_SET = { found: 82, falses: 0, median: 0.0047, p90: 0.0189 };
 /** A new model may fail this many scene regressions at most (see detection-cases.ts). */
 const MOST_MOVED = 4;
 

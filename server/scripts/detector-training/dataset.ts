@@ -3,15 +3,14 @@
 // analysis pixel (the label), and its box in photo pixels. Drawing is slow (about a second a
 // photo), so the folder is filled by several processes at once.
 //   node scripts/detector-training/dataset.ts <folder> <first seed> <last seed>
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { ANALYSIS_SIDE, readPhoto } from '../../src/instant-quote/picture.ts';
 import { evaluationRecipes, makeTestPhotoWithInk } from '../../test/photos/make-test-photos.ts';
+import { runSeedsInProcesses } from './processes.ts';
 import { makeTrainingScene, type TrainingScene, type TruthBox } from './training-scenes.ts';
 
 /**
@@ -163,15 +162,7 @@ export async function loadSample(folder: string, seed: number): Promise<Sample> 
 export async function ensureSamples(folder: string, seeds: number[]): Promise<void> {
   await mkdir(folder, { recursive: true });
   const missing = seeds.filter((seed) => !existsSync(fileOf(folder, seed)));
-  if (!missing.length) return;
-  // At most six processes: the machine is shared.
-  const workers = Math.max(1, Math.min(6, availableParallelism() - 2, missing.length));
-  const run = promisify(execFile);
-  const script = new URL(import.meta.url).pathname;
-  const shares = Array.from({ length: workers }, (_, k) => missing.filter((_, i) => i % workers === k));
-  await Promise.all(
-    shares.map((share) => run(process.execPath, [script, folder, ...share.map(String)], { maxBuffer: 1 << 20 })),
-  );
+  if (missing.length) await runSeedsInProcesses(new URL(import.meta.url).pathname, [folder], missing);
 }
 
 async function main() {

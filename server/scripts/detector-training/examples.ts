@@ -5,13 +5,14 @@
 //   node scripts/detector-training/examples.ts pixels|context|parts <folder> <settings file> <out file> <seed>…
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { PartStats } from '../../src/instant-quote/detection/group-features.ts';
 import { readyModel, type ModelFile } from '../../src/instant-quote/detection/model.ts';
 import { loadSample } from './dataset.ts';
 import type { Examples } from './learn.ts';
+import { sharedProcesses } from './processes.ts';
 import {
   contextExamples,
   partsOfPhotos,
@@ -28,8 +29,7 @@ async function inProcesses<T>(
   settings: unknown,
   read: (file: string) => Promise<T>,
 ): Promise<T[]> {
-  // At most six processes: the machine is shared.
-  const workers = Math.max(1, Math.min(6, availableParallelism() - 2));
+  const workers = sharedProcesses();
   const size = Math.ceil(seeds.length / workers);
   const runs = Array.from({ length: workers }, (_, k) => seeds.slice(k * size, (k + 1) * size)).filter((r) => r.length);
   const scratch = await mkdtemp(join(tmpdir(), 'clairpeau-training-'));

@@ -5,6 +5,7 @@
 // band at any angle (or the whole frame, for a back), and every design is built from parts with
 // gaps smaller than the larger part, which is one tattoo with one box around all of its parts.
 import sharp, { type Sharp } from 'sharp';
+import { randomFrom } from '../../test/photos/make-test-photos.ts';
 
 export interface JudgingBox {
   x_min: number;
@@ -25,17 +26,8 @@ export interface JudgingPhoto {
 
 type Random = () => number;
 
-/** A 32-bit mix generator (splitmix-like), another stream than the training scenes' generator. */
-function randomOf(seed: number): Random {
-  let state = (seed ^ 0x9e3779b9) >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The test photos' seeded generator, on a stream of its own: another than the training scenes' generator. */
+const randomOf = (seed: number): Random => randomFrom((seed ^ 0x9e3779b9) >>> 0);
 
 const between = (r: Random, a: number, b: number) => a + (b - a) * r();
 const oneOf = <T>(r: Random, list: readonly T[]): T => list[Math.floor(r() * list.length)]!;

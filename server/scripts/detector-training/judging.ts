@@ -6,15 +6,14 @@
 //   node scripts/detector-training/judging.ts --preview  draws a few photos of other seeds into
 //                                                         the cache folder, for checking the drawing
 // The photos are drawn once, in several processes, into a cache folder keyed by the drawing code.
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { emptyQuality, judge } from '../../bench/first-set-quality.ts';
 import { type JudgingBox, makeJudgingScene } from './judging-scenes.ts';
+import { runSeedsInProcesses } from './processes.ts';
 import { percentile } from './train.ts';
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, k) => from + k);
@@ -43,17 +42,7 @@ async function draw(folder: string, seed: number) {
 async function ensurePhotos(folder: string, seeds: number[]) {
   await mkdir(folder, { recursive: true });
   const missing = seeds.filter((seed) => !existsSync(fileOf(folder, seed)));
-  if (!missing.length) return;
-  // At most six processes: the machine is shared.
-  const workers = Math.max(1, Math.min(6, availableParallelism() - 2, missing.length));
-  const run = promisify(execFile);
-  const script = new URL(import.meta.url).pathname;
-  const shares = Array.from({ length: workers }, (_, k) => missing.filter((_, i) => i % workers === k));
-  await Promise.all(
-    shares.map((share) =>
-      run(process.execPath, [script, '--draw', folder, ...share.map(String)], { maxBuffer: 1 << 20 }),
-    ),
-  );
+  if (missing.length) await runSeedsInProcesses(new URL(import.meta.url).pathname, ['--draw', folder], missing);
 }
 
 const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
