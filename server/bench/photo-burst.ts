@@ -4,18 +4,13 @@
 // waits in the large pictures' share (images/decode-slots.ts). Each burst of 8 or 16 uploads at once
 // is sent a few times, of 12- and of 24-megapixel photos at quality 10: every upload's time from
 // its request to its answer (median, p95, slowest) and how many were told to come back (503).
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { startTestServer, type TestServer } from '../../scripts/service-process.ts';
+import type { TestServer } from '../../scripts/service-process.ts';
+import { startBenchService } from './bench-service.ts';
 import { makeTestPhoto } from '../test/photos/make-test-photos.ts';
 import { PHONE_PHOTO } from './phone-photo.ts';
 import { percentile } from './timing.ts';
 
-const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 /** Bursts of each size and photo, after one that is not counted. */
 const BURSTS = 6;
 /**
@@ -68,16 +63,7 @@ async function bursts(server: TestServer, body: string, atOnce: number, count = 
 }
 
 export async function printPhotoBurst(): Promise<void> {
-  const workDir = await mkdtemp(join(tmpdir(), 'clairpeau-photo-burst-'));
-  const server = await startTestServer({
-    serverRoot,
-    appDir: join(workDir, 'no-app'),
-    dataDir: join(workDir, 'data'),
-    logFile: join(workDir, 'server.log'),
-    adminEmail: 'admin@clairpeau.test',
-    adminPassword: randomBytes(12).toString('base64url'),
-    env: { TRUST_PROXY: 'true', LOG_LEVEL: 'warn' },
-  });
+  const server = await startBenchService('photo-burst');
   try {
     const bodies = await Promise.all(
       PHOTOS.map(async (photo) => {
@@ -99,6 +85,5 @@ export async function printPhotoBurst(): Promise<void> {
     }
   } finally {
     await server.stop();
-    await rm(workDir, { recursive: true, force: true });
   }
 }

@@ -7,15 +7,11 @@
 //   PICTURE_LOAD_SECONDS (10)
 // First: the bare pool gets the service's libuv thread pool.
 import '../src/images/libuv-threads.ts';
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
-import { startTestServer, type TestServer } from '../../scripts/service-process.ts';
+import type { TestServer } from '../../scripts/service-process.ts';
+import { startBenchService } from './bench-service.ts';
 import { makeTestPhoto, type PhotoRecipe } from '../test/photos/make-test-photos.ts';
 import { PHONE_PHOTO } from './phone-photo.ts';
 import { libvipsThreadsPerPicture, pictureThreadsOf } from '../src/images/picture-threads.ts';
@@ -28,7 +24,6 @@ const CLIENTS = 16;
  * measures the disk; this public list only asks the database, and shows the event loop itself.
  */
 const LIGHT_ROUTE = '/api/public_locations_short';
-const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
 const PHOTO: PhotoRecipe = { ...PHONE_PHOTO, id: 'picture-load-12mp' };
 
@@ -139,16 +134,7 @@ async function printPictureLoad(): Promise<void> {
   const photo = (await makeTestPhoto(PHOTO)).bytes;
   const turned = (await makeTestPhoto({ ...PHOTO, orientation: 6 })).bytes;
   const threads = pictureThreadsOf(process.env);
-  const workDir = await mkdtemp(join(tmpdir(), 'clairpeau-picture-load-'));
-  const server = await startTestServer({
-    serverRoot,
-    appDir: join(workDir, 'no-app'),
-    dataDir: join(workDir, 'data'),
-    logFile: join(workDir, 'server.log'),
-    adminEmail: 'admin@clairpeau.test',
-    adminPassword: randomBytes(12).toString('base64url'),
-    env: { TRUST_PROXY: 'true', LOG_LEVEL: 'warn', PICTURE_THREADS: String(threads) },
-  });
+  const server = await startBenchService('picture-load', { PICTURE_THREADS: String(threads) });
   try {
     console.log(
       `\nPhoto uploads under load: ${CLIENTS} clients for ${SECONDS} s, 12-megapixel photo of ${(photo.length / 1024).toFixed(0)} KiB at quality 10, ${threads} picture threads:`,
@@ -177,7 +163,6 @@ async function printPictureLoad(): Promise<void> {
     );
   } finally {
     await server.stop();
-    await rm(workDir, { recursive: true, force: true });
   }
 }
 

@@ -10,15 +10,14 @@
 //            fit in the slots: the picture threads and their helpers start for them.
 // `makeMemoryPictures` writes the pictures once, in a process of its own: making them takes memory too.
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
-import { startTestServer, type TestServer } from '../../scripts/service-process.ts';
+import type { TestServer } from '../../scripts/service-process.ts';
+import { startBenchService } from './bench-service.ts';
 import { makeTestPhoto } from '../test/photos/make-test-photos.ts';
 import { PHONE_PHOTO } from './phone-photo.ts';
 
@@ -26,7 +25,6 @@ const CONCURRENT = 50;
 /** Memory counts as settled once it stayed within 4 MB for 8 s. */
 const STEADY_MS = 8_000;
 const STEADY_BYTES = 4 * 1024 * 1024;
-const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
 export type MemoryScenario = 'upload' | 'crop' | 'turned' | 'upright' | 'phones';
 
@@ -196,16 +194,7 @@ export async function measureServiceMemory(
   folder: string,
   env: Record<string, string> = {},
 ): Promise<MemoryFigure> {
-  const workDir = await mkdtemp(join(tmpdir(), 'clairpeau-memory-'));
-  const server = await startTestServer({
-    serverRoot,
-    appDir: join(workDir, 'no-app'),
-    dataDir: join(workDir, 'data'),
-    logFile: join(workDir, 'server.log'),
-    adminEmail: 'admin@clairpeau.test',
-    adminPassword: randomBytes(12).toString('base64url'),
-    env: { TRUST_PROXY: 'true', LOG_LEVEL: 'warn', ...env },
-  });
+  const server = await startBenchService('memory', env);
   try {
     const pid = server.pid!;
     const { input, request } = await scenarioRequests(server, scenario, folder);
@@ -221,7 +210,6 @@ export async function measureServiceMemory(
     return { scenario, input, before, peak, seconds, statuses };
   } finally {
     await server.stop();
-    await rm(workDir, { recursive: true, force: true });
   }
 }
 
