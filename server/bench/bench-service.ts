@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestServer, type TestServer } from '../../scripts/service-process.ts';
+import { clientAddress } from './client-address.ts';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -19,7 +20,7 @@ export async function startBenchService(name: string, env: Record<string, string
     logFile: join(workDir, 'server.log'),
     adminEmail: 'admin@clairpeau.test',
     adminPassword: randomBytes(12).toString('base64url'),
-    // Each bench client comes from an address of its own, forwarded.
+    // The bench is the service's proxy: each request's address is the one it forwards (`postJson`).
     env: { TRUST_PROXY: 'true', LOG_LEVEL: 'warn', ...env },
   }).catch(async (error: unknown) => {
     await rm(workDir, { recursive: true, force: true });
@@ -32,4 +33,13 @@ export async function startBenchService(name: string, env: Record<string, string
       await rm(workDir, { recursive: true, force: true });
     },
   };
+}
+
+/** POSTs `body` (JSON) to `path` of the bench's service, from a client address of its own. */
+export function postJson(server: TestServer, path: string, body: string): Promise<Response> {
+  return fetch(`${server.baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': clientAddress() },
+    body,
+  });
 }

@@ -6,7 +6,7 @@
 // its request to its answer (median, p95, slowest) and how many were told to come back (503).
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { TestServer } from '../../scripts/service-process.ts';
-import { startBenchService } from './bench-service.ts';
+import { postJson, startBenchService } from './bench-service.ts';
 import { makeTestPhoto } from '../test/photos/make-test-photos.ts';
 import { PHONE_PHOTO } from './phone-photo.ts';
 import { percentile } from './timing.ts';
@@ -27,20 +27,9 @@ const PHOTOS = [
   { name: '24 MP (6000 × 4000)', width: 6000, height: 4000 },
 ];
 
-let clientCount = 0;
-/** Every upload from an address of its own (the service trusts the bench as its proxy). */
-function clientAddress(): string {
-  clientCount += 1;
-  return `10.7.${(clientCount >> 8) & 255}.${clientCount & 255}`;
-}
-
 async function upload(server: TestServer, body: string): Promise<{ status: number; ms: number }> {
   const started = performance.now();
-  const answer = await fetch(`${server.baseUrl}/api/uploadBase64`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-forwarded-for': clientAddress() },
-    body,
-  });
+  const answer = await postJson(server, '/api/uploadBase64', body);
   await answer.arrayBuffer();
   if (answer.status !== 200 && answer.status !== 503) throw new Error(`uploadBase64: ${answer.status}`);
   return { status: answer.status, ms: performance.now() - started };

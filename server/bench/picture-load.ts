@@ -11,7 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
 import type { TestServer } from '../../scripts/service-process.ts';
-import { startBenchService } from './bench-service.ts';
+import { postJson, startBenchService } from './bench-service.ts';
 import { makeTestPhoto, type PhotoRecipe } from '../test/photos/make-test-photos.ts';
 import { PHONE_PHOTO } from './phone-photo.ts';
 import { libvipsThreadsPerPicture, pictureThreadsOf } from '../src/images/picture-threads.ts';
@@ -27,19 +27,8 @@ const LIGHT_ROUTE = '/api/public_locations_short';
 
 const PHOTO: PhotoRecipe = { ...PHONE_PHOTO, id: 'picture-load-12mp' };
 
-let clientCount = 0;
-/** Every upload from an address of its own: the per-client limits stay out of the figures. */
-function clientAddress(): string {
-  clientCount += 1;
-  return `10.${(clientCount >> 16) & 255}.${(clientCount >> 8) & 255}.${clientCount & 255}`;
-}
-
-async function upload(baseUrl: string, body: string): Promise<{ url: string }> {
-  const answer = await fetch(`${baseUrl}/api/uploadBase64`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-forwarded-for': clientAddress() },
-    body,
-  });
+async function upload(server: TestServer, body: string): Promise<{ url: string }> {
+  const answer = await postJson(server, '/api/uploadBase64', body);
   const text = await answer.text();
   if (!answer.ok) throw new Error(`uploadBase64: ${answer.status} ${text.slice(0, 200)}`);
   return JSON.parse(text) as { url: string };
@@ -89,7 +78,7 @@ async function serviceUnderLoad(server: TestServer, photo: Buffer) {
     probe(server.baseUrl, '/health', () => loading),
     probe(server.baseUrl, LIGHT_ROUTE, () => loading),
   ]);
-  const perSecond = await throughput(CLIENTS, SECONDS, () => upload(server.baseUrl, body));
+  const perSecond = await throughput(CLIENTS, SECONDS, () => upload(server, body));
   loading = false;
   const [loadedHealth, loadedLocations] = await probing;
   return { idleHealth, idleLocations, loadedHealth, loadedLocations, perSecond };
@@ -112,7 +101,7 @@ async function barePool(photo: Buffer, threads: number): Promise<number> {
 /** The turned photo's stored copy beside the upright photo's: same size, and the same picture. */
 async function turnedStaysUpright(server: TestServer, photo: Buffer, turned: Buffer) {
   const stored = async (bytes: Buffer) => {
-    const { url } = await upload(server.baseUrl, JSON.stringify({ format: 'jpeg', base64: bytes.toString('base64') }));
+    const { url } = await upload(server, JSON.stringify({ format: 'jpeg', base64: bytes.toString('base64') }));
     return Buffer.from(await (await fetch(url)).arrayBuffer());
   };
   const [plain, fromTurned] = await Promise.all([stored(photo), stored(turned)]);

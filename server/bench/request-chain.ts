@@ -13,14 +13,8 @@ import { prepareDatabase } from '../src/first-start.ts';
 import { renderQuotePdf } from '../src/quotes/quote-document.ts';
 import { loadSettings } from '../src/settings.ts';
 import { samplePicture, sampleQuote } from '../scripts/quote-pdf-preview.ts';
+import { clientAddress } from './client-address.ts';
 import type { BenchCase } from './timing.ts';
-
-let requestCount = 0;
-/** Each chain comes from its own client address, as many phones would: the rate limits stay out of the figures. */
-function clientAddress(): string {
-  requestCount += 1;
-  return `10.9.${(requestCount >> 8) & 255}.${requestCount & 255}`;
-}
 
 async function call(app: FastifyInstance, options: InjectOptions): Promise<Record<string, unknown>> {
   const response = await app.inject(options);

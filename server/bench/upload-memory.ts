@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import type { TestServer } from '../../scripts/service-process.ts';
-import { startBenchService } from './bench-service.ts';
+import { postJson, startBenchService } from './bench-service.ts';
 import { makeTestPhoto } from '../test/photos/make-test-photos.ts';
 import { PHONE_PHOTO } from './phone-photo.ts';
 
@@ -116,60 +116,38 @@ async function untilSettled(pid: number): Promise<void> {
   }
 }
 
-let clientCount = 0;
-/** Every request from an address of its own (the service trusts the bench as its proxy): the per-client limits stay out. */
-function clientAddress(): string {
-  clientCount += 1;
-  return `10.9.${(clientCount >> 8) & 255}.${clientCount & 255}`;
-}
-
 async function post(server: TestServer, path: string, body: string): Promise<{ status: number; text: string }> {
-  const answer = await fetch(`${server.baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-forwarded-for': clientAddress() },
-    body,
-  });
+  const answer = await postJson(server, path, body);
   return { status: answer.status, text: await answer.text() };
 }
+
+/** The uploads of each upload scenario: its picture's file and format, and how it is described. */
+const UPLOADS: Record<
+  Exclude<MemoryScenario, 'crop'>,
+  { file: string; format: string; input: (bytes: Buffer) => string }
+> = {
+  upload: {
+    file: 'huge.png',
+    format: 'png',
+    input: (png) => `PNG of 6324 × 6324 pixels, ${(png.length / 1024).toFixed(0)} kB`,
+  },
+  turned: { file: 'turned.jpg', format: 'jpeg', input: () => 'upload of a 7296 × 5472 JPEG turned by its EXIF' },
+  upright: { file: 'huge.jpg', format: 'jpeg', input: () => 'upload of an upright 7296 × 5472 JPEG' },
+  phones: { file: 'phone.jpg', format: 'jpeg', input: () => 'upload of a 12-megapixel phone photo' },
+};
 
 async function scenarioRequests(
   server: TestServer,
   scenario: MemoryScenario,
   folder: string,
 ): Promise<{ input: string; request: () => Promise<{ status: number }> }> {
-  if (scenario === 'upload') {
-    const png = await readFile(join(folder, 'huge.png'));
-    const body = JSON.stringify({ format: 'png', base64: png.toString('base64') });
-    return {
-      input: `PNG of 6324 × 6324 pixels, ${(png.length / 1024).toFixed(0)} kB`,
-      request: () => post(server, '/api/uploadBase64', body),
-    };
-  }
-  if (scenario === 'phones') {
-    const body = JSON.stringify({
-      format: 'jpeg',
-      base64: (await readFile(join(folder, 'phone.jpg'))).toString('base64'),
-    });
-    return { input: 'upload of a 12-megapixel phone photo', request: () => post(server, '/api/uploadBase64', body) };
-  }
-  if (scenario === 'turned') {
-    const body = JSON.stringify({
-      format: 'jpeg',
-      base64: (await readFile(join(folder, 'turned.jpg'))).toString('base64'),
-    });
-    return {
-      input: 'upload of a 7296 × 5472 JPEG turned by its EXIF',
-      request: () => post(server, '/api/uploadBase64', body),
-    };
+  if (scenario !== 'crop') {
+    const { file, format, input } = UPLOADS[scenario];
+    const bytes = await readFile(join(folder, file));
+    const body = JSON.stringify({ format, base64: bytes.toString('base64') });
+    return { input: input(bytes), request: () => post(server, '/api/uploadBase64', body) };
   }
   const jpeg = await readFile(join(folder, 'huge.jpg'));
-  if (scenario === 'upright') {
-    const body = JSON.stringify({ format: 'jpeg', base64: jpeg.toString('base64') });
-    return {
-      input: 'upload of an upright 7296 × 5472 JPEG',
-      request: () => post(server, '/api/uploadBase64', body),
-    };
-  }
   const upload = await post(
     server,
     '/api/uploadBase64',

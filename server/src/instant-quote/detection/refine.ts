@@ -186,7 +186,8 @@ const FILE_PIXEL: Record<number, [number, number, number, number, number, number
 /** The file's own pixel of each upright pixel of a photo `width` × `height` (upright) turned by `orientation`. */
 function fileGrid(orientation: number, width: number, height: number) {
   const [a, b, c, d, e, f] = FILE_PIXEL[orientation] ?? FILE_PIXEL[1]!;
-  const quarter = orientation >= 5;
+  // Turned a quarter, the upright x runs along the file's y.
+  const quarter = a === 0;
   const fileWidth = quarter ? height : width;
   const fileHeight = quarter ? width : height;
   return {
@@ -243,11 +244,11 @@ async function decodeAround(detail: DetailCopy, view: View, rectangle: Rectangle
 type BlockRun = (axis: 'x' | 'y', at: number, step: -1 | 1) => number;
 
 function jpegBlocks(detail: DetailCopy, size: { width: number; height: number }): BlockRun {
-  const { fileX, fileY } = fileGrid(detail.orientation, size.width, size.height);
-  const [a, b] = FILE_PIXEL[detail.orientation] ?? FILE_PIXEL[1]!;
-  // Along an upright axis only one of the file's coordinates changes (see FILE_PIXEL).
+  const { quarter, fileX, fileY } = fileGrid(detail.orientation, size.width, size.height);
+  // Along an upright axis only one of the file's coordinates changes: the other one, once the
+  // photo is turned a quarter (see FILE_PIXEL).
   const fileAt = (axis: 'x' | 'y', v: number) =>
-    axis === 'x' ? (a ? fileX(v, 0) : fileY(v, 0)) : b ? fileX(0, v) : fileY(0, v);
+    axis === 'x' ? (quarter ? fileY(v, 0) : fileX(v, 0)) : quarter ? fileX(0, v) : fileY(0, v);
   return (axis, at, step) => {
     const block = Math.floor(fileAt(axis, at) / JPEG_BLOCK);
     let run = 0;
